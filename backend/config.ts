@@ -1,0 +1,76 @@
+import path from 'node:path';
+
+/** Settings of the backend, read once from the environment. */
+export interface BackendConfig {
+  host: string;
+  port: number;
+  /** Folder of the embedded database and of locally stored media. */
+  dataDir: string;
+  /** When set, a real PostgreSQL is used instead of the embedded database. */
+  databaseUrl: string | undefined;
+  jwtSecret: string;
+  adminUsername: string;
+  adminPassword: string;
+  production: boolean;
+  /** Load the demo school on first start (never in production). */
+  loadDemoData: boolean;
+  media: MediaConfig;
+}
+
+export interface MediaConfig {
+  driver: 'local' | 's3';
+  s3: {
+    endpoint: string | undefined;
+    bucket: string;
+    region: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    forcePathStyle: boolean;
+  };
+}
+
+// Development defaults only: production refuses to start without real values.
+const LOCAL_JWT_SECRET = 'local-development-jwt-secret-change-me-0123456789';
+const LOCAL_ADMIN_PASSWORD = 'admin1234';
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const production = env.NODE_ENV === 'production';
+  if (production) {
+    const missing = ['JWT_SECRET', 'ADMIN_PASSWORD'].filter((name) => !env[name]);
+    if (missing.length > 0) {
+      throw new ConfigError(`missing required settings in production: ${missing.join(', ')}`);
+    }
+  }
+  const port = Number(env.BACKEND_PORT ?? 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`BACKEND_PORT is not a port number: ${env.BACKEND_PORT}`);
+  }
+  const jwtSecret = env.JWT_SECRET ?? LOCAL_JWT_SECRET;
+  if (jwtSecret.length < 32) {
+    throw new ConfigError('JWT_SECRET must hold at least 32 characters');
+  }
+  return {
+    host: env.BACKEND_HOST ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(env.BACKEND_DATA_DIR ?? path.join(__dirname, '..', '.data', 'backend')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret,
+    adminUsername: env.ADMIN_USERNAME ?? 'admin',
+    adminPassword: env.ADMIN_PASSWORD ?? LOCAL_ADMIN_PASSWORD,
+    production,
+    loadDemoData: !production && env.DEMO_DATA !== '0',
+    media: {
+      driver: env.MEDIA_DRIVER === 's3' ? 's3' : 'local',
+      s3: {
+        endpoint: env.S3_ENDPOINT || undefined,
+        bucket: env.S3_BUCKET ?? 'school-media',
+        region: env.S3_REGION ?? 'auto',
+        accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+        forcePathStyle: env.S3_FORCE_PATH_STYLE !== '0',
+      },
+    },
+  };
+}

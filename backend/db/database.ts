@@ -1,0 +1,40 @@
+/**
+ * The one database abstraction the server layers use. Two implementations:
+ * embedded PGlite (in-process, kept in a data folder) and PostgreSQL through `pg`.
+ */
+
+export interface QueryField {
+  name: string;
+  /** PostgreSQL type oid of the column. */
+  dataTypeID: number;
+}
+
+export interface QueryResult<Row = Record<string, unknown>> {
+  rows: Row[];
+  fields: QueryField[];
+  /** Rows written by INSERT/UPDATE/DELETE, where the driver reports it. */
+  affectedRows?: number;
+}
+
+export interface Queryable {
+  /** Parameterised query: values only ever travel as $1, $2, … parameters. */
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+}
+
+/** Verified JWT claims of the caller; `role` is a database role. */
+export type Claims = { role: string } & Record<string, unknown>;
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /**
+   * Runs `work` in one transaction with `SET LOCAL ROLE <claims.role>` and
+   * `request.jwt.claims` set, so row level security decides. Commits when `work`
+   * resolves, rolls back when it throws (and rethrows).
+   */
+  asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs `work` in one transaction as the owner (migrations, seeding, private tables). */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** LISTEN on a channel; resolves to a function that stops listening. */
+  listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}

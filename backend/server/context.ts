@@ -1,0 +1,19 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendConfig } from '../config';
+import type { Claims, Database } from '../db/database';
+
+/** What every part of the server (REST, change feeds, media) is given. */
+export interface BackendContext {
+  config: BackendConfig;
+  db: Database;
+  /**
+   * Verifies a bearer token (HS256, JWT_SECRET) and returns its claims.
+   * Throws `TokenError` for a malformed, badly signed or expired token.
+   */
+  verifyToken(token: string): Promise<Claims>;
+  /** The anonymous role's key, printed at start-up as ANON_KEY. */
+  anonKey: string;
+}
+
+/** Handles one HTTP request under its mount point; CORS headers are already set. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;

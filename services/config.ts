@@ -1,0 +1,30 @@
+/**
+ * Settings fixed when the app is built (EXPO_PUBLIC_* variables), defaulting to
+ * the local stack started by `npm start`. The anonymous key is public by design:
+ * it only allows calling the backend's sign-in.
+ */
+
+const LOCAL_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6Im11bG91cmFuLXNjaG9vbCJ9.HmdDf8Ot-3Jg7iwKhiNP_0MUAbz_SDKHAtncwxxvm64';
+
+export interface AppConfig {
+  backendUrl: string;
+  backendApiKey: string;
+  adminUsername: string;
+  updateManifestUrl: string;
+}
+
+export const appConfig: AppConfig = {
+  backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
+  backendApiKey: process.env.EXPO_PUBLIC_BACKEND_API_KEY || LOCAL_ANON_KEY,
+  adminUsername: process.env.EXPO_PUBLIC_ADMIN_USERNAME || 'admin',
+  updateManifestUrl: process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL || 'http://127.0.0.1:8000/version.json',
+};
+
+/** The administrator's fixed teacher id. */
+export const ADMIN_TEACHER_ID = '00000000-0000-0000-0000-000000000001';
+
+/** The administrator is recognised by the signed-in user name alone. */
+export function isAdministrator(teacher: { username?: string } | undefined | null): boolean {
+  return teacher?.username === appConfig.adminUsername;
+}
