@@ -1,4 +1,27 @@
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { TokenError, bearerToken } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
+import { createLocalDriver } from './drivers/local';
+import { createS3Driver } from './drivers/s3';
+import type { MediaDriver } from './drivers/types';
+import { MediaError, publicOrigin, readJsonObject, sendError, sendJson } from './http';
+import {
+  MAX_SIZE,
+  extensionFor,
+  isMediaType,
+  isValidKey,
+  newKey,
+  normaliseContentType,
+} from './keys';
+import { makeUrlSigner } from './signing';
+import {
+  type Caller,
+  callerFrom,
+  createUploadRecords,
+  isUploader,
+  mayReadNoticeWith,
+} from './uploads';
 
 /** The media service under /media/v1. */
 export interface MediaService {
@@ -6,13 +29,163 @@ export interface MediaService {
   close(): Promise<void>;
 }
 
-export async function createMediaService(_ctx: BackendContext): Promise<MediaService> {
+const PREFIX = '/media/v1';
+/** Read URLs outlive the app's 6-day refresh of a shown video. */
+export const READ_URL_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+const UPLOAD_URL_LIFETIME_S = 3600;
+const UPLOADERS = new Set(['teacher', 'administrator']);
+
+export async function createMediaService(ctx: BackendContext): Promise<MediaService> {
+  const { config, db } = ctx;
+  const records = createUploadRecords(db);
+  const driver: MediaDriver =
+    config.media.driver === 's3'
+      ? createS3Driver(config.media.s3)
+      : await createLocalDriver({
+          root: path.join(config.dataDir, 'media'),
+          signer: makeUrlSigner(config.jwtSecret),
+          ledger: records.ledger,
+        });
+  const fallbackOrigin = `http://${config.host}:${config.port}`;
+
+  async function authenticate(req: IncomingMessage): Promise<Caller> {
+    const token = bearerToken(req.headers.authorization);
+    if (!token) throw new MediaError(401, 'unauthorized', 'a signed-in user token is required');
+    let claims;
+    try {
+      claims = await ctx.verifyToken(token);
+    } catch (error) {
+      if (error instanceof TokenError) throw new MediaError(401, error.code, error.message);
+      throw error;
+    }
+    if (claims.role === 'anon') {
+      throw new MediaError(401, 'unauthorized', 'a signed-in user token is required');
+    }
+    return callerFrom(claims);
+  }
+
+  async function createUpload(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const caller = await authenticate(req);
+    if (!UPLOADERS.has(caller.role) || caller.id === '') {
+      throw new MediaError(403, 'forbidden', 'only teachers and the administrator may upload');
+    }
+    const body = await readJsonObject(req);
+    const { mediaType, contentType, size } = body;
+    if (!isMediaType(mediaType)) {
+      throw new MediaError(400, 'invalid_media_type', 'mediaType must be "image" or "video"');
+    }
+    const extension =
+      typeof contentType === 'string' ? extensionFor(mediaType, contentType) : undefined;
+    if (typeof contentType !== 'string' || extension === undefined) {
+      throw new MediaError(
+        415,
+        'unsupported_type',
+        `this content type is not an allowed ${mediaType} type`,
+      );
+    }
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {
+      throw new MediaError(400, 'invalid_size', 'size must be a whole number of bytes above 0');
+    }
+    if (size > MAX_SIZE[mediaType]) {
+      const limitMb = MAX_SIZE[mediaType] / 1048576;
+      throw new MediaError(413, 'file_too_large', `a ${mediaType} may hold at most ${limitMb} MB`);
+    }
+    const upload = {
+      key: newKey(mediaType, extension),
+      contentType: normaliseContentType(contentType),
+      size,
+    };
+    await records.add(upload, mediaType, caller);
+    try {
+      const target = await driver.uploadTarget(
+        upload,
+        publicOrigin(req, fallbackOrigin),
+        UPLOAD_URL_LIFETIME_S,
+      );
+      sendJson(res, 201, { key: upload.key, ...target });
+    } catch (error) {
+      await records.remove(upload.key);
+      throw error;
+    }
+  }
+
+  async function createReadUrl(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const caller = await authenticate(req);
+    const { key } = await readJsonObject(req);
+    if (!isValidKey(key)) throw new MediaError(400, 'invalid_key', 'invalid media key');
+    const allowed =
+      caller.role === 'administrator' ||
+      isUploader(caller, await records.find(key)) ||
+      (await mayReadNoticeWith(db, caller, key));
+    if (!allowed) throw new MediaError(403, 'forbidden', 'you may not read this media');
+    if (!(await driver.exists(key))) throw new MediaError(404, 'not_found', 'no such object');
+    const expiresAt = new Date(Date.now() + READ_URL_LIFETIME_MS);
+    const url = await driver.readUrl(key, expiresAt, publicOrigin(req, fallbackOrigin));
+    sendJson(res, 200, { url, expiresAt: expiresAt.toISOString() });
+  }
+
+  async function deleteObject(
+    req: IncomingMessage,
+    res: ServerResponse,
+    key: string,
+  ): Promise<void> {
+    const caller = await authenticate(req);
+    if (!isValidKey(key)) throw new MediaError(400, 'invalid_key', 'invalid media key');
+    if (!UPLOADERS.has(caller.role)) {
+      throw new MediaError(403, 'forbidden', 'only the uploader or the administrator may delete');
+    }
+    if (caller.role !== 'administrator') {
+      const record = await records.find(key);
+      // With no record, only an object that is not there may be "deleted".
+      const mine = record ? isUploader(caller, record) : !(await driver.exists(key));
+      if (!mine)
+        throw new MediaError(403, 'forbidden', 'only the uploader or the administrator may delete');
+    }
+    await driver.remove(key);
+    await records.remove(key);
+    res.statusCode = 204;
+    res.end();
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const route = url.pathname.slice(PREFIX.length);
+    const only = (method: string) => {
+      if (req.method !== method)
+        throw new MediaError(405, 'method_not_allowed', 'method not allowed');
+    };
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+    } else if (route === '/uploads') {
+      only('POST');
+      await createUpload(req, res);
+    } else if (route === '/signed-urls') {
+      only('POST');
+      await createReadUrl(req, res);
+    } else if (route.startsWith('/objects/')) {
+      only('DELETE');
+      await deleteObject(req, res, route.slice('/objects/'.length));
+    } else if (route.startsWith('/files/') && driver.handleFiles) {
+      await driver.handleFiles(req, res, url);
+    } else {
+      throw new MediaError(404, 'not_found', 'no such media endpoint');
+    }
+  }
+
   return {
-    handle: async (_req, res) => {
-      res.statusCode = 404;
-      res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify({ code: 'not_found', message: 'media service not available' }));
+    async handle(req, res, url) {
+      try {
+        await route(req, res, url);
+      } catch (error) {
+        if (error instanceof MediaError) {
+          sendError(res, error);
+          return;
+        }
+        console.error('Error in media service:', error);
+        if (res.headersSent) res.destroy();
+        else sendJson(res, 500, { code: 'internal_error', message: 'the media service failed' });
+      }
     },
-    close: async () => {},
+    close: () => driver.close(),
   };
 }

@@ -1,0 +1,207 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { isValidKey, servedContentType } from '../keys';
+import { MediaError, sendError, sendJson } from '../http';
+import { parseRange } from '../range';
+import type { UrlSigner } from '../signing';
+import type { MediaDriver, PendingUpload, UploadLedger, UploadTarget } from './types';
+
+const FILES_PREFIX = '/media/v1/files/';
+
+interface LocalDriverOptions {
+  /** Folder that holds everything this driver writes. */
+  root: string;
+  signer: UrlSigner;
+  ledger: UploadLedger;
+  now?: () => number;
+}
+
+/**
+ * Objects as files under `root/objects/<folder>/<name>`, sent and read
+ * through URLs that this server signs itself (HMAC of method, key, expiry
+ * and, for uploads, the declared size and type).
+ */
+export async function createLocalDriver(options: LocalDriverOptions): Promise<MediaDriver> {
+  const { signer, ledger } = options;
+  const now = options.now ?? Date.now;
+  const objectsRoot = path.resolve(options.root, 'objects');
+  const incomingRoot = path.resolve(options.root, 'incoming');
+  // Partial uploads of an earlier run can never complete: start clean.
+  await rm(incomingRoot, { recursive: true, force: true });
+  await mkdir(incomingRoot, { recursive: true });
+  await mkdir(objectsRoot, { recursive: true });
+
+  function objectPath(key: string): string {
+    if (!isValidKey(key)) throw new MediaError(400, 'invalid_key', 'invalid media key');
+    const file = path.resolve(objectsRoot, ...key.split('/'));
+    if (!file.startsWith(objectsRoot + path.sep)) {
+      throw new MediaError(400, 'invalid_key', 'invalid media key');
+    }
+    return file;
+  }
+
+  function fileUrl(origin: string, key: string, query: Record<string, string>): string {
+    return `${origin}${FILES_PREFIX}${key}?${new URLSearchParams(query).toString()}`;
+  }
+
+  const putParts = (key: string, expires: string, size: string, type: string) => [
+    'PUT',
+    key,
+    expires,
+    size,
+    type,
+  ];
+  const getParts = (key: string, expires: string) => ['GET', key, expires];
+
+  /** The key of a files URL whose signature and expiry hold; 403 otherwise, before any byte. */
+  function checkSigned(url: URL, parts: (key: string, expires: string) => string[]): string {
+    const key = url.pathname.slice(FILES_PREFIX.length);
+    const expires = url.searchParams.get('expires') ?? '';
+    const signature = url.searchParams.get('signature') ?? '';
+    if (!isValidKey(key) || !/^\d{1,12}$/.test(expires) || signature === '') {
+      throw new MediaError(403, 'invalid_signature', 'this URL is not valid');
+    }
+    if (!signer.verify(parts(key, expires), signature)) {
+      throw new MediaError(403, 'invalid_signature', 'this URL is not valid');
+    }
+    if (Number(expires) * 1000 < now()) {
+      throw new MediaError(403, 'url_expired', 'this URL has expired');
+    }
+    return key;
+  }
+
+  async function receive(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const size = url.searchParams.get('size') ?? '';
+    const type = url.searchParams.get('type') ?? '';
+    const key = checkSigned(url, (k, expires) => putParts(k, expires, size, type));
+    const declared = Number(size);
+    const sentLength = req.headers['content-length'];
+    if (sentLength !== undefined && Number(sentLength) !== declared) {
+      throw Number(sentLength) > declared
+        ? new MediaError(413, 'file_too_large', 'the file is larger than declared')
+        : new MediaError(400, 'size_mismatch', 'the file is not the declared size');
+    }
+    if (!(await ledger.isPending(key))) {
+      throw new MediaError(409, 'upload_closed', 'no open upload for this key');
+    }
+    const incoming = path.join(incomingRoot, randomBytes(16).toString('hex'));
+    try {
+      const received = await streamToFile(req, incoming, declared);
+      if (received !== declared) {
+        throw new MediaError(400, 'size_mismatch', 'the file is not the declared size');
+      }
+      if (!(await ledger.complete(key))) {
+        throw new MediaError(409, 'upload_closed', 'no open upload for this key');
+      }
+      const target = objectPath(key);
+      await mkdir(path.dirname(target), { recursive: true });
+      await rename(incoming, target);
+    } finally {
+      await rm(incoming, { force: true });
+    }
+    sendJson(res, 200, { key, size: declared });
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const key = checkSigned(url, getParts);
+    const file = objectPath(key);
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) throw new MediaError(404, 'not_found', 'no such object');
+    const range = parseRange(req.headers.range, info.size);
+    res.setHeader('Accept-Ranges', 'bytes');
+    res.setHeader('Content-Type', servedContentType(key));
+    res.setHeader('Cache-Control', 'private, max-age=3600');
+    res.setHeader('Last-Modified', info.mtime.toUTCString());
+    if (range === 'unsatisfiable') {
+      res.setHeader('Content-Range', `bytes */${info.size}`);
+      throw new MediaError(416, 'range_not_satisfiable', 'the range is outside the object');
+    }
+    const { start, end } = range ?? { start: 0, end: info.size - 1 };
+    res.statusCode = range ? 206 : 200;
+    if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${info.size}`);
+    res.setHeader('Content-Length', Math.max(0, end - start + 1));
+    if (req.method === 'HEAD' || info.size === 0) {
+      res.end();
+      return;
+    }
+    await pipeline(createReadStream(file, { start, end, highWaterMark: 256 * 1024 }), res);
+  }
+
+  return {
+    async uploadTarget(upload: PendingUpload, origin: string, lifetimeSeconds: number) {
+      const expires = String(Math.floor(now() / 1000) + lifetimeSeconds);
+      const size = String(upload.size);
+      const signature = signer.sign(putParts(upload.key, expires, size, upload.contentType));
+      const target: UploadTarget = {
+        url: fileUrl(origin, upload.key, { expires, size, type: upload.contentType, signature }),
+        method: 'PUT',
+        headers: { 'Content-Type': upload.contentType },
+      };
+      return target;
+    },
+    async readUrl(key: string, expiresAt: Date, origin: string) {
+      const expires = String(Math.floor(expiresAt.getTime() / 1000));
+      return fileUrl(origin, key, { expires, signature: signer.sign(getParts(key, expires)) });
+    },
+    async exists(key: string) {
+      const info = await stat(objectPath(key)).catch(() => undefined);
+      return info?.isFile() ?? false;
+    },
+    async remove(key: string) {
+      await rm(objectPath(key), { force: true });
+    },
+    async handleFiles(req, res, url) {
+      try {
+        if (req.method === 'PUT') await receive(req, res, url);
+        else if (req.method === 'GET' || req.method === 'HEAD') await serve(req, res, url);
+        else throw new MediaError(405, 'method_not_allowed', 'method not allowed');
+      } catch (error) {
+        if (!(error instanceof MediaError)) throw error;
+        if (req.method === 'PUT' && !req.complete) {
+          // The rest of the body is not wanted: answer, then drop the connection.
+          res.setHeader('Connection', 'close');
+          res.on('finish', () => req.destroy());
+        }
+        sendError(res, error);
+      }
+    },
+    async close() {},
+  };
+}
+
+/**
+ * Writes the request body to `file`, refusing (and leaving nothing) as soon
+ * as more than `limit` bytes arrive. Resolves to the number of bytes written.
+ */
+async function streamToFile(req: IncomingMessage, file: string, limit: number): Promise<number> {
+  let received = 0;
+  const limiter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      if (received > limit) {
+        done(new MediaError(413, 'file_too_large', 'the file is larger than declared'));
+      } else {
+        done(null, chunk);
+      }
+    },
+  });
+  // The request is piped rather than handed to pipeline() so that a refusal
+  // does not destroy it before the answer is written.
+  const onClose = () => {
+    if (!req.complete) limiter.destroy(new MediaError(400, 'upload_aborted', 'upload aborted'));
+  };
+  req.on('close', onClose);
+  req.pipe(limiter);
+  try {
+    await pipeline(limiter, createWriteStream(file, { flags: 'wx' }));
+  } finally {
+    req.off('close', onClose);
+    req.unpipe(limiter);
+  }
+  return received;
+}
