@@ -18,7 +18,8 @@ export const appConfig: AppConfig = {
   backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
   backendApiKey: process.env.EXPO_PUBLIC_BACKEND_API_KEY || LOCAL_ANON_KEY,
   adminUsername: process.env.EXPO_PUBLIC_ADMIN_USERNAME || 'admin',
-  updateManifestUrl: process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL || 'http://127.0.0.1:8000/version.json',
+  updateManifestUrl:
+    process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL || 'http://127.0.0.1:8000/version.json',
 };
 
 /** The administrator's fixed teacher id. */

@@ -1,0 +1,24 @@
+import { setAccessToken } from '../services/api/connection';
+import { showAlert } from '../services/alerts';
+import { keyValueStore, StorageKeys } from '../services/keyValueStore';
+import { logger } from '../services/logger';
+import type { AppNavigation } from './routes';
+
+/** Removes the stored session and replaces the current screen with the sign-in screen, even if the removal fails. */
+export async function signOut(navigation: AppNavigation): Promise<void> {
+  setAccessToken(null);
+  try {
+    await keyValueStore.removeItem(StorageKeys.userData);
+  } catch (error) {
+    logger.error('Error logging out:', error);
+  }
+  navigation.replace('Login');
+}
+
+/** The sign-out dialog of both home screens. */
+export function confirmSignOut(navigation: AppNavigation): void {
+  showAlert('تسجيل الخروج', 'هل أنت متأكد من تسجيل الخروج؟', [
+    { text: 'إلغاء', style: 'cancel' },
+    { text: 'نعم', onPress: () => void signOut(navigation) },
+  ]);
+}

@@ -1,0 +1,25 @@
+/** Two projects: screen and service tests on their own, and data-service tests against a real backend. */
+const shared = {
+  preset: 'jest-expo',
+  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/\\.data/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      testMatch: ['<rootDir>/{app,services,screens}/**/__tests__/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.backend\\.test\\.[jt]sx?$'],
+    },
+    {
+      ...shared,
+      displayName: 'backend-service',
+      testMatch: ['<rootDir>/**/__tests__/**/*.backend.test.{ts,tsx}'],
+      globalSetup: '<rootDir>/jest/backendGlobalSetup.js',
+      globalTeardown: '<rootDir>/jest/backendGlobalTeardown.js',
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest/backendSetup.ts'],
+    },
+  ],
+};

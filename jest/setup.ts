@@ -1,0 +1,18 @@
+/* Test doubles for platform modules that have no JavaScript implementation under jest. */
+import { WebSocket } from 'ws';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('react-native-compressor', () => require('./mocks/reactNativeCompressor'));
+
+jest.mock('expo-video', () => require('./mocks/expoVideo'));
+
+// supabase-js opens change feeds over a WebSocket, which Node 20 lacks.
+(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;

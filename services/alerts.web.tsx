@@ -1,0 +1,151 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AlertButton, AlertOptions } from './alertTypes';
+import { MAX_ALERT_BUTTONS } from './alertTypes';
+
+export type { AlertButton, AlertOptions } from './alertTypes';
+export { ERROR_TITLE, SUCCESS_TITLE } from './alertTypes';
+
+// Alert.alert does nothing in a browser, so dialogs are drawn by AlertHost,
+// mounted once at the app's root. The newest dialog is on top.
+
+interface OpenDialog {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  cancelable: boolean;
+  onDismiss?: () => void;
+}
+
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'حسناً' }];
+
+let dialogs: readonly OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setDialogs(next: readonly OpenDialog[]): void {
+  dialogs = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function close(id: number): void {
+  setDialogs(dialogs.filter((dialog) => dialog.id !== id));
+}
+
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  const given = buttons?.slice(0, MAX_ALERT_BUTTONS) ?? [];
+  setDialogs([
+    ...dialogs,
+    {
+      id: nextId++,
+      title,
+      message,
+      buttons: given.length > 0 ? given : DEFAULT_BUTTONS,
+      cancelable: options?.cancelable ?? true,
+      onDismiss: options?.onDismiss,
+    },
+  ]);
+}
+
+function press(dialog: OpenDialog, button: AlertButton): void {
+  close(dialog.id);
+  button.onPress?.();
+}
+
+function dismiss(dialog: OpenDialog): void {
+  if (!dialog.cancelable) return;
+  close(dialog.id);
+  dialog.onDismiss?.();
+}
+
+export function AlertHost() {
+  const open = useSyncExternalStore(subscribe, () => dialogs);
+  const top = open[open.length - 1];
+
+  useEffect(() => {
+    if (!top || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') dismiss(top);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [top]);
+
+  if (!top) return null;
+  return (
+    <View style={styles.overlay}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => dismiss(top)} accessible={false} />
+      <View
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        testID="alert-dialog"
+        aria-label={top.title}
+      >
+        <Text style={styles.title}>{top.title}</Text>
+        {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
+        <View style={styles.buttons}>
+          {top.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              role="button"
+              testID={`alert-button-${index}`}
+              onPress={() => press(top, button)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, buttonTextStyle[button.style ?? 'default']]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 8 },
+  message: { fontSize: 16, color: '#444', lineHeight: 24, marginBottom: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  button: { paddingVertical: 12, paddingHorizontal: 12 },
+  buttonText: { fontSize: 16, fontWeight: '600' },
+});
+
+const buttonTextStyle = StyleSheet.create({
+  default: { color: '#00609E' },
+  cancel: { color: '#666' },
+  destructive: { color: '#D32F2F' },
+});

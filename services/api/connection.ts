@@ -1,0 +1,126 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { appConfig } from '../config';
+import { logger } from '../logger';
+
+/**
+ * The app's one backend connection, made at first use from `appConfig` (tests
+ * may change it before that). Every REST request and change feed carries the
+ * signed-in user's token, or the anonymous key when nobody is signed in.
+ */
+
+let client: SupabaseClient | null = null;
+let accessToken: string | null = null;
+const expiryHandlers = new Set<() => void>();
+
+// PostgREST answers 401 with these when a token is malformed or expired.
+const TOKEN_REJECTED_CODES = new Set(['PGRST301', 'PGRST303']);
+
+function bearerToken(headers: HeadersInit | undefined): string | null {
+  if (!headers) return null;
+  const value = new Headers(headers).get('Authorization') ?? '';
+  const match = /^Bearer\s+(\S+)$/i.exec(value.trim());
+  return match ? match[1] : null;
+}
+
+async function rejectionCode(response: Response): Promise<string | null> {
+  try {
+    const body: unknown = await response.clone().json();
+    return body && typeof body === 'object' && 'code' in body ? String(body.code) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Passes every request through and watches for the backend refusing the user's
+ * token. Only a refusal of the token that is still current counts, so several
+ * requests failing together end the session once.
+ */
+async function fetchWatchingSession(
+  input: RequestInfo | URL,
+  init?: RequestInit,
+): Promise<Response> {
+  const response = await fetch(input, init);
+  if (response.status === 401 && accessToken !== null) {
+    const sentToken = bearerToken(init?.headers);
+    if (
+      sentToken === accessToken &&
+      TOKEN_REJECTED_CODES.has((await rejectionCode(response)) ?? '')
+    ) {
+      endExpiredSession(sentToken);
+    }
+  }
+  return response;
+}
+
+function endExpiredSession(token: string): void {
+  if (accessToken !== token) return;
+  setAccessToken(null);
+  expiryHandlers.forEach((handler) => {
+    try {
+      handler();
+    } catch (error) {
+      logger.error('Error handling session expiry:', error);
+    }
+  });
+}
+
+/** The backend connection, made on first call. */
+export function getBackend(): SupabaseClient {
+  if (!client) {
+    client = createClient(appConfig.backendUrl, appConfig.backendApiKey, {
+      accessToken: async () => accessToken ?? appConfig.backendApiKey,
+      global: { fetch: fetchWatchingSession },
+    });
+  }
+  return client;
+}
+
+/** Sets the signed-in user's token (null after sign-out) for REST and change feeds. */
+export function setAccessToken(token: string | null): void {
+  if (token === accessToken) return;
+  accessToken = token;
+  // Joined channels get the new token too.
+  client?.realtime
+    .setAuth()
+    .catch((error: unknown) => logger.error('Error updating feed token:', error));
+}
+
+export function getAccessToken(): string | null {
+  return accessToken;
+}
+
+/** Registers what happens when the backend refuses the user's token; returns the unregister function. */
+export function onSessionExpired(handler: () => void): () => void {
+  expiryHandlers.add(handler);
+  return () => {
+    expiryHandlers.delete(handler);
+  };
+}
+
+/** The message of any failure: a backend error, a failed transfer or anything thrown. */
+export function failureMessage(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (
+    error &&
+    typeof error === 'object' &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
+    return error.message;
+  }
+  return String(error);
+}
+
+/** True for the backend's answer to a request for exactly one row that found none. */
+export function isNoRowsError(error: unknown): boolean {
+  return !!error && typeof error === 'object' && 'code' in error && error.code === 'PGRST116';
+}
+
+/** Forgets the connection and the token so that the next use starts afresh (tests only). */
+export function resetBackendForTests(): void {
+  client?.removeAllChannels().catch(() => undefined);
+  client = null;
+  accessToken = null;
+  expiryHandlers.clear();
+}

@@ -1,0 +1,28 @@
+import { logger } from '../logger';
+import { failureMessage, getBackend } from './connection';
+import type { ClassGrade, Section } from './records';
+import type { DataResult } from './result';
+
+/** All rows of a read-only look-up table, ascending by id. */
+async function listAll<T>(table: string, label: string): Promise<DataResult<T[]>> {
+  try {
+    const { data, error } = await getBackend()
+      .from(table)
+      .select('*')
+      .order('id', { ascending: true });
+    if (error) throw error;
+    return { success: true, data: (data ?? []) as T[] };
+  } catch (error) {
+    const message = failureMessage(error);
+    logger.error(label, message);
+    return { success: false, error: message };
+  }
+}
+
+export function getGrades(): Promise<DataResult<ClassGrade[]>> {
+  return listAll<ClassGrade>('class_grades', 'Error in getGrades:');
+}
+
+export function getSections(): Promise<DataResult<Section[]>> {
+  return listAll<Section>('sections', 'Error in getSections:');
+}
