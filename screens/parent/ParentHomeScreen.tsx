@@ -1,11 +1,178 @@
-import { Text, View } from 'react-native';
-import type { ScreenProps } from '../../app/routes';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { openRoute } from '../../app/navigation';
+import type { ScreenProps, SubjectWithGrades } from '../../app/routes';
+import { confirmSignOut } from '../../app/signOut';
+import { showAlert } from '../../services/alerts';
+import { hasAnyField, mainMarks } from '../../services/api/gradeSheet';
+import type { GradeSheet } from '../../services/api/records';
+import { ACCENT, HeaderIconButton, OverallAverageCard } from './MarksWidgets';
+import { useParentMarks } from './useParentMarks';
 
-// Placeholder until the screen is built.
-export default function ParentHomeScreen(_props: ScreenProps<'ParentHome'>) {
+const ABOUT_TEXT =
+  'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
+export const NOT_YET_AVAILABLE = 'تضاف عند توفرها';
+
+/** "first/mid/second" with "-" for a missing mark, or null when the sheet has no field at all. */
+export function previewLine(sheet: GradeSheet | undefined): string | null {
+  if (!hasAnyField(sheet)) return null;
+  return mainMarks(sheet)
+    .map((mark) => mark || '-')
+    .join('/');
+}
+
+export default function ParentHomeScreen({ navigation, route }: ScreenProps<'ParentHome'>) {
+  const student = route.params?.student;
+  const { loading, subjects, average } = useParentMarks(student);
+
+  const withGrade = (go: (grade: { id: string | number; name: string }) => void) => () => {
+    const grade = student?.grade;
+    if (!grade || grade.id === undefined || grade.id === null) {
+      showAlert('خطأ', 'لم يتم تعيين صف للطالب');
+      return;
+    }
+    go(grade);
+  };
+
+  const openTeachers = withGrade((grade) =>
+    openRoute(navigation, 'ClassTeachers', {
+      gradeId: grade.id,
+      gradeName: grade.name,
+      student: { id: student!.id, name: student!.name },
+    }),
+  );
+  const openNotices = withGrade((grade) =>
+    openRoute(navigation, 'ClassNotifications', {
+      classId: grade.id,
+      className: grade.name,
+      isTeacher: false,
+      teacherId: null,
+    }),
+  );
+  const openSubject = (subject: SubjectWithGrades) =>
+    openRoute(navigation, 'SubjectGrades', {
+      subject,
+      studentName: student?.name ?? '',
+      grades: subject.grades,
+    });
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={ACCENT} />
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>ParentHome</Text>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <View style={styles.headerButtons}>
+          <HeaderIconButton
+            icon="sign-out-alt"
+            label="تسجيل الخروج"
+            onPress={() => confirmSignOut(navigation)}
+          />
+          <HeaderIconButton
+            icon="info-circle"
+            label="نبذة عنا"
+            onPress={() => showAlert('نبذة عنا', ABOUT_TEXT, [{ text: 'حسناً', style: 'default' }])}
+          />
+          <HeaderIconButton icon="chalkboard-teacher" label="معلمو الصف" onPress={openTeachers} />
+          <HeaderIconButton icon="bell" label="تبليغات الصف" onPress={openNotices} />
+        </View>
+        <Text style={styles.welcome}>مرحباً بك</Text>
+        <Text style={styles.name}>{student?.name}</Text>
+        <Text style={styles.classLine}>
+          {`${student?.grade?.name ?? ''} - شعبة ${student?.section?.name ?? ''}`}
+        </Text>
+      </View>
+
+      {average !== undefined && <OverallAverageCard average={average} />}
+
+      <Text style={styles.sectionTitle}>المواد الدراسية</Text>
+      <View style={styles.grid}>
+        {subjects.map((subject) => (
+          <SubjectCard key={subject.id} subject={subject} onPress={() => openSubject(subject)} />
+        ))}
+      </View>
+    </ScrollView>
   );
 }
+
+function SubjectCard({ subject, onPress }: { subject: SubjectWithGrades; onPress: () => void }) {
+  const preview = previewLine(subject.grades);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={subject.name}
+      testID={`subject-card-${subject.id}`}
+      style={[styles.card, { borderLeftColor: subject.color }]}
+    >
+      <View style={[styles.badge, { backgroundColor: subject.color }]}>
+        <FontAwesome5 name={subject.icon} size={20} color="#fff" />
+      </View>
+      <Text style={styles.cardName}>{subject.name}</Text>
+      {preview === null ? (
+        <Text style={styles.previewMissing}>{NOT_YET_AVAILABLE}</Text>
+      ) : (
+        <Text style={styles.preview} testID={`subject-preview-${subject.id}`}>
+          {preview}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { paddingBottom: 24 },
+  header: {
+    backgroundColor: ACCENT,
+    paddingTop: 40,
+    paddingBottom: 20,
+    paddingHorizontal: 16,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+  },
+  headerButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 12 },
+  welcome: { color: '#dbeafe', fontSize: 16 },
+  name: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
+  classLine: { color: '#e0f2fe', fontSize: 15, marginTop: 4 },
+  sectionTitle: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: '#333',
+    marginHorizontal: 16,
+    marginTop: 16,
+  },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  card: {
+    width: '48%',
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 12,
+    alignItems: 'center',
+    borderLeftWidth: 5,
+    elevation: 2,
+  },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  cardName: { fontSize: 15, fontWeight: '600', color: '#333', textAlign: 'center' },
+  preview: { fontSize: 14, color: '#444', marginTop: 6 },
+  previewMissing: { fontSize: 13, color: '#aaa', marginTop: 6 },
+});

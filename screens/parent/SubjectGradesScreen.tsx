@@ -1,11 +1,184 @@
-import { Text, View } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
+import {
+  type MarkField,
+  MONTH_KEYS,
+  TERM_MARK_KEY,
+  type TermKey,
+  isPassingMark,
+  readMark,
+  subjectFinalAverage,
+} from '../../services/api/gradeSheet';
+import type { GradeSheet } from '../../services/api/records';
+import { logger } from '../../services/logger';
+import { ACCENT, BackButton, FAIL_COLOR, PASS_COLOR } from './MarksWidgets';
 
-// Placeholder until the screen is built.
-export default function SubjectGradesScreen(_props: ScreenProps<'SubjectGrades'>) {
+interface RowSpec {
+  label: string;
+  field: MarkField;
+  highlighted: boolean;
+}
+
+function termRows(term: TermKey): RowSpec[] {
+  return [
+    {
+      label: 'الشهر الأول',
+      field: { kind: 'term', term, field: MONTH_KEYS[0] },
+      highlighted: false,
+    },
+    {
+      label: 'الشهر الثاني',
+      field: { kind: 'term', term, field: MONTH_KEYS[1] },
+      highlighted: false,
+    },
+    { label: 'درجة الفصل', field: { kind: 'term', term, field: TERM_MARK_KEY }, highlighted: true },
+  ];
+}
+
+const BLOCKS: { name: string; rows: RowSpec[] }[] = [
+  { name: 'الفصل الأول', rows: termRows('الفصل_الأول') },
+  {
+    name: 'نصف السنة',
+    rows: [{ label: 'نصف السنة', field: { kind: 'midYear' }, highlighted: true }],
+  },
+  { name: 'الفصل الثاني', rows: termRows('الفصل_الثاني') },
+];
+
+const FORMULA = '(الفصل الأول × 30%) + (نصف السنة × 40%) + (الفصل الثاني × 30%)';
+
+export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'SubjectGrades'>) {
+  const { subject, studentName } = route.params;
+  const sheet: GradeSheet | undefined = route.params.grades;
+
+  useEffect(() => {
+    logger.info('Received grades:', sheet);
+  }, [sheet]);
+
+  const blocks = BLOCKS.map((block) => ({
+    name: block.name,
+    rows: block.rows
+      .map((row) => ({ ...row, mark: readMark(sheet, row.field) }))
+      .filter((row) => row.mark !== ''),
+  })).filter((block) => block.rows.length > 0);
+  const finalAverage = subjectFinalAverage(sheet);
+
   return (
-    <View>
-      <Text>SubjectGrades</Text>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <View style={[styles.badge, { backgroundColor: subject.color }]}>
+          <FontAwesome5 name={subject.icon} size={26} color="#fff" />
+        </View>
+        <Text style={styles.subjectName}>{subject.name}</Text>
+        <Text style={styles.studentName}>{studentName}</Text>
+      </View>
+
+      {blocks.length === 0 ? (
+        <View style={styles.noMarks}>
+          <Text style={styles.noMarksTitle}>لا توجد درجات متوفرة حالياً</Text>
+          <Text style={styles.noMarksHint}>سيتم إضافة الدرجات عند توفرها</Text>
+        </View>
+      ) : (
+        <>
+          {blocks.map((block) => (
+            <View key={block.name} style={styles.block}>
+              <Text style={styles.blockTitle}>{`• ${block.name}`}</Text>
+              {block.rows.map((row) => (
+                <MarkRow
+                  key={row.label}
+                  testID={`percent-${block.name}-${row.label}`}
+                  label={row.label}
+                  mark={row.mark}
+                  highlighted={row.highlighted}
+                />
+              ))}
+            </View>
+          ))}
+          {finalAverage !== undefined && (
+            <View style={styles.block}>
+              <Text style={styles.blockTitle}>• المعدل النهائي</Text>
+              <Text style={styles.finalAverage} testID="final-average">{`${finalAverage}%`}</Text>
+              <Text style={styles.formula}>{FORMULA}</Text>
+            </View>
+          )}
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+function MarkRow(props: { label: string; mark: string; highlighted: boolean; testID: string }) {
+  const signColor = isPassingMark(props.mark) ? PASS_COLOR : FAIL_COLOR;
+  return (
+    <View
+      style={[styles.row, props.highlighted && styles.rowHighlighted]}
+      accessibilityLabel={`${props.label} ${props.mark}`}
+    >
+      <Text style={[styles.rowLabel, props.highlighted && styles.accentText]}>
+        {props.highlighted ? `• ${props.label}` : props.label}
+      </Text>
+      <View style={styles.markBox}>
+        <Text style={[styles.mark, props.highlighted && styles.markHighlighted]}>{props.mark}</Text>
+        <Text style={[styles.percent, { color: signColor }]} testID={props.testID}>
+          %
+        </Text>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { paddingBottom: 24 },
+  header: {
+    backgroundColor: ACCENT,
+    paddingTop: 40,
+    paddingBottom: 20,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+  },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+    borderWidth: 3,
+    borderColor: '#fff',
+  },
+  subjectName: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 8 },
+  studentName: { color: '#e0f2fe', fontSize: 15, marginTop: 4 },
+  noMarks: { alignItems: 'center', marginTop: 48, paddingHorizontal: 24 },
+  noMarksTitle: { fontSize: 17, color: '#555', fontWeight: '600' },
+  noMarksHint: { fontSize: 14, color: '#999', marginTop: 6 },
+  block: {
+    backgroundColor: '#fff',
+    marginHorizontal: 16,
+    marginTop: 14,
+    borderRadius: 12,
+    padding: 14,
+  },
+  blockTitle: { fontSize: 17, fontWeight: 'bold', color: '#333', marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+  },
+  rowHighlighted: { backgroundColor: '#e6f0f7' },
+  rowLabel: { fontSize: 15, color: '#444' },
+  accentText: { color: ACCENT, fontWeight: '600' },
+  markBox: { flexDirection: 'row', alignItems: 'baseline' },
+  mark: { fontSize: 16, color: '#333', fontWeight: '600' },
+  markHighlighted: { fontSize: 19, color: ACCENT },
+  percent: { fontSize: 16, fontWeight: 'bold', marginStart: 2 },
+  finalAverage: { fontSize: 30, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
+  formula: { fontSize: 12, color: '#777', textAlign: 'center', marginTop: 6 },
+});

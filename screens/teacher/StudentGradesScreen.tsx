@@ -1,11 +1,271 @@
-import { Text, View } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import type { ScreenProps } from '../../app/routes';
+import {
+  type MarkField,
+  MONTH_KEYS,
+  TERM_MARK_KEY,
+  type TermKey,
+  readMark,
+} from '../../services/api/gradeSheet';
+import type { GradeSheet, Subject } from '../../services/api/records';
+import { ACCENT, BackButton, OverallAverageCard } from '../parent/MarksWidgets';
+import { SubjectCatalogue } from '../shared/subjectCatalogue';
+import { useGradeEntry } from './useGradeEntry';
 
-// Placeholder until the screen is built.
-export default function StudentGradesScreen(_props: ScreenProps<'StudentGrades'>) {
+interface InputSpec {
+  label: string;
+  field: MarkField;
+}
+
+function termInputs(term: TermKey): InputSpec[] {
+  return [
+    { label: 'الشهر الأول', field: { kind: 'term', term, field: MONTH_KEYS[0] } },
+    { label: 'الشهر الثاني', field: { kind: 'term', term, field: MONTH_KEYS[1] } },
+    { label: 'درجة الفصل', field: { kind: 'term', term, field: TERM_MARK_KEY } },
+  ];
+}
+
+const BLOCKS: { title: string; inputs: InputSpec[] }[] = [
+  { title: 'الفصل الأول', inputs: termInputs('الفصل_الأول') },
+  { title: 'نصف السنة', inputs: [{ label: 'درجة نصف السنة', field: { kind: 'midYear' } }] },
+  { title: 'الفصل الثاني', inputs: termInputs('الفصل_الثاني') },
+];
+
+export default function StudentGradesScreen({ navigation, route }: ScreenProps<'StudentGrades'>) {
+  const { student } = route.params;
+  const isAdmin = route.params.isAdmin === true;
+  const entry = useGradeEntry(student, route.params.subject, isAdmin);
+
+  if (entry.loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={ACCENT} />
+      </View>
+    );
+  }
+
+  const { subject, saving } = entry;
   return (
-    <View>
-      <Text>StudentGrades</Text>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.header}>
+        <BackButton onPress={() => navigation.goBack()} disabled={saving} />
+        <Text style={styles.studentName}>{student.name}</Text>
+        <Text style={styles.classLine}>
+          {`${student.grade?.name ?? ''} - شعبة ${student.section?.name ?? ''}`}
+        </Text>
+      </View>
+
+      {isAdmin && entry.average !== undefined && <OverallAverageCard average={entry.average} />}
+
+      {isAdmin && (
+        <>
+          <Text style={styles.sectionTitle}>المواد الدراسية</Text>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.subjectRow}
+          >
+            {SubjectCatalogue.map((candidate) => (
+              <SubjectChoice
+                key={candidate.id}
+                subject={candidate}
+                selected={candidate.id === subject?.id}
+                onPress={() => entry.pick(candidate)}
+              />
+            ))}
+          </ScrollView>
+        </>
+      )}
+
+      {subject ? (
+        <>
+          <View style={[styles.subjectBand, { backgroundColor: subject.color }]}>
+            <FontAwesome5 name={subject.icon} size={18} color="#fff" />
+            <Text style={styles.subjectBandText}>{subject.name}</Text>
+          </View>
+          {BLOCKS.map((block) => (
+            <View key={block.title} style={styles.block}>
+              <Text style={styles.blockTitle}>{block.title}</Text>
+              <View style={styles.inputsRow}>
+                {block.inputs.map((input) => (
+                  <MarkInput
+                    key={input.label}
+                    blockTitle={block.title}
+                    spec={input}
+                    sheet={entry.sheet}
+                    editable={entry.editable}
+                    onChange={entry.changeMark}
+                  />
+                ))}
+              </View>
+            </View>
+          ))}
+          <Pressable
+            onPress={() => void entry.save()}
+            disabled={!entry.editable}
+            accessibilityRole="button"
+            accessibilityLabel="حفظ الدرجات"
+            accessibilityState={{ disabled: !entry.editable, busy: saving }}
+            testID="save-grades"
+            style={[
+              styles.saveButton,
+              { backgroundColor: subject.color },
+              !entry.editable && styles.dimmed,
+            ]}
+          >
+            {saving ? (
+              <ActivityIndicator color="#fff" testID="saving-indicator" />
+            ) : (
+              <Text style={styles.saveText}>حفظ الدرجات</Text>
+            )}
+          </Pressable>
+        </>
+      ) : (
+        <Text style={styles.pickHint}>الرجاء اختيار المادة لعرض وتعديل الدرجات</Text>
+      )}
+    </ScrollView>
+  );
+}
+
+function SubjectChoice(props: { subject: Subject; selected: boolean; onPress: () => void }) {
+  const { subject, selected } = props;
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={subject.name}
+      accessibilityState={{ selected }}
+      testID={`subject-choice-${subject.id}`}
+      style={[
+        styles.subjectChoice,
+        { borderColor: subject.color },
+        selected && { backgroundColor: subject.color },
+      ]}
+    >
+      <FontAwesome5 name={subject.icon} size={16} color={selected ? '#fff' : subject.color} />
+      <Text style={[styles.subjectChoiceText, selected && styles.whiteText]}>{subject.name}</Text>
+    </Pressable>
+  );
+}
+
+function MarkInput(props: {
+  blockTitle: string;
+  spec: InputSpec;
+  sheet: GradeSheet;
+  editable: boolean;
+  onChange: (field: MarkField, text: string) => void;
+}) {
+  const { spec } = props;
+  return (
+    <View style={styles.inputCell}>
+      <Text style={styles.inputLabel}>{spec.label}</Text>
+      <TextInput
+        value={readMark(props.sheet, spec.field)}
+        onChangeText={(text) => props.onChange(spec.field, text)}
+        editable={props.editable}
+        keyboardType="number-pad"
+        maxLength={3}
+        placeholder="0"
+        placeholderTextColor="#bbb"
+        textAlign="center"
+        accessibilityLabel={`${props.blockTitle} ${spec.label}`}
+        style={[styles.input, !props.editable && styles.dimmed]}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { paddingBottom: 32 },
+  header: {
+    backgroundColor: ACCENT,
+    paddingTop: 40,
+    paddingBottom: 18,
+    paddingHorizontal: 16,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+  },
+  studentName: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 10 },
+  classLine: { color: '#e0f2fe', fontSize: 15, marginTop: 4 },
+  sectionTitle: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: '#333',
+    marginHorizontal: 16,
+    marginTop: 16,
+  },
+  subjectRow: { paddingHorizontal: 12, paddingVertical: 10 },
+  subjectChoice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderWidth: 1.5,
+    borderRadius: 18,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    marginHorizontal: 4,
+  },
+  subjectChoiceText: { marginStart: 6, fontSize: 14, color: '#333' },
+  whiteText: { color: '#fff' },
+  subjectBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 16,
+    marginTop: 14,
+    paddingVertical: 10,
+    borderRadius: 10,
+  },
+  subjectBandText: { color: '#fff', fontSize: 17, fontWeight: 'bold', marginStart: 8 },
+  block: {
+    backgroundColor: '#fff',
+    marginHorizontal: 16,
+    marginTop: 12,
+    borderRadius: 12,
+    padding: 14,
+  },
+  blockTitle: { fontSize: 16, fontWeight: 'bold', color: ACCENT, marginBottom: 10 },
+  inputsRow: { flexDirection: 'row', justifyContent: 'space-around' },
+  inputCell: { alignItems: 'center', flex: 1, marginHorizontal: 4 },
+  inputLabel: { fontSize: 13, color: '#555', marginBottom: 6 },
+  input: {
+    width: 70,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingVertical: 8,
+    fontSize: 17,
+    backgroundColor: '#fafafa',
+  },
+  dimmed: { opacity: 0.5 },
+  saveButton: {
+    marginHorizontal: 16,
+    marginTop: 20,
+    paddingVertical: 14,
+    borderRadius: 12,
+    alignItems: 'center',
+  },
+  saveText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  pickHint: {
+    textAlign: 'center',
+    color: '#777',
+    fontSize: 15,
+    marginTop: 32,
+    marginHorizontal: 24,
+  },
+});

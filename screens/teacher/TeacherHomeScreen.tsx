@@ -1,11 +1,267 @@
-import { Text, View } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  SectionList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
+import { confirmSignOut } from '../../app/signOut';
+import { showAlert } from '../../services/alerts';
+import type { Student } from '../../services/api/records';
+import { ADMIN_TEACHER_ID, isAdministrator } from '../../services/config';
+import { ACCENT, HeaderIconButton } from '../parent/MarksWidgets';
+import { type ClassGroup, groupByClass, groupTitle } from './studentGroups';
+import { useTeacherStudents } from './useTeacherStudents';
 
-// Placeholder until the screen is built.
-export default function TeacherHomeScreen(_props: ScreenProps<'TeacherHome'>) {
+const ADMIN_HINT = 'اضغط مطولاً للتعديل أو الحذف';
+
+export default function TeacherHomeScreen({ navigation, route }: ScreenProps<'TeacherHome'>) {
+  const teacher = route.params?.teacher;
+  const isAdmin = isAdministrator(teacher);
+  const { busy, searchText, shownStudents, search, remove } = useTeacherStudents(teacher?.id);
+  const groups = useMemo(() => groupByClass(shownStudents), [shownStudents]);
+
+  const openStudent = useCallback(
+    (student: Student) => {
+      if (isAdmin) openRoute(navigation, 'StudentGrades', { student, isAdmin: true });
+      else openRoute(navigation, 'StudentGrades', { student, subject: teacher?.subject });
+    },
+    [isAdmin, navigation, teacher?.subject],
+  );
+
+  const confirmDelete = useCallback(
+    (student: Student) =>
+      showAlert(
+        'تأكيد الحذف',
+        `هل أنت متأكد من حذف الطالب ${student.name}؟\nسيتم حذف الطالب وجميع بياناته بشكل نهائي.`,
+        [
+          { text: 'إلغاء', style: 'cancel' },
+          { text: 'حذف نهائيًا', style: 'destructive', onPress: () => void remove(student) },
+        ],
+      ),
+    [remove],
+  );
+
+  const studentMenu = useCallback(
+    (student: Student) => {
+      if (!isAdmin) return;
+      showAlert('إدارة الطالب', `ماذا تريد أن تفعل مع الطالب ${student.name}؟`, [
+        { text: 'إلغاء', style: 'cancel' },
+        {
+          text: 'تعديل',
+          onPress: () => openRoute(navigation, 'UsersManagement', { studentData: student }),
+        },
+        { text: 'حذف', style: 'destructive', onPress: () => confirmDelete(student) },
+      ]);
+    },
+    [confirmDelete, isAdmin, navigation],
+  );
+
+  if (busy) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={ACCENT} testID="teacher-home-busy" />
+      </View>
+    );
+  }
+
+  const firstGrade = teacher?.classes?.[0]?.grade;
+  const headerButtons = isAdmin ? (
+    <>
+      <HeaderIconButton
+        icon="users"
+        label="قائمة المعلمين"
+        onPress={() => openRoute(navigation, 'TeachersList')}
+      />
+      <HeaderIconButton
+        icon="user-plus"
+        label="إضافة مستخدم"
+        onPress={() => openRoute(navigation, 'UsersManagement')}
+      />
+      <HeaderIconButton
+        icon="bell"
+        label="التبليغات الإدارية"
+        onPress={() => openRoute(navigation, 'AdminNotifications', { teacherId: ADMIN_TEACHER_ID })}
+      />
+    </>
+  ) : (
+    <>
+      <HeaderIconButton
+        icon="inbox"
+        label="الرسائل"
+        onPress={() => teacher && openRoute(navigation, 'TeacherMessages', { teacher })}
+      />
+      <HeaderIconButton
+        icon="bell"
+        label="تبليغات الصف"
+        onPress={() =>
+          openRoute(navigation, 'ClassNotifications', {
+            classId: firstGrade?.id,
+            className: firstGrade?.name,
+            isTeacher: true,
+            teacherId: teacher?.id,
+          })
+        }
+      />
+    </>
+  );
+
   return (
-    <View>
-      <Text>TeacherHome</Text>
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <View style={styles.headerButtons}>
+          {headerButtons}
+          <HeaderIconButton
+            icon="sign-out-alt"
+            label="تسجيل الخروج"
+            onPress={() => confirmSignOut(navigation)}
+          />
+        </View>
+        <Text style={styles.welcome}>مرحباً بك</Text>
+        <Text style={styles.name}>{teacher?.name}</Text>
+        {teacher?.subject && (
+          <View style={[styles.subjectBadge, { backgroundColor: teacher.subject.color }]}>
+            <FontAwesome5 name={teacher.subject.icon} size={14} color="#fff" />
+            <Text style={styles.subjectName}>{teacher.subject.name}</Text>
+          </View>
+        )}
+      </View>
+
+      <View style={styles.searchBox}>
+        <FontAwesome5 name="search" size={16} color="#888" />
+        <TextInput
+          style={styles.searchInput}
+          placeholder="ابحث عن طالب..."
+          placeholderTextColor="#999"
+          value={searchText}
+          onChangeText={search}
+          textAlign="right"
+          accessibilityLabel="ابحث عن طالب"
+          testID="student-search"
+        />
+      </View>
+
+      <SectionList<Student, ClassGroup>
+        sections={groups}
+        keyExtractor={(student) => String(student.id)}
+        renderSectionHeader={({ section }) => <GroupHeader group={section} />}
+        renderItem={({ item }) => (
+          <StudentRowView
+            student={item}
+            isAdmin={isAdmin}
+            onOpen={openStudent}
+            onMenu={studentMenu}
+          />
+        )}
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        windowSize={7}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        testID="student-list"
+      />
     </View>
   );
 }
+
+function GroupHeader({ group }: { group: ClassGroup }) {
+  return (
+    <View style={styles.groupHeader}>
+      <Text style={styles.groupTitle}>{groupTitle(group)}</Text>
+      <Text style={styles.groupCount}>{`${group.data.length} طالب`}</Text>
+    </View>
+  );
+}
+
+const StudentRowView = memo(function StudentRowView(props: {
+  student: Student;
+  isAdmin: boolean;
+  onOpen: (student: Student) => void;
+  onMenu: (student: Student) => void;
+}) {
+  const { student } = props;
+  return (
+    <Pressable
+      onPress={() => props.onOpen(student)}
+      onLongPress={() => props.onMenu(student)}
+      accessibilityRole="button"
+      accessibilityLabel={student.name}
+      testID={`student-row-${student.id}`}
+      style={styles.row}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.studentName}>{student.name}</Text>
+        {props.isAdmin && <Text style={styles.hint}>{ADMIN_HINT}</Text>}
+      </View>
+      <FontAwesome5 name="chevron-left" size={14} color="#999" />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  header: {
+    backgroundColor: ACCENT,
+    paddingTop: 40,
+    paddingBottom: 18,
+    paddingHorizontal: 16,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+  },
+  headerButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 10 },
+  welcome: { color: '#dbeafe', fontSize: 16 },
+  name: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
+  subjectBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    paddingVertical: 5,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+  },
+  subjectName: { color: '#fff', fontSize: 14, marginStart: 6 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    margin: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    elevation: 1,
+  },
+  searchInput: { flex: 1, paddingVertical: 10, marginStart: 8, fontSize: 15 },
+  listContent: { paddingBottom: 24 },
+  groupHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 14,
+    marginBottom: 6,
+  },
+  groupTitle: { fontSize: 16, fontWeight: 'bold', color: ACCENT },
+  groupCount: { fontSize: 13, color: '#777' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    marginHorizontal: 16,
+    marginBottom: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+  },
+  rowText: { flex: 1 },
+  studentName: { fontSize: 15, color: '#333' },
+  hint: { fontSize: 12, color: '#999', marginTop: 2 },
+});

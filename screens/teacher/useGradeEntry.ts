@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { showAlert } from '../../services/alerts';
+import { SchoolApi } from '../../services/api';
+import {
+  blankSheet,
+  emptySheet,
+  isAcceptableMark,
+  type MarkField,
+  withMark,
+} from '../../services/api/gradeSheet';
+import type { GradeSheet, Student, Subject } from '../../services/api/records';
+import { logger } from '../../services/logger';
+import { sheetOf } from '../parent/useParentMarks';
+import { SubjectCatalogue } from '../shared/subjectCatalogue';
+
+const LOAD_FAILED = 'حدث خطأ في تحميل الدرجات';
+
+/**
+ * State of the grade entry screen. In administrator mode a new pick starts a new reading
+ * while an earlier one may still run; every reading carries a number and only the latest
+ * one may set the sheet, so a late answer for an earlier pick is dropped. While the
+ * current subject's sheet is being read, or when it could not be read, `sheetReady` is
+ * false and editing and saving wait.
+ */
+export function useGradeEntry(
+  student: Student,
+  teacherSubject: Subject | undefined,
+  isAdmin: boolean,
+) {
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [subject, setSubject] = useState<Subject | undefined>(isAdmin ? undefined : teacherSubject);
+  const [sheet, setSheet] = useState<GradeSheet>(blankSheet);
+  const [sheetSubjectId, setSheetSubjectId] = useState<number | undefined>(undefined);
+  const [average, setAverage] = useState<string | undefined>(undefined);
+  const latestReading = useRef(0);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const readOne = useCallback(
+    async (current: Subject) => {
+      try {
+        const result = await SchoolApi.getStudentGrades(student.id, current.id);
+        if (!open.current) return;
+        if (result.success) {
+          setSheet(
+            result.data?.grades && typeof result.data.grades === 'object'
+              ? result.data.grades
+              : emptySheet(),
+          );
+          setSheetSubjectId(current.id);
+        } else {
+          showAlert('خطأ', LOAD_FAILED);
+        }
+      } catch (error) {
+        logger.error('Error loading grades:', error);
+        if (open.current) showAlert('خطأ', LOAD_FAILED);
+      } finally {
+        if (open.current) setLoading(false);
+      }
+    },
+    [student.id],
+  );
+
+  const readAll = useCallback(
+    async (current: Subject | undefined) => {
+      const reading = ++latestReading.current;
+      let failed = false;
+      try {
+        const results = await Promise.all(
+          SubjectCatalogue.map((entry) => SchoolApi.getStudentGrades(student.id, entry.id)),
+        );
+        if (!open.current || reading !== latestReading.current) return;
+        failed = results.some((result) => !result.success);
+        const paired = SubjectCatalogue.map((entry, i) => ({
+          ...entry,
+          grades: sheetOf(results[i]),
+        }));
+        setAverage(SchoolApi.calculateTotalAverage(paired));
+        if (current) {
+          const index = SubjectCatalogue.findIndex((entry) => entry.id === current.id);
+          setSheet(index >= 0 ? paired[index].grades : blankSheet());
+          // A sheet that could not be read is not offered for editing: saving it would
+          // overwrite the stored marks with empty ones.
+          setSheetSubjectId(index >= 0 && results[index].success ? current.id : undefined);
+        }
+      } catch (error) {
+        logger.error('Error loading grades:', error);
+        if (!open.current || reading !== latestReading.current) return;
+        failed = true;
+      }
+      if (failed) showAlert('خطأ', LOAD_FAILED);
+      setLoading(false);
+    },
+    [student.id],
+  );
+
+  useEffect(() => {
+    if (isAdmin) void readAll(undefined);
+    else if (teacherSubject) void readOne(teacherSubject);
+    else setLoading(false);
+    // The first reading runs once per screen; later ones follow the picks.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pick = useCallback(
+    (entry: Subject) => {
+      if (!isAdmin || entry.id === subject?.id) return;
+      setSubject(entry);
+      setSheetSubjectId(undefined);
+      void readAll(entry);
+    },
+    [isAdmin, readAll, subject?.id],
+  );
+
+  /** The sheet on screen belongs to the current subject (not a previous pick's). */
+  const sheetReady = subject !== undefined && sheetSubjectId === subject.id;
+  const editable = !saving && sheetReady;
+
+  const changeMark = useCallback(
+    (field: MarkField, text: string) => {
+      if (!editable || !isAcceptableMark(text)) return;
+      setSheet((previous) => withMark(previous, field, text));
+    },
+    [editable],
+  );
+
+  const save = useCallback(async () => {
+    if (!subject || saving || !editable) return;
+    setSaving(true);
+    try {
+      const result = await SchoolApi.saveStudentGrades({
+        student_id: student.id,
+        subject_id: subject.id,
+        grades: sheet,
+      });
+      if (result.success) showAlert('نجاح', 'تم حفظ درجات الطالب بنجاح');
+      else showAlert('خطأ', 'حدث خطأ في حفظ الدرجات');
+    } catch (error) {
+      logger.error('Error saving grades:', error);
+      showAlert('خطأ', 'حدث خطأ في حفظ الدرجات');
+    } finally {
+      if (open.current) setSaving(false);
+    }
+  }, [editable, saving, sheet, student.id, subject]);
+
+  return { loading, saving, subject, sheet, average, editable, sheetReady, pick, changeMark, save };
+}

@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { showAlert } from '../../services/alerts';
+import { SchoolApi } from '../../services/api';
+import type { Id, Student } from '../../services/api/records';
+import type { ServiceResult } from '../../services/api/result';
+import { logger } from '../../services/logger';
+import { startTimer } from '../../services/timers';
+import { filterByName } from './studentGroups';
+
+const RELOAD_AFTER_DELETE_MS = 1000;
+
+type DeleteOutcome = ServiceResult<{ id: Id; name: string }>;
+
+function withoutStudent(list: Student[], id: Id, line: string): Student[] {
+  const next = list.filter((student) => student.id !== id);
+  logger.info(`${line} Previous count: ${list.length}, New count: ${next.length}`);
+  return next;
+}
+
+/** The teacher home's lists: load, search and delete with its fallback and delayed reload. */
+export function useTeacherStudents(teacherId: string | undefined) {
+  const [busy, setBusy] = useState(true);
+  const [searchText, setSearchText] = useState('');
+  const [allStudents, setAllStudents] = useState<Student[]>([]);
+  const [shownStudents, setShownStudents] = useState<Student[]>([]);
+  const open = useRef(true);
+  const allRef = useRef<Student[]>([]);
+  const shownRef = useRef<Student[]>([]);
+
+  const show = (rows: Student[]) => {
+    shownRef.current = rows;
+    setShownStudents(rows);
+  };
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    setBusy(true);
+    try {
+      const result = await SchoolApi.getStudents(teacherId ?? '');
+      if (!open.current) return;
+      if (result.success) {
+        const rows = result.data ?? [];
+        allRef.current = rows;
+        setAllStudents(rows);
+        // The search box keeps its text, but the whole list shows until the next keystroke.
+        show(rows);
+      } else {
+        showAlert('خطأ', 'فشل في تحميل قائمة الطلاب');
+      }
+    } catch (error) {
+      logger.error('Error loading students:', error);
+      if (open.current) showAlert('خطأ', 'فشل في تحميل قائمة الطلاب');
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  }, [teacherId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const search = useCallback((text: string) => {
+    setSearchText(text);
+    show(filterByName(allRef.current, text));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const remove = useCallback(
+    async (student: Student) => {
+      setBusy(true);
+      try {
+        logger.info(`Initiating delete for student: ${student.id}`);
+        let result: DeleteOutcome = await SchoolApi.deleteStudent(student.id);
+        logger.info('Delete result:', result);
+        if (!result.success) {
+          logger.info('Regular delete failed, trying hard delete...');
+          result = await SchoolApi.hardDeleteStudent(student.id);
+          logger.info('Hard delete result:', result);
+        }
+        if (!result.success) throw new Error(result.error || 'فشل في حذف الطالب');
+        const message = result.message;
+        logger.info('Delete success:', message ?? 'Student deleted successfully');
+        allRef.current = withoutStudent(allRef.current, student.id, 'Removed student from list.');
+        setAllStudents(allRef.current);
+        show(withoutStudent(shownRef.current, student.id, 'Removed student from filtered list.'));
+        showAlert('تم الحذف', message ?? 'تم حذف الطالب وجميع بياناته بنجاح');
+        startTimer(RELOAD_AFTER_DELETE_MS, () => {
+          if (open.current) void load();
+        });
+      } catch (error) {
+        logger.error('Delete failed:', error);
+        const text = error instanceof Error ? error.message : String(error);
+        showAlert('خطأ في الحذف', text || 'فشل في حذف الطالب');
+      } finally {
+        if (open.current) setBusy(false);
+      }
+    },
+    [load],
+  );
+
+  return { busy, searchText, allStudents, shownStudents, search, remove };
+}
