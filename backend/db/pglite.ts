@@ -1,0 +1,62 @@
+import { mkdir } from 'node:fs/promises';
+import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { AdapterDatabase, ScriptQueryable } from './adapter';
+import type { Claims, Queryable, QueryResult } from './database';
+import { checkChannelName, roleStatements } from './roles';
+
+// Ids are bigint; like PostgREST (and the pg adapter) hand them out as numbers.
+const parsers = { [types.INT8]: (value: string) => Number(value) };
+
+type PgliteRunner = Pick<PGlite, 'query' | 'exec'> | Transaction;
+
+function wrap(runner: PgliteRunner): ScriptQueryable {
+  return {
+    async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
+      const result = await runner.query<Row>(sql, params);
+      return {
+        rows: result.rows,
+        fields: result.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID })),
+        affectedRows: result.affectedRows,
+      };
+    },
+    async exec(sql: string): Promise<void> {
+      await runner.exec(sql);
+    },
+  };
+}
+
+/**
+ * Embedded PostgreSQL kept in `dataDir`. PGlite has one session: its
+ * transaction() serialises all transactions, and roles are only ever set with
+ * SET LOCAL inside one, so no role outlives its request.
+ */
+export async function openPglite(dataDir: string): Promise<AdapterDatabase> {
+  await mkdir(dataDir, { recursive: true });
+  const pg = await PGlite.create(dataDir, { extensions: { pgcrypto }, parsers });
+  const outside = wrap(pg);
+  let closing: Promise<void> | undefined;
+
+  return {
+    kind: 'pglite',
+    query: (sql, params) => outside.query(sql, params),
+    transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
+    async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
+      const statements = roleStatements(claims);
+      return pg.transaction(async (tx) => {
+        await tx.query(statements.claimsSql, statements.claimsParams);
+        await tx.exec(statements.roleSql);
+        return work(wrap(tx));
+      });
+    },
+    async listen(channel, onNotify) {
+      const unlisten = await pg.listen(checkChannelName(channel), onNotify);
+      return () => unlisten();
+    },
+    close() {
+      // close() flushes the data folder; a second call waits for the first.
+      closing ??= pg.closed ? Promise.resolve() : pg.close();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,168 @@
+import pg from 'pg';
+import type { AdapterDatabase, ScriptQueryable } from './adapter';
+import type { Claims, Queryable, QueryResult } from './database';
+import { checkChannelName, roleStatements } from './roles';
+
+const INT8_OID = 20;
+const RECONNECT_DELAY_MS = 500;
+
+// Ids are bigint; like PostgREST hand them out as numbers (ids stay far below 2^53).
+const typeParsers = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function wrap(client: pg.PoolClient): ScriptQueryable {
+  return {
+    async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
+      // Always the extended protocol, so one call runs exactly one statement.
+      const result = await client.query({ text: sql, values: params ?? [] });
+      return {
+        rows: result.rows as Row[],
+        fields: result.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID })),
+        affectedRows: result.rowCount ?? undefined,
+      };
+    },
+    async exec(sql: string): Promise<void> {
+      await client.query(sql);
+    },
+  };
+}
+
+/**
+ * One dedicated connection for LISTEN. When it drops it is reopened and every
+ * channel listened to again; notifications sent in between are lost, as with
+ * any LISTEN.
+ */
+class Listener {
+  private client: pg.Client | undefined;
+  private connecting: Promise<pg.Client> | undefined;
+  private readonly channels = new Map<string, Set<(payload: string) => void>>();
+  private closed = false;
+
+  constructor(private readonly connectionString: string) {}
+
+  async add(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
+    const quoted = checkChannelName(channel);
+    let callbacks = this.channels.get(channel);
+    if (!callbacks) {
+      callbacks = new Set();
+      this.channels.set(channel, callbacks);
+      const client = await this.connect();
+      await client.query(`listen ${quoted}`);
+    }
+    callbacks.add(onNotify);
+    return async () => {
+      const set = this.channels.get(channel);
+      if (!set?.delete(onNotify) || set.size > 0) return;
+      this.channels.delete(channel);
+      await this.client?.query(`unlisten ${quoted}`).catch(() => undefined);
+    };
+  }
+
+  private connect(): Promise<pg.Client> {
+    if (this.closed) return Promise.reject(new Error('database is closed'));
+    if (this.client) return Promise.resolve(this.client);
+    this.connecting ??= this.open().finally(() => {
+      this.connecting = undefined;
+    });
+    return this.connecting;
+  }
+
+  private async open(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.connectionString });
+    client.on('notification', (message) => {
+      for (const callback of this.channels.get(message.channel) ?? [])
+        callback(message.payload ?? '');
+    });
+    client.on('error', () => this.dropped(client));
+    client.on('end', () => this.dropped(client));
+    await client.connect();
+    for (const channel of this.channels.keys()) {
+      await client.query(`listen ${checkChannelName(channel)}`);
+    }
+    this.client = client;
+    return client;
+  }
+
+  private dropped(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = undefined;
+    client.end().catch(() => undefined);
+    if (this.closed || this.channels.size === 0) return;
+    const retry = (): void => {
+      if (this.closed || this.client) return;
+      this.connect().catch(() => setTimeout(retry, RECONNECT_DELAY_MS));
+    };
+    setTimeout(retry, RECONNECT_DELAY_MS);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const client = this.client ?? (await this.connecting?.catch(() => undefined));
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+}
+
+/** PostgreSQL through a pool of `pg` connections. */
+export async function openPostgres(connectionString: string): Promise<AdapterDatabase> {
+  const pool = new pg.Pool({ connectionString, types: typeParsers, max: 10 });
+  // An idle connection that the server drops must not crash the process.
+  pool.on('error', () => undefined);
+  const listener = new Listener(connectionString);
+  let closing: Promise<void> | undefined;
+
+  async function inTransaction<T>(
+    work: (tx: ScriptQueryable) => Promise<T>,
+    prepare?: (tx: ScriptQueryable) => Promise<void>,
+  ): Promise<T> {
+    const client = await pool.connect();
+    const tx = wrap(client);
+    let broken = false;
+    try {
+      await client.query('begin');
+      await prepare?.(tx);
+      const result = await work(tx);
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch(() => {
+        broken = true;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  // Check the connection now, so a wrong DATABASE_URL fails at start.
+  await pool.query('select 1');
+
+  return {
+    kind: 'postgres',
+    async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
+      const result = await pool.query({ text: sql, values: params ?? [] });
+      return {
+        rows: result.rows as Row[],
+        fields: result.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID })),
+        affectedRows: result.rowCount ?? undefined,
+      };
+    },
+    transaction: (work) => inTransaction(work),
+    async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
+      const statements = roleStatements(claims);
+      return inTransaction(work, async (tx) => {
+        await tx.query(statements.claimsSql, statements.claimsParams);
+        await tx.exec(statements.roleSql);
+      });
+    },
+    listen: (channel, onNotify) => listener.add(channel, onNotify),
+    close() {
+      closing ??= Promise.all([listener.close(), pool.end()]).then(() => undefined);
+      return closing;
+    },
+  };
+}
