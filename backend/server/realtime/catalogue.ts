@@ -1,0 +1,165 @@
+import type { Queryable } from '../../db/database';
+
+/** The trigger that the change-capture migration puts on every watched table. */
+const CAPTURE_TRIGGER = 'change_feed_notify';
+export const FEED_SCHEMA = 'public';
+
+export interface FeedColumn {
+  name: string;
+  /** PostgreSQL type name as the client library expects it (int8, text, timestamptz, …). */
+  type: string;
+}
+
+export interface FeedTable {
+  name: string;
+  columns: FeedColumn[];
+  columnTypes: ReadonlyMap<string, string>;
+  keys: string[];
+}
+
+/** What one database role may see of a table. */
+export interface RoleAccess {
+  readable: ReadonlySet<string>;
+  /** The readable part of `columns`, as sent in every event. */
+  columns: FeedColumn[];
+  /** Select by primary key, for inserts and updates. */
+  rowSql: string | null;
+  /** Evaluates the role's select policies on a deleted row (no longer selectable). */
+  deletedRowSql: string | null;
+}
+
+interface TableRow {
+  name: string;
+  columns: FeedColumn[] | string;
+  keys: string[] | string;
+}
+
+const TABLES_SQL = `
+select c.relname as name,
+  (select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
+     from pg_attribute a join pg_type t on t.oid = a.atttypid
+    where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns,
+  (select json_agg(a.attname order by k.ord)
+     from pg_index i
+     cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
+     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+    where i.indrelid = c.oid and i.indisprimary) as keys
+from pg_trigger tg
+join pg_class c on c.oid = tg.tgrelid
+join pg_namespace n on n.oid = c.relnamespace
+where tg.tgname = $1 and n.nspname = $2`;
+
+const ACCESS_SQL = `
+select a.attname as name
+from pg_attribute a
+where a.attrelid = $2::regclass and a.attnum > 0 and not a.attisdropped
+  and has_column_privilege($1, a.attrelid, a.attnum, 'SELECT')
+order by a.attnum`;
+
+const POLICY_SQL = `
+select c.relrowsecurity as rls,
+  (select rolbypassrls from pg_roles where rolname = $1) as bypass,
+  coalesce((
+    select json_agg(json_build_object('permissive', p.permissive, 'qual', p.qual))
+      from pg_policies p
+     where p.schemaname = $3 and p.tablename = c.relname and p.cmd in ('SELECT', 'ALL')
+       and (p.roles @> array[$1]::name[] or p.roles @> array['public']::name[])
+  ), '[]'::json) as policies
+from pg_class c where c.oid = $2::regclass`;
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const json = <T>(value: T | string): T =>
+  typeof value === 'string' ? (JSON.parse(value) as T) : value;
+
+/**
+ * The watched tables and what each role may see of them, read from the
+ * catalogue once and kept: the schema does not change while the server runs.
+ */
+export class FeedCatalogue {
+  private tables: Promise<Map<string, FeedTable>> | undefined;
+  private readonly access = new Map<string, Promise<RoleAccess>>();
+
+  constructor(private readonly db: Queryable) {}
+
+  async table(name: string): Promise<FeedTable | undefined> {
+    this.tables ??= this.loadTables();
+    try {
+      return (await this.tables).get(name);
+    } catch (error) {
+      this.tables = undefined;
+      throw error;
+    }
+  }
+
+  async roleAccess(table: FeedTable, role: string): Promise<RoleAccess> {
+    const key = `${table.name}\u0000${role}`;
+    let access = this.access.get(key);
+    if (!access) {
+      access = this.loadAccess(table, role);
+      this.access.set(key, access);
+      access.catch(() => this.access.delete(key));
+    }
+    return access;
+  }
+
+  private async loadTables(): Promise<Map<string, FeedTable>> {
+    const { rows } = await this.db.query<TableRow>(TABLES_SQL, [CAPTURE_TRIGGER, FEED_SCHEMA]);
+    return new Map(
+      rows.map((row) => {
+        const columns = json<FeedColumn[]>(row.columns);
+        const table: FeedTable = {
+          name: row.name,
+          columns,
+          columnTypes: new Map(columns.map((c) => [c.name, c.type])),
+          keys: json<string[]>(row.keys),
+        };
+        return [row.name, table];
+      }),
+    );
+  }
+
+  private async loadAccess(table: FeedTable, role: string): Promise<RoleAccess> {
+    const qualified = `${ident(FEED_SCHEMA)}.${ident(table.name)}`;
+    const { rows } = await this.db.query<{ name: string }>(ACCESS_SQL, [role, qualified]);
+    const readable = new Set(rows.map((r) => r.name));
+    const columns = table.columns.filter((c) => readable.has(c.name));
+    const keysReadable = table.keys.every((k) => readable.has(k));
+    if (!keysReadable) return { readable, columns, rowSql: null, deletedRowSql: null };
+
+    const byKey = table.keys.map((k, i) => `${ident(k)} = $${i + 1}`).join(' and ');
+    const rowSql = `select 1 from ${qualified} where ${byKey}`;
+    return {
+      readable,
+      columns,
+      rowSql,
+      deletedRowSql: await this.deletedRowSql(qualified, table, role),
+    };
+  }
+
+  private async deletedRowSql(
+    qualified: string,
+    table: FeedTable,
+    role: string,
+  ): Promise<string | null> {
+    const { rows } = await this.db.query<{
+      rls: boolean;
+      bypass: boolean | null;
+      policies: { permissive: string; qual: string | null }[] | string;
+    }>(POLICY_SQL, [role, qualified, FEED_SCHEMA]);
+    const [info] = rows;
+    if (!info) return null;
+    let condition = 'true';
+    if (info.rls && !info.bypass) {
+      const policies = json<{ permissive: string; qual: string | null }[]>(info.policies);
+      // A policy without a USING expression shows nothing here: fail closed.
+      const qual = (p: { qual: string | null }) => `(${p.qual ?? 'false'})`;
+      const permissive = policies.filter((p) => p.permissive === 'PERMISSIVE').map(qual);
+      const restrictive = policies.filter((p) => p.permissive !== 'PERMISSIVE').map(qual);
+      if (permissive.length === 0) return null;
+      condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+    }
+    // The row policies' own expressions, read back from the catalogue, applied
+    // to the old row under the subscriber's role and claims.
+    return `select 1 from jsonb_populate_record(null::${qualified}, $1::jsonb) as ${ident(table.name)} where ${condition}`;
+  }
+}
