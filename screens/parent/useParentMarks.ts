@@ -3,9 +3,8 @@ import type { SubjectWithGrades } from '../../app/routes';
 import { showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import { blankSheet } from '../../services/api/gradeSheet';
-import type { GradeSheet, StudentRecord } from '../../services/api/records';
+import type { GradeRow, GradeSheet, StudentRecord } from '../../services/api/records';
 import type { DataResult } from '../../services/api/result';
-import type { GradeRow } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { SubjectCatalogue } from '../shared/subjectCatalogue';
 

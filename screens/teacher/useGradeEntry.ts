@@ -27,7 +27,7 @@ export function useGradeEntry(
   teacherSubject: Subject | undefined,
   isAdmin: boolean,
 ) {
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(isAdmin || teacherSubject !== undefined);
   const [saving, setSaving] = useState(false);
   const [subject, setSubject] = useState<Subject | undefined>(isAdmin ? undefined : teacherSubject);
   const [sheet, setSheet] = useState<GradeSheet>(blankSheet);
@@ -101,11 +101,12 @@ export function useGradeEntry(
     [student.id],
   );
 
+  // The first reading runs once per screen; later ones follow the picks. State is set
+  // only after the request has answered.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (isAdmin) void readAll(undefined);
     else if (teacherSubject) void readOne(teacherSubject);
-    else setLoading(false);
-    // The first reading runs once per screen; later ones follow the picks.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

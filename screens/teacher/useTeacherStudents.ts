@@ -39,8 +39,8 @@ export function useTeacherStudents(teacherId: string | undefined) {
     };
   }, []);
 
+  // Busy is already set on first show; a reload sets it itself before calling this.
   const load = useCallback(async () => {
-    setBusy(true);
     try {
       const result = await SchoolApi.getStudents(teacherId ?? '');
       if (!open.current) return;
@@ -62,13 +62,14 @@ export function useTeacherStudents(teacherId: string | undefined) {
   }, [teacherId]);
 
   useEffect(() => {
+    // State is set only after the request has answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
   }, [load]);
 
   const search = useCallback((text: string) => {
     setSearchText(text);
     show(filterByName(allRef.current, text));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const remove = useCallback(
@@ -91,7 +92,9 @@ export function useTeacherStudents(teacherId: string | undefined) {
         show(withoutStudent(shownRef.current, student.id, 'Removed student from filtered list.'));
         showAlert('تم الحذف', message ?? 'تم حذف الطالب وجميع بياناته بنجاح');
         startTimer(RELOAD_AFTER_DELETE_MS, () => {
-          if (open.current) void load();
+          if (!open.current) return;
+          setBusy(true);
+          void load();
         });
       } catch (error) {
         logger.error('Delete failed:', error);

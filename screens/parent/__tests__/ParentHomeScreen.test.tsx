@@ -1,0 +1,125 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { captureAlerts } from '../../../jest/alertSpy';
+import { SchoolApi } from '../../../services/api';
+import { emptySheet } from '../../../services/api/gradeSheet';
+import type { GradeSheet, StudentRecord } from '../../../services/api/records';
+import { lastOpened, screenProps } from '../../__tests__/harness';
+import ParentHomeScreen from '../ParentHomeScreen';
+
+const student: StudentRecord = {
+  id: 11,
+  name: 'أحمد علي',
+  grade: { id: 1, name: 'الأول المتوسط' },
+  section: { id: 1, name: 'أ' },
+};
+
+const full = (first: string, mid: string, second: string): GradeSheet => ({
+  ...emptySheet(),
+  الفصل_الأول: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: first },
+  نصف_السنة: mid,
+  الفصل_الثاني: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: second },
+});
+
+/** Answers getStudentGrades per subject id; a subject missing from the table gets the empty sheet. */
+function answerSheets(bySubject: Record<number, GradeSheet | 'fail'>) {
+  return jest
+    .spyOn(SchoolApi, 'getStudentGrades')
+    .mockImplementation(async (studentId, subjectId) => {
+      const answer = bySubject[subjectId];
+      if (answer === 'fail') return { success: false, error: 'boom' };
+      return {
+        success: true,
+        data: { student_id: studentId, subject_id: subjectId, grades: answer ?? emptySheet() },
+      };
+    });
+}
+
+async function renderHome(record: StudentRecord = student) {
+  const { props, navigation } = screenProps('ParentHome', { student: record });
+  render(<ParentHomeScreen {...props} />);
+  await screen.findByText('المواد الدراسية', {}, { timeout: 5000 });
+  return navigation;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('parent home', () => {
+  it('previews each card and shows the overall average of the complete subjects', async () => {
+    const reads = answerSheets({
+      4: full('85', '90', '78'),
+      2: full('80', '90', '70'),
+      3: { الفصل_الأول: { درجة_الفصل: '95' } },
+      5: 'fail',
+    });
+    await renderHome();
+
+    expect(reads).toHaveBeenCalledTimes(8);
+    expect(screen.getByTestId('subject-preview-4')).toHaveTextContent('85/90/78');
+    expect(screen.getByTestId('subject-preview-3')).toHaveTextContent('95/-/-');
+    expect(screen.getByTestId('subject-preview-1')).toHaveTextContent('-/-/-');
+    expect(screen.queryByTestId('subject-preview-5')).toBeNull();
+    expect(screen.getAllByText('تضاف عند توفرها')).toHaveLength(1);
+    expect(screen.getByTestId('overall-average')).toHaveTextContent(
+      'المعدل العام82.95%(معدل جميع المواد)',
+    );
+  });
+
+  it('shows no average card when no subject is complete, and a card opens its own sheet', async () => {
+    answerSheets({});
+    const navigation = await renderHome();
+    expect(screen.queryByText('المعدل العام')).toBeNull();
+    expect(screen.getAllByText('-/-/-')).toHaveLength(8);
+
+    fireEvent.press(screen.getByTestId('subject-card-4'));
+    const [name, params] = lastOpened(navigation);
+    expect(name).toBe('SubjectGrades');
+    expect(params).toEqual({
+      subject: {
+        id: 4,
+        name: 'الرياضيات',
+        icon: 'calculator',
+        color: '#9C27B0',
+        grades: emptySheet(),
+      },
+      studentName: 'أحمد علي',
+      grades: emptySheet(),
+    });
+  });
+
+  it("opens the grade's teachers and notices, or refuses without a grade", async () => {
+    answerSheets({});
+    const navigation = await renderHome();
+    fireEvent.press(screen.getByTestId('header-chalkboard-teacher'));
+    expect(lastOpened(navigation)).toEqual([
+      'ClassTeachers',
+      { gradeId: 1, gradeName: 'الأول المتوسط', student: { id: 11, name: 'أحمد علي' } },
+    ]);
+    fireEvent.press(screen.getByTestId('header-bell'));
+    expect(lastOpened(navigation)).toEqual([
+      'ClassNotifications',
+      { classId: 1, className: 'الأول المتوسط', isTeacher: false, teacherId: null },
+    ]);
+
+    screen.unmount();
+    const alerts = captureAlerts();
+    const without = await renderHome({ id: 12, name: 'سارة', grade: null, section: null });
+    fireEvent.press(screen.getByTestId('header-bell'));
+    fireEvent.press(screen.getByTestId('header-chalkboard-teacher'));
+    expect(without.navigate).not.toHaveBeenCalled();
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([
+      ['خطأ', 'لم يتم تعيين صف للطالب'],
+      ['خطأ', 'لم يتم تعيين صف للطالب'],
+    ]);
+  });
+
+  it('reports a reading that fails as a whole', async () => {
+    const alerts = captureAlerts();
+    jest.spyOn(SchoolApi, 'getStudentGrades').mockRejectedValue(new Error('network down'));
+    const { props } = screenProps('ParentHome', { student });
+    render(<ParentHomeScreen {...props} />);
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect([alerts[0].title, alerts[0].message]).toEqual(['خطأ', 'فشل في تحميل الدرجات']);
+    expect(screen.getByText('مرحباً بك')).toBeTruthy();
+    expect(screen.queryByTestId('subject-card-1')).toBeNull();
+  });
+});
