@@ -1,0 +1,36 @@
+import { ConfigError } from '../config';
+import { startBackend } from './start';
+
+/** `npm run backend`: the backend alone, from the environment. */
+async function main(): Promise<void> {
+  let backend;
+  try {
+    backend = await startBackend({ env: process.env });
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Configuration error: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  console.log(`BACKEND_URL=${backend.url}`);
+  console.log(`ANON_KEY=${backend.anonKey}`);
+  const running = backend;
+  const shutdown = (signal: string): void => {
+    console.error(`${signal} received, shutting down`);
+    running.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.once('SIGINT', () => shutdown('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  console.error('Backend failed to start:', error);
+  process.exit(1);
+});

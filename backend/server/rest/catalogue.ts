@@ -1,0 +1,160 @@
+import type { Queryable } from '../../db/database';
+
+export interface ColumnInfo {
+  name: string;
+  /** SQL type as format_type gives it, used to cast parameters. */
+  type: string;
+}
+
+export interface ForeignKey {
+  name: string;
+  fromTable: string;
+  fromColumns: string[];
+  toTable: string;
+  toColumns: string[];
+}
+
+export interface TableInfo {
+  name: string;
+  columns: Map<string, ColumnInfo>;
+  /** Column sets that are unique (primary key and unique constraints or indexes). */
+  uniqueKeys: string[][];
+  primaryKey: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface FunctionInfo {
+  name: string;
+  args: FunctionArg[];
+  returnsSet: boolean;
+  /** 'composite' rows come back as objects, scalars as plain JSON values. */
+  returns: 'composite' | 'scalar' | 'void';
+}
+
+export interface Catalogue {
+  tables: Map<string, TableInfo>;
+  foreignKeys: ForeignKey[];
+  /** Overloads by name. */
+  functions: Map<string, FunctionInfo[]>;
+}
+
+const TABLES_SQL = `
+SELECT c.relname AS name,
+  (SELECT json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) ORDER BY a.attnum)
+     FROM pg_attribute a WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped)::text AS columns,
+  (SELECT json_agg(json_build_object('primary', i.indisprimary, 'columns',
+      (SELECT json_agg(a.attname ORDER BY k.ord) FROM unnest(i.indkey::int2[]) WITH ORDINALITY k(num, ord)
+         JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum = k.num)))
+     FROM pg_index i WHERE i.indrelid = c.oid AND i.indisunique AND i.indpred IS NULL AND i.indexprs IS NULL)::text AS unique_keys
+FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+WHERE n.nspname = 'public' AND c.relkind IN ('r', 'v', 'm', 'p', 'f')`;
+
+const FOREIGN_KEYS_SQL = `
+SELECT con.conname AS name, src.relname AS from_table, dst.relname AS to_table,
+  (SELECT json_agg(a.attname ORDER BY k.ord) FROM unnest(con.conkey) WITH ORDINALITY k(num, ord)
+     JOIN pg_attribute a ON a.attrelid = con.conrelid AND a.attnum = k.num)::text AS from_columns,
+  (SELECT json_agg(a.attname ORDER BY k.ord) FROM unnest(con.confkey) WITH ORDINALITY k(num, ord)
+     JOIN pg_attribute a ON a.attrelid = con.confrelid AND a.attnum = k.num)::text AS to_columns
+FROM pg_constraint con
+JOIN pg_class src ON src.oid = con.conrelid JOIN pg_namespace sn ON sn.oid = src.relnamespace
+JOIN pg_class dst ON dst.oid = con.confrelid JOIN pg_namespace dn ON dn.oid = dst.relnamespace
+WHERE con.contype = 'f' AND sn.nspname = 'public' AND dn.nspname = 'public'
+ORDER BY con.conname`;
+
+// Functions of extensions (pgcrypto's among them) are not part of the interface.
+const FUNCTIONS_SQL = `
+SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pronargdefaults AS ndefaults,
+  t.typtype AS return_typtype, p.prorettype = 'void'::regtype AS returns_void,
+  array_to_json(p.proargnames)::text AS arg_names, array_to_json(p.proargmodes)::text AS arg_modes,
+  (SELECT json_agg(format_type(x, NULL) ORDER BY o) FROM unnest(p.proargtypes::oid[]) WITH ORDINALITY u(x, o))::text AS arg_types
+FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype
+WHERE n.nspname = 'public' AND p.prokind = 'f' AND p.prorettype <> 'trigger'::regtype
+  AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.deptype = 'e')`;
+
+interface TableRow {
+  name: string;
+  columns: string | null;
+  unique_keys: string | null;
+}
+interface ForeignKeyRow {
+  name: string;
+  from_table: string;
+  to_table: string;
+  from_columns: string;
+  to_columns: string;
+}
+interface FunctionRow {
+  name: string;
+  returns_set: boolean;
+  nargs: number;
+  ndefaults: number;
+  return_typtype: string;
+  returns_void: boolean;
+  arg_names: string | null;
+  arg_modes: string | null;
+  arg_types: string | null;
+}
+
+/** Reads tables, columns, keys and functions of the public schema. */
+export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
+  const [tables, foreignKeys, functions] = await Promise.all([
+    db.query<TableRow>(TABLES_SQL),
+    db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL),
+    db.query<FunctionRow>(FUNCTIONS_SQL),
+  ]);
+  const catalogue: Catalogue = { tables: new Map(), foreignKeys: [], functions: new Map() };
+  for (const row of tables.rows) {
+    const columns = parseJson<ColumnInfo[]>(row.columns) ?? [];
+    const keys = parseJson<{ primary: boolean; columns: string[] }[]>(row.unique_keys) ?? [];
+    catalogue.tables.set(row.name, {
+      name: row.name,
+      columns: new Map(columns.map((column) => [column.name, column])),
+      uniqueKeys: keys.map((key) => key.columns),
+      primaryKey: keys.find((key) => key.primary)?.columns ?? [],
+    });
+  }
+  for (const row of foreignKeys.rows) {
+    catalogue.foreignKeys.push({
+      name: row.name,
+      fromTable: row.from_table,
+      fromColumns: parseJson<string[]>(row.from_columns) ?? [],
+      toTable: row.to_table,
+      toColumns: parseJson<string[]>(row.to_columns) ?? [],
+    });
+  }
+  for (const row of functions.rows) {
+    const info = toFunctionInfo(row);
+    if (!info) continue;
+    const overloads = catalogue.functions.get(info.name) ?? [];
+    overloads.push(info);
+    catalogue.functions.set(info.name, overloads);
+  }
+  return catalogue;
+}
+
+function toFunctionInfo(row: FunctionRow): FunctionInfo | undefined {
+  const types = parseJson<string[]>(row.arg_types) ?? [];
+  const allNames = parseJson<string[]>(row.arg_names) ?? [];
+  const modes = parseJson<string[]>(row.arg_modes);
+  // proargnames also names OUT arguments when modes are present; keep the inputs.
+  const names = modes
+    ? allNames.filter((_, i) => ['i', 'b', 'v'].includes(modes[i]))
+    : allNames.slice(0, row.nargs);
+  if (names.length !== types.length || names.some((name) => !name)) return undefined;
+  const firstDefault = Number(row.nargs) - Number(row.ndefaults);
+  return {
+    name: row.name,
+    args: names.map((name, i) => ({ name, type: types[i], hasDefault: i >= firstDefault })),
+    returnsSet: row.returns_set,
+    returns: row.returns_void ? 'void' : row.return_typtype === 'c' ? 'composite' : 'scalar',
+  };
+}
+
+function parseJson<T>(text: string | null): T | undefined {
+  return text === null ? undefined : (JSON.parse(text) as T);
+}

@@ -1,0 +1,108 @@
+import { parseError } from '../errors';
+
+/** One entry of a select text, before it is checked against the catalogue. */
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias?: string }
+  | {
+      kind: 'embed';
+      /** Key of the embedded member in the answer; the table name when absent. */
+      alias?: string;
+      table: string;
+      /** Foreign key name or column after `!`. */
+      hint?: string;
+      inner: boolean;
+      items: SelectItem[];
+    };
+
+const NAME = /^[\p{L}_][\p{L}\p{N}_$]*$/u;
+
+/**
+ * Parses `*, alias:table!hint!inner(col, other:col2)`. White space is removed
+ * first, as the client does; quoted names are not part of this dialect.
+ */
+export function parseSelect(text: string): SelectItem[] {
+  const source = text.replace(/\s+/g, '');
+  if (source === '') return [];
+  const reader = new Reader(source);
+  const items = readItems(reader);
+  if (!reader.done()) {
+    throw selectError(source, `unexpected "${reader.peek()}" at position ${reader.pos + 1}`);
+  }
+  return items;
+}
+
+class Reader {
+  pos = 0;
+  constructor(readonly text: string) {}
+  done(): boolean {
+    return this.pos >= this.text.length;
+  }
+  peek(): string {
+    return this.text[this.pos] ?? '';
+  }
+  eat(char: string): boolean {
+    if (this.peek() !== char) return false;
+    this.pos += 1;
+    return true;
+  }
+  /** The longest run of characters up to one of the select's delimiters. */
+  word(): string {
+    const start = this.pos;
+    while (!this.done() && !',:!()'.includes(this.peek())) this.pos += 1;
+    return this.text.slice(start, this.pos);
+  }
+}
+
+function readItems(reader: Reader): SelectItem[] {
+  const items: SelectItem[] = [];
+  do {
+    items.push(readItem(reader));
+  } while (reader.eat(','));
+  return items;
+}
+
+function readItem(reader: Reader): SelectItem {
+  if (reader.eat('*')) return { kind: 'star' };
+  let name = readName(reader);
+  let alias: string | undefined;
+  if (reader.eat(':')) {
+    alias = name;
+    name = readName(reader);
+  }
+  const modifiers: string[] = [];
+  while (reader.eat('!')) modifiers.push(readName(reader));
+  if (!reader.eat('(')) {
+    if (modifiers.length > 0) {
+      throw selectError(reader.text, `"!" needs an embedded resource after "${name}"`);
+    }
+    return alias === undefined ? { kind: 'column', name } : { kind: 'column', name, alias };
+  }
+  const items = reader.peek() === ')' ? [] : readItems(reader);
+  if (!reader.eat(')')) throw selectError(reader.text, `missing ")" after "${name}"`);
+  let inner = false;
+  let hint: string | undefined;
+  for (const modifier of modifiers) {
+    if (modifier === 'inner') inner = true;
+    else if (modifier === 'left') inner = false;
+    else if (hint === undefined) hint = modifier;
+    else throw selectError(reader.text, `more than one hint on "${name}"`);
+  }
+  return { kind: 'embed', alias, table: name, hint, inner, items };
+}
+
+function readName(reader: Reader): string {
+  const at = reader.pos;
+  const name = reader.word();
+  if (!NAME.test(name)) {
+    throw selectError(
+      reader.text,
+      name === '' ? `a name is expected at position ${at + 1}` : `"${name}" is not a plain name`,
+    );
+  }
+  return name;
+}
+
+function selectError(text: string, details: string) {
+  return parseError(`failed to parse select parameter (${text})`, details);
+}

@@ -1,0 +1,214 @@
+import type { Catalogue, ColumnInfo, TableInfo } from './catalogue';
+import { RestError, unknownColumn, unknownTable } from './errors';
+import type { Comparison, FilterTree, IsValue, OrderTerm } from './parse/filter';
+import type { LevelOptions, ParsedQuery } from './parse/query';
+import type { SelectItem } from './parse/select';
+
+/** A condition whose column is known to exist. */
+export type PlannedFilter =
+  | { kind: 'compare'; column: ColumnInfo; negate: boolean; op: Comparison; value: string }
+  | { kind: 'in'; column: ColumnInfo; negate: boolean; values: string[] }
+  | { kind: 'is'; column: ColumnInfo; negate: boolean; value: IsValue }
+  | { kind: 'group'; op: 'and' | 'or'; negate: boolean; items: PlannedFilter[] };
+
+export interface PlannedOrder {
+  column: ColumnInfo;
+  descending: boolean;
+  nullsFirst?: boolean;
+}
+
+/** Columns of the parent and of the embedded table that must be equal. */
+export interface JoinPair {
+  parent: string;
+  child: string;
+}
+
+export type Output =
+  | { kind: 'column'; key: string; column: ColumnInfo }
+  | {
+      kind: 'embed';
+      key: string;
+      node: PlanNode;
+      join: JoinPair[];
+      toOne: boolean;
+      inner: boolean;
+    };
+
+/** One level of a read: a table, what to return of it, and how to narrow it. */
+export interface PlanNode {
+  table: TableInfo;
+  outputs: Output[];
+  filters: PlannedFilter[];
+  order: PlannedOrder[];
+  limit?: number;
+  offset?: number;
+}
+
+export function findTable(catalogue: Catalogue, name: string): TableInfo {
+  const table = catalogue.tables.get(name);
+  if (!table) throw unknownTable(name);
+  return table;
+}
+
+export function findColumn(table: TableInfo, name: string): ColumnInfo {
+  const column = table.columns.get(name);
+  if (!column) throw unknownColumn(table.name, name);
+  return column;
+}
+
+/**
+ * Checks a parsed request against the catalogue: every table, column and
+ * relationship must exist. `defaultSelect` applies when no select was sent.
+ */
+export function planQuery(
+  catalogue: Catalogue,
+  tableName: string,
+  query: ParsedQuery,
+  defaultSelect: SelectItem[] = [{ kind: 'star' }],
+): PlanNode {
+  const table = findTable(catalogue, tableName);
+  const used = new Set<string>();
+  const node = planLevel(catalogue, table, query.select ?? defaultSelect, query, '', used);
+  for (const path of query.levels.keys()) {
+    if (!used.has(path)) {
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${path}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${path}' is included in the 'select' query parameter.`,
+      );
+    }
+  }
+  return node;
+}
+
+function planLevel(
+  catalogue: Catalogue,
+  table: TableInfo,
+  items: SelectItem[],
+  query: ParsedQuery,
+  path: string,
+  used: Set<string>,
+): PlanNode {
+  used.add(path);
+  const options: LevelOptions = query.levels.get(path) ?? { filters: [] };
+  const outputs: Output[] = [];
+  for (const item of items) {
+    if (item.kind === 'star') {
+      for (const column of table.columns.values()) {
+        outputs.push({ kind: 'column', key: column.name, column });
+      }
+    } else if (item.kind === 'column') {
+      outputs.push({
+        kind: 'column',
+        key: item.alias ?? item.name,
+        column: findColumn(table, item.name),
+      });
+    } else {
+      const key = item.alias ?? item.table;
+      const relation = findRelationship(catalogue, table.name, item.table, item.hint);
+      const childPath = path === '' ? key : `${path}.${key}`;
+      const child = findTable(catalogue, item.table);
+      outputs.push({
+        kind: 'embed',
+        key,
+        node: planLevel(catalogue, child, item.items, query, childPath, used),
+        join: relation.join,
+        toOne: relation.toOne,
+        inner: item.inner,
+      });
+    }
+  }
+  return {
+    table,
+    outputs,
+    filters: options.filters.map((filter) => planFilter(table, filter)),
+    order: (options.order ?? []).map((term) => planOrder(table, term)),
+    limit: options.limit,
+    offset: options.offset,
+  };
+}
+
+export function planFilter(table: TableInfo, filter: FilterTree): PlannedFilter {
+  if (filter.kind === 'group') {
+    return { ...filter, items: filter.items.map((item) => planFilter(table, item)) };
+  }
+  return { ...filter, column: findColumn(table, filter.column) };
+}
+
+function planOrder(table: TableInfo, term: OrderTerm): PlannedOrder {
+  return { ...term, column: findColumn(table, term.column) };
+}
+
+interface Relationship {
+  join: JoinPair[];
+  toOne: boolean;
+}
+
+/**
+ * The foreign key between `from` and `target`, in either direction. A hint
+ * names the constraint or its column; several candidates without a hint that
+ * tells them apart are refused, as PostgREST does.
+ */
+export function findRelationship(
+  catalogue: Catalogue,
+  from: string,
+  target: string,
+  hint?: string,
+): Relationship {
+  const candidates: (Relationship & { name: string; columns: string[] })[] = [];
+  for (const fk of catalogue.foreignKeys) {
+    if (fk.fromTable === from && fk.toTable === target) {
+      candidates.push({
+        name: fk.name,
+        columns: fk.fromColumns,
+        toOne: true,
+        join: fk.fromColumns.map((column, i) => ({ parent: column, child: fk.toColumns[i] })),
+      });
+    }
+    if (fk.toTable === from && fk.fromTable === target && from !== target) {
+      const targetTable = catalogue.tables.get(target);
+      candidates.push({
+        name: fk.name,
+        columns: fk.fromColumns,
+        toOne: targetTable ? isUnique(targetTable, fk.fromColumns) : false,
+        join: fk.toColumns.map((column, i) => ({ parent: column, child: fk.fromColumns[i] })),
+      });
+    }
+  }
+  const matching =
+    hint === undefined
+      ? candidates
+      : candidates.filter(
+          (candidate) =>
+            candidate.name === hint ||
+            (candidate.columns.length === 1 && candidate.columns[0] === hint),
+        );
+  if (matching.length === 0) {
+    throw new RestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${from}' and '${target}' in the schema cache`,
+      hint === undefined
+        ? null
+        : `Searched for a foreign key relationship between '${from}' and '${target}' using the hint '${hint}' in the schema 'public', but no matches were found.`,
+    );
+  }
+  if (matching.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${from}' and '${target}'`,
+      matching.map((candidate) => candidate.name).join(', '),
+      `Try changing '${target}' to one of the foreign keys listed in the details, as in '${target}!${matching[0].name}'.`,
+    );
+  }
+  return { join: matching[0].join, toOne: matching[0].toOne };
+}
+
+function isUnique(table: TableInfo, columns: string[]): boolean {
+  return table.uniqueKeys.some(
+    (key) => key.length === columns.length && key.every((column) => columns.includes(column)),
+  );
+}

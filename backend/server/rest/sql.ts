@@ -1,0 +1,227 @@
+import type { ColumnInfo, TableInfo } from './catalogue';
+import type { PlannedFilter, PlanNode } from './plan';
+
+/** Collects parameter values; SQL text only ever holds their placeholders. */
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** Quotes an identifier; names reach here only from the catalogue. */
+export const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+export const tableRef = (table: TableInfo): string => `"public".${ident(table.name)}`;
+
+const COMPARE_SQL = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' } as const;
+
+/** A filter as a boolean SQL expression on the table behind `alias`. */
+export function filterSql(filter: PlannedFilter, alias: string, params: Params): string {
+  let sql: string;
+  if (filter.kind === 'group') {
+    const joiner = filter.op === 'and' ? ' AND ' : ' OR ';
+    sql = `(${filter.items.map((item) => filterSql(item, alias, params)).join(joiner)})`;
+  } else {
+    const column = `${alias}.${ident(filter.column.name)}`;
+    if (filter.kind === 'is') {
+      sql = `${column} IS ${filter.value.toUpperCase()}`;
+    } else if (filter.kind === 'in') {
+      sql =
+        filter.values.length === 0
+          ? 'false'
+          : `${column} = ANY(${params.add(arrayLiteral(filter.values))}::${filter.column.type}[])`;
+    } else if (filter.op === 'like' || filter.op === 'ilike') {
+      // PostgREST lets `*` stand for `%`, which would need escaping in a URL.
+      const pattern = params.add(filter.value.replace(/\*/g, '%'));
+      sql = `${column}::text ${filter.op === 'like' ? 'LIKE' : 'ILIKE'} ${pattern}`;
+    } else {
+      sql = `${column} ${COMPARE_SQL[filter.op]} ${cast(params.add(filter.value), filter.column)}`;
+    }
+  }
+  return filter.negate ? `NOT (${sql})` : sql;
+}
+
+const cast = (placeholder: string, column: ColumnInfo): string => `${placeholder}::${column.type}`;
+
+/** A text array literal; the values travel as one parameter, cast server-side. */
+function arrayLiteral(values: string[]): string {
+  return `{${values.map((value) => `"${value.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
+}
+
+interface LevelContext {
+  params: Params;
+  aliases: number;
+}
+
+/**
+ * One level of a read as a SELECT: its columns, one LATERAL subquery per embed
+ * (an object for to-one, an array for to-many), filters, order and paging.
+ * `source` is the table, or the name of a CTE holding written rows.
+ */
+function levelSql(
+  node: PlanNode,
+  source: string,
+  ctx: LevelContext,
+  joinWhere: (alias: string) => string[],
+  applyFilters: boolean,
+): string {
+  const alias = `"t${ctx.aliases++}"`;
+  const columns: string[] = [];
+  const joins: string[] = [];
+  const where = joinWhere(alias);
+  for (const output of node.outputs) {
+    if (output.kind === 'column') {
+      columns.push(`${alias}.${ident(output.column.name)} AS ${ident(output.key)}`);
+      continue;
+    }
+    const lateral = `"l${ctx.aliases++}"`;
+    const child = levelSql(
+      output.node,
+      tableRef(output.node.table),
+      ctx,
+      (childAlias) =>
+        output.join.map(
+          (pair) => `${childAlias}.${ident(pair.child)} = ${alias}.${ident(pair.parent)}`,
+        ),
+      true,
+    );
+    const aggregate = output.toOne ? 'row_to_json(_e)' : 'json_agg(_e)';
+    joins.push(
+      `LEFT JOIN LATERAL (SELECT ${aggregate} AS v FROM (${child}) AS _e) AS ${lateral} ON true`,
+    );
+    columns.push(
+      output.toOne
+        ? `${lateral}.v AS ${ident(output.key)}`
+        : `COALESCE(${lateral}.v, '[]'::json) AS ${ident(output.key)}`,
+    );
+    if (output.inner) where.push(`${lateral}.v IS NOT NULL`);
+  }
+  if (applyFilters) {
+    for (const filter of node.filters) where.push(filterSql(filter, alias, ctx.params));
+  }
+  let sql = `SELECT ${columns.join(', ')} FROM ${source} AS ${alias}`;
+  if (joins.length > 0) sql += ` ${joins.join(' ')}`;
+  if (where.length > 0) sql += ` WHERE ${where.join(' AND ')}`;
+  if (applyFilters) sql += orderAndPaging(node, alias);
+  return sql;
+}
+
+function orderAndPaging(node: PlanNode, alias: string): string {
+  let sql = '';
+  if (node.order.length > 0) {
+    const terms = node.order.map((term) => {
+      let text = `${alias}.${ident(term.column.name)} ${term.descending ? 'DESC' : 'ASC'}`;
+      if (term.nullsFirst !== undefined) text += term.nullsFirst ? ' NULLS FIRST' : ' NULLS LAST';
+      return text;
+    });
+    sql += ` ORDER BY ${terms.join(', ')}`;
+  }
+  // Both are validated whole numbers.
+  if (node.limit !== undefined) sql += ` LIMIT ${node.limit}`;
+  if (node.offset !== undefined) sql += ` OFFSET ${node.offset}`;
+  return sql;
+}
+
+/** A statement whose one row holds `body` (a JSON array as text) and `rows`. */
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+const aggregate = (inner: string): string =>
+  `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS rows FROM (${inner}) AS _r`;
+
+export function readSql(node: PlanNode): Statement {
+  const ctx: LevelContext = { params: new Params(), aliases: 0 };
+  const sql = aggregate(levelSql(node, tableRef(node.table), ctx, () => [], true));
+  return { sql, params: ctx.params.values };
+}
+
+/** Columns the answer of a write reads from the written rows. */
+function returningColumns(node: PlanNode): string[] {
+  const names = new Set<string>();
+  for (const output of node.outputs) {
+    if (output.kind === 'column') names.add(output.column.name);
+    else for (const pair of output.join) names.add(pair.parent);
+  }
+  return [...names];
+}
+
+export interface WriteOptions {
+  /** Build the answer from the written rows (return=representation). */
+  returning: boolean;
+}
+
+/** Wraps a write so that the answer is shaped like a read of the written rows. */
+function writeStatement(
+  write: string,
+  node: PlanNode,
+  ctx: LevelContext,
+  alias: string,
+  options: WriteOptions,
+): Statement {
+  if (!options.returning) return { sql: write, params: ctx.params.values };
+  const names = returningColumns(node);
+  const returning =
+    names.length > 0 ? names.map((name) => `${alias}.${ident(name)}`).join(', ') : '1 AS "?"';
+  const reread = levelSql(node, '"written"', ctx, () => [], false);
+  return {
+    sql: `WITH "written" AS (${write} RETURNING ${returning}) ${aggregate(reread)}`,
+    params: ctx.params.values,
+  };
+}
+
+export interface InsertOptions extends WriteOptions {
+  columns: string[];
+  onConflict?: { columns: string[]; action: 'merge' | 'ignore' };
+}
+
+export function insertSql(node: PlanNode, rows: unknown[], options: InsertOptions): Statement {
+  const ctx: LevelContext = { params: new Params(), aliases: 0 };
+  const target = tableRef(node.table);
+  const alias = '"w"';
+  let write: string;
+  if (options.columns.length === 0) {
+    write = `INSERT INTO ${target} AS ${alias} DEFAULT VALUES`;
+  } else {
+    const list = options.columns.map(ident).join(', ');
+    const body = ctx.params.add(JSON.stringify(rows));
+    write = `INSERT INTO ${target} AS ${alias} (${list}) SELECT ${list} FROM json_populate_recordset(NULL::${target}, ${body}::json)`;
+  }
+  if (options.onConflict) {
+    const keys = options.onConflict.columns.map(ident).join(', ');
+    const updates = options.columns.map((name) => `${ident(name)} = EXCLUDED.${ident(name)}`);
+    write +=
+      options.onConflict.action === 'ignore' || updates.length === 0
+        ? ` ON CONFLICT (${keys}) DO NOTHING`
+        : ` ON CONFLICT (${keys}) DO UPDATE SET ${updates.join(', ')}`;
+  }
+  return writeStatement(write, node, ctx, alias, options);
+}
+
+export function updateSql(
+  node: PlanNode,
+  values: Record<string, unknown>,
+  columns: string[],
+  options: WriteOptions,
+): Statement {
+  const ctx: LevelContext = { params: new Params(), aliases: 0 };
+  const target = tableRef(node.table);
+  const alias = '"w"';
+  const list = columns.map(ident).join(', ');
+  const body = ctx.params.add(JSON.stringify(values));
+  let write = `UPDATE ${target} AS ${alias} SET (${list}) = (SELECT ${list} FROM json_populate_record(NULL::${target}, ${body}::json))`;
+  const where = node.filters.map((filter) => filterSql(filter, alias, ctx.params));
+  if (where.length > 0) write += ` WHERE ${where.join(' AND ')}`;
+  return writeStatement(write, node, ctx, alias, options);
+}
+
+export function deleteSql(node: PlanNode, options: WriteOptions): Statement {
+  const ctx: LevelContext = { params: new Params(), aliases: 0 };
+  const alias = '"w"';
+  let write = `DELETE FROM ${tableRef(node.table)} AS ${alias}`;
+  const where = node.filters.map((filter) => filterSql(filter, alias, ctx.params));
+  if (where.length > 0) write += ` WHERE ${where.join(' AND ')}`;
+  return writeStatement(write, node, ctx, alias, options);
+}

@@ -1,0 +1,143 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loadConfig, type BackendConfig } from '../config';
+import { openDatabase } from '../db';
+import { makeAnonKey, makeTokenVerifier } from './auth';
+import type { BackendContext } from './context';
+import { answerPreflight, applyCors } from './http/cors';
+import { createMediaService } from './media';
+import { attachRealtime } from './realtime';
+import { loadCatalogue } from './rest/catalogue';
+import { createRestHandler } from './rest/handler';
+
+export interface StartOverrides {
+  env?: NodeJS.ProcessEnv;
+  port?: number;
+  dataDir?: string;
+  databaseUrl?: string;
+  loadDemoData?: boolean;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  context: BackendContext;
+  stop(): Promise<void>;
+}
+
+/** Requests still running when stop() is called get this long to finish. */
+const DRAIN_MS = 5000;
+
+function configFrom(overrides: StartOverrides): BackendConfig {
+  const config = loadConfig(overrides.env ?? process.env);
+  return {
+    ...config,
+    port: overrides.port ?? config.port,
+    dataDir: overrides.dataDir ?? config.dataDir,
+    databaseUrl: overrides.databaseUrl ?? config.databaseUrl,
+    loadDemoData: !config.production && (overrides.loadDemoData ?? config.loadDemoData),
+  };
+}
+
+/**
+ * Opens the database and serves REST, media and change feeds on one HTTP
+ * server. Throws ConfigError for unusable settings.
+ */
+export async function startBackend(overrides: StartOverrides = {}): Promise<RunningBackend> {
+  const config = configFrom(overrides);
+  const db = await openDatabase(config);
+  try {
+    const context: BackendContext = {
+      config,
+      db,
+      verifyToken: makeTokenVerifier(config.jwtSecret),
+      anonKey: await makeAnonKey(config.jwtSecret),
+    };
+    const rest = createRestHandler(context, await loadCatalogue(db));
+    const media = await createMediaService(context);
+    const server = http.createServer((req, res) => {
+      applyCors(req, res);
+      if (answerPreflight(req, res)) return;
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const handler = mounted(url.pathname, '/rest/v1')
+        ? rest
+        : mounted(url.pathname, '/media/v1')
+          ? media.handle
+          : undefined;
+      if (!handler) {
+        sendNotFound(res);
+        return;
+      }
+      handler(req, res, url).catch((error: unknown) => {
+        console.error(`${req.method} ${url.pathname} failed:`, error);
+        if (!res.headersSent) {
+          res.statusCode = 500;
+          res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        }
+        res.end(
+          JSON.stringify({
+            code: 'PGRST000',
+            details: null,
+            hint: null,
+            message: 'Internal server error',
+          }),
+        );
+      });
+    });
+    const realtime = await attachRealtime(server, context);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const { port } = server.address() as AddressInfo;
+    const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+    let stopping: Promise<void> | undefined;
+    return {
+      url: `http://${host}:${port}`,
+      anonKey: context.anonKey,
+      context,
+      stop: () => (stopping ??= stop(server, [realtime, media], db)),
+    };
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+function mounted(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(`${prefix}/`);
+}
+
+function sendNotFound(res: http.ServerResponse): void {
+  res.statusCode = 404;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.end(
+    JSON.stringify({
+      code: 'PGRST125',
+      details: null,
+      hint: null,
+      message: 'Invalid path specified in request URL',
+    }),
+  );
+}
+
+/**
+ * Stops taking requests, lets running ones finish (their transactions commit
+ * or roll back as usual), then closes the services and, last, the database.
+ */
+async function stop(
+  server: http.Server,
+  services: { close(): Promise<void> }[],
+  db: { close(): Promise<void> },
+): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeIdleConnections();
+  const timer = setTimeout(() => server.closeAllConnections(), DRAIN_MS);
+  await Promise.all(services.map((service) => service.close().catch(() => undefined)));
+  await closed;
+  clearTimeout(timer);
+  await db.close();
+}
