@@ -1,0 +1,140 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, type MediaConfig } from '../../../config';
+import { openDatabase } from '../../../db';
+import { makeAnonKey, makeTokenVerifier } from '../../auth';
+import type { BackendContext } from '../../context';
+import { createMediaService } from '..';
+
+export interface MediaHarness {
+  /** Origin of the test server, e.g. http://127.0.0.1:40123 */
+  url: string;
+  ctx: BackendContext;
+  dataDir: string;
+  /** A real session token from the database's sign-in. */
+  signIn(role: 'parent' | 'teacher', username: string, password: string): Promise<string>;
+  /** Inserts a notice of `className`'s grade by `teacher` carrying `mediaUrl`, as the owner. */
+  addNotice(gradeId: number, teacher: string, mediaUrl: string): Promise<void>;
+  uploadCount(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The media service on its own HTTP server over a fresh embedded database
+ * with the demo school (teachers t.math, t.arabic, t.physics; parents
+ * 1001 grade 1, 1005 grade 3).
+ */
+export async function startMediaHarness(media?: Partial<MediaConfig>): Promise<MediaHarness> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'media-test-'));
+  const base = loadConfig({ BACKEND_DATA_DIR: dataDir, BACKEND_PORT: '0', DEMO_DATA: '1' });
+  const config = { ...base, media: { ...base.media, ...media } };
+  const db = await openDatabase(config);
+  const ctx: BackendContext = {
+    config,
+    db,
+    verifyToken: makeTokenVerifier(config.jwtSecret),
+    anonKey: await makeAnonKey(config.jwtSecret),
+  };
+  const service = await createMediaService(ctx);
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname.startsWith('/media/v1')) {
+      void service.handle(req, res, url);
+    } else {
+      res.statusCode = 404;
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    ctx,
+    dataDir,
+    async signIn(role, username, password) {
+      const { rows } = await db.query<{ result: { ok: boolean; token?: string } }>(
+        'select public.sign_in($1, $2, $3) as result',
+        [role, username, password],
+      );
+      const token = rows[0]?.result.token;
+      if (!token) throw new Error(`demo sign-in failed for ${username}`);
+      return token;
+    },
+    async addNotice(gradeId, teacher, mediaUrl) {
+      await db.query(
+        `insert into public.class_notifications (class_id, teacher_id, message, media_url, media_type)
+         select $1, id, ' ', $3, 'image' from public.teachers where username = $2`,
+        [gradeId, teacher, mediaUrl],
+      );
+    },
+    async uploadCount() {
+      const { rows } = await db.query<{ n: number }>(
+        'select count(*)::int as n from app_private.media_uploads',
+      );
+      return rows[0].n;
+    },
+    async stop() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await service.close();
+      await db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * A request sent exactly as written: `target` goes on the request line
+ * without the normalisation that fetch applies (so `..` and escapes arrive).
+ * A body given as chunks is sent chunked, without a Content-Length.
+ */
+export function rawRequest(
+  origin: string,
+  method: string,
+  target: string,
+  options: { headers?: Record<string, string>; body?: Buffer | Buffer[] } = {},
+): Promise<Reply> {
+  const { port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: target, headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    const body = options.body;
+    if (Array.isArray(body)) {
+      for (const chunk of body) req.write(chunk);
+    } else if (body) {
+      req.write(body);
+    }
+    req.end();
+  });
+}
+
+/** Deterministic, non-repeating-looking bytes, so that offsets are easy to check. */
+export function testBytes(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
+  return bytes;
+}
