@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { captureAlerts } from '../../../jest/alertSpy';
+import { SchoolApi } from '../../../services/api';
+import { emptySheet } from '../../../services/api/gradeSheet';
+import type { GradeRow, GradeSheet, Student } from '../../../services/api/records';
+import type { DataResult } from '../../../services/api/result';
+import { deferred, screenProps } from '../../__tests__/harness';
+import StudentGradesScreen from '../StudentGradesScreen';
+
+const pupil: Student = {
+  id: 7,
+  name: 'علي حسن',
+  grade_id: 1,
+  section_id: 1,
+  grade: { id: 1, name: 'الأول' },
+  section: { id: 1, name: 'أ' },
+};
+const maths = { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' };
+
+const row = (subjectId: number, grades: GradeSheet): DataResult<GradeRow> => ({
+  success: true,
+  data: { id: 100 + subjectId, student_id: pupil.id, subject_id: subjectId, grades },
+});
+const complete = (first: string, mid: string, second: string): GradeSheet => ({
+  الفصل_الأول: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: first },
+  نصف_السنة: mid,
+  الفصل_الثاني: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: second },
+});
+
+const input = (label: string) => screen.getByLabelText(label);
+const value = (label: string) => input(label).props.value;
+const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
+
+async function openTeacherMode(sheet: DataResult<GradeRow> = row(4, emptySheet())) {
+  jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue(sheet);
+  const { props, navigation } = screenProps('StudentGrades', { student: pupil, subject: maths });
+  render(<StudentGradesScreen {...props} />);
+  await screen.findByText('حفظ الدرجات', {}, { timeout: 5000 });
+  return navigation;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('grade entry, teacher mode', () => {
+  it('derives the term mark from the two months, rounding half up', async () => {
+    await openTeacherMode();
+    expect(SchoolApi.getStudentGrades).toHaveBeenCalledWith(7, 4);
+    type('الفصل الأول الشهر الأول', '85');
+    expect(value('الفصل الأول درجة الفصل')).toBe('');
+    type('الفصل الأول الشهر الثاني', '90');
+    expect(value('الفصل الأول درجة الفصل')).toBe('88');
+    type('الفصل الثاني الشهر الأول', '0');
+    type('الفصل الثاني الشهر الثاني', '1');
+    expect(value('الفصل الثاني درجة الفصل')).toBe('1');
+
+    type('الفصل الأول درجة الفصل', '70');
+    type('نصف السنة درجة نصف السنة', '65');
+    expect(value('الفصل الأول درجة الفصل')).toBe('70');
+    type('الفصل الأول الشهر الأول', '');
+    expect(value('الفصل الأول درجة الفصل')).toBe('');
+  });
+
+  it.each([
+    ['5x', '5'],
+    ['101', '10'],
+    ['-', '10'],
+    ['1000', '100'],
+  ])('refuses the keystroke giving "%s" and keeps "%s"', async (typed, kept) => {
+    await openTeacherMode();
+    type('نصف السنة درجة نصف السنة', kept.slice(0, 1));
+    if (kept.length > 1) type('نصف السنة درجة نصف السنة', kept);
+    type('نصف السنة درجة نصف السنة', typed);
+    expect(value('نصف السنة درجة نصف السنة')).toBe(kept);
+  });
+
+  it('saves the whole sheet, locking inputs, back and save while the save runs', async () => {
+    const alerts = captureAlerts();
+    const navigation = await openTeacherMode(row(4, complete('80', '', '')));
+    const pending = deferred<DataResult<GradeRow>>();
+    const save = jest.spyOn(SchoolApi, 'saveStudentGrades').mockReturnValue(pending.promise);
+    type('نصف السنة درجة نصف السنة', '90');
+    fireEvent.press(screen.getByTestId('save-grades'));
+
+    expect(save).toHaveBeenCalledWith({
+      student_id: 7,
+      subject_id: 4,
+      grades: complete('80', '90', ''),
+    });
+    expect(screen.getByTestId('saving-indicator')).toBeTruthy();
+    expect(input('الفصل الأول الشهر الأول').props.editable).toBe(false);
+    fireEvent.press(screen.getByLabelText('رجوع'));
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('save-grades'));
+    expect(save).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.resolve(row(4, complete('80', '90', ''))));
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([
+      ['نجاح', 'تم حفظ درجات الطالب بنجاح'],
+    ]);
+    expect(input('الفصل الأول الشهر الأول').props.editable).toBe(true);
+    expect(value('نصف السنة درجة نصف السنة')).toBe('90');
+    fireEvent.press(screen.getByLabelText('رجوع'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the edits when the save fails', async () => {
+    const alerts = captureAlerts();
+    await openTeacherMode();
+    jest
+      .spyOn(SchoolApi, 'saveStudentGrades')
+      .mockResolvedValue({ success: false, error: 'duplicate key' });
+    type('الفصل الأول الشهر الأول', '77');
+    await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', 'حدث خطأ في حفظ الدرجات']]);
+    expect(value('الفصل الأول الشهر الأول')).toBe('77');
+  });
+
+  it('does not offer a sheet that could not be read for saving', async () => {
+    const alerts = captureAlerts();
+    await openTeacherMode({ success: false, error: 'timeout' });
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', 'حدث خطأ في تحميل الدرجات']]);
+    expect(value('الفصل الأول الشهر الأول')).toBe('');
+    const save = jest.spyOn(SchoolApi, 'saveStudentGrades');
+    fireEvent.press(screen.getByTestId('save-grades'));
+    expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('grade entry, administrator mode', () => {
+  /** Every getStudentGrades call waits until the test answers it. */
+  function heldReads() {
+    const calls: { subjectId: number; answer: (r: DataResult<GradeRow>) => void }[] = [];
+    jest.spyOn(SchoolApi, 'getStudentGrades').mockImplementation((_student, subjectId) => {
+      const held = deferred<DataResult<GradeRow>>();
+      calls.push({ subjectId, answer: held.resolve });
+      return held.promise;
+    });
+    /** Answers the reading that began at `from` (eight calls) with these sheets per subject. */
+    const answerReading = async (from: number, sheets: Record<number, GradeSheet>) => {
+      await act(async () => {
+        for (const call of calls.slice(from, from + 8))
+          call.answer(row(call.subjectId, sheets[call.subjectId] ?? emptySheet()));
+      });
+    };
+    return { calls, answerReading };
+  }
+
+  async function openAdminMode() {
+    const reads = heldReads();
+    const { props } = screenProps('StudentGrades', { student: pupil, isAdmin: true });
+    render(<StudentGradesScreen {...props} />);
+    expect(reads.calls).toHaveLength(8);
+    await reads.answerReading(0, { 4: complete('80', '90', '70') });
+    return reads;
+  }
+
+  it('shows the catalogue, the average and the pick hint before any pick', async () => {
+    await openAdminMode();
+    expect(screen.getByText('الرجاء اختيار المادة لعرض وتعديل الدرجات')).toBeTruthy();
+    expect(screen.getByTestId('overall-average')).toHaveTextContent(
+      'المعدل العام81.00%(معدل جميع المواد)',
+    );
+    expect(screen.queryByTestId('save-grades')).toBeNull();
+    expect(
+      screen.getAllByRole('button').filter((b) => /^subject-choice-/.test(b.props.testID)),
+    ).toHaveLength(8);
+  });
+
+  it("never lets a late answer for an earlier pick replace the current subject's sheet", async () => {
+    const { calls, answerReading } = await openAdminMode();
+    fireEvent.press(screen.getByTestId('subject-choice-4'));
+    expect(calls).toHaveLength(16);
+    expect(input('الفصل الأول الشهر الأول').props.editable).toBe(false);
+    fireEvent.press(screen.getByTestId('subject-choice-2'));
+    expect(calls).toHaveLength(24);
+
+    const arabic: GradeSheet = complete('60', '65', '70');
+    await answerReading(16, { 2: arabic, 4: complete('80', '90', '70') });
+    expect(value('الفصل الأول درجة الفصل')).toBe('60');
+    await answerReading(8, { 2: complete('1', '1', '1'), 4: complete('99', '99', '99') });
+    expect(value('الفصل الأول درجة الفصل')).toBe('60');
+    expect(value('نصف السنة درجة نصف السنة')).toBe('65');
+
+    const save = jest.spyOn(SchoolApi, 'saveStudentGrades').mockResolvedValue(row(2, arabic));
+    await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
+    expect(save).toHaveBeenCalledWith({ student_id: 7, subject_id: 2, grades: arabic });
+  });
+
+  it('alerts once per reading when some subjects fail, and tapping the current subject reads nothing', async () => {
+    const alerts = captureAlerts();
+    const { calls } = await openAdminMode();
+    fireEvent.press(screen.getByTestId('subject-choice-5'));
+    await act(async () => {
+      for (const call of calls.slice(8))
+        call.answer(
+          call.subjectId % 2 ? { success: false, error: 'x' } : row(call.subjectId, emptySheet()),
+        );
+    });
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', 'حدث خطأ في تحميل الدرجات']]);
+    fireEvent.press(screen.getByTestId('subject-choice-5'));
+    expect(calls).toHaveLength(16);
+  });
+});
