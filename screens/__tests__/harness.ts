@@ -14,7 +14,6 @@ export function fakeNavigation() {
 /** The screen props of one route, typed loosely enough for tests. */
 export function screenProps<R extends RouteName>(name: R, params: RootStackParamList[R]) {
   const navigation = fakeNavigation();
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const props = { navigation, route: { key: `${name}-1`, name, params } } as any;
   return { props, navigation };
 }
