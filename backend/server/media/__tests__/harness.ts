@@ -29,7 +29,12 @@ export interface MediaHarness {
  */
 export async function startMediaHarness(media?: Partial<MediaConfig>): Promise<MediaHarness> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'media-test-'));
-  const base = loadConfig({ BACKEND_DATA_DIR: dataDir, BACKEND_PORT: '0', DEMO_DATA: '1' });
+  const base = loadConfig({
+    NODE_ENV: 'test',
+    BACKEND_DATA_DIR: dataDir,
+    BACKEND_PORT: '0',
+    DEMO_DATA: '1',
+  });
   const config = { ...base, media: { ...base.media, ...media } };
   const db = await openDatabase(config);
   const ctx: BackendContext = {
@@ -102,7 +107,7 @@ export function rawRequest(
   origin: string,
   method: string,
   target: string,
-  options: { headers?: Record<string, string>; body?: Buffer | Buffer[] } = {},
+  options: { headers?: Record<string, string>; body?: Uint8Array | Uint8Array[] } = {},
 ): Promise<Reply> {
   const { port } = new URL(origin);
   return new Promise((resolve, reject) => {
@@ -133,8 +138,8 @@ export function rawRequest(
 }
 
 /** Deterministic, non-repeating-looking bytes, so that offsets are easy to check. */
-export function testBytes(size: number): Buffer {
-  const bytes = Buffer.alloc(size);
+export function testBytes(size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
   return bytes;
 }

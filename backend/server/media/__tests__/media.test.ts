@@ -62,7 +62,11 @@ async function askUpload(
 }
 
 /** Uploads `bytes` as `token`'s user and returns the new key. */
-async function upload(token: string, bytes: Buffer, contentType = 'image/png'): Promise<string> {
+async function upload(
+  token: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  contentType = 'image/png',
+): Promise<string> {
   const target = await askUpload(token, bytes.length, contentType.split('/')[0], contentType);
   const put = await fetch(target.url, {
     method: target.method,
@@ -296,10 +300,10 @@ describe('receiving the bytes', () => {
 
   it('accepts the bytes once only', async () => {
     const target = await askUpload(tokens.math, 10);
-    const send = (body: Buffer) =>
+    const send = (body: Uint8Array<ArrayBuffer>) =>
       fetch(target.url, { method: 'PUT', headers: target.headers, body });
     assert.equal((await send(testBytes(10))).status, 200);
-    const again = await send(Buffer.alloc(10, 7));
+    const again = await send(new Uint8Array(10).fill(7));
     assert.equal(again.status, 409);
     const stored = await fetch(await signedUrlOf(tokens.math, target.key));
     assert.ok(Buffer.from(await stored.arrayBuffer()).equals(testBytes(10)));
