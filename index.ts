@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
-
+import { forceRightToLeft } from './app/rtl';
 import App from './App';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
+// Before the first screen: native layout direction is fixed when views are made.
+forceRightToLeft();
+
 registerRootComponent(App);

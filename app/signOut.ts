@@ -1,14 +1,14 @@
 import { setAccessToken } from '../services/api/connection';
 import { showAlert } from '../services/alerts';
-import { keyValueStore, StorageKeys } from '../services/keyValueStore';
 import { logger } from '../services/logger';
 import type { AppNavigation } from './routes';
+import { forgetStoredSession } from './session';
 
 /** Removes the stored session and replaces the current screen with the sign-in screen, even if the removal fails. */
 export async function signOut(navigation: AppNavigation): Promise<void> {
   setAccessToken(null);
   try {
-    await keyValueStore.removeItem(StorageKeys.userData);
+    await forgetStoredSession();
   } catch (error) {
     logger.error('Error logging out:', error);
   }

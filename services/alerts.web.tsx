@@ -85,7 +85,12 @@ export function AlertHost() {
   if (!top) return null;
   return (
     <View style={styles.overlay}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => dismiss(top)} accessible={false} />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => dismiss(top)}
+        accessible={false}
+        testID="alert-backdrop"
+      />
       <View
         style={styles.dialog}
         role="alertdialog"

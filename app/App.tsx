@@ -1,0 +1,90 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, LogBox, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { onSessionExpired, setAccessToken } from '../services/api/connection';
+import type { UserSession } from '../services/api/records';
+import { AlertHost, ERROR_TITLE, showAlert } from '../services/alerts';
+import { logger } from '../services/logger';
+import { showUpdateDialog } from '../services/updateChecker';
+import { navigationRef, resetToLogin } from './navigation';
+import { RootStack } from './RootStack';
+import type { RouteName } from './routes';
+import { navigatorDirection } from './rtl';
+import { forgetStoredSession, homeRouteOf, readStoredSession, storeSession } from './session';
+
+// The sign-in hand-over is a function in the Login route's parameters, by design.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const SESSION_EXPIRED_TEXT = 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى';
+
+/** The backend refused the user's token: drop the session and sign in again. */
+function endExpiredSession(): void {
+  forgetStoredSession().catch((error: unknown) => logger.error('Error logging out:', error));
+  resetToLogin();
+  showAlert(ERROR_TITLE, SESSION_EXPIRED_TEXT);
+}
+
+export default function App() {
+  const [loading, setLoading] = useState(true);
+  const [session, setSession] = useState<UserSession | null>(null);
+  const [initialRoute, setInitialRoute] = useState<RouteName>('Login');
+
+  useEffect(() => onSessionExpired(endExpiredSession), []);
+
+  useEffect(() => {
+    let active = true;
+    readStoredSession().then((stored) => {
+      if (!active) return;
+      if (stored) {
+        setAccessToken(stored.token);
+        setSession(stored);
+        setInitialRoute(homeRouteOf(stored));
+      }
+      setLoading(false);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  // Only once the first screen shows, so a dialog never covers the spinner.
+  useEffect(() => {
+    if (!loading) void showUpdateDialog();
+  }, [loading]);
+
+  const onLoginSuccess = useCallback((next: UserSession) => {
+    setAccessToken(next.token);
+    setSession(next);
+    setInitialRoute(homeRouteOf(next));
+    storeSession(next);
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        {loading ? (
+          <View style={styles.spinner} testID="startup-spinner">
+            <ActivityIndicator size="large" color="#00609E" />
+          </View>
+        ) : (
+          <NavigationContainer ref={navigationRef} direction={navigatorDirection}>
+            <RootStack
+              initialRoute={initialRoute}
+              session={session}
+              onLoginSuccess={onLoginSuccess}
+            />
+          </NavigationContainer>
+        )}
+        <AlertHost />
+        <StatusBar style="light" />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#f5f5f5' },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

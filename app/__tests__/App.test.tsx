@@ -1,0 +1,209 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { captureAlerts } from '../../jest/alertSpy';
+import { SchoolApi } from '../../services/api';
+import { getAccessToken, resetBackendForTests } from '../../services/api/connection';
+import type { StudentRecord, TeacherRecord, UserSession } from '../../services/api/records';
+import { ADMIN_TEACHER_ID } from '../../services/config';
+import * as updateChecker from '../../services/updateChecker';
+import App from '../App';
+import { navigationRef } from '../navigation';
+
+jest.mock('../../screens/parent/ParentHomeScreen', () =>
+  require('./homeStubs').stubScreen('ParentHome'),
+);
+jest.mock('../../screens/teacher/TeacherHomeScreen', () =>
+  require('./homeStubs').stubScreen('TeacherHome'),
+);
+
+const student: StudentRecord = {
+  id: 7,
+  name: 'سارة علي',
+  grade: { id: 1, name: 'الأول' },
+  section: { id: 2, name: 'ب' },
+};
+const teacher: TeacherRecord = {
+  id: 'a1b2c3d4-0000-4000-8000-000000000001',
+  username: 't.math',
+  name: 'أحمد',
+  subject: { id: 2, name: 'الرياضيات', icon: 'calculator', color: '#2196F3' },
+  classes: [{ grade: { id: 1, name: 'الأول' }, section: { id: 1, name: 'أ' } }],
+};
+const administrator: TeacherRecord = {
+  id: ADMIN_TEACHER_ID,
+  username: 'admin',
+  name: 'مدير النظام',
+  subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
+};
+
+function stored(session: object): string {
+  return JSON.stringify(session);
+}
+
+async function startApp(storedValue: string | null) {
+  if (storedValue !== null) await AsyncStorage.setItem('userData', storedValue);
+  render(<App />);
+  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
+}
+
+function paramsOf(route: string): unknown {
+  return JSON.parse(screen.getByTestId(`screen-${route}`).props.children);
+}
+
+let updateDialog: jest.SpyInstance;
+let errorLog: jest.SpyInstance;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetBackendForTests();
+  updateDialog = jest.spyOn(updateChecker, 'showUpdateDialog').mockResolvedValue(false);
+  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('start-up from the stored session', () => {
+  it.each([
+    [
+      'a parent',
+      stored({ type: 'parent', data: student, token: 'tp' }),
+      'ParentHome',
+      { student },
+      'tp',
+    ],
+    [
+      'a teacher',
+      stored({ type: 'teacher', data: teacher, token: 'tt' }),
+      'TeacherHome',
+      { teacher },
+      'tt',
+    ],
+    [
+      'the administrator',
+      stored({ type: 'teacher', data: administrator, token: 'ta' }),
+      'TeacherHome',
+      { teacher: administrator },
+      'ta',
+    ],
+  ])(
+    '%s opens its home with the stored record and token',
+    async (_, value, route, params, token) => {
+      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      await startApp(value);
+      expect(paramsOf(route)).toEqual(params);
+      expect(getAccessToken()).toBe(token);
+      // The stored session is trusted: no request confirms it.
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(navigationRef.canGoBack()).toBe(false);
+    },
+  );
+
+  it('opens the sign-in screen without a stored session and logs nothing', async () => {
+    await startApp(null);
+    expect(screen.getByText('تسجيل الدخول')).toBeTruthy();
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not JSON', '{type: parent'],
+    ['an unknown type', stored({ type: 'guest', data: student, token: 't' })],
+    ['no record', stored({ type: 'parent', token: 't' })],
+    ['no token', stored({ type: 'parent', data: student })],
+    ['JSON that is not an object', '"parent"'],
+  ])(
+    'a stored value with %s opens the sign-in screen, logs and is left as it was',
+    async (_, value) => {
+      await startApp(value);
+      expect(screen.getByText('تسجيل الدخول')).toBeTruthy();
+      expect(errorLog).toHaveBeenCalledWith('Error checking login state:', expect.anything());
+      expect(await AsyncStorage.getItem('userData')).toBe(value);
+      expect(getAccessToken()).toBeNull();
+    },
+  );
+
+  it('runs the update check once, only after the first screen shows', async () => {
+    let spinnerAtCheck: boolean | undefined;
+    updateDialog.mockImplementation(async () => {
+      spinnerAtCheck = screen.queryByTestId('startup-spinner') !== null;
+      return true;
+    });
+    await startApp(stored({ type: 'parent', data: student, token: 'tp' }));
+    await waitFor(() => expect(updateDialog).toHaveBeenCalledTimes(1));
+    expect(spinnerAtCheck).toBe(false);
+  });
+});
+
+async function signInThroughScreen(
+  role: 'parent' | 'teacher',
+  data: StudentRecord | TeacherRecord,
+  token: string,
+) {
+  jest.spyOn(SchoolApi, 'signIn').mockResolvedValue({ success: true, data, token });
+  if (role === 'teacher') fireEvent.press(screen.getByText('المعلم'));
+  fireEvent.changeText(screen.getByTestId('login-username'), 'someone');
+  fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+  await act(async () => fireEvent.press(screen.getByText('دخول')));
+}
+
+describe('sign-in hand-over', () => {
+  it('stores the session with its token, sets the token and replaces the sign-in screen', async () => {
+    await startApp(null);
+    await signInThroughScreen('parent', student, 'fresh-token');
+
+    expect(paramsOf('ParentHome')).toEqual({ student });
+    expect(getAccessToken()).toBe('fresh-token');
+    await waitFor(async () =>
+      expect(JSON.parse((await AsyncStorage.getItem('userData')) ?? 'null')).toEqual({
+        type: 'parent',
+        data: student,
+        token: 'fresh-token',
+      } satisfies UserSession),
+    );
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(JSON.stringify(await AsyncStorage.getItem('userData'))).not.toContain('secret');
+  });
+
+  it('after sign-out, a sign-in with the other role opens that role home with the new record', async () => {
+    await startApp(stored({ type: 'parent', data: student, token: 'old' }));
+    await act(async () => navigationRef.dispatch({ type: 'REPLACE', payload: { name: 'Login' } }));
+    await signInThroughScreen('teacher', teacher, 'new');
+    expect(paramsOf('TeacherHome')).toEqual({ teacher });
+    expect(getAccessToken()).toBe('new');
+  });
+});
+
+describe('session expiry', () => {
+  it('drops the session, returns to sign-in and alerts once when several requests are refused', async () => {
+    const alerts = captureAlerts();
+    jest.spyOn(globalThis, 'fetch').mockImplementation(
+      async () =>
+        new Response(JSON.stringify({ code: 'PGRST303', message: 'JWT expired' }), {
+          status: 401,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+    );
+    await startApp(stored({ type: 'teacher', data: teacher, token: 'stale' }));
+    const { getBackend } = require('../../services/api/connection');
+    await act(async () => {
+      await Promise.all([
+        getBackend().from('students').select('*'),
+        getBackend().from('grades').select('*'),
+        getBackend().from('subjects').select('*'),
+      ]);
+    });
+
+    expect(alerts.map(({ title, message }) => [title, message])).toEqual([
+      ['خطأ', 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى'],
+    ]);
+    expect(screen.getByText('تسجيل الدخول')).toBeTruthy();
+    expect(navigationRef.canGoBack()).toBe(false);
+    await waitFor(async () => expect(await AsyncStorage.getItem('userData')).toBeNull());
+    expect(getAccessToken()).toBeNull();
+
+    // The sign-in screen reached this way still hands the new session over.
+    jest.restoreAllMocks();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await signInThroughScreen('parent', student, 'again');
+    expect(getAccessToken()).toBe('again');
+  });
+});

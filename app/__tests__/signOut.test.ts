@@ -1,0 +1,63 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { captureAlerts } from '../../jest/alertSpy';
+import { getAccessToken, setAccessToken } from '../../services/api/connection';
+import type { AppNavigation } from '../routes';
+import { confirmSignOut } from '../signOut';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function fakeNavigation() {
+  return { replace: jest.fn() } as unknown as AppNavigation & { replace: jest.Mock };
+}
+
+beforeEach(async () => {
+  await AsyncStorage.setItem('userData', '{"type":"parent","data":{},"token":"t"}');
+  setAccessToken('t');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('sign-out', () => {
+  it('asks first; "إلغاء" changes nothing', async () => {
+    const alerts = captureAlerts();
+    const navigation = fakeNavigation();
+    confirmSignOut(navigation);
+    expect(alerts).toHaveLength(1);
+    const [dialog] = alerts;
+    expect([dialog.title, dialog.message]).toEqual([
+      'تسجيل الخروج',
+      'هل أنت متأكد من تسجيل الخروج؟',
+    ]);
+    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['إلغاء', 'cancel'],
+      ['نعم', undefined],
+    ]);
+    dialog.press('إلغاء');
+    await flush();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('userData')).not.toBeNull();
+  });
+
+  it('"نعم" removes the stored session and the token, then replaces the screen with the sign-in screen', async () => {
+    const alerts = captureAlerts();
+    const navigation = fakeNavigation();
+    confirmSignOut(navigation);
+    alerts[0].press('نعم');
+    await flush();
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+    expect(getAccessToken()).toBeNull();
+    expect(navigation.replace).toHaveBeenCalledWith('Login');
+  });
+
+  it('a failed removal is logged and the sign-in screen opens all the same', async () => {
+    const failure = new Error('disk full');
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValue(failure);
+    const errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alerts = captureAlerts();
+    const navigation = fakeNavigation();
+    confirmSignOut(navigation);
+    alerts[0].press('نعم');
+    await flush();
+    expect(errorLog).toHaveBeenCalledWith('Error logging out:', failure);
+    expect(navigation.replace).toHaveBeenCalledWith('Login');
+  });
+});

@@ -1,0 +1,56 @@
+import type { UserSession } from '../services/api/records';
+import { keyValueStore, StorageKeys } from '../services/keyValueStore';
+import { logger } from '../services/logger';
+import type { RouteName } from './routes';
+
+class StoredSessionError extends Error {}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Reads the text stored under "userData". Anything the app would not have
+ * written (not JSON, no record or token, an unknown role) is refused, so that a
+ * damaged value opens the sign-in screen instead of a home screen without data.
+ */
+export function parseStoredSession(text: string): UserSession {
+  const value: unknown = JSON.parse(text);
+  if (!isObject(value)) throw new StoredSessionError('stored session is not an object');
+  if (value.type !== 'parent' && value.type !== 'teacher') {
+    throw new StoredSessionError(`stored session has an unknown type: ${String(value.type)}`);
+  }
+  if (!isObject(value.data)) throw new StoredSessionError('stored session has no record');
+  if (typeof value.token !== 'string' || value.token === '') {
+    throw new StoredSessionError('stored session has no token');
+  }
+  return value as unknown as UserSession;
+}
+
+/** The stored session, or null when there is none or it cannot be used. */
+export async function readStoredSession(): Promise<UserSession | null> {
+  try {
+    const text = await keyValueStore.getItem(StorageKeys.userData);
+    return text === null ? null : parseStoredSession(text);
+  } catch (error) {
+    logger.error('Error checking login state:', error);
+    return null;
+  }
+}
+
+/** Starts writing the session; nobody waits for it, and a failure only means the next start signs in again. */
+export function storeSession(session: UserSession): void {
+  keyValueStore.setItem(StorageKeys.userData, JSON.stringify(session)).catch((error: unknown) => {
+    logger.error('Error saving login state:', error);
+  });
+}
+
+export function forgetStoredSession(): Promise<void> {
+  return keyValueStore.removeItem(StorageKeys.userData);
+}
+
+/** The home route of a session's role. */
+export function homeRouteOf(session: UserSession | null): RouteName {
+  if (!session) return 'Login';
+  return session.type === 'teacher' ? 'TeacherHome' : 'ParentHome';
+}
