@@ -31,6 +31,12 @@ function wrap(client: pg.PoolClient): ScriptQueryable {
   };
 }
 
+interface ChannelEntry {
+  callbacks: Set<(payload: string) => void>;
+  /** Settles when the channel is listened to (or failed to be). */
+  ready: Promise<void>;
+}
+
 /**
  * One dedicated connection for LISTEN. When it drops it is reopened and every
  * channel listened to again; notifications sent in between are lost, as with
@@ -39,24 +45,36 @@ function wrap(client: pg.PoolClient): ScriptQueryable {
 class Listener {
   private client: pg.Client | undefined;
   private connecting: Promise<pg.Client> | undefined;
-  private readonly channels = new Map<string, Set<(payload: string) => void>>();
+  private readonly channels = new Map<string, ChannelEntry>();
   private closed = false;
 
   constructor(private readonly connectionString: string) {}
 
   async add(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
     const quoted = checkChannelName(channel);
-    let callbacks = this.channels.get(channel);
-    if (!callbacks) {
-      callbacks = new Set();
-      this.channels.set(channel, callbacks);
-      const client = await this.connect();
-      await client.query(`listen ${quoted}`);
+    let entry = this.channels.get(channel);
+    if (!entry) {
+      const created: ChannelEntry = { callbacks: new Set(), ready: Promise.resolve() };
+      created.ready = this.connect().then((client) =>
+        client.query(`listen ${quoted}`).then(() => undefined),
+      );
+      this.channels.set(channel, created);
+      entry = created;
     }
-    callbacks.add(onNotify);
+    entry.callbacks.add(onNotify);
+    try {
+      await entry.ready;
+    } catch (error) {
+      entry.callbacks.delete(onNotify);
+      if (entry.callbacks.size === 0 && this.channels.get(channel) === entry) {
+        this.channels.delete(channel);
+      }
+      throw error;
+    }
+    const listening = entry;
     return async () => {
-      const set = this.channels.get(channel);
-      if (!set?.delete(onNotify) || set.size > 0) return;
+      if (!listening.callbacks.delete(onNotify) || listening.callbacks.size > 0) return;
+      if (this.channels.get(channel) !== listening) return;
       this.channels.delete(channel);
       await this.client?.query(`unlisten ${quoted}`).catch(() => undefined);
     };
@@ -74,8 +92,8 @@ class Listener {
   private async open(): Promise<pg.Client> {
     const client = new pg.Client({ connectionString: this.connectionString });
     client.on('notification', (message) => {
-      for (const callback of this.channels.get(message.channel) ?? [])
-        callback(message.payload ?? '');
+      const callbacks = this.channels.get(message.channel)?.callbacks ?? [];
+      for (const callback of callbacks) callback(message.payload ?? '');
     });
     client.on('error', () => this.dropped(client));
     client.on('end', () => this.dropped(client));

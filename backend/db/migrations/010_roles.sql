@@ -27,6 +27,14 @@ begin
         raise notice 'could not grant % to %: %', api_role, current_user, sqlerrm;
       end;
     end if;
+    -- On a hosted PostgREST the authenticator switches to the token's role.
+    if exists (select 1 from pg_roles where rolname = 'authenticator') then
+      begin
+        execute format('grant %I to authenticator', api_role);
+      exception when others then
+        raise notice 'could not grant % to authenticator: %', api_role, sqlerrm;
+      end;
+    end if;
   end loop;
 end
 $$;
