@@ -1,0 +1,152 @@
+import { useTestBackend } from '../../../jest/backendTestConfig';
+import { emptySheet } from '../gradeSheet';
+import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from '../grades';
+import type { GradeSheet, Id } from '../records';
+import { createStudent, deleteStudent } from '../students';
+import {
+  asAdmin,
+  asMathTeacher,
+  asParent,
+  uniqueIdentity,
+  uniqueName,
+  useNetworkFetch,
+} from './backendSession';
+
+beforeAll(() => {
+  useNetworkFetch();
+  useTestBackend();
+});
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const sheet = (first: string, mid: string, second: string): GradeSheet => ({
+  الفصل_الأول: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: first },
+  نصف_السنة: mid,
+  الفصل_الثاني: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: second },
+});
+
+/** A fresh student (grade 3, section "ج": no demo teacher's class) for the administrator to write. */
+async function withFreshStudent(work: (studentId: Id) => Promise<void>) {
+  await asAdmin();
+  const created = await createStudent({
+    name: uniqueName('طالب الدرجات'),
+    grade_id: 3,
+    section_id: 3,
+    parentUsername: uniqueIdentity(),
+    parentPassword: 'pass',
+  });
+  if (!created.success) throw new Error(created.error);
+  try {
+    await work(created.data.id);
+  } finally {
+    await asAdmin();
+    await deleteStudent(created.data.id);
+  }
+}
+
+describe('grade sheets on the backend', () => {
+  it('reads an unsaved sheet as the empty one, then inserts and updates the same row', () =>
+    withFreshStudent(async (studentId) => {
+      expect(await getStudentGrades(studentId, 6)).toEqual({
+        success: true,
+        data: { student_id: studentId, subject_id: 6, grades: emptySheet() },
+      });
+
+      const inserted = await saveStudentGrades({
+        student_id: studentId,
+        subject_id: 6,
+        grades: emptySheet(),
+      });
+      if (!inserted.success) throw new Error(inserted.error);
+      expect(inserted.data).toMatchObject({
+        student_id: studentId,
+        subject_id: 6,
+        grades: emptySheet(),
+      });
+      expect(inserted.data.updated_at).toMatch(/^\d{4}-\d\d-\d\dT/);
+
+      const marks = sheet('85', '90', '');
+      const updated = await saveStudentGrades({
+        student_id: studentId,
+        subject_id: 6,
+        grades: marks,
+        updated_at: '2000-01-01T00:00:00.000Z',
+      } as never);
+      if (!updated.success) throw new Error(updated.error);
+      expect(updated.data).toMatchObject({ id: inserted.data.id, grades: marks });
+      expect(updated.data.updated_at).not.toBe('2000-01-01T00:00:00.000Z');
+      expect(Date.parse(updated.data.updated_at!)).toBeGreaterThanOrEqual(
+        Date.parse(inserted.data.updated_at!),
+      );
+
+      const read = await getStudentGrades(studentId, 6);
+      expect(read).toMatchObject({ success: true, data: { id: inserted.data.id, grades: marks } });
+    }));
+
+  it('leaves one row and reports one failure when two first saves race', () =>
+    withFreshStudent(async (studentId) => {
+      const results = await Promise.all([
+        saveStudentGrades({ student_id: studentId, subject_id: 7, grades: sheet('10', '', '') }),
+        saveStudentGrades({ student_id: studentId, subject_id: 7, grades: sheet('20', '', '') }),
+      ]);
+      expect(results.map((r) => r.success).sort()).toEqual([false, true]);
+      const winner = results.find((r) => r.success);
+      const read = await getStudentGrades(studentId, 7);
+      expect(read).toMatchObject({
+        success: true,
+        data: { grades: winner!.success && winner!.data.grades },
+      });
+
+      // Saving again after the failure updates the winner's row.
+      const again = await saveStudentGrades({
+        student_id: studentId,
+        subject_id: 7,
+        grades: sheet('30', '', ''),
+      });
+      expect(again).toMatchObject({ success: true, data: { id: read.success && read.data.id } });
+    }));
+
+  it('refuses a teacher writing a student outside its classes', () =>
+    withFreshStudent(async (studentId) => {
+      await asMathTeacher();
+      const result = await saveStudentGrades({
+        student_id: studentId,
+        subject_id: 4,
+        grades: emptySheet(),
+      });
+      expect(result.success).toBe(false);
+    }));
+
+  it("lets a parent read the demo child's stored marks and weigh them", async () => {
+    const child = await asParent('1001');
+    const maths = await getStudentGrades(child.id, 4);
+    expect(maths).toMatchObject({
+      success: true,
+      data: { subject_id: 4, grades: { نصف_السنة: '68' } },
+    });
+    expect(
+      calculateTotalAverage([{ grades: maths.success ? maths.data.grades : {} }]),
+    ).toBeUndefined();
+  });
+});
+
+describe('calculateTotalAverage', () => {
+  it.each<[string, { grades?: GradeSheet }[], string | undefined]>([
+    [
+      '82.95 over two complete subjects; one with only a first-term mark is left out',
+      [
+        { grades: sheet('85', '90', '78') },
+        { grades: sheet('80', '90', '70') },
+        { grades: sheet('95', '', '') },
+      ],
+      '82.95',
+    ],
+    ['81.00 for one subject', [{ grades: sheet('80', '90', '70') }], '81.00'],
+    ['none without a complete subject', [{ grades: emptySheet() }, { grades: {} }, {}], undefined],
+  ])('%s', (_case, subjects, expected) => {
+    expect(calculateTotalAverage(subjects)).toBe(expected);
+  });
+});
