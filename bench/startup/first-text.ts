@@ -1,0 +1,44 @@
+import type { Browser } from 'playwright-core';
+
+/**
+ * Loads `url` cold (a fresh browser context, the cache disabled) and returns
+ * the milliseconds from the start of navigation to the first frame in which
+ * `text` is visible on the page.
+ */
+export async function timeToFirstText(
+  browser: Browser,
+  url: string,
+  text: string,
+): Promise<number> {
+  const context = await browser.newContext({ locale: 'ar' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // Checked once per frame from the page's very start; performance.now()
+    // counts from navigation start. Given as text: tsx wraps named functions
+    // in a helper that does not exist inside the page.
+    await page.addInitScript(`(() => {
+      const wanted = ${JSON.stringify(text)};
+      const check = () => {
+        if (document.body && document.body.innerText.includes(wanted)) window.__firstTextAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();`);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__firstTextAt !== undefined', undefined, {
+      timeout: 60_000,
+    });
+    return (await page.evaluate('window.__firstTextAt')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}

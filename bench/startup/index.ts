@@ -1,0 +1,102 @@
+/**
+ * Start-up of the web app against a minimal react-native-web page that shows
+ * one text: the gzipped bundle size of each, and the median time from
+ * navigation to the first visible text over cold loads in headless chromium.
+ *
+ *   npx tsx bench/startup/index.ts        (LOADS=5 by default)
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumFlags, findChromium } from '../../scripts/lib/chromium';
+import { listen } from '../../scripts/lib/http';
+import { staticSite } from '../../scripts/lib/static-site';
+import { exportWeb } from '../../scripts/lib/web-export';
+import { measureBundle, type BundleSize } from './bundle-size';
+import { median, timeToFirstText } from './first-text';
+import { MINIMAL_TEXT } from './minimal/text';
+
+const LOADS = Number(process.env.LOADS ?? 5);
+
+interface Target {
+  name: string;
+  projectDir?: string;
+  /** The first text the page shows without a signed-in user. */
+  text: string;
+}
+
+const targets: Target[] = [
+  // Without a stored session the app opens at the sign-in screen, titled with the school's name.
+  { name: 'app', text: 'متوسطة ملوران' },
+  { name: 'minimal', projectDir: path.join(__dirname, 'minimal'), text: MINIMAL_TEXT },
+];
+
+interface Result {
+  target: Target;
+  size: BundleSize;
+  times: number[];
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(
+      'startup benchmark skipped: no chromium found (install chromium or set CHROMIUM_PATH)',
+    );
+    return;
+  }
+  const root = await mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumFlags() });
+  const servers: { close(): Promise<void> }[] = [];
+  try {
+    const results: Result[] = [];
+    const urls: string[] = [];
+    for (const target of targets) {
+      const outDir = path.join(root, target.name);
+      console.log(`building ${target.name}…`);
+      await exportWeb({ outDir, projectDir: target.projectDir });
+      results.push({ target, size: await measureBundle(outDir), times: [] });
+      const site = await listen([staticSite(outDir)], { port: 0 });
+      servers.push(site);
+      urls.push(site.url + '/');
+    }
+
+    // One load each that is not counted (the browser's own first start), then
+    // the counted loads, alternating so that drift affects both alike.
+    for (const [i, result] of results.entries())
+      await timeToFirstText(browser, urls[i], result.target.text);
+    for (let load = 0; load < LOADS; load++) {
+      for (const [i, result] of results.entries()) {
+        result.times.push(await timeToFirstText(browser, urls[i], result.target.text));
+      }
+    }
+
+    const [app, minimal] = results;
+    console.log(
+      `\nstart-up, ${LOADS} cold loads each (fresh context, cache disabled), headless chromium\n`,
+    );
+    for (const { target, size, times } of results) {
+      console.log(
+        `${target.name.padEnd(8)} bundle ${kb(size.gzipBytes).padStart(9)} gzipped (${kb(size.bytes)} raw, ${size.files} file${size.files === 1 ? '' : 's'})` +
+          `   first text median ${ms(median(times)).padStart(7)}   [${times.map((t) => t.toFixed(0)).join(', ')}]`,
+      );
+    }
+    console.log(
+      `\nratio app / minimal: gzipped bundle ${(app.size.gzipBytes / minimal.size.gzipBytes).toFixed(2)}×, ` +
+        `first text ${(median(app.times) / median(minimal.times)).toFixed(2)}×`,
+    );
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,55 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { DemoAccount } from '../../scripts/lib/demo-accounts';
+
+const ROLE_BUTTON = { parent: 'ولي الأمر', teacher: 'المعلم' } as const;
+const USERNAME_PLACEHOLDER = { parent: 'رقم هوية الطالب', teacher: 'اسم المستخدم' } as const;
+export const PASSWORD_PLACEHOLDER = 'كلمة المرور';
+export const WELCOME = 'مرحباً بك';
+
+/** The sign-in screen's password field: visible exactly when the sign-in screen is. */
+export function passwordField(page: Page): Locator {
+  return page.getByPlaceholder(PASSWORD_PLACEHOLDER);
+}
+
+/** Fills the sign-in screen for the account's role and presses "دخول"; does not wait for the outcome. */
+export async function submitSignIn(
+  page: Page,
+  account: Pick<DemoAccount, 'role' | 'username' | 'password'>,
+): Promise<void> {
+  await page.getByText(ROLE_BUTTON[account.role], { exact: true }).click();
+  await page.getByPlaceholder(USERNAME_PLACEHOLDER[account.role]).fill(account.username);
+  await passwordField(page).fill(account.password);
+  await page.getByText('دخول', { exact: true }).click();
+}
+
+/** Opens the app, signs in and waits for the home screen's welcome. */
+export async function signIn(page: Page, account: DemoAccount): Promise<void> {
+  await page.goto('/');
+  await submitSignIn(page, account);
+  await expectHome(page);
+}
+
+/** The home screen of either role is showing, with the user's name when given. */
+export async function expectHome(page: Page, name?: string): Promise<void> {
+  await expect(page.getByText(WELCOME, { exact: true })).toBeVisible();
+  if (name !== undefined) await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+  await expect(passwordField(page)).toHaveCount(0);
+}
+
+/** The app's in-app alert dialog with this title. */
+export function alertDialog(page: Page, title: string): Locator {
+  return page.getByRole('alertdialog').filter({ has: page.getByText(title, { exact: true }) });
+}
+
+/** A button of a dialog, by its label. */
+export function dialogButton(dialog: Locator, label: string): Locator {
+  return dialog.getByRole('button', { name: label, exact: true });
+}
+
+/** The session the app keeps in the browser's storage under "userData", parsed; null when none. */
+export async function storedSession(
+  page: Page,
+): Promise<{ type: string; data: { name: string } } | null> {
+  const raw = await page.evaluate(() => window.localStorage.getItem('userData'));
+  return raw === null ? null : (JSON.parse(raw) as { type: string; data: { name: string } });
+}

@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { DemoAccount } from '../../scripts/lib/demo-accounts';
+import { repoRoot } from '../../scripts/lib/repo';
+import { harnessSetting } from './harness-env';
+
+export interface UpdateManifest {
+  version: unknown;
+  downloadUrl: string;
+  forceUpdate: boolean;
+}
+
+/** The app's own version, as its build manifest declares it. */
+export const appVersion: string = (() => {
+  const appJson = JSON.parse(readFileSync(path.join(repoRoot, 'app.json'), 'utf8')) as {
+    expo?: { version?: string };
+  };
+  return appJson.expo?.version ?? '1.0.0';
+})();
+
+/** The address the update dialogs open; the control server answers it with a small page. */
+export function downloadUrl(): string {
+  return `${harnessSetting('controlUrl')}/download`;
+}
+
+async function control(method: string, pathname: string, body?: string): Promise<void> {
+  const response = await fetch(harnessSetting('controlUrl') + pathname, { method, body });
+  if (!response.ok)
+    throw new Error(`${method} ${pathname}: HTTP ${response.status} ${await response.text()}`);
+}
+
+/**
+ * What the app's next start fetches as its update manifest: a manifest
+ * object, raw text (to serve something that is not JSON), or null for none
+ * (the server answers 404).
+ */
+export async function setManifest(manifest: UpdateManifest | string | null): Promise<void> {
+  if (manifest === null) return control('DELETE', '/harness/manifest');
+  return control(
+    'PUT',
+    '/harness/manifest',
+    typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
+  );
+}
+
+/** A manifest that offers nothing: the app's own version. */
+export function noUpdateManifest(): UpdateManifest {
+  return { version: appVersion, downloadUrl: downloadUrl(), forceUpdate: false };
+}
+
+/** Replaces the backend with a fresh one holding only the demo school; takes a few seconds. */
+export function resetBackend(): Promise<void> {
+  return control('POST', '/harness/backend/reset');
+}
+
+export interface SignInAnswer {
+  ok: boolean;
+  code?: string;
+  data?: { id: unknown; name: string; username?: string };
+  token?: string;
+}
+
+/** Signs in against the backend directly, to learn a demo user's record without the app. */
+export async function backendSignIn(account: DemoAccount): Promise<SignInAnswer> {
+  const anonKey = harnessSetting('anonKey');
+  const response = await fetch(`${harnessSetting('backendUrl')}/rest/v1/rpc/sign_in`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey,
+      Authorization: `Bearer ${anonKey}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({
+      p_role: account.role,
+      p_username: account.username,
+      p_password: account.password,
+    }),
+  });
+  if (!response.ok) throw new Error(`sign_in: HTTP ${response.status} ${await response.text()}`);
+  return (await response.json()) as SignInAnswer;
+}

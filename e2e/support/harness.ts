@@ -1,0 +1,129 @@
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startBackend, type RunningBackend } from '../../scripts/lib/backend';
+import {
+  listen,
+  readBody,
+  requestPath,
+  type Handler,
+  type HttpServerHandle,
+} from '../../scripts/lib/http';
+import { manifestRoutes } from '../../scripts/lib/manifest';
+import { staticSite } from '../../scripts/lib/static-site';
+import { exportWeb } from '../../scripts/lib/web-export';
+import { HARNESS_ENV, type HarnessEnv } from './harness-env';
+
+/**
+ * Everything one browser-test run needs, started fresh in a temp folder: a
+ * backend with the demo school, a control server (the update manifest the
+ * app fetches plus endpoints the tests use to steer it), and the web export
+ * built against both and served statically.
+ */
+export interface Harness {
+  env: HarnessEnv;
+  stop(): Promise<void>;
+}
+
+function logTo(file: string): (line: string) => void {
+  const stream = createWriteStream(file, { flags: 'a' });
+  return (line) => stream.write(line + '\n');
+}
+
+/** The manifest the app sees, and the fresh backends that reset swaps in. */
+class ControlState {
+  manifest: string | undefined;
+  private generation = 0;
+
+  constructor(
+    public backend: RunningBackend,
+    private readonly root: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** A new backend on the same port (the app was built with its address), on a fresh data folder. */
+  async resetBackend(): Promise<void> {
+    const port = this.backend.port;
+    await this.backend.stop();
+    this.generation += 1;
+    this.backend = await startBackend({
+      dataDir: path.join(this.root, `backend-${this.generation}`),
+      port,
+      onOutput: this.log,
+    });
+  }
+}
+
+function controlRoutes(state: ControlState): Handler {
+  return async (req, res) => {
+    const pathname = requestPath(req);
+    if (pathname === '/harness/manifest' && req.method === 'PUT') {
+      state.manifest = await readBody(req);
+    } else if (pathname === '/harness/manifest' && req.method === 'DELETE') {
+      state.manifest = undefined;
+    } else if (pathname === '/harness/backend/reset' && req.method === 'POST') {
+      await state.resetBackend();
+    } else {
+      return false;
+    }
+    res.writeHead(204);
+    res.end();
+    return true;
+  };
+}
+
+export async function startHarness(): Promise<Harness> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'e2e-'));
+  const logFile = path.join(root, 'harness.log');
+  const log = logTo(logFile);
+  const started: (() => Promise<unknown>)[] = [];
+  const stop = async () => {
+    for (const stopOne of started.reverse()) await stopOne().catch(() => undefined);
+    await rm(root, { recursive: true, force: true });
+  };
+
+  try {
+    const backend = await startBackend({
+      dataDir: path.join(root, 'backend-0'),
+      port: 0,
+      onOutput: log,
+    });
+    const state = new ControlState(backend, root, log);
+    started.push(() => state.backend.stop());
+
+    const control: HttpServerHandle = await listen(
+      [controlRoutes(state), manifestRoutes(async () => state.manifest)],
+      { port: 0 },
+    );
+    started.push(() => control.close());
+
+    const webDir = path.join(root, 'web');
+    await exportWeb({
+      outDir: webDir,
+      onOutput: log,
+      env: {
+        EXPO_PUBLIC_BACKEND_URL: backend.url,
+        EXPO_PUBLIC_BACKEND_API_KEY: backend.anonKey,
+        EXPO_PUBLIC_ADMIN_USERNAME: 'admin',
+        EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${control.url}/version.json`,
+      },
+    });
+    const site = await listen([staticSite(webDir)], { port: 0 });
+    started.push(() => site.close());
+
+    return {
+      env: {
+        [HARNESS_ENV.appUrl]: site.url,
+        [HARNESS_ENV.controlUrl]: control.url,
+        [HARNESS_ENV.backendUrl]: backend.url,
+        [HARNESS_ENV.anonKey]: backend.anonKey,
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the browser-test harness could not start: ${reason}`);
+  }
+}

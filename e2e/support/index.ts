@@ -1,0 +1,28 @@
+/**
+ * Helpers for browser tests. Import from './support' in a spec:
+ *
+ *   import { test, expect, demoAccounts, signIn, expectHome } from './support';
+ *
+ * - `test`, `expect`: Playwright's, with `baseURL` set to the built app (so
+ *   `page.goto('/')` opens it) and a manifest that offers no update before
+ *   every test. Each test has a fresh browser context: no stored session.
+ * - `demoAccounts`: the demo school's accounts ({ role, username, password }),
+ *   e.g. `demoAccounts.math`, `demoAccounts.parent1001`, `demoAccounts.admin`.
+ * - `signIn(page, account)`: opens the app, signs in, waits for the home screen.
+ *   `submitSignIn(page, account)` only fills the form and presses "دخول".
+ * - `expectHome(page, name?)`: a home screen ("مرحباً بك", the name) and no sign-in form.
+ * - `alertDialog(page, title)`, `dialogButton(dialog, label)`: the app's in-app alerts.
+ * - `storedSession(page)`: the parsed "userData" the app stored, or null.
+ * - `setManifest(manifest | text | null)`, `noUpdateManifest()`, `downloadUrl()`,
+ *   `appVersion`: the update manifest the app fetches at its next start.
+ * - `backendSignIn(account)`: the backend's own sign-in answer (the user's record and token).
+ * - `resetBackend()`: a fresh backend with only the demo school, for specs that
+ *   change data (a few seconds; call it in `test.beforeAll`).
+ *
+ * The harness (global-setup.ts) builds the web app once per run against a
+ * fresh backend in a temp folder and removes everything afterwards.
+ */
+export { demoAccounts, type DemoAccount } from '../../scripts/lib/demo-accounts';
+export * from './app';
+export * from './control';
+export { expect, test } from './fixtures';

@@ -1,0 +1,55 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { eachLine, exited, OutputTail } from './processes';
+import { localBin, repoRoot } from './repo';
+
+export interface WebExportOptions {
+  outDir: string;
+  /** The Expo project to export; the app itself by default. */
+  projectDir?: string;
+  /** EXPO_PUBLIC_* settings, fixed into the bundle at build time. */
+  env?: Record<string, string | undefined>;
+  onOutput?: (line: string) => void;
+}
+
+/**
+ * Builds the web bundle with `expo export --platform web`; rejects with the
+ * build's output on failure. Each build gets a bundler cache of its own (Metro
+ * keeps it under the temp folder), so settings fixed into one bundle never leak
+ * into another and parallel builds do not share files.
+ */
+export async function exportWeb(options: WebExportOptions): Promise<void> {
+  const tmpDir = await mkdtemp(path.join(os.tmpdir(), 'web-export-'));
+  try {
+    await runExport(options, tmpDir);
+  } finally {
+    await rm(tmpDir, { recursive: true, force: true });
+  }
+}
+
+async function runExport(options: WebExportOptions, tmpDir: string): Promise<void> {
+  const child = spawn(
+    localBin('expo'),
+    ['export', '--platform', 'web', '--output-dir', options.outDir],
+    {
+      cwd: options.projectDir ?? repoRoot,
+      env: { ...process.env, ...options.env, CI: '1', TMPDIR: tmpDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const tail = new OutputTail();
+  const onLine = (line: string) => {
+    tail.push(line);
+    options.onOutput?.(line);
+  };
+  eachLine(child.stdout, onLine);
+  eachLine(child.stderr, onLine);
+  const failedToStart = new Promise<Error>((resolve) => child.once('error', resolve));
+  const outcome = await Promise.race([exited(child).then(() => undefined), failedToStart]);
+  if (outcome instanceof Error) throw new Error(`expo could not be started: ${outcome.message}`);
+  if (child.exitCode !== 0) {
+    throw new Error(`expo export failed (code ${child.exitCode ?? child.signalCode}):\n${tail}`);
+  }
+}
