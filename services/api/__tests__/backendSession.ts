@@ -7,7 +7,6 @@ import type { SessionType, StudentRecord, TeacherRecord } from '../records';
  * the network; requests to the real test backend need Node's HTTP stack.
  */
 export function useNetworkFetch(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const nodeFetch = require('node-fetch') as typeof fetch;
   globalThis.fetch = nodeFetch;
 }
