@@ -1,4 +1,5 @@
 import type { Claims, Database, Queryable } from '../../db/database';
+import { roleStatements } from '../../db/roles';
 import type { Change } from './changes';
 import { keyValues } from './changes';
 import type { RoleAccess } from './catalogue';
