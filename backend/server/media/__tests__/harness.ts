@@ -1,10 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { loadConfig, type MediaConfig } from '../../../config';
-import { openDatabase } from '../../../db';
+import type { MediaConfig } from '../../../config';
+import { type TestDatabase, createTestDatabase } from '../../../db/__tests__/testDatabases';
 import { makeAnonKey, makeTokenVerifier } from '../../auth';
 import type { BackendContext } from '../../context';
 import { createMediaService } from '..';
@@ -16,27 +13,30 @@ export interface MediaHarness {
   dataDir: string;
   /** A real session token from the database's sign-in. */
   signIn(role: 'parent' | 'teacher', username: string, password: string): Promise<string>;
-  /** Inserts a notice of `className`'s grade by `teacher` carrying `mediaUrl`, as the owner. */
+  /** Inserts a notice of the grade by `teacher` carrying `mediaUrl`, as the owner. */
   addNotice(gradeId: number, teacher: string, mediaUrl: string): Promise<void>;
   uploadCount(): Promise<number>;
   stop(): Promise<void>;
 }
 
 /**
- * The media service on its own HTTP server over a fresh embedded database
- * with the demo school (teachers t.math, t.arabic, t.physics; parents
- * 1001 grade 1, 1005 grade 3).
+ * The media service on its own HTTP server over a fresh database (embedded
+ * unless one is given) with the demo school: teachers t.math
+ * (grades 1, 2), t.arabic (grade 1), t.physics (grade 3); parents 1001
+ * (grade 1) and 1005 (grade 3).
  */
-export async function startMediaHarness(media?: Partial<MediaConfig>): Promise<MediaHarness> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'media-test-'));
-  const base = loadConfig({
-    NODE_ENV: 'test',
-    BACKEND_DATA_DIR: dataDir,
-    BACKEND_PORT: '0',
-    DEMO_DATA: '1',
-  });
-  const config = { ...base, media: { ...base.media, ...media } };
-  const db = await openDatabase(config);
+export async function startMediaHarness(
+  options: { media?: Partial<MediaConfig>; database?: TestDatabase } = {},
+): Promise<MediaHarness> {
+  // A database handed in belongs to the caller, who removes it.
+  const fixture = options.database ?? (await createTestDatabase('pglite'));
+  const config = {
+    ...fixture.config,
+    loadDemoData: true,
+    media: { ...fixture.config.media, ...options.media },
+  };
+  const dataDir = config.dataDir;
+  const db = await fixture.open(config);
   const ctx: BackendContext = {
     config,
     db,
@@ -86,8 +86,8 @@ export async function startMediaHarness(media?: Partial<MediaConfig>): Promise<M
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await service.close();
-      await db.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (options.database) await db.close();
+      else await fixture.dispose();
     },
   };
 }

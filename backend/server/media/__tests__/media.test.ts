@@ -3,93 +3,23 @@ import { readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { makeUrlSigner } from '../signing';
-import { type MediaHarness, rawRequest, startMediaHarness, testBytes } from './harness';
+import { describeOnEachBackend } from '../../../db/__tests__/testDatabases';
+import { type Client, startClient } from './client';
+import { rawRequest, testBytes } from './harness';
 
 const MB = 1048576;
 
-let h: MediaHarness;
-const tokens: Record<string, string> = {};
+let c: Client;
 
 before(async () => {
-  h = await startMediaHarness();
-  const accounts: [string, 'parent' | 'teacher', string, string][] = [
-    ['math', 'teacher', 't.math', 'math1234'], // grades 1 and 2
-    ['arabic', 'teacher', 't.arabic', 'arabic1234'], // grade 1
-    ['physics', 'teacher', 't.physics', 'physics1234'], // grade 3
-    ['admin', 'teacher', 'admin', 'admin1234'],
-    ['parentGrade1', 'parent', '1001', '1234'],
-    ['parentGrade3', 'parent', '1005', '1234'],
-  ];
-  for (const [name, role, username, password] of accounts) {
-    tokens[name] = await h.signIn(role, username, password);
-  }
+  c = await startClient();
 });
 
-after(() => h.stop());
-
-function api(
-  method: string,
-  route: string,
-  token: string | undefined,
-  body?: unknown,
-): Promise<Response> {
-  return fetch(`${h.url}/media/v1${route}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-}
-
-interface UploadAnswer {
-  key: string;
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-}
-
-async function askUpload(
-  token: string,
-  size: number,
-  mediaType = 'image',
-  contentType = 'image/png',
-) {
-  const res = await api('POST', '/uploads', token, { mediaType, contentType, size });
-  assert.equal(res.status, 201, await res.clone().text());
-  return (await res.json()) as UploadAnswer;
-}
-
-/** Uploads `bytes` as `token`'s user and returns the new key. */
-async function upload(
-  token: string,
-  bytes: Uint8Array<ArrayBuffer>,
-  contentType = 'image/png',
-): Promise<string> {
-  const target = await askUpload(token, bytes.length, contentType.split('/')[0], contentType);
-  const put = await fetch(target.url, {
-    method: target.method,
-    headers: target.headers,
-    body: bytes,
-  });
-  assert.equal(put.status, 200, await put.text());
-  return target.key;
-}
-
-async function readUrl(token: string, key: string): Promise<Response> {
-  return api('POST', '/signed-urls', token, { key });
-}
-
-async function signedUrlOf(token: string, key: string): Promise<string> {
-  const res = await readUrl(token, key);
-  assert.equal(res.status, 200, await res.clone().text());
-  return ((await res.json()) as { url: string }).url;
-}
+after(() => c.stop());
 
 /** Every file under the media folder (objects and partial uploads). */
 async function storedFiles(): Promise<string[]> {
-  const root = path.join(h.dataDir, 'media');
+  const root = path.join(c.h.dataDir, 'media');
   const entries = await readdir(root, { recursive: true });
   const files: string[] = [];
   for (const entry of entries) {
@@ -101,10 +31,10 @@ async function storedFiles(): Promise<string[]> {
 describe('upload, read and range', () => {
   it('serves exactly the uploaded bytes, whole and by range, from a URL valid over 6 days', async () => {
     const bytes = testBytes(300_000);
-    const key = await upload(tokens.math, bytes);
+    const key = await c.upload(c.tokens.math, bytes);
     assert.match(key, /^images\/[0-9a-f]{32}\.png$/);
 
-    const res = await readUrl(tokens.math, key);
+    const res = await c.readUrl(c.tokens.math, key);
     const { url, expiresAt } = (await res.json()) as { url: string; expiresAt: string };
     assert.ok(Date.parse(expiresAt) - Date.now() > 6 * 24 * 3600 * 1000);
 
@@ -137,7 +67,7 @@ describe('upload, read and range', () => {
   });
 
   it('takes a video up to its limit and keeps it under videos/', async () => {
-    const target = await askUpload(tokens.admin, 500 * MB, 'video', 'video/mp4');
+    const target = await c.askUpload(c.tokens.admin, 500 * MB, 'video', 'video/mp4');
     assert.match(target.key, /^videos\/[0-9a-f]{32}\.mp4$/);
     assert.equal(target.method, 'PUT');
     assert.deepEqual(target.headers, { 'Content-Type': 'video/mp4' });
@@ -228,21 +158,21 @@ describe('refused upload requests store nothing', () => {
   ];
   for (const [name, who, body, status, code] of cases) {
     it(`refuses ${name}`, async () => {
-      const recordsBefore = await h.uploadCount();
+      const recordsBefore = await c.h.uploadCount();
       const filesBefore = await storedFiles();
-      const token = who && tokens[who] ? tokens[who] : who;
-      const res = await api('POST', '/uploads', token, body);
+      const token = who && c.tokens[who] ? c.tokens[who] : who;
+      const res = await c.api('POST', '/uploads', token, body);
       assert.equal(res.status, status);
       const answer = (await res.json()) as { code: string; message: string };
       assert.equal(answer.code, code);
       assert.ok(answer.message.length > 0);
-      assert.equal(await h.uploadCount(), recordsBefore);
+      assert.equal(await c.h.uploadCount(), recordsBefore);
       assert.deepEqual(await storedFiles(), filesBefore);
     });
   }
 
   it('accepts a picture of exactly 20 MB', async () => {
-    await askUpload(tokens.math, 20 * MB, 'image', 'image/jpeg');
+    await c.askUpload(c.tokens.math, 20 * MB, 'image', 'image/jpeg');
   });
 });
 
@@ -250,15 +180,15 @@ describe('receiving the bytes', () => {
   /** After a refused PUT: no object, no partial file, and the upload still open. */
   async function assertNothingStored(key: string, filesBefore: string[]) {
     assert.deepEqual(await storedFiles(), filesBefore);
-    assert.equal((await readUrl(tokens.math, key)).status, 404);
+    assert.equal((await c.readUrl(c.tokens.math, key)).status, 404);
   }
 
   it('refuses more bytes than declared while they stream in', async () => {
-    const target = await askUpload(tokens.math, 100_000);
+    const target = await c.askUpload(c.tokens.math, 100_000);
     const filesBefore = await storedFiles();
     const { pathname, search } = new URL(target.url);
     // Chunked, so that only the bytes themselves show the overrun.
-    const reply = await rawRequest(h.url, 'PUT', pathname + search, {
+    const reply = await rawRequest(c.h.url, 'PUT', pathname + search, {
       headers: target.headers,
       body: [testBytes(64 * 1024), testBytes(64 * 1024)],
     }).catch((error: NodeJS.ErrnoException) => ({ status: 0, error }));
@@ -274,7 +204,7 @@ describe('receiving the bytes', () => {
   ];
   for (const [name, declared, sent, code] of lengthCases) {
     it(`refuses ${name} than declared`, async () => {
-      const target = await askUpload(tokens.math, declared);
+      const target = await c.askUpload(c.tokens.math, declared);
       const filesBefore = await storedFiles();
       const res = await fetch(target.url, {
         method: 'PUT',
@@ -287,10 +217,10 @@ describe('receiving the bytes', () => {
   }
 
   it('refuses a shorter chunked body and keeps nothing', async () => {
-    const target = await askUpload(tokens.math, 1000);
+    const target = await c.askUpload(c.tokens.math, 1000);
     const filesBefore = await storedFiles();
     const { pathname, search } = new URL(target.url);
-    const reply = await rawRequest(h.url, 'PUT', pathname + search, {
+    const reply = await rawRequest(c.h.url, 'PUT', pathname + search, {
       headers: target.headers,
       body: [testBytes(500)],
     });
@@ -299,18 +229,18 @@ describe('receiving the bytes', () => {
   });
 
   it('accepts the bytes once only', async () => {
-    const target = await askUpload(tokens.math, 10);
+    const target = await c.askUpload(c.tokens.math, 10);
     const send = (body: Uint8Array<ArrayBuffer>) =>
       fetch(target.url, { method: 'PUT', headers: target.headers, body });
     assert.equal((await send(testBytes(10))).status, 200);
     const again = await send(new Uint8Array(10).fill(7));
     assert.equal(again.status, 409);
-    const stored = await fetch(await signedUrlOf(tokens.math, target.key));
+    const stored = await fetch(await c.signedUrlOf(c.tokens.math, target.key));
     assert.ok(Buffer.from(await stored.arrayBuffer()).equals(testBytes(10)));
   });
 
   it('refuses an upload URL whose declared size or type was changed', async () => {
-    const target = await askUpload(tokens.math, 10);
+    const target = await c.askUpload(c.tokens.math, 10);
     for (const [param, value] of [
       ['size', '20000000'],
       ['type', 'text/html'],
@@ -323,19 +253,22 @@ describe('receiving the bytes', () => {
   });
 });
 
-describe('who gets a read URL', () => {
+// Row level security decides here, so this runs on both databases.
+describeOnEachBackend('who gets a read URL', (database) => {
+  let m: Client;
   let key: string;
   let legacyKey: string;
 
   before(async () => {
-    key = await upload(tokens.math, testBytes(1000));
-    legacyKey = await upload(tokens.math, testBytes(1000));
+    m = await startClient(database());
+    key = await m.upload(m.tokens.math, testBytes(1000));
+    legacyKey = await m.upload(m.tokens.math, testBytes(1000));
   });
 
   const matrix = (stage: string, rows: [string, number][], which: () => string = () => key) => {
     for (const [who, status] of rows) {
       it(`${stage}: ${who} → ${status}`, async () => {
-        const res = await readUrl(tokens[who], which());
+        const res = await m.readUrl(m.tokens[who], which());
         assert.equal(res.status, status);
         if (status === 403) {
           const answer = (await res.json()) as { code: string; url?: string };
@@ -355,9 +288,9 @@ describe('who gets a read URL', () => {
 
   describe('once a grade 1 notice carries it', () => {
     before(async () => {
-      await h.addNotice(1, 't.math', key);
+      await m.h.addNotice(1, 't.math', key);
       // Older rows may keep a full address that ends in the key.
-      await h.addNotice(1, 't.math', `https://media.example/school-media/${legacyKey}`);
+      await m.h.addNotice(1, 't.math', `https://media.example/school-media/${legacyKey}`);
     });
     const rows: [string, number][] = [
       ['parentGrade1', 200],
@@ -369,16 +302,18 @@ describe('who gets a read URL', () => {
     matrix('key at the end of a stored address', rows, () => legacyKey);
   });
 
+  after(() => m.stop());
+
   it('refuses callers without a user token', async () => {
-    for (const token of [undefined, h.ctx.anonKey]) {
-      const res = await readUrl(token as string, key);
+    for (const token of [undefined, m.h.ctx.anonKey]) {
+      const res = await m.readUrl(token as string, key);
       assert.equal(res.status, 401);
     }
   });
 
   it('answers 404 for a key that was never stored', async () => {
     assert.equal(
-      (await readUrl(tokens.admin, 'images/0123456789abcdef0123456789abcdef.png')).status,
+      (await m.readUrl(m.tokens.admin, 'images/0123456789abcdef0123456789abcdef.png')).status,
       404,
     );
   });
@@ -390,9 +325,9 @@ describe('signed URLs cannot be altered or reused', () => {
   let url: URL;
 
   before(async () => {
-    key = await upload(tokens.math, testBytes(2000));
-    otherKey = await upload(tokens.math, testBytes(3000));
-    url = new URL(await signedUrlOf(tokens.math, key));
+    key = await c.upload(c.tokens.math, testBytes(2000));
+    otherKey = await c.upload(c.tokens.math, testBytes(3000));
+    url = new URL(await c.signedUrlOf(c.tokens.math, key));
   });
 
   const changed = (change: (copy: URL) => void) => () => {
@@ -400,7 +335,7 @@ describe('signed URLs cannot be altered or reused', () => {
     change(copy);
     return copy.toString();
   };
-  const signer = () => makeUrlSigner(h.ctx.config.jwtSecret);
+  const signer = () => makeUrlSigner(c.h.ctx.config.jwtSecret);
   const past = String(Math.floor(Date.now() / 1000) - 60);
 
   const cases: [string, () => string, string][] = [
@@ -464,7 +399,7 @@ describe('signed URLs cannot be altered or reused', () => {
       body: testBytes(2000),
     });
     assert.equal(put.status, 403);
-    const target = await askUpload(tokens.math, 10);
+    const target = await c.askUpload(c.tokens.math, 10);
     assert.equal((await fetch(target.url)).status, 403);
   });
 });
@@ -473,8 +408,8 @@ describe('keys and paths never leave the store', () => {
   const secret = 'not a media file';
   before(async () => {
     // Files a traversal would reach from the objects folder.
-    await writeFile(path.join(h.dataDir, 'secret.png'), secret);
-    await writeFile(path.join(h.dataDir, 'media', 'secret.png'), secret);
+    await writeFile(path.join(c.h.dataDir, 'secret.png'), secret);
+    await writeFile(path.join(c.h.dataDir, 'media', 'secret.png'), secret);
   });
 
   const keys = [
@@ -494,7 +429,7 @@ describe('keys and paths never leave the store', () => {
 
   it('refuses them as keys of read URLs', async () => {
     for (const key of keys) {
-      const read = await readUrl(tokens.admin, key);
+      const read = await c.readUrl(c.tokens.admin, key);
       assert.equal(read.status, 400, key);
     }
   });
@@ -506,32 +441,32 @@ describe('keys and paths never leave the store', () => {
         ['GET', '/media/v1/files/'],
       ]) {
         const reply = await rawRequest(
-          h.url,
+          c.h.url,
           method,
           `${prefix}${encodeURI(key).replace(/%25/g, '%')}?expires=9999999999&signature=x`,
           {
-            headers: { Authorization: `Bearer ${tokens.admin}` },
+            headers: { Authorization: `Bearer ${c.tokens.admin}` },
           },
         );
         assert.ok([400, 403, 404].includes(reply.status), `${method} ${key}: ${reply.status}`);
         assert.ok(!reply.body.toString().includes(secret), `${method} ${key}`);
       }
     }
-    const stillThere = await stat(path.join(h.dataDir, 'secret.png'));
+    const stillThere = await stat(path.join(c.h.dataDir, 'secret.png'));
     assert.ok(stillThere.isFile());
-    assert.ok((await stat(path.join(h.dataDir, 'media', 'secret.png'))).isFile());
+    assert.ok((await stat(path.join(c.h.dataDir, 'media', 'secret.png'))).isFile());
   });
 });
 
 describe('delete', () => {
   it('lets the uploader delete, after which the object and its URLs are gone', async () => {
-    const key = await upload(tokens.math, testBytes(500));
-    const url = await signedUrlOf(tokens.math, key);
-    const res = await api('DELETE', `/objects/${key}`, tokens.math);
+    const key = await c.upload(c.tokens.math, testBytes(500));
+    const url = await c.signedUrlOf(c.tokens.math, key);
+    const res = await c.api('DELETE', `/objects/${key}`, c.tokens.math);
     assert.equal(res.status, 204);
     assert.equal((await fetch(url)).status, 404);
-    assert.equal((await readUrl(tokens.math, key)).status, 403);
-    assert.equal((await readUrl(tokens.admin, key)).status, 404);
+    assert.equal((await c.readUrl(c.tokens.math, key)).status, 403);
+    assert.equal((await c.readUrl(c.tokens.admin, key)).status, 404);
   });
 
   const cases: [string, string, number, boolean][] = [
@@ -542,20 +477,20 @@ describe('delete', () => {
   ];
   for (const [name, who, status, kept] of cases) {
     it(`${name} → ${status}`, async () => {
-      const key = await upload(tokens.math, testBytes(500));
-      await h.addNotice(1, 't.math', key);
-      const res = await api('DELETE', `/objects/${key}`, tokens[who]);
+      const key = await c.upload(c.tokens.math, testBytes(500));
+      await c.h.addNotice(1, 't.math', key);
+      const res = await c.api('DELETE', `/objects/${key}`, c.tokens[who]);
       assert.equal(res.status, status);
-      assert.equal((await readUrl(tokens.math, key)).status, kept ? 200 : 404);
+      assert.equal((await c.readUrl(c.tokens.math, key)).status, kept ? 200 : 404);
     });
   }
 
   it('treats a key that does not exist as deleted', async () => {
     for (const who of ['math', 'admin']) {
-      const res = await api(
+      const res = await c.api(
         'DELETE',
         '/objects/videos/ffffffffffffffffffffffffffffffff.mp4',
-        tokens[who],
+        c.tokens[who],
       );
       assert.equal(res.status, 204, who);
     }

@@ -30,14 +30,16 @@ before(async () => {
   const { port } = await store.run();
   storeOrigin = `http://127.0.0.1:${port}`;
   h = await startMediaHarness({
-    driver: 's3',
-    s3: {
-      endpoint: storeOrigin,
-      bucket: BUCKET,
-      region: 'us-east-1',
-      accessKeyId: ACCESS_KEY,
-      secretAccessKey: SECRET,
-      forcePathStyle: true,
+    media: {
+      driver: 's3',
+      s3: {
+        endpoint: storeOrigin,
+        bucket: BUCKET,
+        region: 'us-east-1',
+        accessKeyId: ACCESS_KEY,
+        secretAccessKey: SECRET,
+        forcePathStyle: true,
+      },
     },
   });
   teacher = await h.signIn('teacher', 't.math', 'math1234');
