@@ -44,19 +44,23 @@ const CASES: Case[] = [
     sql: `select 1 from ${table}`,
     expect: 'denied',
   })),
+  { actor: 'anon', sql: 'select app_auth.teacher_id()', expect: 'denied' },
+  { actor: 'anon', sql: "select crypt('x', gen_salt('bf', 20))", expect: 'denied' },
   {
     actor: 'anon',
     sql: `insert into private_messages (teacher_id, student_id, message) values ({math}, {s1001}, 'x')`,
     expect: 'denied',
   },
 
-  // Nobody reads a password column or the private settings, the administrator included.
+  // Nobody reads a password column or the private settings, or runs pgcrypto,
+  // the administrator included.
   ...(['parent1001', 'math', 'admin'] as const).flatMap((actor): Case[] => [
     { actor, sql: 'select password from teachers', expect: 'denied' },
     { actor, sql: 'select password from parents', expect: 'denied' },
     { actor, sql: 'select * from teachers', expect: 'denied' },
     { actor, sql: `select id from teachers where password like '$2%'`, expect: 'denied' },
     { actor, sql: 'select value from app_private.settings', expect: 'denied' },
+    { actor, sql: "select crypt('x', gen_salt('bf'))", expect: 'denied' },
     {
       actor,
       sql: 'select app_auth.student_id()',

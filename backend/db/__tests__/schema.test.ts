@@ -146,6 +146,14 @@ describeOnEachBackend('schema and start-up', (fixture, kind) => {
       'new-admin-pass',
     );
     assert.equal(claims.role, 'administrator');
+
+    // With another administrator name, the prepared row's name signs in nobody.
+    await db.close();
+    db = await fixture().open({ adminUsername: 'principal' });
+    assert.equal((await signIn(db, 'teacher', 'principal', 'admin1234')).ok, true);
+    for (const password of ['', 'admin1234', 'null']) {
+      assert.equal((await signIn(db, 'teacher', 'admin', password)).code, 'wrong_password');
+    }
     await db.close();
     db = await fixture().open();
   });

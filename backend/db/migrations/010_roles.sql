@@ -55,5 +55,5 @@ revoke all on app_private.settings from public;
 -- the REST interface does not offer them as remote procedures.
 create schema if not exists app_auth;
 revoke all on schema app_auth from public;
-grant usage on schema app_auth to anon, parent, teacher, administrator;
+grant usage on schema app_auth to parent, teacher, administrator;
 grant usage on schema public to anon, parent, teacher, administrator;

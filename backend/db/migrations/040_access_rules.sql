@@ -61,7 +61,7 @@ as $$
 $$;
 
 revoke all on all functions in schema app_auth from public;
-grant execute on all functions in schema app_auth to anon, parent, teacher, administrator;
+grant execute on all functions in schema app_auth to parent, teacher, administrator;
 
 -- Table privileges. Password columns are never readable by an API role: every
 -- other column is granted one by one.
