@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Catalogue, TableInfo } from '../catalogue';
+import { RestError } from '../errors';
+import { parseQuery } from '../parse/query';
+import { findRelationship, planQuery } from '../plan';
+import { readSql, updateSql } from '../sql';
+
+function table(
+  name: string,
+  columns: Record<string, string>,
+  uniqueKeys: string[][] = [['id']],
+): TableInfo {
+  return {
+    name,
+    columns: new Map(
+      Object.entries(columns).map(([column, type]) => [column, { name: column, type }]),
+    ),
+    uniqueKeys,
+    primaryKey: ['id'],
+  };
+}
+
+// Two references from messages to people make "people" ambiguous without a hint;
+// profiles.person_id is unique, so that embed is one object, not a list.
+const catalogue: Catalogue = {
+  tables: new Map(
+    [
+      table('people', { id: 'bigint', name: 'text' }),
+      table('messages', { id: 'bigint', sender_id: 'bigint', receiver_id: 'bigint', body: 'text' }),
+      table('profiles', { id: 'bigint', person_id: 'bigint', bio: 'text' }, [
+        ['id'],
+        ['person_id'],
+      ]),
+    ].map((info) => [info.name, info]),
+  ),
+  foreignKeys: [
+    {
+      name: 'messages_sender_fkey',
+      fromTable: 'messages',
+      fromColumns: ['sender_id'],
+      toTable: 'people',
+      toColumns: ['id'],
+    },
+    {
+      name: 'messages_receiver_fkey',
+      fromTable: 'messages',
+      fromColumns: ['receiver_id'],
+      toTable: 'people',
+      toColumns: ['id'],
+    },
+    {
+      name: 'profiles_person_fkey',
+      fromTable: 'profiles',
+      fromColumns: ['person_id'],
+      toTable: 'people',
+      toColumns: ['id'],
+    },
+  ],
+  functions: new Map(),
+};
+
+function code(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    assert.ok(error instanceof RestError);
+    return error.code;
+  }
+  assert.fail('no error');
+}
+
+describe('relationships', () => {
+  it('follows a foreign key either way, told apart by a hint', () => {
+    const cases = [
+      {
+        from: 'messages',
+        to: 'people',
+        hint: 'messages_sender_fkey',
+        join: [['sender_id', 'id']],
+        toOne: true,
+      },
+      {
+        from: 'messages',
+        to: 'people',
+        hint: 'receiver_id',
+        join: [['receiver_id', 'id']],
+        toOne: true,
+      },
+      {
+        from: 'people',
+        to: 'messages',
+        hint: 'sender_id',
+        join: [['id', 'sender_id']],
+        toOne: false,
+      },
+      { from: 'people', to: 'profiles', hint: undefined, join: [['id', 'person_id']], toOne: true },
+      { from: 'profiles', to: 'people', hint: undefined, join: [['person_id', 'id']], toOne: true },
+    ];
+    for (const { from, to, hint, join, toOne } of cases) {
+      const found = findRelationship(catalogue, from, to, hint);
+      assert.deepEqual(
+        { join: found.join.map((pair) => [pair.parent, pair.child]), toOne: found.toOne },
+        { join, toOne },
+        `${from} -> ${to}!${hint}`,
+      );
+    }
+  });
+
+  it('refuses ambiguous and missing relationships', () => {
+    const cases = [
+      { from: 'messages', to: 'people', hint: undefined, code: 'PGRST201' },
+      { from: 'people', to: 'messages', hint: undefined, code: 'PGRST201' },
+      { from: 'messages', to: 'people', hint: 'nope', code: 'PGRST200' },
+      { from: 'messages', to: 'profiles', hint: undefined, code: 'PGRST200' },
+    ];
+    for (const { from, to, hint, code: expected } of cases) {
+      assert.equal(
+        code(() => findRelationship(catalogue, from, to, hint)),
+        expected,
+        `${from} -> ${to}`,
+      );
+    }
+  });
+});
+
+describe('statements', () => {
+  const plan = (text: string) =>
+    planQuery(catalogue, 'messages', parseQuery(new URLSearchParams(text)));
+  const hostile = `x'); drop table people; --`;
+
+  it('carries every value as a parameter, none in the SQL text', () => {
+    const query = [
+      'select=body,sender:people!messages_sender_fkey(name)',
+      `body=eq.${encodeURIComponent(hostile)}`,
+      `sender.name=in.${encodeURIComponent(`("${hostile}",b)`)}`,
+      `or=${encodeURIComponent(`(body.like."*${hostile}*",id.gte.3)`)}`,
+    ].join('&');
+    const read = readSql(plan(query));
+    assert.doesNotMatch(read.sql, /drop table/);
+    assert.deepEqual(read.params, [`{"${hostile}","b"}`, hostile, `%${hostile}%`, '3']);
+    const update = updateSql(
+      plan(`id=eq.${encodeURIComponent(hostile)}`),
+      { body: hostile },
+      ['body'],
+      {
+        returning: true,
+      },
+    );
+    assert.doesNotMatch(update.sql, /drop table/);
+    assert.deepEqual(update.params, [JSON.stringify({ body: hostile }), hostile]);
+  });
+
+  it('refuses names that the catalogue does not hold', () => {
+    const cases = [
+      'select=id,nope',
+      'select=id,people!messages_sender_fkey(nope)',
+      'nope=eq.1',
+      'order=nope',
+      'select=id&sender.name=eq.1',
+    ];
+    for (const text of cases)
+      assert.notEqual(
+        code(() => plan(text)),
+        'PGRST000',
+        text,
+      );
+    assert.equal(
+      code(() => planQuery(catalogue, 'pg_authid', parseQuery(new URLSearchParams()))),
+      'PGRST205',
+    );
+  });
+});
