@@ -156,7 +156,7 @@ describeServer('the requests of the data service and the screens', (server) => {
       assert.deepEqual(usernames, teachers, `grade ${grade}`);
       for (const row of data!) {
         assert.ok((row.classes as Row[]).every((entry) => entry.grade_id === grade));
-        assert.equal(typeof (row.subject as Row).color, 'string');
+        assert.equal(typeof (row.subject as unknown as Row).color, 'string');
       }
       const arabic = data!.find((row: Row) => names.get(row.id as string) === 't.arabic');
       assert.equal((arabic?.classes as Row[] | undefined)?.length ?? 0, arabicClasses);
