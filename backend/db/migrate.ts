@@ -11,7 +11,7 @@ const MIGRATION_NAME = /^\d{3}_[A-Za-z0-9_-]+\.sql$/;
 export interface MigrationOutcome {
   /** Files applied by this run, in order. */
   applied: string[];
-  /** True when the database had no migration before this run. */
+  /** True when this run created the schema (the database had no migration before). */
   fresh: boolean;
 }
 
@@ -65,5 +65,6 @@ export async function migrate(
     });
     if (ran) applied.push(name);
   }
-  return { applied, fresh: before.size === 0 };
+  // The run that applied the first file made the schema: only it may seed it.
+  return { applied, fresh: files.length > 0 && applied[0] === files[0] };
 }

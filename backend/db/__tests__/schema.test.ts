@@ -74,6 +74,19 @@ describeOnEachBackend('schema and start-up', (fixture, kind) => {
     }
   });
 
+  if (kind === 'postgres') {
+    it('lets two servers start on one new database at the same time', async () => {
+      const shared = await createTestDatabase(kind);
+      try {
+        const [one, two] = await Promise.all([shared.open(), shared.open()]);
+        assert.equal(await count(one, 'select 1 from students'), 5);
+        assert.equal((await signIn(two, 'teacher', 't.math', 'math1234')).ok, true);
+      } finally {
+        await shared.dispose();
+      }
+    });
+  }
+
   it('stores only bcrypt hashes of passwords and keeps them unless a new one is written', async () => {
     const admin = await claimsFor(db, fixture().config, 'teacher', 'admin', 'admin1234');
     await db.asRole(admin, (tx) =>
