@@ -1,0 +1,105 @@
+import type { Browser, Page } from 'playwright-core';
+
+/** What one list size gives: milliseconds to the first student, and per keystroke. */
+export interface HomeTimings {
+  firstStudentMs: number[];
+  keystrokeMs: number[];
+}
+
+// Given as text: tsx rewrites named functions with a helper that does not exist in the page.
+const WATCH_FIRST_ROW = `(() => {
+  const check = () => {
+    if (document.querySelector('[data-testid^="student-row-"]')) window.__firstRowAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/**
+ * From a keydown in the search box to the frame after the list's first change:
+ * the mutation is seen, then one animation frame and a task let the browser paint.
+ */
+const WATCH_KEYSTROKES = `(() => {
+  window.__keystrokeMs = [];
+  const input = document.querySelector('[data-testid="student-search"]');
+  input.addEventListener('keydown', () => { window.__keyAt = performance.now(); }, true);
+  new MutationObserver(() => {
+    const at = window.__keyAt;
+    if (at === undefined) return;
+    window.__keyAt = undefined;
+    requestAnimationFrame(() => setTimeout(() => window.__keystrokeMs.push(performance.now() - at), 0));
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** Opens the app with the administrator's stored session: the teacher home is its first screen. */
+async function openHome(
+  browser: Browser,
+  appUrl: string,
+  session: string,
+): Promise<{ page: Page; ms: number; close: () => Promise<void> }> {
+  const context = await browser.newContext({ locale: 'ar', viewport: { width: 420, height: 860 } });
+  await context.addInitScript(
+    `window.localStorage.setItem('userData', ${JSON.stringify(session)});`,
+  );
+  const page = await context.newPage();
+  await page.addInitScript(WATCH_FIRST_ROW);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__firstRowAt !== undefined', undefined, { timeout: 120_000 });
+  const ms = (await page.evaluate('window.__firstRowAt')) as number;
+  return { page, ms, close: () => context.close() };
+}
+
+/** Digits narrow the numbered names at every step; deleting them widens the list again. */
+const KEYS = [
+  '1',
+  '2',
+  '3',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  '4',
+  '5',
+  'Backspace',
+  'Backspace',
+];
+
+export async function measureHome(
+  browser: Browser,
+  appUrl: string,
+  session: string,
+  loads: number,
+  keystrokeRounds: number,
+): Promise<HomeTimings> {
+  const firstStudentMs: number[] = [];
+  for (let i = 0; i < loads; i += 1) {
+    const opened = await openHome(browser, appUrl, session);
+    firstStudentMs.push(opened.ms);
+    await opened.close();
+  }
+
+  const { page, close } = await openHome(browser, appUrl, session);
+  try {
+    await page.evaluate(WATCH_KEYSTROKES);
+    await page.click('[data-testid="student-search"]');
+    let expected = 0;
+    for (let round = 0; round < keystrokeRounds; round += 1) {
+      for (const key of KEYS) {
+        await page.keyboard.press(key);
+        expected += 1;
+        await page.waitForFunction(`window.__keystrokeMs.length >= ${expected}`, undefined, {
+          timeout: 30_000,
+        });
+      }
+    }
+    const keystrokeMs = (await page.evaluate('window.__keystrokeMs')) as number[];
+    return { firstStudentMs, keystrokeMs };
+  } finally {
+    await close();
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
