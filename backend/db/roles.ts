@@ -34,9 +34,9 @@ export function roleStatements(claims: Claims): {
   };
 }
 
-/** LISTEN/NOTIFY channel names are identifiers; keep them to a plain form. */
+/** LISTEN/NOTIFY channel names are identifiers; keep them to a plain lower-case form. */
 export function checkChannelName(channel: string): string {
-  if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(channel)) {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) {
     throw new Error(`invalid channel name: ${channel}`);
   }
   return quoteIdentifier(channel);

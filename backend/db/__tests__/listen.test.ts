@@ -67,7 +67,7 @@ describeOnEachBackend('listen', (fixture, kind) => {
   });
 
   it('refuses channel names that are not plain identifiers', async () => {
-    for (const channel of ['a b', 'x"; select 1; --', '', '1abc']) {
+    for (const channel of ['a b', 'x"; select 1; --', '', '1abc', 'Feed']) {
       await assert.rejects(
         db.listen(channel, () => undefined),
         /invalid channel name/,
