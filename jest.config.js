@@ -17,6 +17,7 @@ module.exports = {
       ...shared,
       displayName: 'backend-service',
       testMatch: ['<rootDir>/**/__tests__/**/*.backend.test.{ts,tsx}'],
+      testEnvironment: '<rootDir>/jest/networkEnvironment.js',
       globalSetup: '<rootDir>/jest/backendGlobalSetup.js',
       globalTeardown: '<rootDir>/jest/backendGlobalTeardown.js',
       setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest/backendSetup.ts'],

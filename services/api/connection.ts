@@ -72,6 +72,9 @@ export function getBackend(): SupabaseClient {
       accessToken: async () => accessToken ?? appConfig.backendApiKey,
       global: { fetch: fetchWatchingSession },
     });
+    // The REST client retries failed reads with back-off (up to 7 s) and the
+    // client options cannot turn that off; a failure is reported at once instead.
+    (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   }
   return client;
 }

@@ -1,0 +1,98 @@
+import { useTestBackend } from '../../../jest/backendTestConfig';
+import { appConfig, ADMIN_TEACHER_ID } from '../../config';
+import { signIn } from '../auth';
+
+let errorLog: jest.SpyInstance;
+beforeEach(() => {
+  useTestBackend();
+  errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function expectNoPassword(value: unknown) {
+  expect(JSON.stringify(value)).not.toMatch(/password/i);
+}
+
+describe('signIn against the backend', () => {
+  it('a parent gets the student record with grade and section, and a token', async () => {
+    const result = await signIn('1001', '1234', 'parent');
+    if (!result.success) throw new Error(result.error);
+    expect(result.data).toEqual({
+      id: expect.anything(),
+      name: expect.any(String),
+      grade: { id: expect.anything(), name: expect.any(String) },
+      section: { id: expect.anything(), name: expect.any(String) },
+    });
+    expect(result.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expectNoPassword(result);
+  });
+
+  it('a teacher gets id, username, name, the whole subject row and the classes', async () => {
+    const result = await signIn('t.math', 'math1234', 'teacher');
+    if (!result.success) throw new Error(result.error);
+    expect(result.data).toMatchObject({
+      id: expect.any(String),
+      username: 't.math',
+      name: expect.any(String),
+      subject: {
+        id: expect.any(Number),
+        name: expect.any(String),
+        icon: expect.any(String),
+        color: expect.stringMatching(/^#[0-9A-Fa-f]{6}$/),
+      },
+    });
+    const classes = (result.data as { classes: unknown[] }).classes;
+    expect(Array.isArray(classes)).toBe(true);
+    for (const entry of classes) {
+      expect(entry).toEqual({
+        grade: { id: expect.anything(), name: expect.any(String) },
+        section: { id: expect.anything(), name: expect.any(String) },
+      });
+    }
+    expectNoPassword(result);
+  });
+
+  it('the administrator signs in with the role teacher and gets the fixed record', async () => {
+    const result = await signIn(appConfig.adminUsername, 'admin1234', 'teacher');
+    if (!result.success) throw new Error(result.error);
+    expect(result.data).toEqual({
+      id: ADMIN_TEACHER_ID,
+      username: appConfig.adminUsername,
+      name: 'مدير النظام',
+      subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
+    });
+  });
+
+  it.each([
+    ['a wrong parent password', '1001', 'wrong', 'parent', 'كلمة المرور غير صحيحة'],
+    ['a wrong teacher password', 't.math', 'arabic1234', 'teacher', 'كلمة المرور غير صحيحة'],
+    ['a wrong administrator password', 'admin', 'admin', 'teacher', 'كلمة المرور غير صحيحة'],
+    ['an unknown parent', '999999', '1234', 'parent', 'المستخدم غير موجود'],
+    ['an unknown teacher', 'nobody', 'x', 'teacher', 'المستخدم غير موجود'],
+    [
+      'the administrator name with the role parent',
+      'admin',
+      'admin1234',
+      'parent',
+      'المستخدم غير موجود',
+    ],
+    ['a user name that differs in case', 'T.Math', 'math1234', 'teacher', 'المستخدم غير موجود'],
+    ['a user name with a trailing space', '1001 ', '1234', 'parent', 'المستخدم غير موجود'],
+    ['a password with a trailing space', '1001', '1234 ', 'parent', 'كلمة المرور غير صحيحة'],
+  ] as const)(
+    '%s fails with its text and one log line',
+    async (_, username, password, role, text) => {
+      expect(await signIn(username, password, role)).toEqual({ success: false, error: text });
+      expect(errorLog).toHaveBeenCalledTimes(1);
+      expect(errorLog.mock.calls[0][0]).toBe('Error in signIn:');
+    },
+  );
+
+  it('an unreachable backend fails with the transfer message', async () => {
+    appConfig.backendUrl = 'http://127.0.0.1:9';
+    const result = await signIn('1001', '1234', 'parent');
+    expect(result.success).toBe(false);
+    expect(result.success === false && result.error.length).toBeGreaterThan(0);
+    expect(errorLog.mock.calls[0][0]).toBe('Error in signIn:');
+  });
+});
