@@ -22,9 +22,12 @@ export interface RoleAccess {
   readable: ReadonlySet<string>;
   /** The readable part of `columns`, as sent in every event. */
   columns: FeedColumn[];
-  /** Select by primary key, for inserts and updates. */
+  /**
+   * Whether the role may read the row: a select by primary key for inserts and
+   * updates, $1 being the key as JSON. Null when it may not read the key.
+   */
   rowSql: string | null;
-  /** Evaluates the role's select policies on a deleted row (no longer selectable). */
+  /** The role's select policies applied to a deleted row ($1, as JSON), which is no longer there to select. */
   deletedRowSql: string | null;
 }
 
@@ -126,8 +129,8 @@ export class FeedCatalogue {
     const keysReadable = table.keys.every((k) => readable.has(k));
     if (!keysReadable) return { readable, columns, rowSql: null, deletedRowSql: null };
 
-    const byKey = table.keys.map((k, i) => `${ident(k)} = $${i + 1}`).join(' and ');
-    const rowSql = `select 1 from ${qualified} where ${byKey}`;
+    const byKey = table.keys.map((k) => `t.${ident(k)} = k.${ident(k)}`).join(' and ');
+    const rowSql = `select exists (select 1 from ${qualified} t, jsonb_populate_record(null::${qualified}, $1::jsonb) k where ${byKey})`;
     return {
       readable,
       columns,
@@ -160,6 +163,6 @@ export class FeedCatalogue {
     }
     // The row policies' own expressions, read back from the catalogue, applied
     // to the old row under the subscriber's role and claims.
-    return `select 1 from jsonb_populate_record(null::${qualified}, $1::jsonb) as ${ident(table.name)} where ${condition}`;
+    return `select exists (select 1 from jsonb_populate_record(null::${qualified}, $1::jsonb) as ${ident(table.name)} where ${condition})`;
   }
 }
