@@ -95,20 +95,34 @@ test.describe('the session', () => {
     await expect(page.getByText('المواد الدراسية', { exact: true })).toBeVisible();
   });
 
-  test('the back action never returns to the sign-in screen', async ({ page }) => {
+  test('the back action never returns to the sign-in screen', async ({ page, baseURL }) => {
     const { data } = await backendSignIn(demoAccounts.math);
     await signIn(page, demoAccounts.math);
 
-    // Sign-in replaced the sign-in screen, so back either leaves the app or stays home.
+    // Sign-in replaced the sign-in screen: back leaves the app, or stays at home.
     await page.goBack();
-    if (page.url().startsWith(new URL('/', test.info().project.use.baseURL ?? page.url()).origin)) {
-      await expectHome(page, data!.name);
-    }
-    await page.goForward();
-    if (page.url() === 'about:blank') await page.goto('/');
+    if (!page.url().startsWith(baseURL!)) await page.goForward();
     await expectHome(page, data!.name);
   });
 });
+
+/**
+ * Waits until the update check of this start has had its answer, then shows
+ * that no update dialog is up, not even under another one: dialogs stack, so
+ * closing a dialog raised on purpose reveals any that was waiting below it.
+ */
+async function expectNoUpdateDialog(page: Page, manifestFetched: Promise<unknown>): Promise<void> {
+  await manifestFetched;
+  await page.getByText('دخول', { exact: true }).click();
+  const emptyFields = alertDialog(page, 'خطأ');
+  await expect(emptyFields.getByText('الرجاء إدخال اسم المستخدم وكلمة المرور')).toBeVisible();
+  await dialogButton(emptyFields, 'حسناً').click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+}
+
+function manifestAnswer(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => response.url().endsWith('/version.json'));
+}
 
 test.describe('the update check at start', () => {
   test('an optional update can be put off, or skipped until it becomes compulsory', async ({
@@ -138,17 +152,27 @@ test.describe('the update check at start', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('skipUpdateVersion')))
       .toBe('1.0.1');
 
+    const fetched = manifestAnswer(page);
     await page.reload();
-    await expect(passwordField(page)).toBeVisible();
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expectNoUpdateDialog(page, fetched);
 
     await setManifest({ version: '1.0.1', downloadUrl: downloadUrl(), forceUpdate: true });
     await page.reload();
     await expect(alertDialog(page, 'تحديث إلزامي')).toBeVisible();
   });
 
+  test("a manifest naming the app's own version offers nothing, even when compulsory", async ({
+    page,
+  }) => {
+    await setManifest({ version: appVersion, downloadUrl: downloadUrl(), forceUpdate: true });
+    const fetched = manifestAnswer(page);
+    await page.goto('/');
+    await expectNoUpdateDialog(page, fetched);
+  });
+
   test('a compulsory update covers the first screen and only its button closes it', async ({
     page,
+    context,
   }) => {
     const { data } = await backendSignIn(demoAccounts.parent1001);
     await signIn(page, demoAccounts.parent1001);
@@ -167,20 +191,9 @@ test.describe('the update check at start', () => {
     await page.mouse.click(5, 5);
     await expect(compulsory).toBeVisible();
 
-    const popup = page.waitForEvent('popup');
+    const download = context.waitForEvent('page');
     await dialogButton(compulsory, 'تحديث الآن').click();
-    await expect(await popup).toHaveURL(downloadUrl());
+    await expect(await download).toHaveURL(downloadUrl());
     await expect(compulsory).toHaveCount(0);
-  });
-
-  test("a manifest naming the app's own version shows nothing, even when compulsory", async ({
-    page,
-  }) => {
-    await setManifest({ version: appVersion, downloadUrl: downloadUrl(), forceUpdate: true });
-    await page.goto('/');
-    await expect(passwordField(page)).toBeVisible();
-    // The check runs after the first screen: wait until the manifest has been fetched.
-    await page.waitForResponse((response) => response.url().endsWith('/version.json'));
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
