@@ -2,15 +2,6 @@ import { signIn } from '../auth';
 import { setAccessToken } from '../connection';
 import type { SessionType, StudentRecord, TeacherRecord } from '../records';
 
-/**
- * The React Native test environment replaces `fetch` with a polyfill that never reaches
- * the network; requests to the real test backend need Node's HTTP stack.
- */
-export function useNetworkFetch(): void {
-  const nodeFetch = require('node-fetch') as typeof fetch;
-  globalThis.fetch = nodeFetch;
-}
-
 /** Signs in with a demo account and makes its token the connection's; returns the record. */
 export async function signInAs<T extends StudentRecord | TeacherRecord>(
   username: string,

@@ -3,19 +3,9 @@ import { emptySheet } from '../gradeSheet';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from '../grades';
 import type { GradeSheet, Id } from '../records';
 import { createStudent, deleteStudent } from '../students';
-import {
-  asAdmin,
-  asMathTeacher,
-  asParent,
-  uniqueIdentity,
-  uniqueName,
-  useNetworkFetch,
-} from './backendSession';
+import { asAdmin, asMathTeacher, asParent, uniqueIdentity, uniqueName } from './backendSession';
 
-beforeAll(() => {
-  useNetworkFetch();
-  useTestBackend();
-});
+beforeAll(() => useTestBackend());
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -9,22 +9,12 @@ import {
   hardDeleteStudent,
   updateStudent,
 } from '../students';
-import {
-  asAdmin,
-  asMathTeacher,
-  asParent,
-  uniqueIdentity,
-  uniqueName,
-  useNetworkFetch,
-} from './backendSession';
+import { asAdmin, asMathTeacher, asParent, uniqueIdentity, uniqueName } from './backendSession';
 
 // Grade 3, section "ج": a class no demo teacher is assigned to.
 const SPARE_CLASS = { grade_id: 3, section_id: 3 };
 
-beforeAll(() => {
-  useNetworkFetch();
-  useTestBackend();
-});
+beforeAll(() => useTestBackend());
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
