@@ -5,6 +5,9 @@ import { MAX_ALERT_BUTTONS } from './alertTypes';
 export type { AlertButton, AlertOptions } from './alertTypes';
 export { ERROR_TITLE, SUCCESS_TITLE } from './alertTypes';
 
+// Keep this file and alerts.web.tsx on the same extension: the bundler picks
+// a platform file only among files of the extension it finds first.
+
 /** Shows a system dialog (Android, iOS). */
 export function showAlert(
   title: string,
