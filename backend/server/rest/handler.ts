@@ -10,6 +10,7 @@ import { parseQuery } from './parse/query';
 import { checkProfile, readPreferences, type Preferences } from './preferences';
 import { findFunction, rpcSql } from './rpc';
 import { deleteSql, insertSql, readSql, updateSql, type Statement } from './sql';
+import { cachedVerifier } from './tokenCache';
 
 /** Largest request body accepted; the app's biggest write is one grade sheet. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -33,11 +34,12 @@ interface Request {
 
 /** The handler under /rest/v1: authenticate, route, run in one transaction, answer. */
 export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): RouteHandler {
+  const verifyToken = cachedVerifier(ctx.verifyToken);
   return async (req, res, url) => {
     let claims = ANONYMOUS;
     let answer: Answer;
     try {
-      claims = await authenticate(ctx, req.headers.authorization);
+      claims = await authenticate(verifyToken, req.headers.authorization);
       checkProfile(req.headers);
       answer = await route({
         ctx,
@@ -63,12 +65,15 @@ export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): Ro
   };
 }
 
-async function authenticate(ctx: BackendContext, header: string | undefined): Promise<Claims> {
+async function authenticate(
+  verifyToken: (token: string) => Promise<Claims>,
+  header: string | undefined,
+): Promise<Claims> {
   if (header === undefined || header.trim() === '') return ANONYMOUS;
   try {
     const token = bearerToken(header);
     if (!token) throw new TokenError('PGRST301', 'Expected a bearer token');
-    return await ctx.verifyToken(token);
+    return await verifyToken(token);
   } catch (error) {
     if (!(error instanceof TokenError)) throw error;
     throw new RestError(401, error.code, error.message, null, null, {
@@ -276,5 +281,7 @@ function send(res: ServerResponse, answer: Answer): void {
       ? 'application/vnd.pgrst.object+json; charset=utf-8'
       : 'application/json; charset=utf-8',
   );
-  res.end(answer.body);
+  const body = Buffer.from(answer.body, 'utf8');
+  res.setHeader('Content-Length', body.length);
+  res.end(body);
 }

@@ -1,0 +1,243 @@
+/**
+ * REST latency against the same SQL sent straight to the database, on
+ * PostgreSQL and on the embedded database, with the server's peak memory.
+ * Run: npx tsx bench/rest/index.ts
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { loadConfig, type BackendConfig } from '../../backend/config';
+import { openDatabase } from '../../backend/db';
+import type { Claims, Database } from '../../backend/db/database';
+import { makeTokenVerifier } from '../../backend/server/auth';
+import { loadCatalogue } from '../../backend/server/rest/catalogue';
+import { SCENARIOS, type Caller, type Fixture } from './scenarios';
+import { startServerProcess } from './serverProcess';
+import { measure, type Summary } from './stats';
+
+type Kind = 'postgres' | 'pglite';
+
+const SERVER_URL =
+  process.env.TEST_DATABASE_URL ?? 'postgres://postgres:postgres@127.0.0.1:5432/postgres';
+const STUDENTS = 500;
+
+const ACCOUNTS: Record<Caller, [role: 'parent' | 'teacher', username: string, password: string]> = {
+  parent: ['parent', '1001', '1234'],
+  teacher: ['teacher', 't.math', 'math1234'],
+  administrator: ['teacher', 'admin', 'admin1234'],
+};
+
+interface Result {
+  kind: Kind;
+  scenario: string;
+  rest: Summary;
+  inTransaction: Summary;
+  bare: Summary;
+}
+
+async function onServer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: SERVER_URL, connectionTimeoutMillis: 2000 });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database with the demo school and 500 students in all. */
+async function prepare(kind: Kind): Promise<{ config: BackendConfig; dispose(): Promise<void> }> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'bench-rest-'));
+  let name: string | undefined;
+  let databaseUrl: string | undefined;
+  if (kind === 'postgres') {
+    name = `bench_rest_${randomBytes(6).toString('hex')}`;
+    await onServer(`create database ${name}`);
+    const url = new URL(SERVER_URL);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+  }
+  const config = {
+    ...loadConfig({ NODE_ENV: 'development', BACKEND_DATA_DIR: dataDir }),
+    databaseUrl,
+  };
+  const db = await openDatabase(config);
+  await db.query(
+    `insert into public.students (name, grade_id, section_id)
+     select 'طالب ' || g, 1 + g % 3, 1 + (g / 3) % 3 from generate_series(1, $1::int - (select count(*)::int from public.students)) g`,
+    [STUDENTS],
+  );
+  await db.close();
+  return {
+    config,
+    async dispose() {
+      if (name) await onServer(`drop database if exists ${name} with (force)`);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signIn(
+  client: SupabaseClient,
+  caller: Caller,
+): Promise<{ token: string; data: Record<string, unknown> }> {
+  const [role, username, password] = ACCOUNTS[caller];
+  const { data, error } = await client.rpc('sign_in', {
+    p_role: role,
+    p_username: username,
+    p_password: password,
+  });
+  if (error || !data?.ok) throw new Error(`sign-in of ${username} failed`);
+  return { token: data.token, data: data.data };
+}
+
+async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?: number }> {
+  const { config, dispose } = await prepare(kind);
+  try {
+    // Through REST, with the server in its own process.
+    const server = await startServerProcess({
+      NODE_ENV: 'development',
+      BACKEND_DATA_DIR: config.dataDir,
+      DATABASE_URL: config.databaseUrl ?? '',
+    });
+    const clientFor = (token: string) =>
+      createClient(server.url, server.anonKey, {
+        accessToken: async () => token,
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      });
+    const anonymous = clientFor(server.anonKey);
+    const tokens = new Map<Caller, string>();
+    const fixture: Fixture = { studentId: 0, teacherId: '' };
+    for (const caller of Object.keys(ACCOUNTS) as Caller[]) {
+      const { token, data } = await signIn(anonymous, caller);
+      tokens.set(caller, token);
+      if (caller === 'parent') fixture.studentId = data.id as number;
+      if (caller === 'teacher') fixture.teacherId = data.id as string;
+    }
+    const restTimes = new Map<string, Summary>();
+    for (const scenario of SCENARIOS) {
+      const client = clientFor(tokens.get(scenario.caller)!);
+      restTimes.set(
+        scenario.name,
+        await measure(() => scenario.rest(client, fixture), scenario.runs),
+      );
+    }
+    const peakRssMb = await server.peakRssMb();
+    await server.stop();
+
+    // The same statements straight to the database, in this process.
+    const db: Database = await openDatabase(config);
+    try {
+      const catalogue = await loadCatalogue(db);
+      const verify = makeTokenVerifier(config.jwtSecret);
+      const results: Result[] = [];
+      for (const scenario of SCENARIOS) {
+        const claims: Claims = await verify(tokens.get(scenario.caller)!);
+        const statements = scenario.statements(catalogue, fixture);
+        const inTransaction = await measure(
+          () =>
+            Promise.all(
+              statements.map((s) => db.asRole(claims, (tx) => tx.query(s.sql, s.params))),
+            ),
+          scenario.runs,
+        );
+        const bare = await measure(
+          () => Promise.all(statements.map((s) => db.query(s.sql, s.params))),
+          scenario.runs,
+        );
+        results.push({
+          kind,
+          scenario: scenario.name,
+          rest: restTimes.get(scenario.name)!,
+          inTransaction,
+          bare,
+        });
+      }
+      return { results, peakRssMb };
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await dispose();
+  }
+}
+
+async function postgresReachable(): Promise<string | undefined> {
+  try {
+    await onServer('select 1');
+    return undefined;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+const ms = (value: number) => value.toFixed(2).padStart(7);
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(7);
+
+function printTable(results: Result[], memory: Map<Kind, number | undefined>): void {
+  const header = [
+    'database'.padEnd(9),
+    'requests'.padEnd(36),
+    'REST med'.padStart(9),
+    'REST p95'.padStart(9),
+    'SQL+tx med'.padStart(11),
+    'p95'.padStart(7),
+    'ratio'.padStart(7),
+    'bare med'.padStart(9),
+    'p95'.padStart(7),
+    'ratio'.padStart(7),
+  ].join(' ');
+  console.log(`\n${header}\n${'-'.repeat(header.length)}`);
+  for (const r of results) {
+    console.log(
+      [
+        r.kind.padEnd(9),
+        r.scenario.padEnd(36),
+        ms(r.rest.median).padStart(9),
+        ms(r.rest.p95).padStart(9),
+        ms(r.inTransaction.median).padStart(11),
+        ms(r.inTransaction.p95),
+        ratio(r.rest.median, r.inTransaction.median),
+        ms(r.bare.median).padStart(9),
+        ms(r.bare.p95),
+        ratio(r.rest.median, r.bare.median),
+      ].join(' '),
+    );
+  }
+  console.log('\nTimes in ms per page (all of its requests). REST: supabase-js against the');
+  console.log('backend command. SQL+tx: the statements the server builds, each in its own');
+  console.log("transaction under the caller's role, as the server runs them. bare: the same");
+  console.log('statements alone, as the owner. Ratios are REST median over each baseline median.');
+  for (const [kind, peak] of memory) {
+    console.log(
+      `Server peak resident memory (${kind}): ${peak === undefined ? 'n/a' : `${peak.toFixed(0)} MB`}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const kinds: Kind[] = ['postgres', 'pglite'];
+  const unreachable = await postgresReachable();
+  if (unreachable) {
+    console.log(`PostgreSQL skipped: not reachable at TEST_DATABASE_URL (${unreachable})`);
+    kinds.shift();
+  }
+  const results: Result[] = [];
+  const memory = new Map<Kind, number | undefined>();
+  for (const kind of kinds) {
+    console.log(`measuring on ${kind}…`);
+    const run = await benchBackend(kind);
+    results.push(...run.results);
+    memory.set(kind, run.peakRssMb);
+  }
+  printTable(results, memory);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
