@@ -46,6 +46,8 @@ function configFrom(overrides: StartOverrides): BackendConfig {
 export async function startBackend(overrides: StartOverrides = {}): Promise<RunningBackend> {
   const config = configFrom(overrides);
   const db = await openDatabase(config);
+  // What is open so far, closed again when a later step fails.
+  const services: { close(): Promise<void> }[] = [];
   try {
     const context: BackendContext = {
       config,
@@ -55,6 +57,7 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
     };
     const rest = createRestHandler(context, await loadCatalogue(db));
     const media = await createMediaService(context);
+    services.push(media);
     const server = http.createServer((req, res) => {
       applyCors(req, res);
       if (answerPreflight(req, res)) return;
@@ -85,6 +88,7 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
       });
     });
     const realtime = await attachRealtime(server, context);
+    services.push(realtime);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(config.port, config.host, () => {
@@ -99,9 +103,10 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
       url: `http://${host}:${port}`,
       anonKey: context.anonKey,
       context,
-      stop: () => (stopping ??= stop(server, [realtime, media], db)),
+      stop: () => (stopping ??= stop(server, services, db)),
     };
   } catch (error) {
+    await Promise.all(services.map((service) => service.close().catch(() => undefined)));
     await db.close().catch(() => undefined);
     throw error;
   }

@@ -99,6 +99,26 @@ describeServer('singular answers, sign-in results and write counts', (server) =>
     assert.deepEqual([none.status, none.error], [204, null]);
   });
 
+  it('merges or ignores a duplicate when the request says so', async () => {
+    const row = { id: 31, name: 'e', icon: 'x', color: '#000000' };
+    await admin.client.from('subjects').insert(row);
+    const merged = await admin.client
+      .from('subjects')
+      .upsert({ ...row, name: 'merged' }, { onConflict: 'id' })
+      .select('id, name');
+    assert.deepEqual(merged.data, [{ id: 31, name: 'merged' }]);
+    const ignored = await admin.client
+      .from('subjects')
+      .upsert({ ...row, name: 'ignored' }, { onConflict: 'id', ignoreDuplicates: true })
+      .select('id, name');
+    assert.deepEqual(ignored.data, []);
+    const plain = await admin.client.from('subjects').insert({ ...row, name: 'again' });
+    assert.equal(plain.error?.code, '23505');
+    const { data } = await admin.client.from('subjects').select('name').eq('id', 31).single();
+    assert.deepEqual(data, { name: 'merged' });
+    await admin.client.from('subjects').delete().eq('id', 31);
+  });
+
   it('signs in through rpc with each result code', async () => {
     const cases = [
       { role: 'parent', username: '1002', password: '1234', code: undefined },
@@ -151,5 +171,9 @@ describeServer('singular answers, sign-in results and write counts', (server) =>
       assert.equal(status, 404, fn);
       assert.equal(error?.code, 'PGRST202', fn);
     }
+    const viaGet = await server()
+      .client()
+      .rpc('sign_in', { p_role: 'parent', p_username: '1001', p_password: '1234' }, { get: true });
+    assert.equal(viaGet.status, 405, 'functions are called with POST only');
   });
 });

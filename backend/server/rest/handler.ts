@@ -213,17 +213,12 @@ async function remove(request: Request, table: string): Promise<Answer> {
 }
 
 async function callFunction(request: Request, name: string): Promise<Answer> {
-  const { req, url } = request;
-  let args: Record<string, unknown>;
-  if (req.method === 'POST') {
-    const body = await readJson(req, true);
-    if (!isPlainObject(body)) throw badBody('The arguments must be one JSON object');
-    args = body;
-  } else if (req.method === 'GET' || req.method === 'HEAD') {
-    args = Object.fromEntries(url.searchParams);
-  } else {
-    throw new RestError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
+  // Functions may write, so only POST calls them (the client's default).
+  if (request.req.method !== 'POST') {
+    throw new RestError(405, 'PGRST101', 'Only POST is allowed for functions');
   }
+  const args = await readJson(request.req, true);
+  if (!isPlainObject(args)) throw badBody('The arguments must be one JSON object');
   const fn = findFunction(request.catalogue, name, Object.keys(args));
   const unwrap = !fn.returnsSet && fn.returns === 'composite';
   const singular = request.prefs.singular && fn.returnsSet;
