@@ -13,7 +13,7 @@ import { chromiumFlags, findChromium } from '../../scripts/lib/chromium';
 import { listen } from '../../scripts/lib/http';
 import { staticSite } from '../../scripts/lib/static-site';
 import { exportWeb } from '../../scripts/lib/web-export';
-import { type HomeTimings, measureHome, median } from './measure';
+import { type HomeTimings, measureHome, median, signInThroughApp } from './measure';
 import { addClasses, addStudents, signInAdmin } from './seed';
 
 const DEMO_STUDENTS = 5;
@@ -46,7 +46,6 @@ async function main(): Promise<void> {
     cleanups.unshift(() => site.close());
 
     const admin = await signInAdmin(backend.url, backend.anonKey);
-    const session = JSON.stringify({ type: 'teacher', data: admin.data, token: admin.token });
     await addClasses(backend.url, backend.anonKey, admin.token);
 
     const browser = await chromium.launch({
@@ -55,6 +54,7 @@ async function main(): Promise<void> {
       args: chromiumFlags(),
     });
     cleanups.unshift(() => browser.close());
+    const session = await signInThroughApp(browser, site.url, 'admin', 'admin1234');
 
     // The small school first; the same backend then grows to the large one.
     await addStudents(backend.url, backend.anonKey, admin.token, DEMO_STUDENTS, SMALL);

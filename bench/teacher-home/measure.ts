@@ -31,6 +31,33 @@ const WATCH_KEYSTROKES = `(() => {
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 })();`;
 
+/**
+ * Signs in on the app's own sign-in screen and returns the session it stored, so that
+ * every measured load starts as a returning administrator.
+ */
+export async function signInThroughApp(
+  browser: Browser,
+  appUrl: string,
+  username: string,
+  password: string,
+): Promise<string> {
+  const context = await browser.newContext({ locale: 'ar' });
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByText('المعلم', { exact: true }).click();
+    await page.getByPlaceholder('اسم المستخدم').fill(username);
+    await page.getByPlaceholder('كلمة المرور').fill(password);
+    await page.getByText('دخول', { exact: true }).click();
+    await page.waitForFunction("window.localStorage.getItem('userData') !== null", undefined, {
+      timeout: 60_000,
+    });
+    return (await page.evaluate("window.localStorage.getItem('userData')")) as string;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Opens the app with the administrator's stored session: the teacher home is its first screen. */
 async function openHome(
   browser: Browser,

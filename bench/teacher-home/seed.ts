@@ -1,8 +1,7 @@
-/** Fills a running backend with students through its REST interface, as the administrator. */
+/** Fills a running backend with classes and students through its REST interface, as the administrator. */
 
 export interface AdminSession {
   token: string;
-  data: Record<string, unknown>;
 }
 
 const GRADES = 8;
@@ -42,14 +41,9 @@ export async function signInAdmin(backendUrl: string, anonKey: string): Promise<
     },
     body: JSON.stringify({ p_role: 'teacher', p_username: 'admin', p_password: 'admin1234' }),
   });
-  const answer = (await response.json()) as {
-    ok: boolean;
-    token?: string;
-    data?: Record<string, unknown>;
-  };
-  if (!answer.ok || !answer.token || !answer.data)
-    throw new Error(`admin sign-in failed: ${JSON.stringify(answer)}`);
-  return { token: answer.token, data: answer.data };
+  const answer = (await response.json()) as { ok: boolean; token?: string; code?: string };
+  if (!answer.ok || !answer.token) throw new Error(`admin sign-in failed: ${answer.code}`);
+  return { token: answer.token };
 }
 
 /** Adds the grades and sections beyond the demo school's 3 × 3, so that 40 classes exist. */

@@ -160,9 +160,9 @@ export default function TeacherHomeScreen({ navigation, route }: ScreenProps<'Te
           />
         )}
         stickySectionHeadersEnabled={false}
-        initialNumToRender={20}
-        maxToRenderPerBatch={20}
-        windowSize={7}
+        initialNumToRender={15}
+        maxToRenderPerBatch={10}
+        windowSize={5}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
         testID="student-list"
