@@ -46,18 +46,22 @@ const settings = {
 let backend: RunningBackend | undefined;
 let manifestServer: HttpServerHandle | undefined;
 let app: RunningDevServer | undefined;
-let stopping = false;
+let shutdown: Promise<never> | undefined;
 
-async function stopAll(code: number): Promise<never> {
-  if (!stopping) {
-    stopping = true;
+/**
+ * Stops everything once, however many signals arrive (a terminal's Ctrl-C
+ * reaches this process both directly and relayed by tsx).
+ */
+function stopAll(code: number): Promise<never> {
+  shutdown ??= (async () => {
     console.log('\nstopping…');
     // The app first, the backend last, so nothing talks to a stopped backend.
     await app?.stop();
     await manifestServer?.close();
     await backend?.stop();
-  }
-  process.exit(code);
+    process.exit(code);
+  })();
+  return shutdown;
 }
 
 function printReady(): void {
@@ -110,7 +114,7 @@ async function main(): Promise<void> {
     ['the app server', app],
   ] as const) {
     void child.exited.then(() => {
-      if (stopping) return;
+      if (shutdown) return;
       console.error(`${name} stopped by itself`);
       void stopAll(1);
     });
