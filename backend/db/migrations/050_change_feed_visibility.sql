@@ -1,8 +1,66 @@
--- Which subscribers may read a changed row, in one call per change: for each
--- viewer {role, claims} it switches to the role and claims exactly as a
--- request does, runs `check_sql` (a select built by the server from the
--- catalogue, taking `row_data` as $1) and records the answer. A check that
--- fails counts as "may not read"; its subtransaction undoes its settings.
+-- Which subscribers may read a changed row, decided in one call per change:
+-- for each viewer {role, claims} the call switches to the role and claims
+-- exactly as a request does and runs the check. A check that fails counts as
+-- "may not read"; its subtransaction undoes its settings. The API roles are
+-- the only ones it switches to.
+
+-- Inserts and updates: a select of the row by primary key, the same select a
+-- REST request would run. One function per watched table, so that the select
+-- is static SQL whose plan is kept between viewers of the same role.
+create or replace function app_private.watch_visibility(target regclass) returns void
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+declare
+  key_match text;
+begin
+  select string_agg(
+           format('t.%I = (row_key ->> %L)::%s', a.attname, a.attname, format_type(a.atttypid, a.atttypmod)),
+           ' and ' order by k.ord)
+    into key_match
+    from pg_index i
+    cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+   where i.indrelid = target and i.indisprimary;
+  if key_match is null then
+    raise exception 'table % has no primary key', target;
+  end if;
+  execute format($fn$
+    create or replace function app_private.%I(row_key jsonb, viewers jsonb) returns boolean[]
+    language plpgsql
+    as $body$
+    declare
+      viewer jsonb;
+      seen boolean;
+      answers boolean[] := '{}';
+    begin
+      for viewer in select value from pg_catalog.jsonb_array_elements(viewers) loop
+        seen := false;
+        if viewer ->> 'role' in ('anon', 'parent', 'teacher', 'administrator') then
+          begin
+            perform pg_catalog.set_config('request.jwt.claims', viewer ->> 'claims', true);
+            perform pg_catalog.set_config('role', viewer ->> 'role', true);
+            select exists (select 1 from %s t where %s) into seen;
+          exception when others then
+            seen := false;
+          end;
+        end if;
+        answers := answers || coalesce(seen, false);
+      end loop;
+      perform pg_catalog.set_config('role', 'none', true);
+      perform pg_catalog.set_config('request.jwt.claims', '', true);
+      return answers;
+    end
+    $body$
+  $fn$, 'change_visible_' || (select relname from pg_class where oid = target), target, key_match);
+  execute format('revoke all on function app_private.%I(jsonb, jsonb) from public',
+                 'change_visible_' || (select relname from pg_class where oid = target));
+end
+$$;
+revoke all on function app_private.watch_visibility(regclass) from public;
+
+-- Deletes: the row is gone, so the role's select policies (read back from the
+-- catalogue by the server) are applied to the old row given as $1.
 create or replace function app_private.rows_visible_to(check_sql text, row_data jsonb, viewers jsonb)
 returns boolean[]
 language plpgsql
@@ -31,3 +89,15 @@ begin
 end
 $$;
 revoke all on function app_private.rows_visible_to(text, jsonb, jsonb) from public;
+
+-- The one call that puts a table on the feeds: capture and visibility.
+create or replace function app_private.watch_table(target regclass) returns void
+language sql
+as $$
+  select app_private.watch_changes(target);
+  select app_private.watch_visibility(target);
+$$;
+revoke all on function app_private.watch_table(regclass) from public;
+
+select app_private.watch_visibility('public.class_notifications');
+select app_private.watch_visibility('public.private_messages');

@@ -15,6 +15,11 @@ export interface FeedTable {
   columns: FeedColumn[];
   columnTypes: ReadonlyMap<string, string>;
   keys: string[];
+  /**
+   * Decides for many viewers whether they may read a row (by key, as JSON):
+   * `select <visibleSql>($1::jsonb, $2::jsonb)` with the viewers as $2.
+   */
+  visibleSql: string;
 }
 
 /** What one database role may see of a table. */
@@ -22,23 +27,21 @@ export interface RoleAccess {
   readable: ReadonlySet<string>;
   /** The readable part of `columns`, as sent in every event. */
   columns: FeedColumn[];
-  /**
-   * Whether the role may read the row: a select by primary key for inserts and
-   * updates, $1 being the key as JSON. Null when it may not read the key.
-   */
-  rowSql: string | null;
+  /** The role may read the key columns; without them it can see no row. */
+  keysReadable: boolean;
   /** The role's select policies applied to a deleted row ($1, as JSON), which is no longer there to select. */
   deletedRowSql: string | null;
 }
 
 interface TableRow {
   name: string;
+  visible_fn: string;
   columns: FeedColumn[] | string;
   keys: string[] | string;
 }
 
 const TABLES_SQL = `
-select c.relname as name,
+select c.relname as name, p.proname as visible_fn,
   (select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
      from pg_attribute a join pg_type t on t.oid = a.atttypid
     where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns,
@@ -50,6 +53,9 @@ select c.relname as name,
 from pg_trigger tg
 join pg_class c on c.oid = tg.tgrelid
 join pg_namespace n on n.oid = c.relnamespace
+-- Without its visibility check a table is not served: nobody could be shown a change.
+join pg_proc p on p.proname = 'change_visible_' || c.relname
+join pg_namespace pn on pn.oid = p.pronamespace and pn.nspname = 'app_private'
 where tg.tgname = $1 and n.nspname = $2`;
 
 const ACCESS_SQL = `
@@ -115,6 +121,7 @@ export class FeedCatalogue {
           columns,
           columnTypes: new Map(columns.map((c) => [c.name, c.type])),
           keys: json<string[]>(row.keys),
+          visibleSql: `select app_private.${ident(row.visible_fn)}($1::jsonb, $2::jsonb) as answers`,
         };
         return [row.name, table];
       }),
@@ -127,16 +134,8 @@ export class FeedCatalogue {
     const readable = new Set(rows.map((r) => r.name));
     const columns = table.columns.filter((c) => readable.has(c.name));
     const keysReadable = table.keys.every((k) => readable.has(k));
-    if (!keysReadable) return { readable, columns, rowSql: null, deletedRowSql: null };
-
-    const byKey = table.keys.map((k) => `t.${ident(k)} = k.${ident(k)}`).join(' and ');
-    const rowSql = `select exists (select 1 from ${qualified} t, jsonb_populate_record(null::${qualified}, $1::jsonb) k where ${byKey})`;
-    return {
-      readable,
-      columns,
-      rowSql,
-      deletedRowSql: await this.deletedRowSql(qualified, table, role),
-    };
+    const deletedRowSql = keysReadable ? await this.deletedRowSql(qualified, table, role) : null;
+    return { readable, columns, keysReadable, deletedRowSql };
   }
 
   private async deletedRowSql(

@@ -113,7 +113,7 @@ export class ChangeHub {
       const access = await this.catalogue.roleAccess(table, channel.claims.role);
       viewers.set(channel.viewerKey, { claims: channel.claims, access });
     }
-    const visible = await visibleViewers(this.db, change, viewers, this.log);
+    const visible = await visibleViewers(this.db, table, change, viewers, this.log);
 
     const data = new Map<RoleAccess, string>();
     for (const [channel, ids] of wanted) {

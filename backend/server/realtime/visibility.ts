@@ -1,7 +1,7 @@
 import type { Claims, Database } from '../../db/database';
 import { API_ROLES } from '../../db/roles';
 import type { Change } from './changes';
-import type { RoleAccess } from './catalogue';
+import type { FeedTable, RoleAccess } from './catalogue';
 
 /** Subscribers whose claims are equal share one check. */
 export interface Viewer {
@@ -20,9 +20,11 @@ export function viewerKey(claims: Claims): string {
   return JSON.stringify(entries);
 }
 
+const DELETED_ROW_CALL = 'select app_private.rows_visible_to($3, $1::jsonb, $2::jsonb) as answers';
+
 const allowedRole = (role: string) => (API_ROLES as readonly string[]).includes(role);
 
-/** What the check reads as $1: the key of a new row, or the whole deleted row. */
+/** What the check reads: the key of a new row, or the whole deleted row. */
 function checkedRow(change: Change): Record<string, unknown> | null {
   if (change.type === 'DELETE') return change.oldRecord;
   const key: Record<string, unknown> = {};
@@ -33,39 +35,42 @@ function checkedRow(change: Change): Record<string, unknown> | null {
 /**
  * Which viewers may read the changed row under row level security, each
  * checked under its own role and claims as a REST select of the row would be.
- * One database call per distinct check (in practice one per role) serves all
- * viewers: the database switches role and claims per viewer itself.
+ * One database call per change serves all viewers (one per role for a
+ * delete): the database switches role and claims per viewer itself.
  */
 export async function visibleViewers(
   db: Database,
+  table: FeedTable,
   change: Change,
   viewers: Map<string, Viewer>,
   log: (message: string, error?: unknown) => void,
 ): Promise<Set<string>> {
-  const bySql = new Map<string, [string, Viewer][]>();
+  // Viewers grouped by the call that checks them.
+  const calls = new Map<string, { viewers: [string, Viewer][] }>();
+  const row = JSON.stringify(checkedRow(change));
   for (const entry of viewers) {
-    const [, viewer] = entry;
-    const sql = change.type === 'DELETE' ? viewer.access.deletedRowSql : viewer.access.rowSql;
-    if (!sql || !allowedRole(viewer.claims.role)) continue;
-    const group = bySql.get(sql);
-    if (group) group.push(entry);
-    else bySql.set(sql, [entry]);
+    const { access, claims } = entry[1];
+    if (!access.keysReadable || !allowedRole(claims.role)) continue;
+    const checkSql = change.type === 'DELETE' ? access.deletedRowSql : table.visibleSql;
+    if (!checkSql) continue;
+    let call = calls.get(checkSql);
+    if (!call) calls.set(checkSql, (call = { viewers: [] }));
+    call.viewers.push(entry);
   }
   const visible = new Set<string>();
-  if (bySql.size === 0) return visible;
-  const row = JSON.stringify(checkedRow(change));
+  if (calls.size === 0) return visible;
   try {
     await db.transaction(async (tx) => {
-      for (const [sql, group] of bySql) {
+      for (const [checkSql, call] of calls) {
         const viewersJson = JSON.stringify(
-          group.map(([, v]) => ({ role: v.claims.role, claims: JSON.stringify(v.claims) })),
+          call.viewers.map(([, v]) => ({ role: v.claims.role, claims: JSON.stringify(v.claims) })),
         );
         const { rows } = await tx.query<{ answers: boolean[] | string }>(
-          'select app_private.rows_visible_to($1, $2::jsonb, $3::jsonb) as answers',
-          [sql, row, viewersJson],
+          change.type === 'DELETE' ? DELETED_ROW_CALL : checkSql,
+          change.type === 'DELETE' ? [row, viewersJson, checkSql] : [row, viewersJson],
         );
         const answers = parseBooleans(rows[0]?.answers);
-        group.forEach(([key], i) => {
+        call.viewers.forEach(([key], i) => {
           if (answers[i] === true) visible.add(key);
         });
       }

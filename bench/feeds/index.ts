@@ -1,0 +1,272 @@
+/**
+ * Change-feed latency: from a notice insert to its delivery to every
+ * subscriber of the grade's channel (the client library, one client and one
+ * token per subscriber), with 1, 100 and 500 subscribers, against a bare
+ * LISTEN/NOTIFY round trip measured in the same run, on PGlite and, when
+ * reachable, on PostgreSQL.
+ *
+ *   npx tsx bench/feeds/index.ts      (SAMPLES=<n> scales the sample counts)
+ */
+import { performance } from 'node:perf_hooks';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import WebSocket from 'ws';
+import type { Database } from '../../backend/db/database';
+import { startBackend } from '../../backend/server/start';
+import type { BenchStore } from './database';
+import { benchStores } from './database';
+import { median, ms, percentile } from './stats';
+
+const LEVELS = [1, 100, 500];
+const SCALE = Number(process.env.SAMPLES ?? 1);
+const SAMPLES: Record<number, number> = { 1: 200 * SCALE, 100: 100 * SCALE, 500: 50 * SCALE };
+const WARM_UP = 5;
+const GRADE = 1;
+const SAMPLE_LIMIT_MS = 20_000;
+
+/** One change waited for: resolved when all `remaining` deliveries are in. */
+class Sample {
+  readonly latencies: number[] = [];
+  readonly done: Promise<void>;
+  private resolve!: () => void;
+  readonly t0 = performance.now();
+
+  constructor(
+    readonly tag: string,
+    private remaining: number,
+  ) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      const timer = setTimeout(
+        () => reject(new Error(`sample ${tag}: ${this.remaining} deliveries missing`)),
+        SAMPLE_LIMIT_MS,
+      ) as unknown as { unref(): void };
+      timer.unref();
+    });
+  }
+
+  arrived(): void {
+    this.latencies.push(performance.now() - this.t0);
+    if (--this.remaining === 0) this.resolve();
+  }
+}
+
+let current: Sample | undefined;
+
+function onDelivery(tag: unknown): void {
+  if (current && tag === current.tag) current.arrived();
+}
+
+interface Row {
+  database: string;
+  subscribers: number;
+  samples: number;
+  feedMedian: number;
+  feedP99: number;
+  lastMedian: number;
+  bareMedian: number;
+  bareP99: number;
+}
+
+async function signParentTokens(secret: string, studentIds: number[]): Promise<string[]> {
+  const key = new TextEncoder().encode(secret);
+  const now = Math.floor(Date.now() / 1000);
+  return Promise.all(
+    studentIds.map((id) =>
+      new SignJWT({ role: 'parent', student_id: id })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt(now)
+        .setExpirationTime(now + 3600)
+        .sign(key),
+    ),
+  );
+}
+
+/** 500 pupils of one grade, each parent with a token of their own. */
+async function seedGrade(db: Database): Promise<number[]> {
+  const { rows } = await db.query<{ id: number }>(
+    `insert into public.students (name, grade_id, section_id)
+     select 'طالب ' || g, $1, 1 from generate_series(1, $2) g returning id`,
+    [GRADE, Math.max(...LEVELS)],
+  );
+  return rows.map((r) => Number(r.id));
+}
+
+/** The floor: a row insert whose trigger notifies a listener directly. */
+async function bareChannel(db: Database): Promise<() => Promise<void>> {
+  await db.query(
+    `create table public.bench_ping (id bigint generated always as identity primary key, tag text not null)`,
+  );
+  await db.query(`create function public.bench_ping_notify() returns trigger language plpgsql as $$
+    begin perform pg_notify('bench_ping', new.tag); return null; end $$`);
+  await db.query(`create trigger bench_ping_notify after insert on public.bench_ping
+    for each row execute function public.bench_ping_notify()`);
+  return db.listen('bench_ping', (tag) => onDelivery(tag));
+}
+
+async function subscribe(url: string, anonKey: string, token: string): Promise<SupabaseClient> {
+  const client = createClient(url, anonKey, {
+    accessToken: async () => token,
+    realtime: { transport: WebSocket as never },
+  });
+  await client.realtime.setAuth();
+  await new Promise<void>((resolve, reject) => {
+    client
+      .channel(`class_notifications_${GRADE}`)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'class_notifications',
+          filter: `class_id=eq.${GRADE}`,
+        },
+        (event) => onDelivery((event.new as { message?: unknown }).message),
+      )
+      .subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(error ?? new Error(status));
+      });
+  });
+  return client;
+}
+
+async function measure(
+  run: () => Promise<unknown>,
+  tag: string,
+  deliveries: number,
+): Promise<Sample> {
+  const sample = new Sample(tag, deliveries);
+  current = sample;
+  await run();
+  await sample.done;
+  current = undefined;
+  return sample;
+}
+
+async function benchStore(store: BenchStore): Promise<Row[]> {
+  const backend = await startBackend({
+    env: { NODE_ENV: 'test' },
+    port: 0,
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    loadDemoData: true,
+  });
+  const { db, config } = backend.context;
+  const clients: SupabaseClient[] = [];
+  try {
+    const tokens = await signParentTokens(config.jwtSecret, await seedGrade(db));
+    const { rows } = await db.query<{ id: string }>(
+      `select id from public.teachers where username = 't.math'`,
+    );
+    const teacherId = rows[0].id;
+    const stopBare = await bareChannel(db);
+    let n = 0;
+    const notice = (tag: string) =>
+      db.query(
+        `insert into public.class_notifications (class_id, teacher_id, message) values ($1, $2, $3)`,
+        [GRADE, teacherId, tag],
+      );
+    const ping = (tag: string) =>
+      db.query(`insert into public.bench_ping (tag) values ($1)`, [tag]);
+
+    const results: Row[] = [];
+    for (const level of LEVELS) {
+      for (let start = clients.length; start < level; start += 50) {
+        const batch = tokens.slice(start, Math.min(level, start + 50));
+        clients.push(
+          ...(await Promise.all(batch.map((t) => subscribe(backend.url, backend.anonKey, t)))),
+        );
+      }
+      const feed: Sample[] = [];
+      const bare: Sample[] = [];
+      // Interleaved, so that both see the same load (open sockets, collector).
+      for (let i = 0; i < WARM_UP + SAMPLES[level]; i++) {
+        n++;
+        const f = await measure(() => notice(`n${n}`), `n${n}`, level);
+        const b = await measure(() => ping(`p${n}`), `p${n}`, 1);
+        if (i >= WARM_UP) {
+          feed.push(f);
+          bare.push(b);
+        }
+      }
+      const feedLatencies = feed.flatMap((s) => s.latencies);
+      const bareLatencies = bare.flatMap((s) => s.latencies);
+      results.push({
+        database: store.name,
+        subscribers: level,
+        samples: feed.length,
+        feedMedian: median(feedLatencies),
+        feedP99: percentile(feedLatencies, 99),
+        lastMedian: median(feed.map((s) => Math.max(...s.latencies))),
+        bareMedian: median(bareLatencies),
+        bareP99: percentile(bareLatencies, 99),
+      });
+      console.error(`  ${store.name}: ${level} subscribers measured`);
+    }
+    await stopBare();
+    return results;
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
+    for (const c of clients) c.realtime.disconnect();
+    await backend.stop();
+  }
+}
+
+function printTable(rows: Row[]): void {
+  const header = [
+    'database',
+    'subscribers',
+    'samples',
+    'feed median ms',
+    'feed p99 ms',
+    'last of fan-out median ms',
+    'bare NOTIFY median ms',
+    'bare NOTIFY p99 ms',
+    'ratio median',
+    'ratio p99',
+  ];
+  const lines = rows.map((r) => [
+    r.database,
+    String(r.subscribers),
+    String(r.samples),
+    ms(r.feedMedian),
+    ms(r.feedP99),
+    ms(r.lastMedian),
+    ms(r.bareMedian),
+    ms(r.bareP99),
+    `${(r.feedMedian / r.bareMedian).toFixed(1)}x`,
+    `${(r.feedP99 / r.bareP99).toFixed(1)}x`,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+  console.log(
+    "\nfeed: insert of a notice (SQL, autocommit) until each subscriber's client library hands the event to its callback;" +
+      '\nbare: insert into a table whose trigger pg_notify()s a listener of the same database connection layer.' +
+      '\nLatencies per delivery; "last of fan-out" is the time until the last subscriber has it.',
+  );
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = [];
+  for (const store of await benchStores()) {
+    try {
+      rows.push(...(await benchStore(store)));
+    } finally {
+      await store.dispose();
+    }
+  }
+  printTable(rows);
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
