@@ -6,7 +6,11 @@ cd "$(dirname "$0")/.."
 
 chromium=$(npx tsx -e "process.stdout.write(require('./scripts/lib/chromium').findChromium() ?? '')")
 if [ -z "$chromium" ]; then
-  echo "skipping browser tests: no chromium found (install chromium or set CHROMIUM_PATH)"
+  if [ -n "${CHROMIUM_PATH:-}" ]; then
+    echo "skipping browser tests: no chromium found (CHROMIUM_PATH=$CHROMIUM_PATH is not an executable)"
+  else
+    echo "skipping browser tests: no chromium found (install chromium or set CHROMIUM_PATH)"
+  fi
   exit 0
 fi
 echo "browser tests with $chromium"
