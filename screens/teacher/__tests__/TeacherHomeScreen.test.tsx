@@ -202,13 +202,11 @@ describe('deleting a student (administrator)', () => {
     const regular = jest
       .spyOn(SchoolApi, 'deleteStudent')
       .mockResolvedValue({ success: false, error: 'لم يتم العثور على الطالب' });
-    const hard = jest
-      .spyOn(SchoolApi, 'hardDeleteStudent')
-      .mockResolvedValue({
-        success: true,
-        data: { id: 1, name: 'علي حسن' },
-        message: 'تم حذف الطالب علي حسن وجميع بياناته المرتبطة بنجاح',
-      });
+    const hard = jest.spyOn(SchoolApi, 'hardDeleteStudent').mockResolvedValue({
+      success: true,
+      data: { id: 1, name: 'علي حسن' },
+      message: 'تم حذف الطالب علي حسن وجميع بياناته المرتبطة بنجاح',
+    });
     await act(async () => confirm.press('حذف نهائيًا'));
 
     expect(regular).toHaveBeenCalledWith(1);
