@@ -1,9 +1,8 @@
-import type { FeedCatalogue } from './catalogue';
+import type { FeedCatalogue, FeedTable } from './catalogue';
 import { FEED_SCHEMA } from './catalogue';
 import type { ChangeType } from './changes';
 import type { BoundCondition } from './filters';
 import { FilterError, bindFilter, parseFilter } from './filters';
-import type { FeedTable } from './catalogue';
 
 /** One `postgres_changes` entry of a join, exactly as the client sent it. */
 export interface RequestedBinding {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Feed, FeedBackend, SignedIn } from './fixture';
+import type { Feed, SignedIn } from './fixture';
 import { describeOnEachDatabase, newRow, oldRow, openFeed, subscribed, waitFor } from './fixture';
 
 type Row = Record<string, unknown>;
@@ -237,6 +237,42 @@ describeOnEachDatabase('change feeds through the client library', (backend) => {
         ['INSERT'],
       );
     }
+  });
+
+  test('only committed rows arrive, whole even when too large for one notification', async () => {
+    const { math, parents } = people;
+    const feed = await subscribed(
+      await clientOf(parents['1001']),
+      'class_notifications_1',
+      noticesOf(1),
+    );
+    await assert.rejects(
+      backend().db.transaction(async (tx) => {
+        await tx.query(
+          `insert into public.class_notifications (class_id, teacher_id, message) values (1, $1, 'ملغى')`,
+          [math.data.id],
+        );
+        throw new Error('roll back');
+      }),
+    );
+    // Far above NOTIFY's 8000 bytes once encoded.
+    const long = 'إعلان طويل '.repeat(1200);
+    const big = await insert(math, 'class_notifications', {
+      class_id: 1,
+      teacher_id: math.data.id,
+      message: long,
+    });
+    const event = await feed.next('the long notice', (e) => newRow(e).id === big.id);
+    assert.deepEqual(event.new, big);
+    assert.deepEqual(messages(feed), [long]);
+
+    const { error } = await (
+      await clientOf(math)
+    )
+      .from('class_notifications')
+      .delete()
+      .eq('id', big.id);
+    assert.equal(error, null);
   });
 
   test('filters and tables that cannot be served: the join answers, a system error says why, the connection goes on', async () => {
