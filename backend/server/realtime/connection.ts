@@ -98,6 +98,7 @@ export class Connection {
   private readonly channels = new Map<string, Channel>();
   /** Frames are handled one at a time, in the order they came. */
   private queue: Promise<void> = Promise.resolve();
+  private closed = false;
   lastSeen = Date.now();
 
   constructor(
@@ -133,6 +134,7 @@ export class Connection {
   }
 
   private async receive(text: string): Promise<void> {
+    if (this.closed) return;
     let frame: Frame;
     try {
       frame = decodeFrame(this.vsn, text);
@@ -176,6 +178,7 @@ export class Connection {
     } catch (error) {
       return this.send(replyFrame(frame, 'error', { reason: tokenReason(error) }));
     }
+    if (this.closed) return;
     const requested = payload.config?.postgres_changes ?? [];
     if (!Array.isArray(requested) || requested.length > MAX_BINDINGS) {
       return this.send(
@@ -201,12 +204,15 @@ export class Connection {
     );
     channel.requests = entries.map((entry) => ({ id: nextBindingId++, entry }));
     const reasons = await this.bind(channel);
+    if (!channel.open) return;
 
     this.send(
       replyFrame(frame, 'ok', {
         postgres_changes: channel.requests.map(({ id, entry }) => ({ ...entry, id })),
       }),
     );
+    // Events only after the reply: the client learns the binding ids from it.
+    this.activate(channel);
     if (entries.length > 0) {
       const ok = reasons.length === 0;
       this.system(
@@ -219,8 +225,9 @@ export class Connection {
   }
 
   /**
-   * (Re)binds the channel's requests for its current role; returns why some
-   * could not be bound. Those stay unbound and deliver nothing.
+   * (Re)binds the channel's requests for its current role, taking the old
+   * bindings off the hub; returns why some could not be bound. Those stay
+   * unbound and deliver nothing.
    */
   private async bind(channel: Channel): Promise<string[]> {
     const role = channel.claims.role;
@@ -232,11 +239,14 @@ export class Connection {
     const reasons: string[] = [];
     resolved.forEach((result, i) => {
       if (!result.ok) return void reasons.push(result.reason);
-      const binding: FeedBinding = { id: channel.requests[i].id, channel, ...result };
-      channel.bindings.push(binding);
-      if (channel.open) this.deps.hub.add(binding);
+      channel.bindings.push({ id: channel.requests[i].id, channel, ...result });
     });
     return reasons;
+  }
+
+  private activate(channel: Channel): void {
+    if (!channel.open) return;
+    for (const binding of channel.bindings) this.deps.hub.add(binding);
   }
 
   private async refreshToken(frame: Frame): Promise<void> {
@@ -253,8 +263,11 @@ export class Connection {
     const previousRole = channel.claims.role;
     channel.setClaims(claims, () => this.expire(channel));
     // Another role may read other columns, so the filters are checked again.
-    if (claims.role !== previousRole && (await this.bind(channel)).length > 0) {
-      return this.refuse(channel, 'the new token may not read this feed');
+    if (claims.role !== previousRole) {
+      if ((await this.bind(channel)).length > 0) {
+        return this.refuse(channel, 'the new token may not read this feed');
+      }
+      this.activate(channel);
     }
     this.send(replyFrame(frame, 'ok', {}));
   }
@@ -300,6 +313,7 @@ export class Connection {
   }
 
   private closeAll(): void {
+    this.closed = true;
     for (const topic of [...this.channels.keys()]) this.leave(topic);
   }
 }
