@@ -16,7 +16,7 @@ import type { Claims, Database } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
 import { loadCatalogue } from '../../backend/server/rest/catalogue';
 import { SCENARIOS, type Caller, type Fixture } from './scenarios';
-import { startServerProcess } from './serverProcess';
+import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
 import { measure, type Summary } from './stats';
 
 type Kind = 'postgres' | 'pglite';
@@ -35,6 +35,8 @@ interface Result {
   kind: Kind;
   scenario: string;
   rest: Summary;
+  /** The same statements behind a plain HTTP server. */
+  http: Summary;
   inTransaction: Summary;
   bare: Summary;
 }
@@ -97,13 +99,14 @@ async function signIn(
 
 async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?: number }> {
   const { config, dispose } = await prepare(kind);
+  const serverEnv: NodeJS.ProcessEnv = {
+    NODE_ENV: 'development',
+    BACKEND_DATA_DIR: config.dataDir,
+    DATABASE_URL: config.databaseUrl ?? '',
+  };
   try {
     // Through REST, with the server in its own process.
-    const server = await startServerProcess({
-      NODE_ENV: 'development',
-      BACKEND_DATA_DIR: config.dataDir,
-      DATABASE_URL: config.databaseUrl ?? '',
-    });
+    const server = await startServerProcess(serverEnv);
     const clientFor = (token: string) =>
       createClient(server.url, server.anonKey, {
         accessToken: async () => token,
@@ -129,6 +132,26 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
     const peakRssMb = await server.peakRssMb();
     await server.stop();
 
+    // The same statements behind a plain HTTP server, also in its own process.
+    const floor = await startServerProcess(serverEnv, BARE_HTTP_MAIN);
+    const httpTimes = new Map<string, Summary>();
+    try {
+      for (const scenario of SCENARIOS) {
+        const setup = { scenario: scenario.name, token: tokens.get(scenario.caller)!, fixture };
+        const answer = await fetch(floor.url, { method: 'POST', body: JSON.stringify(setup) });
+        const count = Number(await answer.text());
+        const run = () =>
+          Promise.all(
+            Array.from({ length: count }, (_, n) =>
+              fetch(`${floor.url}/?n=${n}`).then((reply) => reply.text()),
+            ),
+          );
+        httpTimes.set(scenario.name, await measure(run, scenario.runs));
+      }
+    } finally {
+      await floor.stop();
+    }
+
     // The same statements straight to the database, in this process.
     const db: Database = await openDatabase(config);
     try {
@@ -153,6 +176,7 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
           kind,
           scenario: scenario.name,
           rest: restTimes.get(scenario.name)!,
+          http: httpTimes.get(scenario.name)!,
           inTransaction,
           bare,
         });
@@ -179,39 +203,52 @@ const ms = (value: number) => value.toFixed(2).padStart(7);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(7);
 
 function printTable(results: Result[], memory: Map<Kind, number | undefined>): void {
-  const header = [
-    'database'.padEnd(9),
-    'requests'.padEnd(36),
-    'REST med'.padStart(9),
-    'REST p95'.padStart(9),
-    'SQL+tx med'.padStart(11),
-    'p95'.padStart(7),
-    'ratio'.padStart(7),
-    'bare med'.padStart(9),
-    'p95'.padStart(7),
-    'ratio'.padStart(7),
-  ].join(' ');
+  const columns: [string, number][] = [
+    ['database', 9],
+    ['requests', 36],
+    ['REST med', 9],
+    ['p95', 7],
+    ['SQL+tx med', 11],
+    ['p95', 7],
+    ['ratio', 7],
+    ['bare med', 9],
+    ['ratio', 7],
+    ['HTTP+SQL med', 13],
+    ['ratio', 7],
+  ];
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => (i < 2 ? cell.padEnd(columns[i][1]) : cell.padStart(columns[i][1])))
+      .join(' ');
+  const header = line(columns.map(([name]) => name));
   console.log(`\n${header}\n${'-'.repeat(header.length)}`);
   for (const r of results) {
     console.log(
-      [
-        r.kind.padEnd(9),
-        r.scenario.padEnd(36),
-        ms(r.rest.median).padStart(9),
-        ms(r.rest.p95).padStart(9),
-        ms(r.inTransaction.median).padStart(11),
+      line([
+        r.kind,
+        r.scenario,
+        ms(r.rest.median),
+        ms(r.rest.p95),
+        ms(r.inTransaction.median),
         ms(r.inTransaction.p95),
         ratio(r.rest.median, r.inTransaction.median),
-        ms(r.bare.median).padStart(9),
-        ms(r.bare.p95),
+        ms(r.bare.median),
         ratio(r.rest.median, r.bare.median),
-      ].join(' '),
+        ms(r.http.median),
+        ratio(r.rest.median, r.http.median),
+      ]),
     );
   }
-  console.log('\nTimes in ms per page (all of its requests). REST: supabase-js against the');
-  console.log('backend command. SQL+tx: the statements the server builds, each in its own');
-  console.log("transaction under the caller's role, as the server runs them. bare: the same");
-  console.log('statements alone, as the owner. Ratios are REST median over each baseline median.');
+  console.log(`
+Times in ms per page (all of its requests at once), median over the runs.
+  REST      supabase-js against the backend command (its own process).
+  SQL+tx    the statements the server builds for those requests, each in its own
+            transaction under the caller's role, as the server runs them (the baseline).
+  bare      the same statements alone, as the owner, outside a transaction.
+  HTTP+SQL  the same statements and transactions behind a plain HTTP server in its
+            own process, fetched directly: the transport floor, without parsing,
+            planning, token checks or supabase-js.
+Each ratio is the REST median over that column's median.`);
   for (const [kind, peak] of memory) {
     console.log(
       `Server peak resident memory (${kind}): ${peak === undefined ? 'n/a' : `${peak.toFixed(0)} MB`}`,

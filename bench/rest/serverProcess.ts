@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-const MAIN = path.resolve(__dirname, '..', '..', 'backend', 'server', 'main.ts');
+export const BACKEND_MAIN = path.resolve(__dirname, '..', '..', 'backend', 'server', 'main.ts');
+export const BARE_HTTP_MAIN = path.resolve(__dirname, 'bareHttpServer.ts');
 
 export interface ServerProcess {
   url: string;
@@ -13,9 +14,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Runs the backend command in its own process, so that its memory is its own. */
-export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/**
+ * Runs a server script in its own process (so that its memory is its own) and
+ * waits for the BACKEND_URL and ANON_KEY lines it prints when ready.
+ */
+export async function startServerProcess(
+  env: NodeJS.ProcessEnv,
+  script = BACKEND_MAIN,
+): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     env: { ...process.env, BACKEND_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

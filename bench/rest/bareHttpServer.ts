@@ -1,0 +1,75 @@
+/**
+ * The transport floor, run as its own process like the backend: a plain HTTP
+ * server that runs a scenario's statements under the caller's role and sends
+ * the body back, with no parsing, planning or checks. Comparing REST with it
+ * isolates what the REST layer itself costs.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loadConfig } from '../../backend/config';
+import { openDatabase } from '../../backend/db';
+import type { Claims } from '../../backend/db/database';
+import { makeTokenVerifier } from '../../backend/server/auth';
+import { loadCatalogue } from '../../backend/server/rest/catalogue';
+import type { Statement } from '../../backend/server/rest/sql';
+import { SCENARIOS, type Fixture } from './scenarios';
+
+interface Setup {
+  scenario: string;
+  token: string;
+  fixture: Fixture;
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const db = await openDatabase(config);
+  const catalogue = await loadCatalogue(db);
+  const verify = makeTokenVerifier(config.jwtSecret);
+  let current: { claims: Claims; statements: Statement[] } | undefined;
+
+  const server = http.createServer((req, res) => {
+    const fail = (status: number) => {
+      res.statusCode = status;
+      res.end();
+    };
+    if (req.method === 'POST') {
+      let text = '';
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', async () => {
+        const setup = JSON.parse(text) as Setup;
+        const scenario = SCENARIOS.find((candidate) => candidate.name === setup.scenario);
+        if (!scenario) return fail(404);
+        current = {
+          claims: await verify(setup.token),
+          statements: scenario.statements(catalogue, setup.fixture),
+        };
+        res.end(String(current.statements.length));
+      });
+      return;
+    }
+    const n = Number(new URL(req.url ?? '/', 'http://localhost').searchParams.get('n'));
+    const run = current;
+    const statement = run?.statements[n];
+    if (!run || !statement) return fail(404);
+    db.asRole(run.claims, (tx) => tx.query<{ body: string }>(statement.sql, statement.params)).then(
+      (result) => {
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.end(result.rows[0]?.body ?? '[]');
+      },
+      () => fail(500),
+    );
+  });
+  server.listen(0, '127.0.0.1', () => {
+    console.log(`BACKEND_URL=http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    console.log('ANON_KEY=-');
+  });
+  process.once('SIGTERM', () => {
+    server.close();
+    db.close().then(() => process.exit(0));
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
