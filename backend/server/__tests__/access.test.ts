@@ -113,6 +113,20 @@ describeServer("the caller's role and token decide", (server) => {
     assert.equal(other.error?.code, '42501');
   });
 
+  it("keeps the administrator's author row out of reach of writes", async () => {
+    const id = '00000000-0000-0000-0000-000000000001';
+    const changed = await admin.client
+      .from('teachers')
+      .update({ name: 'x' })
+      .eq('id', id)
+      .select('id');
+    assert.deepEqual([changed.error, changed.data], [null, []]);
+    const removed = await admin.client.from('teachers').delete().eq('id', id).select('id');
+    assert.deepEqual([removed.error, removed.data], [null, []]);
+    const { data } = await admin.client.from('teachers').select('name').eq('id', id).single();
+    assert.deepEqual(data, { name: 'مدير النظام' });
+  });
+
   it('answers 401 for bad, forged and expired tokens', async () => {
     const secret = new TextEncoder().encode(server().backend.context.config.jwtSecret);
     const now = Math.floor(Date.now() / 1000);

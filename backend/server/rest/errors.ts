@@ -53,6 +53,8 @@ interface DatabaseErrorLike {
 
 function isDatabaseError(error: unknown): error is DatabaseErrorLike {
   if (typeof error !== 'object' || error === null) return false;
+  // Node's system errors (EPIPE, EBUSY…) also carry five-letter codes.
+  if ('syscall' in error || 'errno' in error) return false;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
 }
