@@ -119,6 +119,28 @@ describeServer('singular answers, sign-in results and write counts', (server) =>
     await admin.client.from('subjects').delete().eq('id', 31);
   });
 
+  it('orders and pages the list and each embedded list', async () => {
+    const { data, error } = await admin.client
+      .from('teachers')
+      .select('username, classes:teacher_classes (grade_id, section_id)')
+      .neq('id', '00000000-0000-0000-0000-000000000001')
+      .order('username', { ascending: false })
+      .order('section_id', { referencedTable: 'classes', ascending: false })
+      .limit(1, { referencedTable: 'classes' })
+      .range(1, 2);
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { username: 't.math', classes: [{ grade_id: 2, section_id: 2 }] },
+      { username: 't.arabic', classes: [{ grade_id: 1, section_id: 2 }] },
+    ]);
+    const nulls = await admin.client
+      .from('teachers')
+      .select('username')
+      .order('subject_id', { ascending: true, nullsFirst: true })
+      .limit(1);
+    assert.deepEqual(nulls.data, [{ username: 'admin' }]);
+  });
+
   it('signs in through rpc with each result code', async () => {
     const cases = [
       { role: 'parent', username: '1002', password: '1234', code: undefined },
