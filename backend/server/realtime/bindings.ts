@@ -40,6 +40,8 @@ export async function resolveBinding(
   }
   try {
     const access = await catalogue.roleAccess(found, role);
+    if (!access.keysReadable)
+      return { ok: false, reason: `role "${role}" may not read table "${table}"` };
     const readable = new Map([...found.columnTypes].filter(([name]) => access.readable.has(name)));
     const conditions = bindFilter(parseFilter(filter), readable, table);
     return { ok: true, table: found, event: eventName as '*' | ChangeType, conditions };

@@ -344,6 +344,25 @@ describeOnEachDatabase('change feeds through the client library', (backend) => {
     }
   });
 
+  test('the anonymous key alone joins but may read nothing, and is told so', async () => {
+    const { math } = people;
+    const client = backend().anonymousClient();
+    const feed = openFeed(client, 'class_notifications_1', noticesOf(1));
+    await feed.status('SUBSCRIBED');
+    const system = await feed.systemMessage('error');
+    assert.match(String(system.message), /role "anon" may not read table "class_notifications"/);
+    // The change goes out (a signed-in subscriber has it); none reaches the anonymous one.
+    const teacher = await subscribed(await clientOf(math), 'class_notifications_1', noticesOf(1));
+    const posted = await insertBySql('class_notifications', {
+      class_id: 1,
+      teacher_id: math.data.id,
+      message: 'للجميع؟',
+    });
+    await teacher.next('the notice', (e) => newRow(e).id === posted.id);
+    assert.deepEqual(feed.events, []);
+    await client.removeAllChannels();
+  });
+
   test('a subscriber whose token expires gets a system error and the channel closes', async () => {
     const b = backend();
     // Accepted within the 30 s of clock skew, and expiring a moment later.

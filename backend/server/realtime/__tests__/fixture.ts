@@ -99,6 +99,15 @@ export class FeedBackend {
     return client;
   }
 
+  /** A client with the anonymous key only, as before sign-in. */
+  anonymousClient(): SupabaseClient {
+    const client = createClient(this.url, this.anonKey, {
+      realtime: { transport: WebSocket as never },
+    });
+    this.clients.push(client);
+    return client;
+  }
+
   async signIn(role: 'parent' | 'teacher', username: string, password: string): Promise<SignedIn> {
     const anon = createClient(this.url, this.anonKey, {
       realtime: { transport: WebSocket as never },
