@@ -368,7 +368,7 @@ describeOnEachDatabase('change feeds through the client library', (backend) => {
     // Accepted within the 30 s of clock skew, and expiring a moment later.
     const token = await b.sign(
       { role: 'parent', student_id: studentId(people.parents['1001']) },
-      -28,
+      -25,
     );
     const feed = await subscribed(await b.client(token), 'class_notifications_1', noticesOf(1));
     const system = await feed.systemMessage('error');
