@@ -59,6 +59,11 @@ beforeEach(async () => {
   updateDialog = jest.spyOn(updateChecker, 'showUpdateDialog').mockResolvedValue(false);
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The sign-in hand-over is a function in the Login route's parameters by design.
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => {
+    if (!String(parts[0]).startsWith('Non-serializable values were found')) warn(...parts);
+  });
 });
 afterEach(() => jest.restoreAllMocks());
 
