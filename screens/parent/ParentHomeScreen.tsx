@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps, SubjectWithGrades } from '../../app/routes';
 import { confirmSignOut } from '../../app/signOut';
-import { showAlert } from '../../services/alerts';
+import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { hasAnyField, mainMarks } from '../../services/api/gradeSheet';
 import type { GradeSheet } from '../../services/api/records';
 import { ACCENT, HeaderIconButton, OverallAverageCard } from './MarksWidgets';
@@ -28,7 +28,7 @@ export default function ParentHomeScreen({ navigation, route }: ScreenProps<'Par
   const withGrade = (go: (grade: { id: string | number; name: string }) => void) => () => {
     const grade = student?.grade;
     if (!grade || grade.id === undefined || grade.id === null) {
-      showAlert('خطأ', 'لم يتم تعيين صف للطالب');
+      showAlert(ERROR_TITLE, 'لم يتم تعيين صف للطالب');
       return;
     }
     go(grade);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { SubjectWithGrades } from '../../app/routes';
-import { showAlert } from '../../services/alerts';
+import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import { blankSheet } from '../../services/api/gradeSheet';
 import type { GradeRow, GradeSheet, StudentRecord } from '../../services/api/records';
@@ -42,7 +42,7 @@ export function useParentMarks(student: StudentRecord | undefined) {
         setAverage(SchoolApi.calculateTotalAverage(paired));
       } catch (error) {
         logger.error('Error loading grades:', error);
-        if (open) showAlert('خطأ', 'فشل في تحميل الدرجات');
+        if (open) showAlert(ERROR_TITLE, 'فشل في تحميل الدرجات');
       } finally {
         if (open) setLoading(false);
       }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showAlert } from '../../services/alerts';
+import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import {
   blankSheet,
@@ -14,6 +14,8 @@ import { sheetOf } from '../parent/useParentMarks';
 import { SubjectCatalogue } from '../shared/subjectCatalogue';
 
 const LOAD_FAILED = 'حدث خطأ في تحميل الدرجات';
+const SAVED = 'تم حفظ درجات الطالب بنجاح';
+const SAVE_FAILED = 'حدث خطأ في حفظ الدرجات';
 
 /**
  * State of the grade entry screen. In administrator mode a new pick starts a new reading
@@ -56,11 +58,11 @@ export function useGradeEntry(
           );
           setSheetSubjectId(current.id);
         } else {
-          showAlert('خطأ', LOAD_FAILED);
+          showAlert(ERROR_TITLE, LOAD_FAILED);
         }
       } catch (error) {
         logger.error('Error loading grades:', error);
-        if (open.current) showAlert('خطأ', LOAD_FAILED);
+        if (open.current) showAlert(ERROR_TITLE, LOAD_FAILED);
       } finally {
         if (open.current) setLoading(false);
       }
@@ -95,7 +97,7 @@ export function useGradeEntry(
         if (!open.current || reading !== latestReading.current) return;
         failed = true;
       }
-      if (failed) showAlert('خطأ', LOAD_FAILED);
+      if (failed) showAlert(ERROR_TITLE, LOAD_FAILED);
       setLoading(false);
     },
     [student.id],
@@ -135,20 +137,20 @@ export function useGradeEntry(
   const save = useCallback(async () => {
     if (!subject || saving || !editable) return;
     setSaving(true);
+    let saved = false;
     try {
       const result = await SchoolApi.saveStudentGrades({
         student_id: student.id,
         subject_id: subject.id,
         grades: sheet,
       });
-      if (result.success) showAlert('نجاح', 'تم حفظ درجات الطالب بنجاح');
-      else showAlert('خطأ', 'حدث خطأ في حفظ الدرجات');
+      saved = result.success;
     } catch (error) {
       logger.error('Error saving grades:', error);
-      showAlert('خطأ', 'حدث خطأ في حفظ الدرجات');
-    } finally {
-      if (open.current) setSaving(false);
     }
+    if (saved) showAlert(SUCCESS_TITLE, SAVED);
+    else showAlert(ERROR_TITLE, SAVE_FAILED);
+    if (open.current) setSaving(false);
   }, [editable, saving, sheet, student.id, subject]);
 
   return { loading, saving, subject, sheet, average, editable, sheetReady, pick, changeMark, save };

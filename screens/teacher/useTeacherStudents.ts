@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showAlert } from '../../services/alerts';
+import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import type { Id, Student } from '../../services/api/records';
 import type { ServiceResult } from '../../services/api/result';
@@ -8,6 +8,8 @@ import { startTimer } from '../../services/timers';
 import { filterByName } from './studentGroups';
 
 const RELOAD_AFTER_DELETE_MS = 1000;
+const LOAD_FAILED = 'فشل في تحميل قائمة الطلاب';
+const DELETE_FAILED = 'فشل في حذف الطالب';
 
 type DeleteOutcome = ServiceResult<{ id: Id; name: string }>;
 
@@ -51,11 +53,11 @@ export function useTeacherStudents(teacherId: string | undefined) {
         // The search box keeps its text, but the whole list shows until the next keystroke.
         show(rows);
       } else {
-        showAlert('خطأ', 'فشل في تحميل قائمة الطلاب');
+        showAlert(ERROR_TITLE, LOAD_FAILED);
       }
     } catch (error) {
       logger.error('Error loading students:', error);
-      if (open.current) showAlert('خطأ', 'فشل في تحميل قائمة الطلاب');
+      if (open.current) showAlert(ERROR_TITLE, LOAD_FAILED);
     } finally {
       if (open.current) setBusy(false);
     }
@@ -84,7 +86,7 @@ export function useTeacherStudents(teacherId: string | undefined) {
           result = await SchoolApi.hardDeleteStudent(student.id);
           logger.info('Hard delete result:', result);
         }
-        if (!result.success) throw new Error(result.error || 'فشل في حذف الطالب');
+        if (!result.success) throw new Error(result.error || DELETE_FAILED);
         const message = result.message;
         logger.info('Delete success:', message ?? 'Student deleted successfully');
         allRef.current = withoutStudent(allRef.current, student.id, 'Removed student from list.');
@@ -99,7 +101,7 @@ export function useTeacherStudents(teacherId: string | undefined) {
       } catch (error) {
         logger.error('Delete failed:', error);
         const text = error instanceof Error ? error.message : String(error);
-        showAlert('خطأ في الحذف', text || 'فشل في حذف الطالب');
+        showAlert('خطأ في الحذف', text || DELETE_FAILED);
       } finally {
         if (open.current) setBusy(false);
       }
