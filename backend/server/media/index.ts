@@ -6,14 +6,7 @@ import { createLocalDriver } from './drivers/local';
 import { createS3Driver } from './drivers/s3';
 import type { MediaDriver } from './drivers/types';
 import { MediaError, publicOrigin, readJsonObject, sendError, sendJson } from './http';
-import {
-  MAX_SIZE,
-  extensionFor,
-  isMediaType,
-  isValidKey,
-  newKey,
-  normaliseContentType,
-} from './keys';
+import { MAX_SIZE, extensionFor, isMediaType, isValidKey, newKey, servedContentType } from './keys';
 import { makeUrlSigner } from './signing';
 import {
   type Caller,
@@ -90,11 +83,9 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
       const limitMb = MAX_SIZE[mediaType] / 1048576;
       throw new MediaError(413, 'file_too_large', `a ${mediaType} may hold at most ${limitMb} MB`);
     }
-    const upload = {
-      key: newKey(mediaType, extension),
-      contentType: normaliseContentType(contentType),
-      size,
-    };
+    const key = newKey(mediaType, extension);
+    // Stored and served under the standard name of its type ("image/jpg" → "image/jpeg").
+    const upload = { key, contentType: servedContentType(key), size };
     await records.add(upload, mediaType, caller);
     try {
       const target = await driver.uploadTarget(

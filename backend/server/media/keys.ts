@@ -12,7 +12,11 @@ export const MAX_SIZE: Record<MediaType, number> = {
 
 const FOLDER: Record<MediaType, string> = { image: 'images', video: 'videos' };
 
-/** The content types we store, with the extension their keys get. */
+/**
+ * The content types we store, with the extension their keys get. The short
+ * forms ("video/mov") are what the app makes from a file's extension when the
+ * picker reports no type.
+ */
 const EXTENSIONS: Record<MediaType, Record<string, string>> = {
   image: {
     'image/jpeg': 'jpg',
@@ -27,10 +31,14 @@ const EXTENSIONS: Record<MediaType, Record<string, string>> = {
   video: {
     'video/mp4': 'mp4',
     'video/quicktime': 'mov',
+    'video/mov': 'mov',
     'video/webm': 'webm',
     'video/3gpp': '3gp',
+    'video/3gp': '3gp',
     'video/x-matroska': 'mkv',
+    'video/mkv': 'mkv',
     'video/x-m4v': 'm4v',
+    'video/m4v': 'm4v',
   },
 };
 

@@ -74,6 +74,23 @@ describe('upload, read and range', () => {
   });
 });
 
+describe('content types', () => {
+  const cases: [string, string, RegExp, string][] = [
+    // media type, type sent, key, type the bytes go up and are served with
+    ['image', 'IMAGE/JPG', /^images\/\w+\.jpg$/, 'image/jpeg'],
+    ['image', 'image/png; charset=binary', /^images\/\w+\.png$/, 'image/png'],
+    ['video', 'video/mov', /^videos\/\w+\.mov$/, 'video/quicktime'],
+    ['video', 'video/3gpp', /^videos\/\w+\.3gp$/, 'video/3gpp'],
+  ];
+  for (const [mediaType, sent, key, stored] of cases) {
+    it(`stores ${sent} as ${stored}`, async () => {
+      const target = await c.askUpload(c.tokens.math, 10, mediaType, sent);
+      assert.match(target.key, key);
+      assert.deepEqual(target.headers, { 'Content-Type': stored });
+    });
+  }
+});
+
 describe('refused upload requests store nothing', () => {
   const cases: [string, string | undefined, unknown, number, string][] = [
     // name, token, body, status, code

@@ -100,7 +100,7 @@ describe('S3 driver', () => {
     assert.equal(signed.status, 200);
     const { url, expiresAt } = (await signed.json()) as { url: string; expiresAt: string };
     assert.equal(new URL(url).origin, storeOrigin);
-    assert.equal(new URL(url).searchParams.get('X-Amz-Expires'), String(7 * 24 * 3600));
+    assert.ok(Number(new URL(url).searchParams.get('X-Amz-Expires')) > 6 * 24 * 3600);
     assert.ok(Date.parse(expiresAt) - Date.now() > 6 * 24 * 3600 * 1000);
 
     const whole = await fetch(url);

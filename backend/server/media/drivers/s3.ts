@@ -47,7 +47,7 @@ export function createS3Driver(settings: MediaConfig['s3']): MediaDriver {
       return { url, method: 'PUT', headers: { 'Content-Type': upload.contentType } };
     },
     async readUrl(key: string, expiresAt: Date) {
-      const seconds = Math.floor((expiresAt.getTime() - Date.now()) / 1000);
+      const seconds = Math.ceil((expiresAt.getTime() - Date.now()) / 1000);
       const expiresIn = Math.max(1, Math.min(seconds, MAX_PRESIGN_SECONDS));
       return getSignedUrl(client, new GetObjectCommand({ Bucket, Key: key }), { expiresIn });
     },
