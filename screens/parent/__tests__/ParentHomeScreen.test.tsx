@@ -112,6 +112,24 @@ describe('parent home', () => {
     ]);
   });
 
+  it('shows the about dialog and signs out after "نعم"', async () => {
+    answerSheets({});
+    const alerts = captureAlerts();
+    const navigation = await renderHome();
+    fireEvent.press(screen.getByTestId('header-info-circle'));
+    expect(alerts[0].title).toBe('نبذة عنا');
+    expect(alerts[0].message).toMatch(/^متوسطة ملوران هي مؤسسة تعليمية رائدة/);
+    expect(alerts[0].buttons.map((b) => [b.text, b.style])).toEqual([['حسناً', 'default']]);
+
+    fireEvent.press(screen.getByTestId('header-sign-out-alt'));
+    expect([alerts[1].title, alerts[1].message]).toEqual([
+      'تسجيل الخروج',
+      'هل أنت متأكد من تسجيل الخروج؟',
+    ]);
+    alerts[1].press('نعم');
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login'));
+  });
+
   it('reports a reading that fails as a whole', async () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getStudentGrades').mockRejectedValue(new Error('network down'));
