@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ConfigError } from '../../config';
 import { TokenError, bearerToken } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
 import { createLocalDriver } from './drivers/local';
@@ -28,12 +29,25 @@ export const READ_URL_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 const UPLOAD_URL_LIFETIME_S = 3600;
 const UPLOADERS = new Set(['teacher', 'administrator']);
 
+/** Refuses to start with an S3 store that every request would fail against. */
+function checkedS3Settings(s3: BackendContext['config']['media']['s3']) {
+  const missing = [
+    ['S3_BUCKET', s3.bucket],
+    ['S3_ACCESS_KEY_ID', s3.accessKeyId],
+    ['S3_SECRET_ACCESS_KEY', s3.secretAccessKey],
+  ].filter(([, value]) => !value);
+  if (missing.length > 0) {
+    throw new ConfigError(`MEDIA_DRIVER=s3 needs ${missing.map(([name]) => name).join(', ')}`);
+  }
+  return s3;
+}
+
 export async function createMediaService(ctx: BackendContext): Promise<MediaService> {
   const { config, db } = ctx;
   const records = createUploadRecords(db);
   const driver: MediaDriver =
     config.media.driver === 's3'
-      ? createS3Driver(config.media.s3)
+      ? createS3Driver(checkedS3Settings(config.media.s3))
       : await createLocalDriver({
           root: path.join(config.dataDir, 'media'),
           signer: makeUrlSigner(config.jwtSecret),

@@ -43,7 +43,11 @@ export async function startMediaHarness(
     verifyToken: makeTokenVerifier(config.jwtSecret),
     anonKey: await makeAnonKey(config.jwtSecret),
   };
-  const service = await createMediaService(ctx);
+  const service = await createMediaService(ctx).catch(async (error: unknown) => {
+    if (options.database) await db.close();
+    else await fixture.dispose();
+    throw error;
+  });
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname.startsWith('/media/v1')) {

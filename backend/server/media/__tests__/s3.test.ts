@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
+import { ConfigError } from '../../../config';
 import { type MediaHarness, startMediaHarness, testBytes } from './harness';
 
 const BUCKET = 'school-media';
@@ -134,5 +135,26 @@ describe('S3 driver', () => {
       assert.equal(((await res.json()) as { url?: string }).url, undefined);
     }
     assert.equal(await h.uploadCount(), before);
+  });
+
+  it('does not start without the store credentials', async () => {
+    await assert.rejects(
+      startMediaHarness({
+        media: {
+          driver: 's3',
+          s3: {
+            endpoint: storeOrigin,
+            bucket: BUCKET,
+            region: 'us-east-1',
+            accessKeyId: '',
+            secretAccessKey: '',
+            forcePathStyle: true,
+          },
+        },
+      }),
+      (error: unknown) =>
+        error instanceof ConfigError &&
+        /S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/.test(error.message),
+    );
   });
 });
