@@ -58,8 +58,9 @@ const DEFAULT_TYPE: Record<MediaType, string> = { image: 'image/jpeg', video: 'v
 
 export function contentTypeOf(file: MediaFile, mediaType: MediaType): string {
   if (file.type && file.type.includes('/')) return file.type;
-  const path = file.uri.split(/[?#]/)[0];
-  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  const name = file.uri.split(/[?#]/)[0].split('/').pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  const extension = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
   return TYPE_BY_EXTENSION[extension] ?? DEFAULT_TYPE[mediaType];
 }
 
