@@ -87,6 +87,9 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
         );
       });
     });
+    // A large video upload through the local media driver may take longer than
+    // Node's default five-minute request limit; headers must still arrive in time.
+    server.requestTimeout = 0;
     const realtime = await attachRealtime(server, context);
     services.push(realtime);
     await new Promise<void>((resolve, reject) => {
