@@ -37,6 +37,26 @@ async function withFreshStudent(work: (studentId: Id) => Promise<void>) {
   }
 }
 
+/**
+ * Holds the answers of the sheets' row look-ups until `count` of them have come
+ * back, so that racing saves all see "no row" and all try to insert.
+ */
+function holdSheetLookups(count: number) {
+  const realFetch = global.fetch;
+  const held: (() => void)[] = [];
+  jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if ((init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/grades?select=id&')) {
+      await new Promise<void>((release) => {
+        held.push(release);
+        if (held.length >= count) held.forEach((next) => next());
+      });
+    }
+    return response;
+  });
+}
+
 describe('grade sheets on the backend', () => {
   it('reads an unsaved sheet as the empty one, then inserts and updates the same row', () =>
     withFreshStudent(async (studentId) => {
@@ -78,6 +98,7 @@ describe('grade sheets on the backend', () => {
 
   it('leaves one row and reports one failure when two first saves race', () =>
     withFreshStudent(async (studentId) => {
+      holdSheetLookups(2);
       const results = await Promise.all([
         saveStudentGrades({ student_id: studentId, subject_id: 7, grades: sheet('10', '', '') }),
         saveStudentGrades({ student_id: studentId, subject_id: 7, grades: sheet('20', '', '') }),
