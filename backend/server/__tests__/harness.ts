@@ -1,12 +1,7 @@
-import { after, before, describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
-import {
-  createTestDatabase,
-  type BackendKind,
-  type TestDatabase,
-} from '../../db/__tests__/testDatabases';
+import { createTestDatabase, type BackendKind } from '../../db/__tests__/testDatabases';
+import { describeOnEachKind, type SuiteFixture } from '../../testing/eachKind';
 import { startBackend, type RunningBackend } from '../start';
 
 export const ADMIN_TEACHER_ID = '00000000-0000-0000-0000-000000000001';
@@ -25,21 +20,6 @@ export interface Server {
   /** A client that sends `token` (the anonymous key when none). */
   client(token?: string): SupabaseClient;
   signIn(role: 'parent' | 'teacher', username: string, password: string): Promise<SignedIn>;
-}
-
-const SERVER_URL =
-  process.env.TEST_DATABASE_URL ?? 'postgres://postgres:postgres@127.0.0.1:5432/postgres';
-
-async function postgresUnavailable(): Promise<string | undefined> {
-  const client = new pg.Client({ connectionString: SERVER_URL, connectionTimeoutMillis: 2000 });
-  try {
-    await client.connect();
-    return undefined;
-  } catch (error) {
-    return `PostgreSQL not reachable at TEST_DATABASE_URL (${(error as Error).message})`;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
 }
 
 function makeServer(kind: BackendKind, backend: RunningBackend): Server {
@@ -76,37 +56,29 @@ export function describeServer(
   body: (server: () => Server) => void,
   kinds: readonly BackendKind[] = ['pglite', 'postgres'],
 ): void {
-  for (const kind of kinds) {
-    describe(`${title} (${kind})`, async () => {
-      const unavailable = kind === 'postgres' ? await postgresUnavailable() : undefined;
-      if (unavailable) {
-        it('runs on PostgreSQL', { skip: unavailable }, () => undefined);
-        return;
-      }
-      let database: TestDatabase | undefined;
-      let server: Server | undefined;
-      before(async () => {
-        database = await createTestDatabase(kind);
-        const { dataDir, databaseUrl } = database.config;
-        const backend = await startBackend({
-          env: { NODE_ENV: 'test' },
-          port: 0,
-          dataDir,
-          databaseUrl,
-          loadDemoData: true,
-        });
-        server = makeServer(kind, backend);
-      });
-      after(async () => {
-        await server?.backend.stop();
-        await database?.dispose();
-      });
-      body(() => {
-        if (!server) throw new Error('server not started');
-        return server;
-      });
-    });
-  }
+  describeOnEachKind(title, startServer, (server) => body(server), kinds);
+}
+
+async function startServer(kind: BackendKind): Promise<SuiteFixture<Server>> {
+  const database = await createTestDatabase(kind);
+  const { dataDir, databaseUrl } = database.config;
+  const backend = await startBackend({
+    env: { NODE_ENV: 'test' },
+    port: 0,
+    dataDir,
+    databaseUrl,
+    loadDemoData: true,
+  }).catch(async (error: unknown) => {
+    await database.dispose();
+    throw error;
+  });
+  return {
+    value: makeServer(kind, backend),
+    async dispose() {
+      await backend.stop();
+      await database.dispose();
+    },
+  };
 }
 
 /** A plain HTTP request to the REST interface, for what the client hides. */

@@ -1,8 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 import type {
   RealtimeChannel,
   RealtimePostgresChangesPayload,
@@ -10,15 +5,17 @@ import type {
 } from '@supabase/supabase-js';
 import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
-import pg from 'pg';
 import WebSocket from 'ws';
 import type { Database } from '../../../db/database';
+import {
+  createScratchStore,
+  type BackendKind,
+  type ScratchStore,
+} from '../../../testing/databases';
+import { describeOnEachKind } from '../../../testing/eachKind';
 import { startBackend } from '../../start';
 
-export type BackendKind = 'pglite' | 'postgres';
-
-const SERVER_URL =
-  process.env.TEST_DATABASE_URL ?? 'postgres://postgres:postgres@127.0.0.1:5432/postgres';
+export type { BackendKind } from '../../../testing/databases';
 /** Bounds every wait, so that a missing event fails the test instead of hanging it. */
 const WAIT_MS = 15_000;
 
@@ -40,29 +37,16 @@ export class FeedBackend {
   private stopServer: (() => Promise<void>) | undefined;
   private readonly clients: SupabaseClient[] = [];
 
-  private constructor(
-    private readonly dataDir: string,
-    private readonly databaseUrl: string | undefined,
-    private readonly dropDatabase: (() => Promise<void>) | undefined,
-  ) {}
+  private constructor(private readonly store: ScratchStore) {}
 
   static async create(kind: BackendKind): Promise<FeedBackend> {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'school-feeds-test-'));
-    if (kind === 'pglite')
-      return FeedBackend.started(new FeedBackend(dataDir, undefined, undefined));
-    const name = `school_feeds_${randomBytes(6).toString('hex')}`;
-    await onServer(`create database ${name}`);
-    const url = new URL(SERVER_URL);
-    url.pathname = `/${name}`;
-    return FeedBackend.started(
-      new FeedBackend(dataDir, url.toString(), () =>
-        onServer(`drop database if exists ${name} with (force)`),
-      ),
-    );
-  }
-
-  private static async started(backend: FeedBackend): Promise<FeedBackend> {
-    await backend.start();
+    const backend = new FeedBackend(await createScratchStore(kind, 'school-feeds-test'));
+    try {
+      await backend.start();
+    } catch (error) {
+      await backend.store.dispose();
+      throw error;
+    }
     return backend;
   }
 
@@ -70,8 +54,8 @@ export class FeedBackend {
     const started = await startBackend({
       env: { NODE_ENV: 'test' },
       port: this.port,
-      dataDir: this.dataDir,
-      databaseUrl: this.databaseUrl,
+      dataDir: this.store.dataDir,
+      databaseUrl: this.store.databaseUrl,
       loadDemoData: true,
     });
     this.url = started.url;
@@ -138,30 +122,7 @@ export class FeedBackend {
       client.realtime.disconnect();
     }
     await this.stop();
-    await this.dropDatabase?.();
-    await rm(this.dataDir, { recursive: true, force: true });
-  }
-}
-
-async function onServer(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: SERVER_URL });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-async function postgresUnavailable(): Promise<string | undefined> {
-  const client = new pg.Client({ connectionString: SERVER_URL, connectionTimeoutMillis: 2000 });
-  try {
-    await client.connect();
-    return undefined;
-  } catch (error) {
-    return `PostgreSQL not reachable at TEST_DATABASE_URL (${(error as Error).message})`;
-  } finally {
-    await client.end().catch(() => undefined);
+    await this.store.dispose();
   }
 }
 
@@ -170,26 +131,14 @@ export function describeOnEachDatabase(
   title: string,
   body: (backend: () => FeedBackend) => void,
 ): void {
-  for (const kind of ['pglite', 'postgres'] as const) {
-    describe(`${title} (${kind})`, async () => {
-      const unavailable = kind === 'postgres' ? await postgresUnavailable() : undefined;
-      if (unavailable) {
-        it('runs on PostgreSQL', { skip: unavailable }, () => undefined);
-        return;
-      }
-      let backend: FeedBackend | undefined;
-      before(async () => {
-        backend = await FeedBackend.create(kind);
-      });
-      after(async () => {
-        await backend?.dispose();
-      });
-      body(() => {
-        if (!backend) throw new Error('backend not started');
-        return backend;
-      });
-    });
-  }
+  describeOnEachKind(
+    title,
+    async (kind) => {
+      const backend = await FeedBackend.create(kind);
+      return { value: backend, dispose: () => backend.dispose() };
+    },
+    (backend) => body(backend),
+  );
 }
 
 export async function waitFor<T>(
