@@ -1,5 +1,4 @@
-import { spawn } from 'node:child_process';
-import { eachLine, exited, OutputTail, stopChild } from './processes';
+import { exited, spawnWithOutput, stopChild } from './processes';
 import { localBin, repoRoot } from './repo';
 
 export interface RunningDevServer {
@@ -38,19 +37,12 @@ function delay(ms: number): Promise<void> {
  */
 export async function startDevServer(options: DevServerOptions): Promise<RunningDevServer> {
   // stdin is not a terminal, so expo asks no questions.
-  const child = spawn(localBin('expo'), ['start', '--port', String(options.port)], {
-    cwd: repoRoot,
-    env: { ...process.env, ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const tail = new OutputTail();
-  const onLine = (line: string) => {
-    tail.push(line);
-    options.onOutput?.(line);
-  };
-  eachLine(child.stdout, onLine);
-  eachLine(child.stderr, onLine);
+  const { child, tail, note } = spawnWithOutput(
+    localBin('expo'),
+    ['start', '--port', String(options.port)],
+    { cwd: repoRoot, env: { ...process.env, ...options.env }, detached: true },
+    options.onOutput,
+  );
   const url = `http://127.0.0.1:${options.port}`;
   const stop = () => stopChild(child, { group: true });
   const done = exited(child);
@@ -78,7 +70,7 @@ export async function startDevServer(options: DevServerOptions): Promise<Running
   if (bundle) {
     const status = await fetchStatus(new URL(bundle, url).toString());
     if (status !== 200)
-      onLine(`warning: the first build of the app's bundle failed (HTTP ${status ?? 'no answer'})`);
+      note(`warning: the first build of the app's bundle failed (HTTP ${status ?? 'no answer'})`);
   }
   return { url, stop, exited: done };
 }

@@ -1,4 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
 /** Calls `onLine` for every line the stream writes. */
@@ -21,6 +21,28 @@ export class OutputTail {
   toString(): string {
     return this.lines.join('\n');
   }
+}
+
+/**
+ * Starts a command with its output piped: every line goes to the tail (to
+ * explain a failure) and to `onOutput`, stdout and stderr alike; `note` adds
+ * a line of our own the same way.
+ */
+export function spawnWithOutput(
+  command: string,
+  args: readonly string[],
+  options: SpawnOptions,
+  onOutput?: (line: string) => void,
+): { child: ChildProcess; tail: OutputTail; note: (line: string) => void } {
+  const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  const tail = new OutputTail();
+  const onLine = (line: string) => {
+    tail.push(line);
+    onOutput?.(line);
+  };
+  eachLine(child.stdout, onLine);
+  eachLine(child.stderr, onLine);
+  return { child, tail, note: onLine };
 }
 
 function hasExited(child: ChildProcess): boolean {

@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { eachLine, exited, OutputTail } from './processes';
+import { exited, spawnWithOutput } from './processes';
 import { localBin, repoRoot } from './repo';
 
 export interface WebExportOptions {
@@ -30,22 +29,15 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
 }
 
 async function runExport(options: WebExportOptions, tmpDir: string): Promise<void> {
-  const child = spawn(
+  const { child, tail } = spawnWithOutput(
     localBin('expo'),
     ['export', '--platform', 'web', '--output-dir', options.outDir],
     {
       cwd: options.projectDir ?? repoRoot,
       env: { ...process.env, ...options.env, CI: '1', TMPDIR: tmpDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
     },
+    options.onOutput,
   );
-  const tail = new OutputTail();
-  const onLine = (line: string) => {
-    tail.push(line);
-    options.onOutput?.(line);
-  };
-  eachLine(child.stdout, onLine);
-  eachLine(child.stderr, onLine);
   const failedToStart = new Promise<Error>((resolve) => child.once('error', resolve));
   const outcome = await Promise.race([exited(child).then(() => undefined), failedToStart]);
   if (outcome instanceof Error) throw new Error(`expo could not be started: ${outcome.message}`);
