@@ -14,9 +14,8 @@ import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import type { Database } from '../../backend/db/database';
 import { startBackend } from '../../backend/server/start';
-import type { BenchStore } from './database';
-import { benchStores } from './database';
-import { median, ms, percentile } from './stats';
+import { percentile } from '../common/stats';
+import { createScratchStore, KIND_LABEL, reachableKinds, type BackendKind } from '../common/stores';
 
 const LEVELS = [1, 100, 500];
 const SCALE = Number(process.env.SAMPLES ?? 1);
@@ -24,6 +23,10 @@ const SAMPLES: Record<number, number> = { 1: 200 * SCALE, 100: 100 * SCALE, 500:
 const WARM_UP = 5;
 const GRADE = 1;
 const SAMPLE_LIMIT_MS = 20_000;
+
+/** Medians here are by nearest rank, like the p99 beside them. */
+const median = (samples: readonly number[]) => percentile(samples, 50);
+const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '-');
 
 /** One change waited for: resolved when all `remaining` deliveries are in. */
 class Sample {
@@ -145,12 +148,25 @@ async function measure(
   return sample;
 }
 
-async function benchStore(store: BenchStore): Promise<Row[]> {
+async function benchKind(kind: BackendKind): Promise<Row[]> {
+  const store = await createScratchStore(kind, 'feeds-bench');
+  try {
+    return await benchStore(KIND_LABEL[kind], store.dataDir, store.databaseUrl);
+  } finally {
+    await store.dispose();
+  }
+}
+
+async function benchStore(
+  label: string,
+  dataDir: string,
+  databaseUrl: string | undefined,
+): Promise<Row[]> {
   const backend = await startBackend({
     env: { NODE_ENV: 'test' },
     port: 0,
-    dataDir: store.dataDir,
-    databaseUrl: store.databaseUrl,
+    dataDir,
+    databaseUrl,
     loadDemoData: true,
   });
   const { db, config } = backend.context;
@@ -194,7 +210,7 @@ async function benchStore(store: BenchStore): Promise<Row[]> {
       const feedLatencies = feed.flatMap((s) => s.latencies);
       const bareLatencies = bare.flatMap((s) => s.latencies);
       results.push({
-        database: store.name,
+        database: label,
         subscribers: level,
         samples: feed.length,
         feedMedian: median(feedLatencies),
@@ -203,7 +219,7 @@ async function benchStore(store: BenchStore): Promise<Row[]> {
         bareMedian: median(bareLatencies),
         bareP99: percentile(bareLatencies, 99),
       });
-      console.error(`  ${store.name}: ${level} subscribers measured`);
+      console.error(`  ${label}: ${level} subscribers measured`);
     }
     await stopBare();
     return results;
@@ -253,12 +269,8 @@ function printTable(rows: Row[]): void {
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  for (const store of await benchStores()) {
-    try {
-      rows.push(...(await benchStore(store)));
-    } finally {
-      await store.dispose();
-    }
+  for (const kind of await reachableKinds(['pglite', 'postgres'])) {
+    rows.push(...(await benchKind(kind)));
   }
   printTable(rows);
 }

@@ -5,7 +5,6 @@
  *
  *   npx tsx bench/media/index.ts [--runs 5] [--size-mb 50]
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { copyFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
@@ -13,6 +12,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { startBackend } from '../../scripts/lib/backend';
+import { median } from '../common/stats';
 
 const MB = 1048576;
 
@@ -21,51 +22,6 @@ function option(name: string, fallback: number): number {
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
   return value;
-}
-
-interface Backend {
-  url: string;
-  anonKey: string;
-  child: ChildProcess;
-}
-
-/** The backend as `npm run backend` runs it, on a free port and a fresh data folder. */
-async function startBackend(dataDir: string): Promise<Backend> {
-  const root = path.resolve(__dirname, '..', '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      BACKEND_PORT: '0',
-      BACKEND_DATA_DIR: dataDir,
-      DEMO_DATA: '1',
-      DATABASE_URL: '',
-      MEDIA_DRIVER: 'local',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const found: Record<string, string> = {};
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      for (const [, name, value] of output.matchAll(/^(BACKEND_URL|ANON_KEY)=(\S+)/gm)) {
-        found[name] = value;
-      }
-      if (found.BACKEND_URL && found.ANON_KEY) {
-        resolve({ url: found.BACKEND_URL, anonKey: found.ANON_KEY, child });
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}):\n${output}`)));
-  });
-}
-
-async function stopBackend(backend: Backend): Promise<void> {
-  const exited = new Promise((resolve) => backend.child.once('exit', resolve));
-  backend.child.kill('SIGTERM');
-  await exited;
 }
 
 async function postJson<T>(url: string, token: string, body: unknown, apikey?: string): Promise<T> {
@@ -111,12 +67,6 @@ async function timed(work: () => Promise<void>): Promise<number> {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function main(): Promise<void> {
   const runs = option('runs', 5);
   const sizeMb = option('size-mb', 50);
@@ -124,7 +74,12 @@ async function main(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'bench-media-'));
   const source = path.join(work, 'source.mp4');
   await writeFile(source, randomBytes(size));
-  const backend = await startBackend(path.join(work, 'backend'));
+  // The backend as `npm run backend` runs it, on a free port and a fresh data folder.
+  const backend = await startBackend({
+    dataDir: path.join(work, 'backend'),
+    port: 0,
+    env: { DEMO_DATA: '1', DATABASE_URL: '', MEDIA_DRIVER: 'local' },
+  });
   try {
     const signIn = await postJson<{ token?: string }>(
       `${backend.url}/rest/v1/rpc/sign_in`,
@@ -208,7 +163,7 @@ async function main(): Promise<void> {
     rows.forEach((row) => console.log(line(row)));
     console.log('\nRatios are times: 2.00 means the operation took twice as long as that copy.');
   } finally {
-    await stopBackend(backend);
+    await backend.stop();
     await rm(work, { recursive: true, force: true });
   }
 }

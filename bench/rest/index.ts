@@ -3,12 +3,7 @@
  * PostgreSQL and on the embedded database, with the server's peak memory.
  * Run: npx tsx bench/rest/index.ts
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { loadConfig, type BackendConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
@@ -17,12 +12,9 @@ import { makeTokenVerifier } from '../../backend/server/auth';
 import { loadCatalogue } from '../../backend/server/rest/catalogue';
 import { SCENARIOS, type Caller, type Fixture } from './scenarios';
 import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
-import { measure, type Summary } from './stats';
+import { measure, type Summary } from '../common/stats';
+import { createScratchStore, reachableKinds, type BackendKind as Kind } from '../common/stores';
 
-type Kind = 'postgres' | 'pglite';
-
-const SERVER_URL =
-  process.env.TEST_DATABASE_URL ?? 'postgres://postgres:postgres@127.0.0.1:5432/postgres';
 const STUDENTS = 500;
 
 const ACCOUNTS: Record<Caller, [role: 'parent' | 'teacher', username: string, password: string]> = {
@@ -41,46 +33,29 @@ interface Result {
   bare: Summary;
 }
 
-async function onServer(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: SERVER_URL, connectionTimeoutMillis: 2000 });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A fresh database with the demo school and 500 students in all. */
 async function prepare(kind: Kind): Promise<{ config: BackendConfig; dispose(): Promise<void> }> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'bench-rest-'));
-  let name: string | undefined;
-  let databaseUrl: string | undefined;
-  if (kind === 'postgres') {
-    name = `bench_rest_${randomBytes(6).toString('hex')}`;
-    await onServer(`create database ${name}`);
-    const url = new URL(SERVER_URL);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-  }
+  const store = await createScratchStore(kind, 'bench-rest');
   const config = {
-    ...loadConfig({ NODE_ENV: 'development', BACKEND_DATA_DIR: dataDir }),
-    databaseUrl,
+    ...loadConfig({ NODE_ENV: 'development', BACKEND_DATA_DIR: store.dataDir }),
+    databaseUrl: store.databaseUrl,
   };
-  const db = await openDatabase(config);
-  await db.query(
-    `insert into public.students (name, grade_id, section_id)
-     select 'طالب ' || g, 1 + g % 3, 1 + (g / 3) % 3 from generate_series(1, $1::int - (select count(*)::int from public.students)) g`,
-    [STUDENTS],
-  );
-  await db.close();
-  return {
-    config,
-    async dispose() {
-      if (name) await onServer(`drop database if exists ${name} with (force)`);
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  try {
+    const db = await openDatabase(config);
+    try {
+      await db.query(
+        `insert into public.students (name, grade_id, section_id)
+         select 'طالب ' || g, 1 + g % 3, 1 + (g / 3) % 3 from generate_series(1, $1::int - (select count(*)::int from public.students)) g`,
+        [STUDENTS],
+      );
+    } finally {
+      await db.close();
+    }
+  } catch (error) {
+    await store.dispose();
+    throw error;
+  }
+  return { config, dispose: () => store.dispose() };
 }
 
 async function signIn(
@@ -99,14 +74,9 @@ async function signIn(
 
 async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?: number }> {
   const { config, dispose } = await prepare(kind);
-  const serverEnv: NodeJS.ProcessEnv = {
-    NODE_ENV: 'development',
-    BACKEND_DATA_DIR: config.dataDir,
-    DATABASE_URL: config.databaseUrl ?? '',
-  };
   try {
     // Through REST, with the server in its own process.
-    const server = await startServerProcess(serverEnv);
+    const server = await startServerProcess(config);
     const clientFor = (token: string) =>
       createClient(server.url, server.anonKey, {
         accessToken: async () => token,
@@ -133,7 +103,7 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
     await server.stop();
 
     // The same statements behind a plain HTTP server, also in its own process.
-    const floor = await startServerProcess(serverEnv, BARE_HTTP_MAIN);
+    const floor = await startServerProcess(config, BARE_HTTP_MAIN);
     const httpTimes = new Map<string, Summary>();
     try {
       for (const scenario of SCENARIOS) {
@@ -187,15 +157,6 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
     }
   } finally {
     await dispose();
-  }
-}
-
-async function postgresReachable(): Promise<string | undefined> {
-  try {
-    await onServer('select 1');
-    return undefined;
-  } catch (error) {
-    return (error as Error).message;
   }
 }
 
@@ -257,12 +218,7 @@ Each ratio is the REST median over that column's median.`);
 }
 
 async function main(): Promise<void> {
-  const kinds: Kind[] = ['postgres', 'pglite'];
-  const unreachable = await postgresReachable();
-  if (unreachable) {
-    console.log(`PostgreSQL skipped: not reachable at TEST_DATABASE_URL (${unreachable})`);
-    kinds.shift();
-  }
+  const kinds = await reachableKinds(['postgres', 'pglite']);
   const results: Result[] = [];
   const memory = new Map<Kind, number | undefined>();
   for (const kind of kinds) {

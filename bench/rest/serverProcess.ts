@@ -1,10 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { startBackend } from '../../scripts/lib/backend';
 
-export const BACKEND_MAIN = path.resolve(__dirname, '..', '..', 'backend', 'server', 'main.ts');
-export const BARE_HTTP_MAIN = path.resolve(__dirname, 'bareHttpServer.ts');
+export const BARE_HTTP_MAIN = 'bench/rest/bareHttpServer.ts';
 
 export interface ServerProcess {
   url: string;
@@ -14,37 +11,30 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+async function peakRssMb(pid: number | undefined): Promise<number | undefined> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kb = /^VmHWM:\s+(\d+)\s+kB/m.exec(status)?.[1];
+  return kb === undefined ? undefined : Number(kb) / 1024;
+}
+
 /**
- * Runs a server script in its own process (so that its memory is its own) and
- * waits for the BACKEND_URL and ANON_KEY lines it prints when ready.
+ * Runs the backend (or another server script that prints the same BACKEND_URL
+ * and ANON_KEY lines) in its own process, so that its memory is its own.
  */
 export async function startServerProcess(
-  env: NodeJS.ProcessEnv,
-  script = BACKEND_MAIN,
+  store: { dataDir: string; databaseUrl: string | undefined },
+  script?: string,
 ): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, BACKEND_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await startBackend({
+    dataDir: store.dataDir,
+    port: 0,
+    env: { NODE_ENV: 'development', DATABASE_URL: store.databaseUrl ?? '' },
+    script,
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const values = new Map<string, string>();
-  for await (const line of createInterface({ input: child.stdout! })) {
-    const match = /^(BACKEND_URL|ANON_KEY)=(.*)$/.exec(line);
-    if (match) values.set(match[1], match[2]);
-    if (values.size === 2) break;
-  }
-  if (values.size !== 2) throw new Error('the backend exited before printing its address');
   return {
-    url: values.get('BACKEND_URL')!,
-    anonKey: values.get('ANON_KEY')!,
-    async peakRssMb() {
-      const status = await readFile(`/proc/${child.pid}/status`, 'utf8').catch(() => '');
-      const kb = /^VmHWM:\s+(\d+)\s+kB/m.exec(status)?.[1];
-      return kb === undefined ? undefined : Number(kb) / 1024;
-    },
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
+    url: server.url,
+    anonKey: server.anonKey,
+    peakRssMb: () => peakRssMb(server.pid),
+    stop: server.stop,
   };
 }

@@ -14,7 +14,8 @@ import { listen } from '../../scripts/lib/http';
 import { staticSite } from '../../scripts/lib/static-site';
 import { exportWeb } from '../../scripts/lib/web-export';
 import { measureBundle, type BundleSize } from './bundle-size';
-import { median, timeToFirstText } from './first-text';
+import { median } from '../common/stats';
+import { timeToFirstText } from './first-text';
 import { MINIMAL_TEXT } from './minimal/text';
 
 const LOADS = Number(process.env.LOADS ?? 5);

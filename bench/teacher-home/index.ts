@@ -13,7 +13,8 @@ import { chromiumFlags, findChromium } from '../../scripts/lib/chromium';
 import { listen } from '../../scripts/lib/http';
 import { staticSite } from '../../scripts/lib/static-site';
 import { exportWeb } from '../../scripts/lib/web-export';
-import { type HomeTimings, measureHome, median, signInThroughApp } from './measure';
+import { median } from '../common/stats';
+import { type HomeTimings, measureHome, signInThroughApp } from './measure';
 import { addClasses, addStudents, signInAdmin } from './seed';
 
 const DEMO_STUDENTS = 5;

@@ -1,0 +1,37 @@
+/** Timing helpers shared by the benchmarks (all times in milliseconds). */
+
+export interface Summary {
+  median: number;
+  p95: number;
+}
+
+/** Percentile `p` (0 to 100) by nearest rank; NaN without samples. */
+export function percentile(samples: readonly number[], p: number): number {
+  if (samples.length === 0) return Number.NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank];
+}
+
+/** The middle value; the mean of the two middle ones for an even count. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Times `step` after a warm-up, one run at a time: median and p95 by nearest rank. */
+export async function measure(
+  step: () => Promise<unknown>,
+  runs: number,
+  warmup = Math.ceil(runs / 5),
+): Promise<Summary> {
+  for (let i = 0; i < warmup; i += 1) await step();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await step();
+    times.push(performance.now() - start);
+  }
+  return { median: percentile(times, 50), p95: percentile(times, 95) };
+}
