@@ -8,6 +8,7 @@ import type { UserSession } from '../services/api/records';
 import { AlertHost, ERROR_TITLE, showAlert } from '../services/alerts';
 import { logger } from '../services/logger';
 import { showUpdateDialog } from '../services/updateChecker';
+import { ACCENT, PAGE_BACKGROUND } from '../screens/shared/theme';
 import { navigationRef, resetToLogin } from './navigation';
 import { RootStack } from './RootStack';
 import type { RouteName } from './routes';
@@ -66,7 +67,7 @@ export default function App() {
       <View style={styles.root}>
         {loading ? (
           <View style={styles.spinner} testID="startup-spinner">
-            <ActivityIndicator size="large" color="#00609E" />
+            <ActivityIndicator size="large" color={ACCENT} />
           </View>
         ) : (
           <NavigationContainer ref={navigationRef} direction={navigatorDirection}>
@@ -85,6 +86,6 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#f5f5f5' },
+  root: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -20,9 +20,8 @@ import type {
 } from '../services/api/records';
 import { ERROR_TITLE, showAlert } from '../services/alerts';
 import { logger } from '../services/logger';
+import { ACCENT, PAGE_BACKGROUND } from '../screens/shared/theme';
 import type { ScreenProps } from './routes';
-
-const MAIN_COLOUR = '#00609E';
 
 const TEXTS = {
   school: 'متوسطة ملوران',
@@ -186,10 +185,10 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   scroll: { flexGrow: 1 },
   band: {
-    backgroundColor: MAIN_COLOUR,
+    backgroundColor: ACCENT,
     height: 260,
     alignItems: 'center',
     justifyContent: 'center',
@@ -223,7 +222,7 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
   },
-  title: { fontSize: 26, fontWeight: 'bold', color: MAIN_COLOUR, textAlign: 'center' },
+  title: { fontSize: 26, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
   subtitle: { fontSize: 16, color: '#666', textAlign: 'center', marginTop: 6, marginBottom: 20 },
   roles: { flexDirection: 'row', gap: 12, marginBottom: 16 },
   roleButton: {
@@ -231,12 +230,12 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 10,
     borderWidth: 1.5,
-    borderColor: MAIN_COLOUR,
+    borderColor: ACCENT,
     alignItems: 'center',
   },
-  roleSelected: { backgroundColor: MAIN_COLOUR },
+  roleSelected: { backgroundColor: ACCENT },
   roleOutlined: { backgroundColor: '#fff' },
-  roleText: { fontSize: 16, fontWeight: '600', color: MAIN_COLOUR },
+  roleText: { fontSize: 16, fontWeight: '600', color: ACCENT },
   roleTextSelected: { color: '#fff' },
   input: {
     borderWidth: 1,
@@ -250,7 +249,7 @@ const styles = StyleSheet.create({
     color: '#222',
   },
   submit: {
-    backgroundColor: MAIN_COLOUR,
+    backgroundColor: ACCENT,
     borderRadius: 10,
     paddingVertical: 14,
     alignItems: 'center',

@@ -3,6 +3,7 @@ import type { UserSession } from '../services/api/records';
 import ParentHomeScreen from '../screens/parent/ParentHomeScreen';
 import SubjectGradesScreen from '../screens/parent/SubjectGradesScreen';
 import PendingScreen from '../screens/shared/PendingScreen';
+import { PAGE_BACKGROUND } from '../screens/shared/theme';
 import StudentGradesScreen from '../screens/teacher/StudentGradesScreen';
 import TeacherHomeScreen from '../screens/teacher/TeacherHomeScreen';
 import LoginScreen from './LoginScreen';
@@ -10,7 +11,7 @@ import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const screenOptions = { headerShown: false, contentStyle: { backgroundColor: '#f5f5f5' } };
+const screenOptions = { headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } };
 
 interface Props {
   initialRoute: RouteName;

@@ -1,12 +1,15 @@
 import { FontAwesome5 } from '@expo/vector-icons';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps, SubjectWithGrades } from '../../app/routes';
 import { confirmSignOut } from '../../app/signOut';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { hasAnyField, mainMarks } from '../../services/api/gradeSheet';
 import type { GradeSheet } from '../../services/api/records';
-import { ACCENT, HeaderIconButton, OverallAverageCard } from './MarksWidgets';
+import { LoadingView } from '../shared/LoadingView';
+import { OverallAverageCard } from '../shared/OverallAverageCard';
+import { ClassLine, HeaderIconButton, WelcomeHeader } from '../shared/ScreenHeader';
+import { screenStyles } from '../shared/theme';
 import { useParentMarks } from './useParentMarks';
 
 const ABOUT_TEXT =
@@ -56,41 +59,37 @@ export default function ParentHomeScreen({ navigation, route }: ScreenProps<'Par
       grades: subject.grades,
     });
 
-  if (loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={ACCENT} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.header}>
-        <View style={styles.headerButtons}>
-          <HeaderIconButton
-            icon="sign-out-alt"
-            label="تسجيل الخروج"
-            onPress={() => confirmSignOut(navigation)}
-          />
-          <HeaderIconButton
-            icon="info-circle"
-            label="نبذة عنا"
-            onPress={() => showAlert('نبذة عنا', ABOUT_TEXT, [{ text: 'حسناً', style: 'default' }])}
-          />
-          <HeaderIconButton icon="chalkboard-teacher" label="معلمو الصف" onPress={openTeachers} />
-          <HeaderIconButton icon="bell" label="تبليغات الصف" onPress={openNotices} />
-        </View>
-        <Text style={styles.welcome}>مرحباً بك</Text>
-        <Text style={styles.name}>{student?.name}</Text>
-        <Text style={styles.classLine}>
-          {`${student?.grade?.name ?? ''} - شعبة ${student?.section?.name ?? ''}`}
-        </Text>
-      </View>
+    <ScrollView style={screenStyles.page} contentContainerStyle={styles.content}>
+      <WelcomeHeader
+        name={student?.name}
+        buttons={
+          <>
+            <HeaderIconButton
+              icon="sign-out-alt"
+              label="تسجيل الخروج"
+              onPress={() => confirmSignOut(navigation)}
+            />
+            <HeaderIconButton
+              icon="info-circle"
+              label="نبذة عنا"
+              onPress={() =>
+                showAlert('نبذة عنا', ABOUT_TEXT, [{ text: 'حسناً', style: 'default' }])
+              }
+            />
+            <HeaderIconButton icon="chalkboard-teacher" label="معلمو الصف" onPress={openTeachers} />
+            <HeaderIconButton icon="bell" label="تبليغات الصف" onPress={openNotices} />
+          </>
+        }
+      >
+        <ClassLine student={student ?? {}} />
+      </WelcomeHeader>
 
       {average !== undefined && <OverallAverageCard average={average} />}
 
-      <Text style={styles.sectionTitle}>المواد الدراسية</Text>
+      <Text style={screenStyles.sectionTitle}>المواد الدراسية</Text>
       <View style={styles.grid}>
         {subjects.map((subject) => (
           <SubjectCard key={subject.id} subject={subject} onPress={() => openSubject(subject)} />
@@ -126,28 +125,7 @@ function SubjectCard({ subject, onPress }: { subject: SubjectWithGrades; onPress
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
   content: { paddingBottom: 24 },
-  header: {
-    backgroundColor: ACCENT,
-    paddingTop: 40,
-    paddingBottom: 20,
-    paddingHorizontal: 16,
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-  },
-  headerButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 12 },
-  welcome: { color: '#dbeafe', fontSize: 16 },
-  name: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
-  classLine: { color: '#e0f2fe', fontSize: 15, marginTop: 4 },
-  sectionTitle: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: '#333',
-    marginHorizontal: 16,
-    marginTop: 16,
-  },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -13,7 +13,8 @@ import {
 } from '../../services/api/gradeSheet';
 import type { GradeSheet } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { ACCENT, BackButton, FAIL_COLOR, PASS_COLOR } from './MarksWidgets';
+import { BackButton, ScreenHeader } from '../shared/ScreenHeader';
+import { ACCENT, FAIL_COLOR, PASS_COLOR, screenStyles } from '../shared/theme';
 
 interface RowSpec {
   label: string;
@@ -65,15 +66,15 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
   const finalAverage = subjectFinalAverage(sheet);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.header}>
+    <ScrollView style={screenStyles.page} contentContainerStyle={styles.content}>
+      <ScreenHeader centred>
         <BackButton onPress={() => navigation.goBack()} />
         <View style={[styles.badge, { backgroundColor: subject.color }]}>
           <FontAwesome5 name={subject.icon} size={26} color="#fff" />
         </View>
         <Text style={styles.subjectName}>{subject.name}</Text>
         <Text style={styles.studentName}>{studentName}</Text>
-      </View>
+      </ScreenHeader>
 
       {blocks.length === 0 ? (
         <View style={styles.noMarks}>
@@ -83,7 +84,7 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
       ) : (
         <>
           {blocks.map((block) => (
-            <View key={block.name} style={styles.block}>
+            <View key={block.name} style={[screenStyles.block, styles.block]}>
               <Text style={styles.blockTitle}>{`• ${block.name}`}</Text>
               {block.rows.map((row) => (
                 <MarkRow
@@ -97,7 +98,7 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
             </View>
           ))}
           {finalAverage !== undefined && (
-            <View style={styles.block}>
+            <View style={[screenStyles.block, styles.block]}>
               <Text style={styles.blockTitle}>• المعدل النهائي</Text>
               <Text style={styles.finalAverage} testID="final-average">{`${finalAverage}%`}</Text>
               <Text style={styles.formula}>{FORMULA}</Text>
@@ -130,17 +131,7 @@ function MarkRow(props: { label: string; mark: string; highlighted: boolean; tes
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
   content: { paddingBottom: 24 },
-  header: {
-    backgroundColor: ACCENT,
-    paddingTop: 40,
-    paddingBottom: 20,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-  },
   badge: {
     width: 64,
     height: 64,
@@ -156,13 +147,7 @@ const styles = StyleSheet.create({
   noMarks: { alignItems: 'center', marginTop: 48, paddingHorizontal: 24 },
   noMarksTitle: { fontSize: 17, color: '#555', fontWeight: '600' },
   noMarksHint: { fontSize: 14, color: '#999', marginTop: 6 },
-  block: {
-    backgroundColor: '#fff',
-    marginHorizontal: 16,
-    marginTop: 14,
-    borderRadius: 12,
-    padding: 14,
-  },
+  block: { marginTop: 14 },
   blockTitle: { fontSize: 17, fontWeight: 'bold', color: '#333', marginBottom: 8 },
   row: {
     flexDirection: 'row',

@@ -17,7 +17,10 @@ import {
   readMark,
 } from '../../services/api/gradeSheet';
 import type { GradeSheet, Subject } from '../../services/api/records';
-import { ACCENT, BackButton, OverallAverageCard } from '../parent/MarksWidgets';
+import { LoadingView } from '../shared/LoadingView';
+import { OverallAverageCard } from '../shared/OverallAverageCard';
+import { BackButton, ClassLine, ScreenHeader } from '../shared/ScreenHeader';
+import { ACCENT, screenStyles } from '../shared/theme';
 import { SubjectCatalogue } from '../shared/subjectCatalogue';
 import { useGradeEntry } from './useGradeEntry';
 
@@ -45,34 +48,26 @@ export default function StudentGradesScreen({ navigation, route }: ScreenProps<'
   const isAdmin = route.params.isAdmin === true;
   const entry = useGradeEntry(student, route.params.subject, isAdmin);
 
-  if (entry.loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={ACCENT} />
-      </View>
-    );
-  }
+  if (entry.loading) return <LoadingView />;
 
   const { subject, saving } = entry;
   return (
     <ScrollView
-      style={styles.page}
+      style={screenStyles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.header}>
+      <ScreenHeader>
         <BackButton onPress={() => navigation.goBack()} disabled={saving} />
         <Text style={styles.studentName}>{student.name}</Text>
-        <Text style={styles.classLine}>
-          {`${student.grade?.name ?? ''} - شعبة ${student.section?.name ?? ''}`}
-        </Text>
-      </View>
+        <ClassLine student={student} />
+      </ScreenHeader>
 
       {isAdmin && entry.average !== undefined && <OverallAverageCard average={entry.average} />}
 
       {isAdmin && (
         <>
-          <Text style={styles.sectionTitle}>المواد الدراسية</Text>
+          <Text style={screenStyles.sectionTitle}>المواد الدراسية</Text>
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
@@ -97,7 +92,7 @@ export default function StudentGradesScreen({ navigation, route }: ScreenProps<'
             <Text style={styles.subjectBandText}>{subject.name}</Text>
           </View>
           {BLOCKS.map((block) => (
-            <View key={block.title} style={styles.block}>
+            <View key={block.title} style={screenStyles.block}>
               <Text style={styles.blockTitle}>{block.title}</Text>
               <View style={styles.inputsRow}>
                 {block.inputs.map((input) => (
@@ -123,7 +118,7 @@ export default function StudentGradesScreen({ navigation, route }: ScreenProps<'
             style={[
               styles.saveButton,
               { backgroundColor: subject.color },
-              !entry.editable && styles.dimmed,
+              !entry.editable && screenStyles.dimmed,
             ]}
           >
             {saving ? (
@@ -182,33 +177,15 @@ function MarkInput(props: {
         placeholderTextColor="#bbb"
         textAlign="center"
         accessibilityLabel={`${props.blockTitle} ${spec.label}`}
-        style={[styles.input, !props.editable && styles.dimmed]}
+        style={[styles.input, !props.editable && screenStyles.dimmed]}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
   content: { paddingBottom: 32 },
-  header: {
-    backgroundColor: ACCENT,
-    paddingTop: 40,
-    paddingBottom: 18,
-    paddingHorizontal: 16,
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-  },
   studentName: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 10 },
-  classLine: { color: '#e0f2fe', fontSize: 15, marginTop: 4 },
-  sectionTitle: {
-    fontSize: 17,
-    fontWeight: 'bold',
-    color: '#333',
-    marginHorizontal: 16,
-    marginTop: 16,
-  },
   subjectRow: { paddingHorizontal: 12, paddingVertical: 10 },
   subjectChoice: {
     flexDirection: 'row',
@@ -232,13 +209,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   subjectBandText: { color: '#fff', fontSize: 17, fontWeight: 'bold', marginStart: 8 },
-  block: {
-    backgroundColor: '#fff',
-    marginHorizontal: 16,
-    marginTop: 12,
-    borderRadius: 12,
-    padding: 14,
-  },
   blockTitle: { fontSize: 16, fontWeight: 'bold', color: ACCENT, marginBottom: 10 },
   inputsRow: { flexDirection: 'row', justifyContent: 'space-around' },
   inputCell: { alignItems: 'center', flex: 1, marginHorizontal: 4 },
@@ -252,7 +222,6 @@ const styles = StyleSheet.create({
     fontSize: 17,
     backgroundColor: '#fafafa',
   },
-  dimmed: { opacity: 0.5 },
   saveButton: {
     marginHorizontal: 16,
     marginTop: 20,

@@ -1,21 +1,15 @@
 import { FontAwesome5 } from '@expo/vector-icons';
 import { memo, useCallback, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  SectionList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { confirmSignOut } from '../../app/signOut';
 import { showAlert } from '../../services/alerts';
 import type { Student } from '../../services/api/records';
 import { ADMIN_TEACHER_ID, isAdministrator } from '../../services/config';
-import { ACCENT, HeaderIconButton } from '../parent/MarksWidgets';
+import { LoadingView } from '../shared/LoadingView';
+import { HeaderIconButton, WelcomeHeader } from '../shared/ScreenHeader';
+import { ACCENT, screenStyles } from '../shared/theme';
 import { type ClassGroup, groupByClass, groupTitle } from './studentGroups';
 import { useTeacherStudents } from './useTeacherStudents';
 
@@ -63,13 +57,7 @@ export default function TeacherHomeScreen({ navigation, route }: ScreenProps<'Te
     [confirmDelete, isAdmin, navigation],
   );
 
-  if (busy) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={ACCENT} testID="teacher-home-busy" />
-      </View>
-    );
-  }
+  if (busy) return <LoadingView testID="teacher-home-busy" />;
 
   const firstGrade = teacher?.classes?.[0]?.grade;
   const headerButtons = isAdmin ? (
@@ -113,25 +101,27 @@ export default function TeacherHomeScreen({ navigation, route }: ScreenProps<'Te
   );
 
   return (
-    <View style={styles.page}>
-      <View style={styles.header}>
-        <View style={styles.headerButtons}>
-          {headerButtons}
-          <HeaderIconButton
-            icon="sign-out-alt"
-            label="تسجيل الخروج"
-            onPress={() => confirmSignOut(navigation)}
-          />
-        </View>
-        <Text style={styles.welcome}>مرحباً بك</Text>
-        <Text style={styles.name}>{teacher?.name}</Text>
+    <View style={screenStyles.page}>
+      <WelcomeHeader
+        name={teacher?.name}
+        buttons={
+          <>
+            {headerButtons}
+            <HeaderIconButton
+              icon="sign-out-alt"
+              label="تسجيل الخروج"
+              onPress={() => confirmSignOut(navigation)}
+            />
+          </>
+        }
+      >
         {teacher?.subject && (
           <View style={[styles.subjectBadge, { backgroundColor: teacher.subject.color }]}>
             <FontAwesome5 name={teacher.subject.icon} size={14} color="#fff" />
             <Text style={styles.subjectName}>{teacher.subject.name}</Text>
           </View>
         )}
-      </View>
+      </WelcomeHeader>
 
       <View style={styles.searchBox}>
         <FontAwesome5 name="search" size={16} color="#888" />
@@ -206,19 +196,6 @@ const StudentRowView = memo(function StudentRowView(props: {
 });
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  header: {
-    backgroundColor: ACCENT,
-    paddingTop: 40,
-    paddingBottom: 18,
-    paddingHorizontal: 16,
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-  },
-  headerButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 10 },
-  welcome: { color: '#dbeafe', fontSize: 16 },
-  name: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
   subjectBadge: {
     flexDirection: 'row',
     alignItems: 'center',

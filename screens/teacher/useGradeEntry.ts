@@ -12,6 +12,7 @@ import type { GradeSheet, Student, Subject } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { sheetOf } from '../parent/useParentMarks';
 import { SubjectCatalogue } from '../shared/subjectCatalogue';
+import { useIsOpen } from '../shared/useIsOpen';
 
 const LOAD_FAILED = 'حدث خطأ في تحميل الدرجات';
 const SAVED = 'تم حفظ درجات الطالب بنجاح';
@@ -36,20 +37,13 @@ export function useGradeEntry(
   const [sheetSubjectId, setSheetSubjectId] = useState<number | undefined>(undefined);
   const [average, setAverage] = useState<string | undefined>(undefined);
   const latestReading = useRef(0);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const isOpen = useIsOpen();
 
   const readOne = useCallback(
     async (current: Subject) => {
       try {
         const result = await SchoolApi.getStudentGrades(student.id, current.id);
-        if (!open.current) return;
+        if (!isOpen()) return;
         if (result.success) {
           setSheet(
             result.data?.grades && typeof result.data.grades === 'object'
@@ -62,12 +56,12 @@ export function useGradeEntry(
         }
       } catch (error) {
         logger.error('Error loading grades:', error);
-        if (open.current) showAlert(ERROR_TITLE, LOAD_FAILED);
+        if (isOpen()) showAlert(ERROR_TITLE, LOAD_FAILED);
       } finally {
-        if (open.current) setLoading(false);
+        if (isOpen()) setLoading(false);
       }
     },
-    [student.id],
+    [isOpen, student.id],
   );
 
   const readAll = useCallback(
@@ -78,7 +72,7 @@ export function useGradeEntry(
         const results = await Promise.all(
           SubjectCatalogue.map((entry) => SchoolApi.getStudentGrades(student.id, entry.id)),
         );
-        if (!open.current || reading !== latestReading.current) return;
+        if (!isOpen() || reading !== latestReading.current) return;
         failed = results.some((result) => !result.success);
         const paired = SubjectCatalogue.map((entry, i) => ({
           ...entry,
@@ -94,13 +88,13 @@ export function useGradeEntry(
         }
       } catch (error) {
         logger.error('Error loading grades:', error);
-        if (!open.current || reading !== latestReading.current) return;
+        if (!isOpen() || reading !== latestReading.current) return;
         failed = true;
       }
       if (failed) showAlert(ERROR_TITLE, LOAD_FAILED);
       setLoading(false);
     },
-    [student.id],
+    [isOpen, student.id],
   );
 
   // The first reading runs once per screen; later ones follow the picks. State is set
@@ -150,8 +144,8 @@ export function useGradeEntry(
     }
     if (saved) showAlert(SUCCESS_TITLE, SAVED);
     else showAlert(ERROR_TITLE, SAVE_FAILED);
-    if (open.current) setSaving(false);
-  }, [editable, saving, sheet, student.id, subject]);
+    if (isOpen()) setSaving(false);
+  }, [editable, isOpen, saving, sheet, student.id, subject]);
 
   return { loading, saving, subject, sheet, average, editable, sheetReady, pick, changeMark, save };
 }

@@ -5,6 +5,7 @@ import type { Id, Student } from '../../services/api/records';
 import type { ServiceResult } from '../../services/api/result';
 import { logger } from '../../services/logger';
 import { startTimer } from '../../services/timers';
+import { useIsOpen } from '../shared/useIsOpen';
 import { filterByName } from './studentGroups';
 
 const RELOAD_AFTER_DELETE_MS = 1000;
@@ -25,7 +26,7 @@ export function useTeacherStudents(teacherId: string | undefined) {
   const [searchText, setSearchText] = useState('');
   const [allStudents, setAllStudents] = useState<Student[]>([]);
   const [shownStudents, setShownStudents] = useState<Student[]>([]);
-  const open = useRef(true);
+  const isOpen = useIsOpen();
   const allRef = useRef<Student[]>([]);
   const shownRef = useRef<Student[]>([]);
 
@@ -34,18 +35,11 @@ export function useTeacherStudents(teacherId: string | undefined) {
     setShownStudents(rows);
   };
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
   // Busy is already set on first show; a reload sets it itself before calling this.
   const load = useCallback(async () => {
     try {
       const result = await SchoolApi.getStudents(teacherId ?? '');
-      if (!open.current) return;
+      if (!isOpen()) return;
       if (result.success) {
         const rows = result.data ?? [];
         allRef.current = rows;
@@ -57,11 +51,11 @@ export function useTeacherStudents(teacherId: string | undefined) {
       }
     } catch (error) {
       logger.error('Error loading students:', error);
-      if (open.current) showAlert(ERROR_TITLE, LOAD_FAILED);
+      if (isOpen()) showAlert(ERROR_TITLE, LOAD_FAILED);
     } finally {
-      if (open.current) setBusy(false);
+      if (isOpen()) setBusy(false);
     }
-  }, [teacherId]);
+  }, [isOpen, teacherId]);
 
   useEffect(() => {
     // State is set only after the request has answered.
@@ -94,7 +88,7 @@ export function useTeacherStudents(teacherId: string | undefined) {
         show(withoutStudent(shownRef.current, student.id, 'Removed student from filtered list.'));
         showAlert('تم الحذف', message ?? 'تم حذف الطالب وجميع بياناته بنجاح');
         startTimer(RELOAD_AFTER_DELETE_MS, () => {
-          if (!open.current) return;
+          if (!isOpen()) return;
           setBusy(true);
           void load();
         });
@@ -103,10 +97,10 @@ export function useTeacherStudents(teacherId: string | undefined) {
         const text = error instanceof Error ? error.message : String(error);
         showAlert('خطأ في الحذف', text || DELETE_FAILED);
       } finally {
-        if (open.current) setBusy(false);
+        if (isOpen()) setBusy(false);
       }
     },
-    [load],
+    [isOpen, load],
   );
 
   return { busy, searchText, allStudents, shownStudents, search, remove };
