@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
-import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { rawRequest } from '../../../backend/testing/rawRequest';
 import { listen, type HttpServerHandle } from '../http';
 import { fileManifest, manifestRoutes } from '../manifest';
 import { staticSite } from '../static-site';
@@ -21,30 +21,14 @@ interface Answer {
 }
 
 /** A raw request, so that paths like /../x reach the server unnormalised. */
-function get(
+async function get(
   server: HttpServerHandle,
   rawPath: string,
   headers: Record<string, string> = {},
   method = 'GET',
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: server.port, path: rawPath, method, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+  const reply = await rawRequest(server.url, method, rawPath, { headers });
+  return { ...reply, body: reply.body.toString('utf8') };
 }
 
 describe('the static site of a web export', () => {
