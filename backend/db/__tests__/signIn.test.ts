@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 import { makeTokenVerifier } from '../../server/auth';
+import { MATH_SUBJECT, MATH_TEACHER_CLASSES } from '../../testing/demoSchool';
 import type { Database } from '../database';
 import { ADMIN_TEACHER_ID } from '../index';
 import { signIn } from './signInHelpers';
@@ -84,16 +85,8 @@ describeOnEachBackend('sign_in', (fixture) => {
     const data = math.data as Record<string, unknown>;
     assert.deepEqual(Object.keys(data).sort(), ['classes', 'id', 'name', 'subject', 'username']);
     assert.equal(data.username, 't.math');
-    assert.deepEqual(data.subject, {
-      id: 4,
-      name: 'الرياضيات',
-      icon: 'calculator',
-      color: '#9C27B0',
-    });
-    assert.deepEqual(data.classes, [
-      { grade: { id: 1, name: 'الأول المتوسط' }, section: { id: 1, name: 'أ' } },
-      { grade: { id: 2, name: 'الثاني المتوسط' }, section: { id: 2, name: 'ب' } },
-    ]);
+    assert.deepEqual(data.subject, MATH_SUBJECT);
+    assert.deepEqual(data.classes, MATH_TEACHER_CLASSES);
 
     const free = await signIn(db, 'teacher', 't.free', 'free1234');
     assert.equal(free.ok, true);

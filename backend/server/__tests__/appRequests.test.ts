@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
+import { MATH_SUBJECT, MATH_TEACHER_CLASSES } from '../../testing/demoSchool';
 import { ADMIN_TEACHER_ID, describeServer, type SignedIn } from './harness';
 
 const STUDENT_SELECT = '*, grade:class_grades (id, name), section:sections (id, name)';
@@ -116,16 +117,8 @@ describeServer('the requests of the data service and the screens', (server) => {
     const byName = new Map(data!.map((row: Row) => [row.username, row]));
     assert.equal(byName.has('admin'), false);
     const teacher = byName.get('t.math') as Row;
-    assert.deepEqual(teacher.subject, {
-      id: 4,
-      name: 'الرياضيات',
-      icon: 'calculator',
-      color: '#9C27B0',
-    });
-    assert.deepEqual(teacher.classes, [
-      { grade: { id: 1, name: 'الأول المتوسط' }, section: { id: 1, name: 'أ' } },
-      { grade: { id: 2, name: 'الثاني المتوسط' }, section: { id: 2, name: 'ب' } },
-    ]);
+    assert.deepEqual(teacher.subject, MATH_SUBJECT);
+    assert.deepEqual(teacher.classes, MATH_TEACHER_CLASSES);
     const { data: adminRow } = await admin.client
       .from('teachers')
       .select(TEACHER_LIST_SELECT)
@@ -283,7 +276,7 @@ describeServer('the requests of the data service and the screens', (server) => {
     assert.deepEqual(list![0].teacher, {
       id: mathId,
       name: 'سعد عبد الله',
-      subject: { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
+      subject: MATH_SUBJECT,
     });
     const times = list!.map((row: Row) => Date.parse(row.created_at as string));
     assert.deepEqual(

@@ -4,7 +4,7 @@ import { createTestDatabase, type BackendKind } from '../../db/__tests__/testDat
 import { describeOnEachKind, type SuiteFixture } from '../../testing/eachKind';
 import { startBackend, type RunningBackend } from '../start';
 
-export const ADMIN_TEACHER_ID = '00000000-0000-0000-0000-000000000001';
+export { ADMIN_TEACHER_ID } from '../../db';
 
 export interface SignedIn {
   client: SupabaseClient;

@@ -92,85 +92,43 @@ describe('content types', () => {
 });
 
 describe('refused upload requests store nothing', () => {
+  /** The body of an upload request. */
+  const ask = (mediaType: string, contentType: string, size: unknown) => ({
+    mediaType,
+    contentType,
+    size,
+  });
   const cases: [string, string | undefined, unknown, number, string][] = [
     // name, token, body, status, code
-    [
-      'no token',
-      undefined,
-      { mediaType: 'image', contentType: 'image/png', size: 10 },
-      401,
-      'unauthorized',
-    ],
-    [
-      'garbage token',
-      'abc.def.ghi',
-      { mediaType: 'image', contentType: 'image/png', size: 10 },
-      401,
-      'PGRST301',
-    ],
-    [
-      'a parent',
-      'parentGrade1',
-      { mediaType: 'image', contentType: 'image/png', size: 10 },
-      403,
-      'forbidden',
-    ],
-    [
-      'an unknown media type',
-      'math',
-      { mediaType: 'audio', contentType: 'audio/mpeg', size: 10 },
-      400,
-      'invalid_media_type',
-    ],
+    ['no token', undefined, ask('image', 'image/png', 10), 401, 'unauthorized'],
+    ['garbage token', 'abc.def.ghi', ask('image', 'image/png', 10), 401, 'PGRST301'],
+    ['a parent', 'parentGrade1', ask('image', 'image/png', 10), 403, 'forbidden'],
+    ['an unknown media type', 'math', ask('audio', 'audio/mpeg', 10), 400, 'invalid_media_type'],
     [
       'a document as a picture',
       'math',
-      { mediaType: 'image', contentType: 'application/pdf', size: 10 },
+      ask('image', 'application/pdf', 10),
       415,
       'unsupported_type',
     ],
-    [
-      'a picture as a video',
-      'math',
-      { mediaType: 'video', contentType: 'image/png', size: 10 },
-      415,
-      'unsupported_type',
-    ],
+    ['a picture as a video', 'math', ask('video', 'image/png', 10), 415, 'unsupported_type'],
     [
       'a picture one byte over 20 MB',
       'math',
-      { mediaType: 'image', contentType: 'image/jpeg', size: 20 * MB + 1 },
+      ask('image', 'image/jpeg', 20 * MB + 1),
       413,
       'file_too_large',
     ],
     [
       'a video one byte over 500 MB',
       'math',
-      { mediaType: 'video', contentType: 'video/mp4', size: 500 * MB + 1 },
+      ask('video', 'video/mp4', 500 * MB + 1),
       413,
       'file_too_large',
     ],
-    [
-      'an empty file',
-      'math',
-      { mediaType: 'image', contentType: 'image/png', size: 0 },
-      400,
-      'invalid_size',
-    ],
-    [
-      'a size in text',
-      'math',
-      { mediaType: 'image', contentType: 'image/png', size: '10' },
-      400,
-      'invalid_size',
-    ],
-    [
-      'a fractional size',
-      'math',
-      { mediaType: 'image', contentType: 'image/png', size: 1.5 },
-      400,
-      'invalid_size',
-    ],
+    ['an empty file', 'math', ask('image', 'image/png', 0), 400, 'invalid_size'],
+    ['a size in text', 'math', ask('image', 'image/png', '10'), 400, 'invalid_size'],
+    ['a fractional size', 'math', ask('image', 'image/png', 1.5), 400, 'invalid_size'],
     ['a body that is not JSON', 'math', '{"mediaType":', 400, 'invalid_json'],
   ];
   for (const [name, who, body, status, code] of cases) {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
-import { ConfigError } from '../../../config';
+import { ConfigError, type MediaConfig } from '../../../config';
 import { type MediaHarness, startMediaHarness, testBytes } from './harness';
 
 const BUCKET = 'school-media';
@@ -19,6 +19,21 @@ let h: MediaHarness;
 let teacher: string;
 let otherTeacher: string;
 
+/** The S3 driver against the local store, with the given credentials. */
+function s3Media(accessKeyId: string, secretAccessKey: string): Partial<MediaConfig> {
+  return {
+    driver: 's3',
+    s3: {
+      endpoint: storeOrigin,
+      bucket: BUCKET,
+      region: 'us-east-1',
+      accessKeyId,
+      secretAccessKey,
+      forcePathStyle: true,
+    },
+  };
+}
+
 before(async () => {
   storeDir = await mkdtemp(path.join(os.tmpdir(), 'media-s3-'));
   store = new S3rver({
@@ -30,19 +45,7 @@ before(async () => {
   });
   const { port } = await store.run();
   storeOrigin = `http://127.0.0.1:${port}`;
-  h = await startMediaHarness({
-    media: {
-      driver: 's3',
-      s3: {
-        endpoint: storeOrigin,
-        bucket: BUCKET,
-        region: 'us-east-1',
-        accessKeyId: ACCESS_KEY,
-        secretAccessKey: SECRET,
-        forcePathStyle: true,
-      },
-    },
-  });
+  h = await startMediaHarness({ media: s3Media(ACCESS_KEY, SECRET) });
   teacher = await h.signIn('teacher', 't.math', 'math1234');
   otherTeacher = await h.signIn('teacher', 't.arabic', 'arabic1234');
 });
@@ -139,19 +142,7 @@ describe('S3 driver', () => {
 
   it('does not start without the store credentials', async () => {
     await assert.rejects(
-      startMediaHarness({
-        media: {
-          driver: 's3',
-          s3: {
-            endpoint: storeOrigin,
-            bucket: BUCKET,
-            region: 'us-east-1',
-            accessKeyId: '',
-            secretAccessKey: '',
-            forcePathStyle: true,
-          },
-        },
-      }),
+      startMediaHarness({ media: s3Media('', '') }),
       (error: unknown) =>
         error instanceof ConfigError &&
         /S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/.test(error.message),

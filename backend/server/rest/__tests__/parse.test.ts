@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { RestError } from '../errors';
 import { parseQuery } from '../parse/query';
 import { parseSelect, type SelectItem } from '../parse/select';
+import { restErrorCode } from './restErrorCode';
 
 const col = (name: string, alias?: string): SelectItem =>
   alias === undefined ? { kind: 'column', name } : { kind: 'column', name, alias };
@@ -19,16 +19,6 @@ const embed = (
   items,
 });
 const star: SelectItem = { kind: 'star' };
-
-function parseError(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    assert.ok(error instanceof RestError);
-    return error.code;
-  }
-  assert.fail('no error');
-}
 
 describe('select texts', () => {
   it('reads the shapes the app sends', () => {
@@ -96,7 +86,7 @@ describe('select texts', () => {
         continue;
       }
       assert.equal(
-        parseError(() => parseSelect(text)),
+        restErrorCode(() => parseSelect(text)),
         'PGRST100',
         text,
       );
@@ -205,7 +195,7 @@ describe('filters, order and paging', () => {
     ];
     for (const text of cases)
       assert.equal(
-        parseError(() => query(text)),
+        restErrorCode(() => query(text)),
         'PGRST100',
         text,
       );

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Catalogue, TableInfo } from '../catalogue';
-import { RestError } from '../errors';
 import { parseQuery } from '../parse/query';
 import { findRelationship, planQuery } from '../plan';
 import { readSql, updateSql } from '../sql';
+import { restErrorCode } from './restErrorCode';
 
 function table(
   name: string,
@@ -60,16 +60,6 @@ const catalogue: Catalogue = {
   functions: new Map(),
 };
 
-function code(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    assert.ok(error instanceof RestError);
-    return error.code;
-  }
-  assert.fail('no error');
-}
-
 describe('relationships', () => {
   it('follows a foreign key either way, told apart by a hint', () => {
     const cases = [
@@ -116,7 +106,7 @@ describe('relationships', () => {
     ];
     for (const { from, to, hint, code: expected } of cases) {
       assert.equal(
-        code(() => findRelationship(catalogue, from, to, hint)),
+        restErrorCode(() => findRelationship(catalogue, from, to, hint)),
         expected,
         `${from} -> ${to}`,
       );
@@ -161,12 +151,12 @@ describe('statements', () => {
     ];
     for (const text of cases)
       assert.notEqual(
-        code(() => plan(text)),
+        restErrorCode(() => plan(text)),
         'PGRST000',
         text,
       );
     assert.equal(
-      code(() => planQuery(catalogue, 'pg_authid', parseQuery(new URLSearchParams()))),
+      restErrorCode(() => planQuery(catalogue, 'pg_authid', parseQuery(new URLSearchParams()))),
       'PGRST205',
     );
   });
