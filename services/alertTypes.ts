@@ -21,6 +21,15 @@ export type ShowAlert = (
 
 export const MAX_ALERT_BUTTONS = 3;
 
+/** A dialog's arguments as both platforms read them: at most three buttons, closable unless told otherwise. */
+export function dialogSettings(buttons?: AlertButton[], options?: AlertOptions) {
+  return {
+    buttons: buttons?.slice(0, MAX_ALERT_BUTTONS),
+    cancelable: options?.cancelable ?? true,
+    onDismiss: options?.onDismiss,
+  };
+}
+
 /** Titles shared by every screen's alerts. */
 export const ERROR_TITLE = 'خطأ';
 export const SUCCESS_TITLE = 'نجاح';

@@ -1,7 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AlertButton, AlertOptions } from './alertTypes';
-import { MAX_ALERT_BUTTONS } from './alertTypes';
+import { type AlertButton, dialogSettings, type ShowAlert } from './alertTypes';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 export { ERROR_TITLE, SUCCESS_TITLE } from './alertTypes';
@@ -38,13 +37,9 @@ function close(id: number): void {
   setDialogs(dialogs.filter((dialog) => dialog.id !== id));
 }
 
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
-  const given = buttons?.slice(0, MAX_ALERT_BUTTONS) ?? [];
+export const showAlert: ShowAlert = (title, message, buttons, options) => {
+  const settings = dialogSettings(buttons, options);
+  const given = settings.buttons ?? [];
   setDialogs([
     ...dialogs,
     {
@@ -52,11 +47,11 @@ export function showAlert(
       title,
       message,
       buttons: given.length > 0 ? given : DEFAULT_BUTTONS,
-      cancelable: options?.cancelable ?? true,
-      onDismiss: options?.onDismiss,
+      cancelable: settings.cancelable,
+      onDismiss: settings.onDismiss,
     },
   ]);
-}
+};
 
 function press(dialog: OpenDialog, button: AlertButton): void {
   close(dialog.id);
