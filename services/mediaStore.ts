@@ -134,10 +134,12 @@ function describe(error: unknown): string {
 }
 
 /** Keys are "<folder>/<name>"; anything else is refused here rather than sent in a path. */
-function isKeyShaped(key: unknown): key is string {
-  if (typeof key !== 'string') return false;
-  const parts = key.split('/');
-  return parts.length === 2 && parts.every((part) => part !== '' && part !== '.' && part !== '..');
+function checkedKey(key: unknown): string {
+  const parts = typeof key === 'string' ? key.split('/') : [];
+  if (parts.length !== 2 || parts.some((part) => part === '' || part === '.' || part === '..')) {
+    throw new MediaFailure(400, 'invalid_key', 'not a media key');
+  }
+  return key as string;
 }
 
 async function uploadFileToR2(
@@ -178,10 +180,12 @@ async function uploadFileToR2(
 
 async function getFileSignedUrl(key: string): Promise<MediaResult> {
   try {
-    if (!isKeyShaped(key)) throw new MediaFailure(400, 'invalid_key', 'not a media key');
-    const { url } = await callService<{ url: string; expiresAt: string }>('POST', '/signed-urls', {
-      key,
-    });
+    const body = { key: checkedKey(key) };
+    const { url } = await callService<{ url: string; expiresAt: string }>(
+      'POST',
+      '/signed-urls',
+      body,
+    );
     return { success: true, url };
   } catch (error) {
     logger.error('Error in getFileSignedUrl:', describe(error));
@@ -191,8 +195,7 @@ async function getFileSignedUrl(key: string): Promise<MediaResult> {
 
 async function deleteFileFromR2(key: string): Promise<MediaResult> {
   try {
-    if (!isKeyShaped(key)) throw new MediaFailure(400, 'invalid_key', 'not a media key');
-    const path = key.split('/').map(encodeURIComponent).join('/');
+    const path = checkedKey(key).split('/').map(encodeURIComponent).join('/');
     await callService('DELETE', `/objects/${path}`);
     return { success: true, key };
   } catch (error) {
