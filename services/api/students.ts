@@ -56,27 +56,34 @@ export function assignedPairsFilter(pairs: readonly ClassPair[]): string | undef
   return groups.size > 0 ? [...groups].join(',') : undefined;
 }
 
+/** Listed students, by grade then section; `classFilter` keeps those of some classes only. */
+async function readStudents(
+  classFilter: string | undefined,
+  errorLabel: string,
+): Promise<Student[]> {
+  let query = getBackend().from('students').select(STUDENT_SELECT);
+  if (classFilter) query = query.or(classFilter);
+  const { data, error } = await query
+    .order('grade_id', { ascending: true })
+    .order('section_id', { ascending: true });
+  if (error) {
+    logger.error(errorLabel, error);
+    throw error;
+  }
+  return (data ?? []) as Student[];
+}
+
 /** The students a teacher may see: all for the administrator, else those of the assigned classes. */
 export async function getStudents(teacherId: Id): Promise<DataResult<Student[]>> {
   try {
     logger.info(`Loading students for teacher: ${teacherId}, NO-CACHE timestamp: ${Date.now()}`);
-    const backend = getBackend();
     if (isAdministratorId(teacherId)) {
-      const { data, error } = await backend
-        .from('students')
-        .select(STUDENT_SELECT)
-        .order('grade_id', { ascending: true })
-        .order('section_id', { ascending: true });
-      if (error) {
-        logger.error('Error fetching students for admin:', error);
-        throw error;
-      }
-      const rows = (data ?? []) as Student[];
+      const rows = await readStudents(undefined, 'Error fetching students for admin:');
       logger.info(`Retrieved ${rows.length} students (NO CACHE) at ${Date.now()}`);
       return { success: true, data: rows };
     }
 
-    const classes = await backend
+    const classes = await getBackend()
       .from('teacher_classes')
       .select('grade_id, section_id')
       .eq('teacher_id', teacherId);
@@ -92,17 +99,7 @@ export async function getStudents(teacherId: Id): Promise<DataResult<Student[]>>
     }
     logger.info(`Found ${pairs.length} classes for teacher:`, teacherId);
 
-    const { data, error } = await backend
-      .from('students')
-      .select(STUDENT_SELECT)
-      .or(filter)
-      .order('grade_id', { ascending: true })
-      .order('section_id', { ascending: true });
-    if (error) {
-      logger.error('Error fetching students for teacher:', error);
-      throw error;
-    }
-    const rows = (data ?? []) as Student[];
+    const rows = await readStudents(filter, 'Error fetching students for teacher:');
     logger.info(`Retrieved ${rows.length} students (NO CACHE) for teacher at ${Date.now()}`);
     return { success: true, data: rows };
   } catch (error) {
