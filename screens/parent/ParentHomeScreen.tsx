@@ -107,7 +107,7 @@ function SubjectCard({ subject, onPress }: { subject: SubjectWithGrades; onPress
       accessibilityRole="button"
       accessibilityLabel={subject.name}
       testID={`subject-card-${subject.id}`}
-      style={[styles.card, { borderLeftColor: subject.color }]}
+      style={[styles.card, { borderEndColor: subject.color }]}
     >
       <View style={[styles.badge, { backgroundColor: subject.color }]}>
         <FontAwesome5 name={subject.icon} size={20} color="#fff" />
@@ -139,7 +139,9 @@ const styles = StyleSheet.create({
     padding: 14,
     marginTop: 12,
     alignItems: 'center',
-    borderLeftWidth: 5,
+    // The stripe sits on the left edge: in this right-to-left layout that is the end side.
+    // A physical "left" would be swapped to the right on Android and kept on the web.
+    borderEndWidth: 5,
     elevation: 2,
   },
   badge: {
