@@ -8,12 +8,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumFlags, findChromium } from '../../scripts/lib/chromium';
+import { findChromium } from '../../scripts/lib/chromium';
 import { listen } from '../../scripts/lib/http';
 import { staticSite } from '../../scripts/lib/static-site';
 import { exportWeb } from '../../scripts/lib/web-export';
 import { measureBundle, type BundleSize } from './bundle-size';
+import { launchChromium } from '../common/browser';
 import { median } from '../common/stats';
 import { timeToFirstText } from './first-text';
 import { MINIMAL_TEXT } from './minimal/text';
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     return;
   }
   const root = await mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
-  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumFlags() });
+  const browser = await launchChromium(executablePath);
   const servers: { close(): Promise<void> }[] = [];
   try {
     const results: Result[] = [];

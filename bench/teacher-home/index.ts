@@ -7,12 +7,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { startBackend } from '../../scripts/lib/backend';
-import { chromiumFlags, findChromium } from '../../scripts/lib/chromium';
+import { findChromium } from '../../scripts/lib/chromium';
 import { listen } from '../../scripts/lib/http';
 import { staticSite } from '../../scripts/lib/static-site';
 import { exportWeb } from '../../scripts/lib/web-export';
+import { launchChromium } from '../common/browser';
 import { median } from '../common/stats';
 import { type HomeTimings, measureHome, signInThroughApp } from './measure';
 import { addClasses, addStudents, signInAdmin } from './seed';
@@ -49,11 +49,7 @@ async function main(): Promise<void> {
     const admin = await signInAdmin(backend.url, backend.anonKey);
     await addClasses(backend.url, backend.anonKey, admin.token);
 
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: chromiumFlags(),
-    });
+    const browser = await launchChromium(executablePath);
     cleanups.unshift(() => browser.close());
     const session = await signInThroughApp(browser, site.url, 'admin', 'admin1234');
 
