@@ -1,6 +1,10 @@
 import { postgresUnavailable, type BackendKind } from '../../backend/testing/databases';
 
-export { createScratchStore, type BackendKind } from '../../backend/testing/databases';
+export {
+  createScratchStore,
+  type BackendKind,
+  type ScratchStore,
+} from '../../backend/testing/databases';
 
 export const KIND_LABEL: Record<BackendKind, 'PGlite' | 'PostgreSQL'> = {
   pglite: 'PGlite',

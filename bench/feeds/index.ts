@@ -13,9 +13,15 @@ import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import type { Database } from '../../backend/db/database';
-import { startBackend } from '../../backend/server/start';
+import { startDemoBackend } from '../../backend/testing/demoBackend';
 import { percentile } from '../common/stats';
-import { createScratchStore, KIND_LABEL, reachableKinds, type BackendKind } from '../common/stores';
+import {
+  createScratchStore,
+  KIND_LABEL,
+  reachableKinds,
+  type BackendKind,
+  type ScratchStore,
+} from '../common/stores';
 
 const LEVELS = [1, 100, 500];
 const SCALE = Number(process.env.SAMPLES ?? 1);
@@ -151,24 +157,14 @@ async function measure(
 async function benchKind(kind: BackendKind): Promise<Row[]> {
   const store = await createScratchStore(kind, 'feeds-bench');
   try {
-    return await benchStore(KIND_LABEL[kind], store.dataDir, store.databaseUrl);
+    return await benchStore(KIND_LABEL[kind], store);
   } finally {
     await store.dispose();
   }
 }
 
-async function benchStore(
-  label: string,
-  dataDir: string,
-  databaseUrl: string | undefined,
-): Promise<Row[]> {
-  const backend = await startBackend({
-    env: { NODE_ENV: 'test' },
-    port: 0,
-    dataDir,
-    databaseUrl,
-    loadDemoData: true,
-  });
+async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
+  const backend = await startDemoBackend(store);
   const { db, config } = backend.context;
   const clients: SupabaseClient[] = [];
   try {

@@ -2,7 +2,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createTestDatabase, type BackendKind } from '../../db/__tests__/testDatabases';
 import { describeOnEachKind, type SuiteFixture } from '../../testing/eachKind';
-import { startBackend, type RunningBackend } from '../start';
+import { startDemoBackend } from '../../testing/demoBackend';
+import type { RunningBackend } from '../start';
 
 export { ADMIN_TEACHER_ID } from '../../db';
 
@@ -61,14 +62,7 @@ export function describeServer(
 
 async function startServer(kind: BackendKind): Promise<SuiteFixture<Server>> {
   const database = await createTestDatabase(kind);
-  const { dataDir, databaseUrl } = database.config;
-  const backend = await startBackend({
-    env: { NODE_ENV: 'test' },
-    port: 0,
-    dataDir,
-    databaseUrl,
-    loadDemoData: true,
-  }).catch(async (error: unknown) => {
+  const backend = await startDemoBackend(database.config).catch(async (error: unknown) => {
     await database.dispose();
     throw error;
   });

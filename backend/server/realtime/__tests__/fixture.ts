@@ -13,7 +13,7 @@ import {
   type ScratchStore,
 } from '../../../testing/databases';
 import { describeOnEachKind } from '../../../testing/eachKind';
-import { startBackend } from '../../start';
+import { startDemoBackend } from '../../../testing/demoBackend';
 
 export type { BackendKind } from '../../../testing/databases';
 /** Bounds every wait, so that a missing event fails the test instead of hanging it. */
@@ -51,13 +51,7 @@ export class FeedBackend {
   }
 
   async start(): Promise<void> {
-    const started = await startBackend({
-      env: { NODE_ENV: 'test' },
-      port: this.port,
-      dataDir: this.store.dataDir,
-      databaseUrl: this.store.databaseUrl,
-      loadDemoData: true,
-    });
+    const started = await startDemoBackend(this.store, this.port);
     this.url = started.url;
     this.anonKey = started.anonKey;
     this.jwtSecret = started.context.config.jwtSecret;

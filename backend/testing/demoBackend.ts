@@ -1,0 +1,15 @@
+import { startBackend, type RunningBackend } from '../server/start';
+
+/** The whole backend in this process with the demo school, on `port` (0 picks one). */
+export function startDemoBackend(
+  store: { dataDir: string; databaseUrl: string | undefined },
+  port = 0,
+): Promise<RunningBackend> {
+  return startBackend({
+    env: { NODE_ENV: 'test' },
+    port,
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    loadDemoData: true,
+  });
+}
