@@ -8,6 +8,7 @@ import { answerPreflight, applyCors } from './http/cors';
 import { createMediaService } from './media';
 import { attachRealtime } from './realtime';
 import { loadCatalogue } from './rest/catalogue';
+import { RestError } from './rest/errors';
 import { createRestHandler } from './rest/handler';
 
 export interface StartOverrides {
@@ -68,23 +69,12 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
           ? media.handle
           : undefined;
       if (!handler) {
-        sendNotFound(res);
+        sendError(res, new RestError(404, 'PGRST125', 'Invalid path specified in request URL'));
         return;
       }
       handler(req, res, url).catch((error: unknown) => {
         console.error(`${req.method} ${url.pathname} failed:`, error);
-        if (!res.headersSent) {
-          res.statusCode = 500;
-          res.setHeader('Content-Type', 'application/json; charset=utf-8');
-        }
-        res.end(
-          JSON.stringify({
-            code: 'PGRST000',
-            details: null,
-            hint: null,
-            message: 'Internal server error',
-          }),
-        );
+        sendError(res, new RestError(500, 'PGRST000', 'Internal server error'));
       });
     });
     // A large video upload through the local media driver may take longer than
@@ -119,17 +109,13 @@ function mounted(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(`${prefix}/`);
 }
 
-function sendNotFound(res: http.ServerResponse): void {
-  res.statusCode = 404;
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.end(
-    JSON.stringify({
-      code: 'PGRST125',
-      details: null,
-      hint: null,
-      message: 'Invalid path specified in request URL',
-    }),
-  );
+/** An error in the REST error shape; only the body once an answer has begun. */
+function sendError(res: http.ServerResponse, error: RestError): void {
+  if (!res.headersSent) {
+    res.statusCode = error.status;
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  }
+  res.end(JSON.stringify(error));
 }
 
 /**
