@@ -3,7 +3,7 @@ import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { AdapterDatabase, ScriptQueryable } from './adapter';
 import type { Claims, Queryable, QueryResult } from './database';
-import { checkChannelName, roleStatements } from './roles';
+import { checkChannelName, roleStatement } from './roles';
 
 // Ids are bigint; like PostgREST (and the pg adapter) hand them out as numbers.
 const parsers = { [types.INT8]: (value: string) => Number(value) };
@@ -42,10 +42,9 @@ export async function openPglite(dataDir: string): Promise<AdapterDatabase> {
     query: (sql, params) => outside.query(sql, params),
     transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
     async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      const statements = roleStatements(claims);
+      const { sql, params } = roleStatement(claims);
       return pg.transaction(async (tx) => {
-        await tx.query(statements.claimsSql, statements.claimsParams);
-        await tx.exec(statements.roleSql);
+        await tx.query(sql, params);
         return work(wrap(tx));
       });
     },

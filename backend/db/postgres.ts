@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { AdapterDatabase, ScriptQueryable } from './adapter';
 import type { Claims, Queryable, QueryResult } from './database';
-import { checkChannelName, roleStatements } from './roles';
+import { checkChannelName, roleStatement } from './roles';
 
 const INT8_OID = 20;
 const RECONNECT_DELAY_MS = 500;
@@ -14,11 +14,21 @@ const typeParsers = {
   },
 } as pg.CustomTypesConfig;
 
-function wrap(client: pg.PoolClient): ScriptQueryable {
+/**
+ * A transaction's statements on one connection. Each is sent at once, behind
+ * the statements that opened the transaction, but its answer is only handed
+ * over once those succeeded: if opening failed, that failure is the error.
+ */
+function wrap(client: pg.PoolClient, opened: Promise<unknown>): ScriptQueryable {
+  const after = async <R>(sent: Promise<R>): Promise<R> => {
+    sent.catch(() => undefined);
+    await opened;
+    return sent;
+  };
   return {
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
       // Always the extended protocol, so one call runs exactly one statement.
-      const result = await client.query({ text: sql, values: params ?? [] });
+      const result = await after(client.query({ text: sql, values: params ?? [] }));
       return {
         rows: result.rows as Row[],
         fields: result.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID })),
@@ -26,7 +36,7 @@ function wrap(client: pg.PoolClient): ScriptQueryable {
       };
     },
     async exec(sql: string): Promise<void> {
-      await client.query(sql);
+      await after(client.query(sql));
     },
   };
 }
@@ -127,23 +137,34 @@ class Listener {
 
 /** PostgreSQL through a pool of `pg` connections. */
 export async function openPostgres(connectionString: string): Promise<AdapterDatabase> {
-  const pool = new pg.Pool({ connectionString, types: typeParsers, max: 10 });
+  // Pipelined connections: a request's opening statements and its query go out
+  // together instead of one round trip each. Answers still come in order.
+  const pool = new pg.Pool({ connectionString, types: typeParsers, max: 10, pipeline: true });
   // An idle connection that the server drops must not crash the process.
   pool.on('error', () => undefined);
   const listener = new Listener(connectionString);
   let closing: Promise<void> | undefined;
 
+  /**
+   * Runs `work` in a transaction, opened by BEGIN and then `opening` (if any).
+   * Neither is waited for before the work's first statement is sent: they
+   * arrive first on the same connection, and a failed one aborts the
+   * transaction, so no statement of the work runs without them.
+   */
   async function inTransaction<T>(
     work: (tx: ScriptQueryable) => Promise<T>,
-    prepare?: (tx: ScriptQueryable) => Promise<void>,
+    opening?: { sql: string; params: unknown[] },
   ): Promise<T> {
     const client = await pool.connect();
-    const tx = wrap(client);
     let broken = false;
+    const opened = Promise.all([
+      client.query('begin'),
+      opening && client.query({ text: opening.sql, values: opening.params }),
+    ]);
+    opened.catch(() => undefined);
     try {
-      await client.query('begin');
-      await prepare?.(tx);
-      const result = await work(tx);
+      const result = await work(wrap(client, opened));
+      await opened;
       await client.query('commit');
       return result;
     } catch (error) {
@@ -171,11 +192,7 @@ export async function openPostgres(connectionString: string): Promise<AdapterDat
     },
     transaction: (work) => inTransaction(work),
     async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      const statements = roleStatements(claims);
-      return inTransaction(work, async (tx) => {
-        await tx.query(statements.claimsSql, statements.claimsParams);
-        await tx.exec(statements.roleSql);
-      });
+      return inTransaction(work, roleStatement(claims));
     },
     listen: (channel, onNotify) => listener.add(channel, onNotify),
     close() {

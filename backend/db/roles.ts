@@ -16,21 +16,18 @@ export function quoteIdentifier(name: string): string {
 }
 
 /**
- * The statements that open a request transaction under the caller's role:
- * claims first (as a parameter), then the role, taken only from the allow-list.
+ * The one statement that puts a request transaction under the caller's role:
+ * claims and role set together (one round trip), both transaction-local and
+ * both parameters. The role is taken only from the allow-list; setting it
+ * through set_config checks membership exactly as SET LOCAL ROLE does.
  */
-export function roleStatements(claims: Claims): {
-  claimsSql: string;
-  claimsParams: unknown[];
-  roleSql: string;
-} {
+export function roleStatement(claims: Claims): { sql: string; params: unknown[] } {
   if (!isApiRole(claims.role)) {
     throw new RoleError(`role not allowed: ${String(claims.role)}`);
   }
   return {
-    claimsSql: "select set_config('request.jwt.claims', $1, true)",
-    claimsParams: [JSON.stringify(claims)],
-    roleSql: `set local role ${quoteIdentifier(claims.role)}`,
+    sql: "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)",
+    params: [JSON.stringify(claims), claims.role],
   };
 }
 

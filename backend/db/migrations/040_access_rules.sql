@@ -15,49 +15,65 @@ language sql stable
 as $$ select (app_auth.claims() ->> 'teacher_id')::uuid $$;
 
 -- Looked up as the owner so that the policies that use them neither recurse
--- nor pay for a second round of row checks.
+-- nor pay for a second round of row checks. PL/pgSQL keeps each body's plan for
+-- the session; an SQL function that cannot be inlined is planned again on
+-- every statement that calls it, which the change feeds pay once per viewer.
 create function app_auth.child_grade_id() returns integer
-language sql stable security definer
-set search_path = public, pg_temp
-as $$ select grade_id from public.students where id = app_auth.student_id() $$;
-
-create function app_auth.teacher_subject_id() returns integer
-language sql stable security definer
-set search_path = public, pg_temp
-as $$ select subject_id from public.teachers where id = app_auth.teacher_id() $$;
-
-create function app_auth.is_class_teacher_of(p_teacher_id uuid, p_grade_id integer) returns boolean
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = public, pg_temp
 as $$
-  select exists (
+begin
+  return (select grade_id from public.students where id = app_auth.student_id());
+end
+$$;
+
+create function app_auth.teacher_subject_id() returns integer
+language plpgsql stable security definer
+set search_path = public, pg_temp
+as $$
+begin
+  return (select subject_id from public.teachers where id = app_auth.teacher_id());
+end
+$$;
+
+create function app_auth.is_class_teacher_of(p_teacher_id uuid, p_grade_id integer) returns boolean
+language plpgsql stable security definer
+set search_path = public, pg_temp
+as $$
+begin
+  return exists (
     select 1 from public.teacher_classes
     where teacher_id = p_teacher_id and grade_id = p_grade_id
-  )
+  );
+end
 $$;
 
 -- Students of the signed-in teacher's assigned (grade, section) pairs.
 create function app_auth.teacher_class_student(p_student_id bigint) returns boolean
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = public, pg_temp
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.students s
     join public.teacher_classes tc
       on tc.grade_id = s.grade_id and tc.section_id = s.section_id
     where s.id = p_student_id and tc.teacher_id = app_auth.teacher_id()
-  )
+  );
+end
 $$;
 
 -- Those, and the students with whom the teacher has a conversation.
 create function app_auth.teacher_sees_student(p_student_id bigint) returns boolean
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = public, pg_temp
 as $$
-  select app_auth.teacher_class_student(p_student_id) or exists (
+begin
+  return app_auth.teacher_class_student(p_student_id) or exists (
     select 1 from public.private_messages
     where teacher_id = app_auth.teacher_id() and student_id = p_student_id
-  )
+  );
+end
 $$;
 
 revoke all on all functions in schema app_auth from public;

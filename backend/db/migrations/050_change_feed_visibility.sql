@@ -1,8 +1,12 @@
 -- Which subscribers may read a changed row, decided in one call per change:
 -- for each viewer {role, claims} the call switches to the role and claims
 -- exactly as a request does and runs the check. A check that fails counts as
--- "may not read"; its subtransaction undoes its settings. The API roles are
--- the only ones it switches to.
+-- "may not read". The API roles are the only ones it switches to.
+--
+-- All viewers are first checked in one pass without a subtransaction each
+-- (and the role set only when it changes). Should any check fail, that pass
+-- is undone and every viewer is checked again in a subtransaction of its own,
+-- so that one failing check answers "no" for that viewer alone.
 
 -- Inserts and updates: a select of the row by primary key, the same select a
 -- REST request would run. One function per watched table, so that the select
@@ -33,26 +37,44 @@ begin
       viewer jsonb;
       seen boolean;
       answers boolean[] := '{}';
+      role_set text;
     begin
-      for viewer in select value from pg_catalog.jsonb_array_elements(viewers) loop
-        seen := false;
-        if viewer ->> 'role' in ('anon', 'parent', 'teacher', 'administrator') then
-          begin
+      begin
+        for viewer in select value from pg_catalog.jsonb_array_elements(viewers) loop
+          seen := false;
+          if viewer ->> 'role' in ('anon', 'parent', 'teacher', 'administrator') then
             perform pg_catalog.set_config('request.jwt.claims', viewer ->> 'claims', true);
-            perform pg_catalog.set_config('role', viewer ->> 'role', true);
+            if role_set is distinct from viewer ->> 'role' then
+              role_set := viewer ->> 'role';
+              perform pg_catalog.set_config('role', role_set, true);
+            end if;
             select exists (select 1 from %s t where %s) into seen;
-          exception when others then
-            seen := false;
-          end;
-        end if;
-        answers := answers || coalesce(seen, false);
-      end loop;
+          end if;
+          answers := answers || coalesce(seen, false);
+        end loop;
+      exception when others then
+        answers := '{}';
+        for viewer in select value from pg_catalog.jsonb_array_elements(viewers) loop
+          seen := false;
+          if viewer ->> 'role' in ('anon', 'parent', 'teacher', 'administrator') then
+            begin
+              perform pg_catalog.set_config('request.jwt.claims', viewer ->> 'claims', true);
+              perform pg_catalog.set_config('role', viewer ->> 'role', true);
+              select exists (select 1 from %s t where %s) into seen;
+            exception when others then
+              seen := false;
+            end;
+          end if;
+          answers := answers || coalesce(seen, false);
+        end loop;
+      end;
       perform pg_catalog.set_config('role', 'none', true);
       perform pg_catalog.set_config('request.jwt.claims', '', true);
       return answers;
     end
     $body$
-  $fn$, 'change_visible_' || (select relname from pg_class where oid = target), target, key_match);
+  $fn$, 'change_visible_' || (select relname from pg_class where oid = target),
+     target, key_match, target, key_match);
   execute format('revoke all on function app_private.%I(jsonb, jsonb) from public',
                  'change_visible_' || (select relname from pg_class where oid = target));
 end
@@ -69,20 +91,37 @@ declare
   viewer jsonb;
   seen boolean;
   answers boolean[] := '{}';
+  role_set text;
 begin
-  for viewer in select value from pg_catalog.jsonb_array_elements(viewers) loop
-    seen := false;
-    if viewer ->> 'role' in ('anon', 'parent', 'teacher', 'administrator') then
-      begin
+  begin
+    for viewer in select value from pg_catalog.jsonb_array_elements(viewers) loop
+      seen := false;
+      if viewer ->> 'role' in ('anon', 'parent', 'teacher', 'administrator') then
         perform pg_catalog.set_config('request.jwt.claims', viewer ->> 'claims', true);
-        perform pg_catalog.set_config('role', viewer ->> 'role', true);
+        if role_set is distinct from viewer ->> 'role' then
+          role_set := viewer ->> 'role';
+          perform pg_catalog.set_config('role', role_set, true);
+        end if;
         execute check_sql into seen using row_data;
-      exception when others then
-        seen := false;
-      end;
-    end if;
-    answers := answers || coalesce(seen, false);
-  end loop;
+      end if;
+      answers := answers || coalesce(seen, false);
+    end loop;
+  exception when others then
+    answers := '{}';
+    for viewer in select value from pg_catalog.jsonb_array_elements(viewers) loop
+      seen := false;
+      if viewer ->> 'role' in ('anon', 'parent', 'teacher', 'administrator') then
+        begin
+          perform pg_catalog.set_config('request.jwt.claims', viewer ->> 'claims', true);
+          perform pg_catalog.set_config('role', viewer ->> 'role', true);
+          execute check_sql into seen using row_data;
+        exception when others then
+          seen := false;
+        end;
+      end if;
+      answers := answers || coalesce(seen, false);
+    end loop;
+  end;
   perform pg_catalog.set_config('role', 'none', true);
   perform pg_catalog.set_config('request.jwt.claims', '', true);
   return answers;
