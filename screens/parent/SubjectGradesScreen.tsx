@@ -2,50 +2,14 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
-import {
-  type MarkField,
-  MONTH_KEYS,
-  TERM_MARK_KEY,
-  type TermKey,
-  isPassingMark,
-  readMark,
-  subjectFinalAverage,
-} from '../../services/api/gradeSheet';
+import { isPassingMark, readMark, subjectFinalAverage } from '../../services/api/gradeSheet';
 import type { GradeSheet } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { BackButton, ScreenHeader } from '../shared/ScreenHeader';
+import { sheetBlocks } from '../shared/sheetLayout';
 import { ACCENT, FAIL_COLOR, PASS_COLOR, screenStyles } from '../shared/theme';
 
-interface RowSpec {
-  label: string;
-  field: MarkField;
-  highlighted: boolean;
-}
-
-function termRows(term: TermKey): RowSpec[] {
-  return [
-    {
-      label: 'الشهر الأول',
-      field: { kind: 'term', term, field: MONTH_KEYS[0] },
-      highlighted: false,
-    },
-    {
-      label: 'الشهر الثاني',
-      field: { kind: 'term', term, field: MONTH_KEYS[1] },
-      highlighted: false,
-    },
-    { label: 'درجة الفصل', field: { kind: 'term', term, field: TERM_MARK_KEY }, highlighted: true },
-  ];
-}
-
-const BLOCKS: { name: string; rows: RowSpec[] }[] = [
-  { name: 'الفصل الأول', rows: termRows('الفصل_الأول') },
-  {
-    name: 'نصف السنة',
-    rows: [{ label: 'نصف السنة', field: { kind: 'midYear' }, highlighted: true }],
-  },
-  { name: 'الفصل الثاني', rows: termRows('الفصل_الثاني') },
-];
+const BLOCKS = sheetBlocks('نصف السنة');
 
 const FORMULA = '(الفصل الأول × 30%) + (نصف السنة × 40%) + (الفصل الثاني × 30%)';
 
@@ -58,8 +22,8 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
   }, [sheet]);
 
   const blocks = BLOCKS.map((block) => ({
-    name: block.name,
-    rows: block.rows
+    name: block.title,
+    rows: block.marks
       .map((row) => ({ ...row, mark: readMark(sheet, row.field) }))
       .filter((row) => row.mark !== ''),
   })).filter((block) => block.rows.length > 0);

@@ -9,39 +9,17 @@ import {
   View,
 } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
-import {
-  type MarkField,
-  MONTH_KEYS,
-  TERM_MARK_KEY,
-  type TermKey,
-  readMark,
-} from '../../services/api/gradeSheet';
+import { type MarkField, readMark } from '../../services/api/gradeSheet';
 import type { GradeSheet, Subject } from '../../services/api/records';
 import { LoadingView } from '../shared/LoadingView';
 import { OverallAverageCard } from '../shared/OverallAverageCard';
 import { BackButton, ClassLine, ScreenHeader } from '../shared/ScreenHeader';
+import { type SheetMark, sheetBlocks } from '../shared/sheetLayout';
 import { ACCENT, screenStyles } from '../shared/theme';
 import { SubjectCatalogue } from '../shared/subjectCatalogue';
 import { useGradeEntry } from './useGradeEntry';
 
-interface InputSpec {
-  label: string;
-  field: MarkField;
-}
-
-function termInputs(term: TermKey): InputSpec[] {
-  return [
-    { label: 'الشهر الأول', field: { kind: 'term', term, field: MONTH_KEYS[0] } },
-    { label: 'الشهر الثاني', field: { kind: 'term', term, field: MONTH_KEYS[1] } },
-    { label: 'درجة الفصل', field: { kind: 'term', term, field: TERM_MARK_KEY } },
-  ];
-}
-
-const BLOCKS: { title: string; inputs: InputSpec[] }[] = [
-  { title: 'الفصل الأول', inputs: termInputs('الفصل_الأول') },
-  { title: 'نصف السنة', inputs: [{ label: 'درجة نصف السنة', field: { kind: 'midYear' } }] },
-  { title: 'الفصل الثاني', inputs: termInputs('الفصل_الثاني') },
-];
+const BLOCKS = sheetBlocks('درجة نصف السنة');
 
 export default function StudentGradesScreen({ navigation, route }: ScreenProps<'StudentGrades'>) {
   const { student } = route.params;
@@ -95,7 +73,7 @@ export default function StudentGradesScreen({ navigation, route }: ScreenProps<'
             <View key={block.title} style={screenStyles.block}>
               <Text style={styles.blockTitle}>{block.title}</Text>
               <View style={styles.inputsRow}>
-                {block.inputs.map((input) => (
+                {block.marks.map((input) => (
                   <MarkInput
                     key={input.label}
                     blockTitle={block.title}
@@ -158,7 +136,7 @@ function SubjectChoice(props: { subject: Subject; selected: boolean; onPress: ()
 
 function MarkInput(props: {
   blockTitle: string;
-  spec: InputSpec;
+  spec: SheetMark;
   sheet: GradeSheet;
   editable: boolean;
   onChange: (field: MarkField, text: string) => void;
