@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { inFreshContext } from '../common/browser';
 
 /**
  * Loads `url` cold (a fresh browser context, the cache disabled) and returns
@@ -10,8 +11,7 @@ export async function timeToFirstText(
   url: string,
   text: string,
 ): Promise<number> {
-  const context = await browser.newContext({ locale: 'ar' });
-  try {
+  return inFreshContext(browser, async (context) => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -32,7 +32,5 @@ export async function timeToFirstText(
       timeout: 60_000,
     });
     return (await page.evaluate('window.__firstTextAt')) as number;
-  } finally {
-    await context.close();
-  }
+  });
 }

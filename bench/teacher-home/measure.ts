@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { inFreshContext } from '../common/browser';
 
 /** What one list size gives: milliseconds to the first student, and per keystroke. */
 export interface HomeTimings {
@@ -41,8 +42,7 @@ export async function signInThroughApp(
   username: string,
   password: string,
 ): Promise<string> {
-  const context = await browser.newContext({ locale: 'ar' });
-  try {
+  return inFreshContext(browser, async (context) => {
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.getByText('المعلم', { exact: true }).click();
@@ -53,9 +53,7 @@ export async function signInThroughApp(
       timeout: 60_000,
     });
     return (await page.evaluate("window.localStorage.getItem('userData')")) as string;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** Opens the app with the administrator's stored session: the teacher home is its first screen. */
