@@ -2,19 +2,9 @@ import { useEffect, useState } from 'react';
 import type { SubjectWithGrades } from '../../app/routes';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
-import { blankSheet } from '../../services/api/gradeSheet';
-import type { GradeRow, GradeSheet, StudentRecord } from '../../services/api/records';
-import type { DataResult } from '../../services/api/result';
+import type { StudentRecord } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { SubjectCatalogue } from '../shared/subjectCatalogue';
-
-/** A result's sheet, or a blank one when the read failed or the row holds none. */
-export function sheetOf(result: DataResult<GradeRow> | undefined): GradeSheet {
-  if (result?.success && result.data?.grades && typeof result.data.grades === 'object') {
-    return result.data.grades;
-  }
-  return blankSheet();
-}
+import { readCatalogueSheets } from '../shared/catalogueSheets';
 
 /** Reads every catalogue subject's sheet of one student at once, when the screen opens. */
 export function useParentMarks(student: StudentRecord | undefined) {
@@ -28,14 +18,9 @@ export function useParentMarks(student: StudentRecord | undefined) {
       try {
         logger.info('Student data:', student);
         if (!student) throw new Error('no student record');
-        const results = await Promise.all(
-          SubjectCatalogue.map((entry) => SchoolApi.getStudentGrades(student.id, entry.id)),
-        );
+        const { results, subjects: paired } = await readCatalogueSheets(student.id);
         logger.info('Grades results:', results);
-        const paired = SubjectCatalogue.map((entry, i) => {
-          logger.info(`Grades for subject ${entry.name}:`, results[i]);
-          return { ...entry, grades: sheetOf(results[i]) };
-        });
+        paired.forEach((entry, i) => logger.info(`Grades for subject ${entry.name}:`, results[i]));
         logger.info('Processed subjects data:', paired);
         if (!open) return;
         setSubjects(paired);

@@ -10,7 +10,7 @@ import {
 } from '../../services/api/gradeSheet';
 import type { GradeSheet, Student, Subject } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { sheetOf } from '../parent/useParentMarks';
+import { readCatalogueSheets } from '../shared/catalogueSheets';
 import { SubjectCatalogue } from '../shared/subjectCatalogue';
 import { useIsOpen } from '../shared/useIsOpen';
 
@@ -69,15 +69,9 @@ export function useGradeEntry(
       const reading = ++latestReading.current;
       let failed = false;
       try {
-        const results = await Promise.all(
-          SubjectCatalogue.map((entry) => SchoolApi.getStudentGrades(student.id, entry.id)),
-        );
+        const { results, subjects: paired } = await readCatalogueSheets(student.id);
         if (!isOpen() || reading !== latestReading.current) return;
         failed = results.some((result) => !result.success);
-        const paired = SubjectCatalogue.map((entry, i) => ({
-          ...entry,
-          grades: sheetOf(results[i]),
-        }));
         setAverage(SchoolApi.calculateTotalAverage(paired));
         if (current) {
           const index = SubjectCatalogue.findIndex((entry) => entry.id === current.id);
