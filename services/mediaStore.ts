@@ -1,4 +1,4 @@
-import { getAccessToken } from './api/connection';
+import { backendFetch, getAccessToken } from './api/connection';
 import { appConfig } from './config';
 import { logger } from './logger';
 import { openPickedFile } from './mediaUpload';
@@ -83,7 +83,7 @@ async function callService<T>(method: 'POST' | 'DELETE', path: string, body?: ob
     apikey: appConfig.backendApiKey,
   };
   if (body) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${appConfig.backendUrl}/media/v1${path}`, {
+  const response = await backendFetch(`${appConfig.backendUrl}/media/v1${path}`, {
     method,
     headers,
     body: body ? JSON.stringify(body) : undefined,

@@ -34,9 +34,10 @@ async function rejectionCode(response: Response): Promise<string | null> {
 /**
  * Passes every request through and watches for the backend refusing the user's
  * token. Only a refusal of the token that is still current counts, so several
- * requests failing together end the session once.
+ * requests failing together end the session once. Every call to the backend
+ * (REST, media) goes through here.
  */
-async function fetchWatchingSession(
+export async function backendFetch(
   input: RequestInfo | URL,
   init?: RequestInit,
 ): Promise<Response> {
@@ -70,7 +71,7 @@ export function getBackend(): SupabaseClient {
   if (!client) {
     client = createClient(appConfig.backendUrl, appConfig.backendApiKey, {
       accessToken: async () => accessToken ?? appConfig.backendApiKey,
-      global: { fetch: fetchWatchingSession },
+      global: { fetch: backendFetch },
     });
     // The REST client retries failed reads with back-off (up to 7 s) and the
     // client options cannot turn that off; a failure is reported at once instead.

@@ -1,4 +1,5 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
+import { MediaStore } from '../../mediaStore';
 import { getAccessToken, getBackend, onSessionExpired, setAccessToken } from '../connection';
 
 beforeEach(() => useTestBackend());
@@ -21,6 +22,16 @@ describe('a token that the backend refuses', () => {
       getBackend().from('subjects').select('*'),
     ]);
     for (const { error } of answers) expect(error?.code).toBe('PGRST301');
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(getAccessToken()).toBeNull();
+  });
+
+  it('a media request refused for its token ends the session too', async () => {
+    const expired = jest.fn();
+    onSessionExpired(expired);
+    setAccessToken('not.a.token');
+    const result = await MediaStore.getFileSignedUrl('images/any.png');
+    expect(result.success).toBe(false);
     expect(expired).toHaveBeenCalledTimes(1);
     expect(getAccessToken()).toBeNull();
   });
