@@ -13,6 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { startBackend } from '../../scripts/lib/backend';
+import { demoAccounts } from '../../scripts/lib/demo-accounts';
+import { signInOverHttp } from '../../scripts/lib/sign-in';
 import { median } from '../common/stats';
 
 const MB = 1048576;
@@ -24,12 +26,11 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
-async function postJson<T>(url: string, token: string, body: unknown, apikey?: string): Promise<T> {
+async function postJson<T>(url: string, token: string, body: unknown): Promise<T> {
   const res = await fetch(url, {
     method: 'POST',
     headers: {
       Authorization: `Bearer ${token}`,
-      ...(apikey ? { apikey } : {}),
       'Content-Type': 'application/json',
     },
     body: JSON.stringify(body),
@@ -81,13 +82,7 @@ async function main(): Promise<void> {
     env: { DEMO_DATA: '1', DATABASE_URL: '', MEDIA_DRIVER: 'local' },
   });
   try {
-    const signIn = await postJson<{ token?: string }>(
-      `${backend.url}/rest/v1/rpc/sign_in`,
-      backend.anonKey,
-      { p_role: 'teacher', p_username: 't.math', p_password: 'math1234' },
-      backend.anonKey,
-    );
-    const token = signIn.token;
+    const { token } = await signInOverHttp(backend.url, backend.anonKey, demoAccounts.math);
     if (!token) throw new Error('sign-in of the demo teacher failed');
 
     const samples: Record<string, number[]> = {

@@ -1,4 +1,6 @@
 /** Fills a running backend with classes and students through its REST interface, as the administrator. */
+import { demoAccounts } from '../../scripts/lib/demo-accounts';
+import { signInOverHttp } from '../../scripts/lib/sign-in';
 
 export interface AdminSession {
   token: string;
@@ -32,16 +34,7 @@ async function rest(
 }
 
 export async function signInAdmin(backendUrl: string, anonKey: string): Promise<AdminSession> {
-  const response = await fetch(`${backendUrl}/rest/v1/rpc/sign_in`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey,
-      Authorization: `Bearer ${anonKey}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ p_role: 'teacher', p_username: 'admin', p_password: 'admin1234' }),
-  });
-  const answer = (await response.json()) as { ok: boolean; token?: string; code?: string };
+  const answer = await signInOverHttp(backendUrl, anonKey, demoAccounts.admin);
   if (!answer.ok || !answer.token) throw new Error(`admin sign-in failed: ${answer.code}`);
   return { token: answer.token };
 }

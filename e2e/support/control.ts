@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DemoAccount } from '../../scripts/lib/demo-accounts';
 import { repoRoot } from '../../scripts/lib/repo';
+import { signInOverHttp, type SignInAnswer } from '../../scripts/lib/sign-in';
 import { harnessSetting } from './harness-env';
 
 export interface UpdateManifest {
@@ -53,29 +54,9 @@ export function resetBackend(): Promise<void> {
   return control('POST', '/harness/backend/reset');
 }
 
-export interface SignInAnswer {
-  ok: boolean;
-  code?: string;
-  data?: { id: unknown; name: string; username?: string };
-  token?: string;
-}
+export type { SignInAnswer } from '../../scripts/lib/sign-in';
 
 /** Signs in against the backend directly, to learn a demo user's record without the app. */
-export async function backendSignIn(account: DemoAccount): Promise<SignInAnswer> {
-  const anonKey = harnessSetting('anonKey');
-  const response = await fetch(`${harnessSetting('backendUrl')}/rest/v1/rpc/sign_in`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey,
-      Authorization: `Bearer ${anonKey}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({
-      p_role: account.role,
-      p_username: account.username,
-      p_password: account.password,
-    }),
-  });
-  if (!response.ok) throw new Error(`sign_in: HTTP ${response.status} ${await response.text()}`);
-  return (await response.json()) as SignInAnswer;
+export function backendSignIn(account: DemoAccount): Promise<SignInAnswer> {
+  return signInOverHttp(harnessSetting('backendUrl'), harnessSetting('anonKey'), account);
 }
