@@ -8,6 +8,7 @@
  * ADMIN_USERNAME (admin).
  */
 import path from 'node:path';
+import { appSettings } from './lib/app-settings';
 import { startBackend, type RunningBackend } from './lib/backend';
 import { startDevServer, type RunningDevServer } from './lib/dev-server';
 import { demoAccounts } from './lib/demo-accounts';
@@ -102,12 +103,11 @@ async function main(): Promise<void> {
   app = await startDevServer({
     port: settings.appPort,
     onOutput: prefixed('app'),
-    env: {
-      EXPO_PUBLIC_BACKEND_URL: backend.url,
-      EXPO_PUBLIC_BACKEND_API_KEY: backend.anonKey,
-      EXPO_PUBLIC_ADMIN_USERNAME: settings.adminUsername,
-      EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${manifestServer.url}/version.json`,
-    },
+    env: appSettings({
+      backend,
+      adminUsername: settings.adminUsername,
+      updateManifestUrl: `${manifestServer.url}/version.json`,
+    }),
   });
   for (const [name, child] of [
     ['the backend', backend],

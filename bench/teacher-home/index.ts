@@ -7,6 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { appSettings } from '../../scripts/lib/app-settings';
 import { startBackend } from '../../scripts/lib/backend';
 import { findChromium } from '../../scripts/lib/chromium';
 import { listen } from '../../scripts/lib/http';
@@ -35,13 +36,12 @@ async function main(): Promise<void> {
     const webDir = path.join(root, 'web');
     await exportWeb({
       outDir: webDir,
-      env: {
-        EXPO_PUBLIC_BACKEND_URL: backend.url,
-        EXPO_PUBLIC_BACKEND_API_KEY: backend.anonKey,
-        EXPO_PUBLIC_ADMIN_USERNAME: 'admin',
+      env: appSettings({
+        backend,
+        adminUsername: 'admin',
         // No manifest server: the update check fails quietly and shows nothing.
-        EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backend.url}/no-update-manifest`,
-      },
+        updateManifestUrl: `${backend.url}/no-update-manifest`,
+      }),
     });
     const site = await listen([staticSite(webDir)], { port: 0 });
     cleanups.unshift(() => site.close());

@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { appSettings } from '../../scripts/lib/app-settings';
 import { startBackend, type RunningBackend } from '../../scripts/lib/backend';
 import {
   listen,
@@ -102,12 +103,11 @@ export async function startHarness(): Promise<Harness> {
     await exportWeb({
       outDir: webDir,
       onOutput: log,
-      env: {
-        EXPO_PUBLIC_BACKEND_URL: backend.url,
-        EXPO_PUBLIC_BACKEND_API_KEY: backend.anonKey,
-        EXPO_PUBLIC_ADMIN_USERNAME: 'admin',
-        EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${control.url}/version.json`,
-      },
+      env: appSettings({
+        backend,
+        adminUsername: 'admin',
+        updateManifestUrl: `${control.url}/version.json`,
+      }),
     });
     const site = await listen([staticSite(webDir)], { port: 0 });
     started.push(() => site.close());
