@@ -144,7 +144,6 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
             onChangeText={setUsername}
             placeholder={role === 'parent' ? TEXTS.studentId : TEXTS.username}
             keyboardType={role === 'parent' ? 'numeric' : 'default'}
-            textAlign="right"
             autoCapitalize="none"
             autoCorrect={false}
             editable={!busy}
@@ -156,7 +155,6 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
             onChangeText={setPassword}
             placeholder={TEXTS.password}
             secureTextEntry
-            textAlign="right"
             autoCapitalize="none"
             autoCorrect={false}
             editable={!busy}
@@ -247,6 +245,8 @@ const styles = StyleSheet.create({
     marginBottom: 14,
     backgroundColor: '#fafafa',
     color: '#222',
+    // In the style, not as a prop: the web build ignores the prop.
+    textAlign: 'right',
   },
   submit: {
     backgroundColor: ACCENT,

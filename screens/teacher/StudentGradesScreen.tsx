@@ -153,7 +153,6 @@ function MarkInput(props: {
         maxLength={3}
         placeholder="0"
         placeholderTextColor="#bbb"
-        textAlign="center"
         accessibilityLabel={`${props.blockTitle} ${spec.label}`}
         style={[styles.input, !props.editable && screenStyles.dimmed]}
       />
@@ -199,6 +198,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontSize: 17,
     backgroundColor: '#fafafa',
+    // Centred in the style, not as a prop: the web build ignores the prop.
+    textAlign: 'center',
   },
   saveButton: {
     marginHorizontal: 16,

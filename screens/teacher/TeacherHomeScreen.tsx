@@ -131,7 +131,6 @@ export default function TeacherHomeScreen({ navigation, route }: ScreenProps<'Te
           placeholderTextColor="#999"
           value={searchText}
           onChangeText={search}
-          textAlign="right"
           accessibilityLabel="ابحث عن طالب"
           testID="student-search"
         />
@@ -216,7 +215,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     elevation: 1,
   },
-  searchInput: { flex: 1, paddingVertical: 10, marginStart: 8, fontSize: 15 },
+  // Aligned in the style, not as a prop: the web build ignores the prop.
+  searchInput: { flex: 1, paddingVertical: 10, marginStart: 8, fontSize: 15, textAlign: 'right' },
   listContent: { paddingBottom: 24 },
   groupHeader: {
     flexDirection: 'row',
