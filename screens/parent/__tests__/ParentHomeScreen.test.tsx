@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
+import { mainMarksSheet } from '../../../jest/gradeSheets';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet, StudentRecord } from '../../../services/api/records';
@@ -12,13 +13,6 @@ const student: StudentRecord = {
   grade: { id: 1, name: 'الأول المتوسط' },
   section: { id: 1, name: 'أ' },
 };
-
-const full = (first: string, mid: string, second: string): GradeSheet => ({
-  ...emptySheet(),
-  الفصل_الأول: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: first },
-  نصف_السنة: mid,
-  الفصل_الثاني: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: second },
-});
 
 /** Answers getStudentGrades per subject id; a subject missing from the table gets the empty sheet. */
 function answerSheets(bySubject: Record<number, GradeSheet | 'fail'>) {
@@ -46,8 +40,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('parent home', () => {
   it('previews each card and shows the overall average of the complete subjects', async () => {
     const reads = answerSheets({
-      4: full('85', '90', '78'),
-      2: full('80', '90', '70'),
+      4: mainMarksSheet('85', '90', '78'),
+      2: mainMarksSheet('80', '90', '70'),
       3: { الفصل_الأول: { درجة_الفصل: '95' } },
       5: 'fail',
     });

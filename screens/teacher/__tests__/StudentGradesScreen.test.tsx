@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
+import { mainMarksSheet } from '../../../jest/gradeSheets';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeRow, GradeSheet, Student } from '../../../services/api/records';
@@ -20,11 +21,6 @@ const maths = { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#
 const row = (subjectId: number, grades: GradeSheet): DataResult<GradeRow> => ({
   success: true,
   data: { id: 100 + subjectId, student_id: pupil.id, subject_id: subjectId, grades },
-});
-const complete = (first: string, mid: string, second: string): GradeSheet => ({
-  الفصل_الأول: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: first },
-  نصف_السنة: mid,
-  الفصل_الثاني: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: second },
 });
 
 const input = (label: string) => screen.getByLabelText(label);
@@ -75,7 +71,7 @@ describe('grade entry, teacher mode', () => {
 
   it('saves the whole sheet, locking inputs, back and save while the save runs', async () => {
     const alerts = captureAlerts();
-    const navigation = await openTeacherMode(row(4, complete('80', '', '')));
+    const navigation = await openTeacherMode(row(4, mainMarksSheet('80', '', '')));
     const pending = deferred<DataResult<GradeRow>>();
     const save = jest.spyOn(SchoolApi, 'saveStudentGrades').mockReturnValue(pending.promise);
     type('نصف السنة درجة نصف السنة', '90');
@@ -84,7 +80,7 @@ describe('grade entry, teacher mode', () => {
     expect(save).toHaveBeenCalledWith({
       student_id: 7,
       subject_id: 4,
-      grades: complete('80', '90', ''),
+      grades: mainMarksSheet('80', '90', ''),
     });
     expect(screen.getByTestId('saving-indicator')).toBeTruthy();
     expect(input('الفصل الأول الشهر الأول').props.editable).toBe(false);
@@ -93,7 +89,7 @@ describe('grade entry, teacher mode', () => {
     fireEvent.press(screen.getByTestId('save-grades'));
     expect(save).toHaveBeenCalledTimes(1);
 
-    await act(async () => pending.resolve(row(4, complete('80', '90', ''))));
+    await act(async () => pending.resolve(row(4, mainMarksSheet('80', '90', ''))));
     expect(alerts.map((a) => [a.title, a.message])).toEqual([
       ['نجاح', 'تم حفظ درجات الطالب بنجاح'],
     ]);
@@ -150,7 +146,7 @@ describe('grade entry, administrator mode', () => {
     const { props } = screenProps('StudentGrades', { student: pupil, isAdmin: true });
     render(<StudentGradesScreen {...props} />);
     expect(reads.calls).toHaveLength(8);
-    await reads.answerReading(0, { 4: complete('80', '90', '70') });
+    await reads.answerReading(0, { 4: mainMarksSheet('80', '90', '70') });
     return reads;
   }
 
@@ -174,10 +170,13 @@ describe('grade entry, administrator mode', () => {
     fireEvent.press(screen.getByTestId('subject-choice-2'));
     expect(calls).toHaveLength(24);
 
-    const arabic: GradeSheet = complete('60', '65', '70');
-    await answerReading(16, { 2: arabic, 4: complete('80', '90', '70') });
+    const arabic: GradeSheet = mainMarksSheet('60', '65', '70');
+    await answerReading(16, { 2: arabic, 4: mainMarksSheet('80', '90', '70') });
     expect(value('الفصل الأول درجة الفصل')).toBe('60');
-    await answerReading(8, { 2: complete('1', '1', '1'), 4: complete('99', '99', '99') });
+    await answerReading(8, {
+      2: mainMarksSheet('1', '1', '1'),
+      4: mainMarksSheet('99', '99', '99'),
+    });
     expect(value('الفصل الأول درجة الفصل')).toBe('60');
     expect(value('نصف السنة درجة نصف السنة')).toBe('65');
 

@@ -1,4 +1,5 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
+import { mainMarksSheet } from '../../../jest/gradeSheets';
 import { emptySheet } from '../gradeSheet';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from '../grades';
 import type { GradeSheet, Id } from '../records';
@@ -11,12 +12,6 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
-
-const sheet = (first: string, mid: string, second: string): GradeSheet => ({
-  الفصل_الأول: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: first },
-  نصف_السنة: mid,
-  الفصل_الثاني: { الشهر_الأول: '', الشهر_الثاني: '', درجة_الفصل: second },
-});
 
 /** A fresh student (grade 3, section "ج": no demo teacher's class) for the administrator to write. */
 async function withFreshStudent(work: (studentId: Id) => Promise<void>) {
@@ -78,7 +73,7 @@ describe('grade sheets on the backend', () => {
       });
       expect(inserted.data.updated_at).toMatch(/^\d{4}-\d\d-\d\dT/);
 
-      const marks = sheet('85', '90', '');
+      const marks = mainMarksSheet('85', '90', '');
       const updated = await saveStudentGrades({
         student_id: studentId,
         subject_id: 6,
@@ -100,8 +95,16 @@ describe('grade sheets on the backend', () => {
     withFreshStudent(async (studentId) => {
       holdSheetLookups(2);
       const results = await Promise.all([
-        saveStudentGrades({ student_id: studentId, subject_id: 7, grades: sheet('10', '', '') }),
-        saveStudentGrades({ student_id: studentId, subject_id: 7, grades: sheet('20', '', '') }),
+        saveStudentGrades({
+          student_id: studentId,
+          subject_id: 7,
+          grades: mainMarksSheet('10', '', ''),
+        }),
+        saveStudentGrades({
+          student_id: studentId,
+          subject_id: 7,
+          grades: mainMarksSheet('20', '', ''),
+        }),
       ]);
       expect(results.map((r) => r.success).sort()).toEqual([false, true]);
       const winner = results.find((r) => r.success);
@@ -115,7 +118,7 @@ describe('grade sheets on the backend', () => {
       const again = await saveStudentGrades({
         student_id: studentId,
         subject_id: 7,
-        grades: sheet('30', '', ''),
+        grades: mainMarksSheet('30', '', ''),
       });
       expect(again).toMatchObject({ success: true, data: { id: read.success && read.data.id } });
     }));
@@ -149,13 +152,13 @@ describe('calculateTotalAverage', () => {
     [
       '82.95 over two complete subjects; one with only a first-term mark is left out',
       [
-        { grades: sheet('85', '90', '78') },
-        { grades: sheet('80', '90', '70') },
-        { grades: sheet('95', '', '') },
+        { grades: mainMarksSheet('85', '90', '78') },
+        { grades: mainMarksSheet('80', '90', '70') },
+        { grades: mainMarksSheet('95', '', '') },
       ],
       '82.95',
     ],
-    ['81.00 for one subject', [{ grades: sheet('80', '90', '70') }], '81.00'],
+    ['81.00 for one subject', [{ grades: mainMarksSheet('80', '90', '70') }], '81.00'],
     ['none without a complete subject', [{ grades: emptySheet() }, { grades: {} }, {}], undefined],
   ])('%s', (_case, subjects, expected) => {
     expect(calculateTotalAverage(subjects)).toBe(expected);
