@@ -3,8 +3,8 @@ import { captureAlerts } from '../../jest/alertSpy';
 import { SchoolApi } from '../../services/api';
 import type { SignInResult } from '../../services/api/auth';
 import type { StudentRecord, TeacherRecord } from '../../services/api/records';
+import { screenProps } from '../../screens/__tests__/harness';
 import LoginScreen from '../LoginScreen';
-import type { ScreenProps } from '../routes';
 
 const student: StudentRecord = {
   id: 3,
@@ -21,12 +21,8 @@ const teacher: TeacherRecord = {
 };
 
 function renderLogin(withHandOver = true) {
-  const navigation = { replace: jest.fn() };
   const onLoginSuccess = jest.fn();
-  const props = {
-    navigation,
-    route: { key: 'Login-1', name: 'Login', params: withHandOver ? { onLoginSuccess } : undefined },
-  } as unknown as ScreenProps<'Login'>;
+  const { props, navigation } = screenProps('Login', withHandOver ? { onLoginSuccess } : undefined);
   render(<LoginScreen {...props} />);
   return { navigation, onLoginSuccess };
 }
