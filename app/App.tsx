@@ -11,9 +11,8 @@ import { showUpdateDialog } from '../services/updateChecker';
 import { ACCENT, PAGE_BACKGROUND } from '../screens/shared/theme';
 import { navigationRef, resetToLogin } from './navigation';
 import { RootStack } from './RootStack';
-import type { RouteName } from './routes';
 import { navigatorDirection } from './rtl';
-import { forgetStoredSession, homeRouteOf, readStoredSession, storeSession } from './session';
+import { forgetStoredSession, readStoredSession, storeSession } from './session';
 
 // The sign-in hand-over is a function in the Login route's parameters, by design.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -30,7 +29,6 @@ function endExpiredSession(): void {
 export default function App() {
   const [loading, setLoading] = useState(true);
   const [session, setSession] = useState<UserSession | null>(null);
-  const [initialRoute, setInitialRoute] = useState<RouteName>('Login');
 
   useEffect(() => onSessionExpired(endExpiredSession), []);
 
@@ -41,7 +39,6 @@ export default function App() {
       if (stored) {
         setAccessToken(stored.token);
         setSession(stored);
-        setInitialRoute(homeRouteOf(stored));
       }
       setLoading(false);
     });
@@ -58,7 +55,6 @@ export default function App() {
   const onLoginSuccess = useCallback((next: UserSession) => {
     setAccessToken(next.token);
     setSession(next);
-    setInitialRoute(homeRouteOf(next));
     storeSession(next);
   }, []);
 
@@ -71,11 +67,7 @@ export default function App() {
           </View>
         ) : (
           <NavigationContainer ref={navigationRef} direction={navigatorDirection}>
-            <RootStack
-              initialRoute={initialRoute}
-              session={session}
-              onLoginSuccess={onLoginSuccess}
-            />
+            <RootStack session={session} onLoginSuccess={onLoginSuccess} />
           </NavigationContainer>
         )}
         <AlertHost />

@@ -7,25 +7,25 @@ import { PAGE_BACKGROUND } from '../screens/shared/theme';
 import StudentGradesScreen from '../screens/teacher/StudentGradesScreen';
 import TeacherHomeScreen from '../screens/teacher/TeacherHomeScreen';
 import LoginScreen from './LoginScreen';
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList } from './routes';
+import { homeRouteOf } from './session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } };
 
 interface Props {
-  initialRoute: RouteName;
   session: UserSession | null;
   onLoginSuccess: (session: UserSession) => void;
 }
 
-/** Every route of the app, in the order of registration. */
-export function RootStack({ initialRoute, session, onLoginSuccess }: Props) {
+/** Every route of the app, in the order of registration; the session's home opens first. */
+export function RootStack({ session, onLoginSuccess }: Props) {
   // The home routes' initial parameters follow the current session, for a start from a stored one.
   const student = session?.type === 'parent' ? { student: session.data } : undefined;
   const teacher = session?.type === 'teacher' ? { teacher: session.data } : undefined;
   return (
-    <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions}>
+    <Stack.Navigator initialRouteName={homeRouteOf(session)} screenOptions={screenOptions}>
       <Stack.Screen name="Login" component={LoginScreen} initialParams={{ onLoginSuccess }} />
       <Stack.Screen name="ParentHome" component={ParentHomeScreen} initialParams={student} />
       <Stack.Screen name="SubjectGrades" component={SubjectGradesScreen} />
