@@ -5,16 +5,17 @@ import { SchoolApi } from '../../services/api';
 import type { StudentRecord } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { readCatalogueSheets } from '../shared/catalogueSheets';
+import { useIsOpen } from '../shared/useIsOpen';
 
 /** Reads every catalogue subject's sheet of one student at once, when the screen opens. */
 export function useParentMarks(student: StudentRecord | undefined) {
   const [loading, setLoading] = useState(true);
   const [subjects, setSubjects] = useState<SubjectWithGrades[]>([]);
   const [average, setAverage] = useState<string | undefined>(undefined);
+  const isOpen = useIsOpen();
 
   useEffect(() => {
-    let open = true;
-    (async () => {
+    void (async () => {
       try {
         logger.info('Student data:', student);
         if (!student) throw new Error('no student record');
@@ -22,19 +23,16 @@ export function useParentMarks(student: StudentRecord | undefined) {
         logger.info('Grades results:', results);
         paired.forEach((entry, i) => logger.info(`Grades for subject ${entry.name}:`, results[i]));
         logger.info('Processed subjects data:', paired);
-        if (!open) return;
+        if (!isOpen()) return;
         setSubjects(paired);
         setAverage(SchoolApi.calculateTotalAverage(paired));
       } catch (error) {
         logger.error('Error loading grades:', error);
-        if (open) showAlert(ERROR_TITLE, 'فشل في تحميل الدرجات');
+        if (isOpen()) showAlert(ERROR_TITLE, 'فشل في تحميل الدرجات');
       } finally {
-        if (open) setLoading(false);
+        if (isOpen()) setLoading(false);
       }
     })();
-    return () => {
-      open = false;
-    };
     // Read once per screen: the record is the screen's fixed parameter.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
