@@ -113,6 +113,9 @@ interface Outcome {
   rows: number;
 }
 
+/** What a write that touches no rows returns without asking the database. */
+const NOTHING: Outcome = { body: null, rows: 0 };
+
 /** Runs one statement under the caller's role; a singular mismatch rolls it back. */
 function run(request: Request, statement: Statement, singular: boolean): Promise<Outcome> {
   return request.ctx.db.asRole(request.claims, async (tx: Queryable) => {
@@ -163,7 +166,7 @@ async function insert(request: Request, table: string): Promise<Answer> {
   const { singular, returnRepresentation, resolution } = request.prefs;
   if (rows.length === 0) {
     if (singular) throw singularMismatch(0);
-    return { status: 201, body: returnRepresentation ? '[]' : undefined };
+    return written(request, NOTHING, 201, 201);
   }
   const statement = insertSql(node, rows, {
     columns,
@@ -172,10 +175,7 @@ async function insert(request: Request, table: string): Promise<Answer> {
       ? { columns: query.onConflict ?? info.primaryKey, action: resolution }
       : undefined,
   });
-  const outcome = await run(request, statement, singular);
-  return returnRepresentation
-    ? { status: 201, body: shape(outcome, singular), singular }
-    : { status: 201 };
+  return written(request, await run(request, statement, singular), 201, 201);
 }
 
 async function update(request: Request, table: string): Promise<Answer> {
@@ -189,27 +189,31 @@ async function update(request: Request, table: string): Promise<Answer> {
   const { singular, returnRepresentation } = request.prefs;
   if (columns.length === 0) {
     if (singular) throw singularMismatch(0);
-    return returnRepresentation ? { status: 200, body: '[]' } : { status: 204 };
+    return written(request, NOTHING, 200, 204);
   }
   const statement = updateSql(node, body, columns, { returning: returnRepresentation });
-  const outcome = await run(request, statement, singular);
-  return returnRepresentation
-    ? { status: 200, body: shape(outcome, singular), singular }
-    : { status: 204 };
+  return written(request, await run(request, statement, singular), 200, 204);
 }
 
 async function remove(request: Request, table: string): Promise<Answer> {
   const query = parseQuery(request.url.searchParams);
   const node = planQuery(request.catalogue, table, query);
   const { singular, returnRepresentation } = request.prefs;
-  const outcome = await run(
-    request,
-    deleteSql(node, { returning: returnRepresentation }),
-    singular,
-  );
+  const statement = deleteSql(node, { returning: returnRepresentation });
+  return written(request, await run(request, statement, singular), 200, 204);
+}
+
+/** A write's answer: its rows when the caller asked for them back, else no body. */
+function written(
+  request: Request,
+  outcome: Outcome,
+  withRows: number,
+  withoutRows: number,
+): Answer {
+  const { singular, returnRepresentation } = request.prefs;
   return returnRepresentation
-    ? { status: 200, body: shape(outcome, singular), singular }
-    : { status: 204 };
+    ? { status: withRows, body: shape(outcome, singular), singular }
+    : { status: withoutRows };
 }
 
 async function callFunction(request: Request, name: string): Promise<Answer> {
