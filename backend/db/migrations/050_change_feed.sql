@@ -59,6 +59,27 @@ end
 $$;
 revoke all on function app_private.notify_change() from public;
 
+-- The primary key columns of `target`, in key order; a table without one
+-- cannot be watched, since a change is told by its key.
+create or replace function app_private.primary_key_columns(target regclass)
+returns table (column_name name, column_type text, key_position bigint)
+language plpgsql stable
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  return query
+    select a.attname, format_type(a.atttypid, a.atttypmod), k.ord
+      from pg_index i
+      cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
+      join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+     where i.indrelid = target and i.indisprimary;
+  if not found then
+    raise exception 'table % has no primary key', target;
+  end if;
+end
+$$;
+revoke all on function app_private.primary_key_columns(regclass) from public;
+
 -- Puts a table under change capture; the feeds serve the tables that carry
 -- this trigger. To put another table on the feeds, call app_private.watch_table
 -- (capture and visibility, 050_change_feed_visibility.sql) in a later migration.
@@ -69,15 +90,9 @@ as $$
 declare
   key_columns text;
 begin
-  select string_agg(quote_literal(a.attname), ', ' order by k.ord)
+  select string_agg(quote_literal(column_name), ', ' order by key_position)
     into key_columns
-    from pg_index i
-    cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
-    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-   where i.indrelid = target and i.indisprimary;
-  if key_columns is null then
-    raise exception 'table % has no primary key', target;
-  end if;
+    from app_private.primary_key_columns(target);
   execute format('drop trigger if exists change_feed_notify on %s', target);
   execute format(
     'create trigger change_feed_notify after insert or update or delete on %s '

@@ -17,18 +17,13 @@ set search_path = pg_catalog, pg_temp
 as $$
 declare
   key_match text;
+  function_name text := 'change_visible_' || (select relname from pg_class where oid = target);
 begin
   select string_agg(
-           format('t.%I = (row_key ->> %L)::%s', a.attname, a.attname, format_type(a.atttypid, a.atttypmod)),
-           ' and ' order by k.ord)
+           format('t.%I = (row_key ->> %L)::%s', column_name, column_name, column_type),
+           ' and ' order by key_position)
     into key_match
-    from pg_index i
-    cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
-    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-   where i.indrelid = target and i.indisprimary;
-  if key_match is null then
-    raise exception 'table % has no primary key', target;
-  end if;
+    from app_private.primary_key_columns(target);
   execute format($fn$
     create or replace function app_private.%I(row_key jsonb, viewers jsonb) returns boolean[]
     language plpgsql
@@ -73,10 +68,8 @@ begin
       return answers;
     end
     $body$
-  $fn$, 'change_visible_' || (select relname from pg_class where oid = target),
-     target, key_match, target, key_match);
-  execute format('revoke all on function app_private.%I(jsonb, jsonb) from public',
-                 'change_visible_' || (select relname from pg_class where oid = target));
+  $fn$, function_name, target, key_match, target, key_match);
+  execute format('revoke all on function app_private.%I(jsonb, jsonb) from public', function_name);
 end
 $$;
 revoke all on function app_private.watch_visibility(regclass) from public;
