@@ -14,6 +14,14 @@ const typeParsers = {
   },
 } as pg.CustomTypesConfig;
 
+function toQueryResult<Row>(result: pg.QueryResult): QueryResult<Row> {
+  return {
+    rows: result.rows as Row[],
+    fields: result.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID })),
+    affectedRows: result.rowCount ?? undefined,
+  };
+}
+
 /**
  * A transaction's statements on one connection. Each is sent at once, behind
  * the statements that opened the transaction, but its answer is only handed
@@ -28,12 +36,7 @@ function wrap(client: pg.PoolClient, opened: Promise<unknown>): ScriptQueryable 
   return {
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
       // Always the extended protocol, so one call runs exactly one statement.
-      const result = await after(client.query({ text: sql, values: params ?? [] }));
-      return {
-        rows: result.rows as Row[],
-        fields: result.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID })),
-        affectedRows: result.rowCount ?? undefined,
-      };
+      return toQueryResult(await after(client.query({ text: sql, values: params ?? [] })));
     },
     async exec(sql: string): Promise<void> {
       await after(client.query(sql));
@@ -183,12 +186,7 @@ export async function openPostgres(connectionString: string): Promise<AdapterDat
   return {
     kind: 'postgres',
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
-      const result = await pool.query({ text: sql, values: params ?? [] });
-      return {
-        rows: result.rows as Row[],
-        fields: result.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID })),
-        affectedRows: result.rowCount ?? undefined,
-      };
+      return toQueryResult(await pool.query({ text: sql, values: params ?? [] }));
     },
     transaction: (work) => inTransaction(work),
     async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
