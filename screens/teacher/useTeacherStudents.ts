@@ -24,9 +24,9 @@ function withoutStudent(list: Student[], id: Id, line: string): Student[] {
 export function useTeacherStudents(teacherId: string | undefined) {
   const [busy, setBusy] = useState(true);
   const [searchText, setSearchText] = useState('');
-  const [allStudents, setAllStudents] = useState<Student[]>([]);
   const [shownStudents, setShownStudents] = useState<Student[]>([]);
   const isOpen = useIsOpen();
+  // The whole list is read only by searches and deletes, never drawn, so it needs no state.
   const allRef = useRef<Student[]>([]);
   const shownRef = useRef<Student[]>([]);
 
@@ -43,7 +43,6 @@ export function useTeacherStudents(teacherId: string | undefined) {
       if (result.success) {
         const rows = result.data ?? [];
         allRef.current = rows;
-        setAllStudents(rows);
         // The search box keeps its text, but the whole list shows until the next keystroke.
         show(rows);
       } else {
@@ -84,7 +83,6 @@ export function useTeacherStudents(teacherId: string | undefined) {
         const message = result.message;
         logger.info('Delete success:', message ?? 'Student deleted successfully');
         allRef.current = withoutStudent(allRef.current, student.id, 'Removed student from list.');
-        setAllStudents(allRef.current);
         show(withoutStudent(shownRef.current, student.id, 'Removed student from filtered list.'));
         showAlert('تم الحذف', message ?? 'تم حذف الطالب وجميع بياناته بنجاح');
         startTimer(RELOAD_AFTER_DELETE_MS, () => {
@@ -103,5 +101,5 @@ export function useTeacherStudents(teacherId: string | undefined) {
     [isOpen, load],
   );
 
-  return { busy, searchText, allStudents, shownStudents, search, remove };
+  return { busy, searchText, shownStudents, search, remove };
 }
