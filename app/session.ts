@@ -14,7 +14,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * written (not JSON, no record or token, an unknown role) is refused, so that a
  * damaged value opens the sign-in screen instead of a home screen without data.
  */
-export function parseStoredSession(text: string): UserSession {
+function parseStoredSession(text: string): UserSession {
   const value: unknown = JSON.parse(text);
   if (!isObject(value)) throw new StoredSessionError('stored session is not an object');
   if (value.type !== 'parent' && value.type !== 'teacher') {

@@ -20,7 +20,7 @@ interface UpdateManifest {
  * server has always been read: "1.0.1" > "1.0.0", but "1.10.0" < "1.9.0".
  * A version that is not a text is never newer.
  */
-export function isNewerVersion(candidate: unknown, current: string): boolean {
+function isNewerVersion(candidate: unknown, current: string): boolean {
   return typeof candidate === 'string' && candidate > current;
 }
 

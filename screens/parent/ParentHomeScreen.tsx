@@ -14,10 +14,10 @@ import { useParentMarks } from './useParentMarks';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
-export const NOT_YET_AVAILABLE = 'تضاف عند توفرها';
+const NOT_YET_AVAILABLE = 'تضاف عند توفرها';
 
 /** "first/mid/second" with "-" for a missing mark, or null when the sheet has no field at all. */
-export function previewLine(sheet: GradeSheet | undefined): string | null {
+function previewLine(sheet: GradeSheet | undefined): string | null {
   if (!hasAnyField(sheet)) return null;
   return mainMarks(sheet)
     .map((mark) => mark || '-')

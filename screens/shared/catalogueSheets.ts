@@ -6,7 +6,7 @@ import type { DataResult } from '../../services/api/result';
 import { SubjectCatalogue } from './subjectCatalogue';
 
 /** A result's sheet, or a blank one when the read failed or the row holds none. */
-export function sheetOf(result: DataResult<GradeRow> | undefined): GradeSheet {
+function sheetOf(result: DataResult<GradeRow> | undefined): GradeSheet {
   if (result?.success && result.data?.grades && typeof result.data.grades === 'object') {
     return result.data.grades;
   }

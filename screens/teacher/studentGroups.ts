@@ -1,6 +1,6 @@
 import type { Student } from '../../services/api/records';
 
-export const UNASSIGNED = 'غير محدد';
+const UNASSIGNED = 'غير محدد';
 
 export interface ClassGroup {
   key: string;
