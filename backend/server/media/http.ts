@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLargeError, readBody } from '../http/body';
 
 /** A refusal that goes back to the caller as `{code, message}` with a 4xx status. */
 export class MediaError extends Error {
@@ -32,18 +33,18 @@ const MAX_JSON_BODY = 16 * 1024;
 
 /** Reads a small JSON object body; anything else is a 400 (or 413 when too long). */
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of req) {
-    length += (chunk as Buffer).length;
-    if (length > MAX_JSON_BODY) {
+  let text: string;
+  try {
+    text = await readBody(req, MAX_JSON_BODY);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
       throw new MediaError(413, 'body_too_large', 'request body is too large');
     }
-    chunks.push(chunk as Buffer);
+    throw error;
   }
   let value: unknown;
   try {
-    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new MediaError(400, 'invalid_json', 'request body is not valid JSON');
   }

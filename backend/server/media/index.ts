@@ -158,10 +158,7 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
       if (req.method !== method)
         throw new MediaError(405, 'method_not_allowed', 'method not allowed');
     };
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-    } else if (route === '/uploads') {
+    if (route === '/uploads') {
       only('POST');
       await createUpload(req, res);
     } else if (route === '/signed-urls') {
