@@ -89,16 +89,8 @@ async function callService<T>(method: 'POST' | 'DELETE', path: string, body?: ob
     body: body ? JSON.stringify(body) : undefined,
   });
   const text = await response.text();
-  const data = parseJson(text);
-  if (!response.ok) {
-    const { code, message } = (data ?? {}) as { code?: unknown; message?: unknown };
-    throw new MediaFailure(
-      response.status,
-      typeof code === 'string' ? code : 'http_error',
-      typeof message === 'string' ? message : `HTTP ${response.status}`,
-    );
-  }
-  return data as T;
+  if (!response.ok) throw refusal(response.status, text);
+  return parseJson(text) as T;
 }
 
 function parseJson(text: string): unknown {
@@ -107,6 +99,16 @@ function parseJson(text: string): unknown {
   } catch {
     return null;
   }
+}
+
+/** A refused answer, with the code and message of its JSON body where it has them. */
+function refusal(status: number, body: string): MediaFailure {
+  const { code, message } = (parseJson(body) ?? {}) as { code?: unknown; message?: unknown };
+  return new MediaFailure(
+    status,
+    typeof code === 'string' ? code : 'http_error',
+    typeof message === 'string' ? message : `HTTP ${status}`,
+  );
 }
 
 function uploadErrorText(error: unknown): string {
@@ -160,15 +162,7 @@ async function uploadFileToR2(
       (sent, total) => reportProgress(onProgress, total > 0 ? sent / total : 0),
     );
     if (response.status < 200 || response.status >= 300) {
-      const { code, message } = (parseJson(response.body) ?? {}) as {
-        code?: string;
-        message?: string;
-      };
-      throw new MediaFailure(
-        response.status,
-        code ?? 'http_error',
-        message ?? `HTTP ${response.status}`,
-      );
+      throw refusal(response.status, response.body);
     }
     reportProgress(onProgress, 1);
     return { success: true, key: target.key };
