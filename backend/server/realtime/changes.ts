@@ -56,8 +56,8 @@ export function parseChange(payload: string): Change | undefined {
 }
 
 /** The primary key values of the changed row, in key order. */
-export function keyValues(change: Change): unknown[] {
-  const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+function keyValues(change: Change): unknown[] {
+  const row = filteredRow(change);
   return change.keys.map((k) => row?.[k]);
 }
 

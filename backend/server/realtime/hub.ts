@@ -53,7 +53,7 @@ export class ChangeHub {
     const stop = this.stopListening;
     this.stopListening = undefined;
     await stop?.().catch((error) => this.log('stopping the change listener failed', error));
-    await Promise.all(this.queues.values());
+    await this.drain();
   }
 
   add(binding: FeedBinding): void {
