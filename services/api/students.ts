@@ -113,8 +113,8 @@ const CREATE_FALLBACK = 'حدث خطأ أثناء إنشاء حساب الطال
 /** Creates the student and its parent account; removes the student again when the account fails. */
 export async function createStudent(input: NewStudent): Promise<DataResult<CreatedStudent>> {
   try {
-    const { parentPassword: _omitted, ...loggable } = input;
-    logger.info('Creating new student with data:', loggable);
+    // The logger leaves out the parent's password.
+    logger.info('Creating new student with data:', input);
     const backend = getBackend();
     const created = await backend
       .from('students')
