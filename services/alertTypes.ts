@@ -19,7 +19,7 @@ export type ShowAlert = (
   options?: AlertOptions,
 ) => void;
 
-export const MAX_ALERT_BUTTONS = 3;
+const MAX_ALERT_BUTTONS = 3;
 
 /** A dialog's arguments as both platforms read them: at most three buttons, closable unless told otherwise. */
 export function dialogSettings(buttons?: AlertButton[], options?: AlertOptions) {
