@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { onSessionExpired, setAccessToken } from '../services/api/connection';
 import type { UserSession } from '../services/api/records';
 import { AlertHost, ERROR_TITLE, showAlert } from '../services/alerts';
-import { logger } from '../services/logger';
 import { showUpdateDialog } from '../services/updateChecker';
 import { ACCENT, PAGE_BACKGROUND } from '../screens/shared/theme';
 import { navigationRef, resetToLogin } from './navigation';
@@ -21,7 +20,7 @@ const SESSION_EXPIRED_TEXT = 'انتهت الجلسة، الرجاء تسجيل 
 
 /** The backend refused the user's token: drop the session and sign in again. */
 function endExpiredSession(): void {
-  forgetStoredSession().catch((error: unknown) => logger.error('Error logging out:', error));
+  void forgetStoredSession();
   resetToLogin();
   showAlert(ERROR_TITLE, SESSION_EXPIRED_TEXT);
 }

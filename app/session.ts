@@ -45,8 +45,13 @@ export function storeSession(session: UserSession): void {
   });
 }
 
-export function forgetStoredSession(): Promise<void> {
-  return keyValueStore.removeItem(StorageKeys.userData);
+/** Removes the stored session; a failure is only logged, as the user is signed out either way. */
+export async function forgetStoredSession(): Promise<void> {
+  try {
+    await keyValueStore.removeItem(StorageKeys.userData);
+  } catch (error) {
+    logger.error('Error logging out:', error);
+  }
 }
 
 /** The home route of a session's role. */

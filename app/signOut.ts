@@ -1,17 +1,12 @@
 import { setAccessToken } from '../services/api/connection';
 import { showAlert } from '../services/alerts';
-import { logger } from '../services/logger';
 import type { AppNavigation } from './routes';
 import { forgetStoredSession } from './session';
 
 /** Removes the stored session and replaces the current screen with the sign-in screen, even if the removal fails. */
 export async function signOut(navigation: AppNavigation): Promise<void> {
   setAccessToken(null);
-  try {
-    await forgetStoredSession();
-  } catch (error) {
-    logger.error('Error logging out:', error);
-  }
+  await forgetStoredSession();
   navigation.replace('Login');
 }
 
