@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 /** Where tests and benchmarks create (and drop) their own PostgreSQL databases. */
-export const SERVER_URL =
+const SERVER_URL =
   process.env.TEST_DATABASE_URL ?? 'postgres://postgres:postgres@127.0.0.1:5432/postgres';
 
 export type BackendKind = 'pglite' | 'postgres';

@@ -25,7 +25,7 @@ export interface MediaService {
 
 const PREFIX = '/media/v1';
 /** Read URLs outlive the app's 6-day refresh of a shown video. */
-export const READ_URL_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+const READ_URL_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 const UPLOAD_URL_LIFETIME_S = 3600;
 const UPLOADERS = new Set(['teacher', 'administrator']);
 

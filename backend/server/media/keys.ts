@@ -76,7 +76,7 @@ export function isMediaType(value: unknown): value is MediaType {
 }
 
 /** "Image/JPEG; charset=x" → "image/jpeg". */
-export function normaliseContentType(value: string): string {
+function normaliseContentType(value: string): string {
   return value.split(';')[0].trim().toLowerCase();
 }
 

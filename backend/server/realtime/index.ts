@@ -13,7 +13,7 @@ export interface RealtimeService {
   close(): Promise<void>;
 }
 
-export const REALTIME_PATH = '/realtime/v1/websocket';
+const REALTIME_PATH = '/realtime/v1/websocket';
 /** Clients send a heartbeat every 25 s; a connection silent for longer than this is gone. */
 const IDLE_LIMIT_MS = 60_000;
 const MAX_FRAME_BYTES = 256 * 1024;

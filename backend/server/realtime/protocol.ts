@@ -13,7 +13,7 @@ export interface Frame {
 
 export type Vsn = '1.0.0' | '2.0.0';
 
-export const DEFAULT_VSN: Vsn = '2.0.0';
+const DEFAULT_VSN: Vsn = '2.0.0';
 
 export function parseVsn(value: string | null): Vsn | undefined {
   if (value === null || value === '') return DEFAULT_VSN;

@@ -13,7 +13,7 @@ import { deleteSql, insertSql, readSql, updateSql, type Statement } from './sql'
 import { cachedVerifier } from './tokenCache';
 
 /** Largest request body accepted; the app's biggest write is one grade sheet. */
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 const ANONYMOUS: Claims = { role: 'anon' };
 
 interface Answer {

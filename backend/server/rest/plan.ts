@@ -50,7 +50,7 @@ export function findTable(catalogue: Catalogue, name: string): TableInfo {
   return table;
 }
 
-export function findColumn(table: TableInfo, name: string): ColumnInfo {
+function findColumn(table: TableInfo, name: string): ColumnInfo {
   const column = table.columns.get(name);
   if (!column) throw unknownColumn(table.name, name);
   return column;
@@ -130,7 +130,7 @@ function planLevel(
   };
 }
 
-export function planFilter(table: TableInfo, filter: FilterTree): PlannedFilter {
+function planFilter(table: TableInfo, filter: FilterTree): PlannedFilter {
   if (filter.kind === 'group') {
     return { ...filter, items: filter.items.map((item) => planFilter(table, item)) };
   }

@@ -12,12 +12,12 @@ export class Params {
 
 /** Quotes an identifier; names reach here only from the catalogue. */
 export const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
-export const tableRef = (table: TableInfo): string => `"public".${ident(table.name)}`;
+const tableRef = (table: TableInfo): string => `"public".${ident(table.name)}`;
 
 const COMPARE_SQL = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' } as const;
 
 /** A filter as a boolean SQL expression on the table behind `alias`. */
-export function filterSql(filter: PlannedFilter, alias: string, params: Params): string {
+function filterSql(filter: PlannedFilter, alias: string, params: Params): string {
   let sql: string;
   if (filter.kind === 'group') {
     const joiner = filter.op === 'and' ? ' AND ' : ' OR ';

@@ -1,6 +1,6 @@
 import { parseError } from '../errors';
 
-export const COMPARISONS = ['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'like', 'ilike'] as const;
+const COMPARISONS = ['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'like', 'ilike'] as const;
 export type Comparison = (typeof COMPARISONS)[number];
 export type IsValue = 'null' | 'true' | 'false' | 'unknown';
 
