@@ -11,7 +11,7 @@ function isApiRole(role: unknown): role is ApiRole {
 }
 
 /** Quotes an identifier for SQL (only ever used on names from an allow-list or the catalogue). */
-export function quoteIdentifier(name: string): string {
+function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 

@@ -1,8 +1,5 @@
 -- Who uploaded which media object. Private: no role of the REST interface has
 -- any right on this schema; only the media service, as the owner, reads it.
-create schema if not exists app_private;
-revoke all on schema app_private from public;
-
 create table if not exists app_private.media_uploads (
   key text primary key
     check (key ~ '^(images|videos)/[A-Za-z0-9_-]{1,128}\.[a-z0-9]{2,5}$'),
