@@ -3,7 +3,7 @@ import type { Claims, Queryable } from '../../db/database';
 import { bearerToken, TokenError } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
 import { BodyTooLargeError, readBody } from '../http/body';
-import type { Catalogue } from './catalogue';
+import type { Catalogue, TableInfo } from './catalogue';
 import { badBody, RestError, singularMismatch, toRestError } from './errors';
 import { findTable, planQuery } from './plan';
 import { parseQuery } from './parse/query';
@@ -161,7 +161,7 @@ async function insert(request: Request, table: string): Promise<Answer> {
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isPlainObject)) throw badBody('All rows must be JSON objects');
   const columns = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
-  checkColumns(info.name, columns, (name) => info.columns.has(name));
+  checkColumns(info, columns);
   const node = planQuery(request.catalogue, table, query);
   const { singular, returnRepresentation, resolution } = request.prefs;
   if (rows.length === 0) {
@@ -184,7 +184,7 @@ async function update(request: Request, table: string): Promise<Answer> {
   const body = await readJson(request.req);
   if (!isPlainObject(body)) throw badBody('The body of an update must be one JSON object');
   const columns = Object.keys(body);
-  checkColumns(info.name, columns, (name) => info.columns.has(name));
+  checkColumns(info, columns);
   const node = planQuery(request.catalogue, table, query);
   const { singular, returnRepresentation } = request.prefs;
   if (columns.length === 0) {
@@ -256,13 +256,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function checkColumns(table: string, columns: string[], exists: (name: string) => boolean): void {
-  const missing = columns.find((name) => !exists(name));
+function checkColumns(table: TableInfo, columns: string[]): void {
+  const missing = columns.find((name) => !table.columns.has(name));
   if (missing !== undefined) {
     throw new RestError(
       400,
       'PGRST204',
-      `Could not find the '${missing}' column of '${table}' in the schema cache`,
+      `Could not find the '${missing}' column of '${table.name}' in the schema cache`,
     );
   }
 }

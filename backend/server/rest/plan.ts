@@ -58,17 +58,12 @@ function findColumn(table: TableInfo, name: string): ColumnInfo {
 
 /**
  * Checks a parsed request against the catalogue: every table, column and
- * relationship must exist. `defaultSelect` applies when no select was sent.
+ * relationship must exist. No select means every column.
  */
-export function planQuery(
-  catalogue: Catalogue,
-  tableName: string,
-  query: ParsedQuery,
-  defaultSelect: SelectItem[] = [{ kind: 'star' }],
-): PlanNode {
+export function planQuery(catalogue: Catalogue, tableName: string, query: ParsedQuery): PlanNode {
   const table = findTable(catalogue, tableName);
   const used = new Set<string>();
-  const node = planLevel(catalogue, table, query.select ?? defaultSelect, query, '', used);
+  const node = planLevel(catalogue, table, query.select ?? [{ kind: 'star' }], query, '', used);
   for (const path of query.levels.keys()) {
     if (!used.has(path)) {
       throw new RestError(
