@@ -1,4 +1,5 @@
 import type { Queryable } from '../../db/database';
+import { ident } from '../rest/sql';
 
 /** The trigger that the change-capture migration puts on every watched table. */
 const CAPTURE_TRIGGER = 'change_feed_notify';
@@ -76,7 +77,6 @@ select c.relrowsecurity as rls,
   ), '[]'::json) as policies
 from pg_class c where c.oid = $2::regclass`;
 
-const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const json = <T>(value: T | string): T =>
   typeof value === 'string' ? (JSON.parse(value) as T) : value;
 

@@ -1,4 +1,5 @@
 import type { Queryable } from '../../db/database';
+import { ident } from '../rest/sql';
 import type { FeedTable } from './catalogue';
 import { FEED_SCHEMA } from './catalogue';
 
@@ -76,7 +77,6 @@ export async function completeChange(
   change: Change,
 ): Promise<Change | undefined> {
   if (!change.partial || change.type === 'DELETE') return change;
-  const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
   const byKey = table.keys.map((k, i) => `t.${ident(k)} = $${i + 1}`).join(' and ');
   const { rows } = await db.query<{ row: Row | string }>(
     `select to_jsonb(t) as row from ${ident(FEED_SCHEMA)}.${ident(table.name)} t where ${byKey}`,
