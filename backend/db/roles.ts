@@ -6,7 +6,7 @@ export type ApiRole = (typeof API_ROLES)[number];
 
 export class RoleError extends Error {}
 
-function isApiRole(role: unknown): role is ApiRole {
+export function isApiRole(role: unknown): role is ApiRole {
   return typeof role === 'string' && (API_ROLES as readonly string[]).includes(role);
 }
 

@@ -1,5 +1,5 @@
 import type { Claims, Database } from '../../db/database';
-import { API_ROLES } from '../../db/roles';
+import { isApiRole } from '../../db/roles';
 import type { Change } from './changes';
 import type { FeedTable, RoleAccess } from './catalogue';
 
@@ -21,8 +21,6 @@ export function viewerKey(claims: Claims): string {
 }
 
 const DELETED_ROW_CALL = 'select app_private.rows_visible_to($3, $1::jsonb, $2::jsonb) as answers';
-
-const allowedRole = (role: string) => (API_ROLES as readonly string[]).includes(role);
 
 /** What the check reads: the key of a new row, or the whole deleted row. */
 function checkedRow(change: Change): Record<string, unknown> | null {
@@ -50,7 +48,7 @@ export async function visibleViewers(
   const row = JSON.stringify(checkedRow(change));
   for (const entry of viewers) {
     const { access, claims } = entry[1];
-    if (!access.keysReadable || !allowedRole(claims.role)) continue;
+    if (!access.keysReadable || !isApiRole(claims.role)) continue;
     const checkSql = change.type === 'DELETE' ? access.deletedRowSql : table.visibleSql;
     if (!checkSql) continue;
     let call = calls.get(checkSql);
