@@ -1,4 +1,5 @@
 import type { Claims } from './database';
+import { ident } from './ident';
 
 /** Database roles that a verified token may switch to. */
 export const API_ROLES = ['anon', 'parent', 'teacher', 'administrator'] as const;
@@ -10,10 +11,6 @@ export function isApiRole(role: unknown): role is ApiRole {
   return typeof role === 'string' && (API_ROLES as readonly string[]).includes(role);
 }
 
-/** Quotes an identifier for SQL (only ever used on names from an allow-list or the catalogue). */
-function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 /**
  * The one statement that puts a request transaction under the caller's role:
@@ -36,5 +33,5 @@ export function checkChannelName(channel: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) {
     throw new Error(`invalid channel name: ${channel}`);
   }
-  return quoteIdentifier(channel);
+  return ident(channel);
 }

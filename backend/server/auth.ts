@@ -1,5 +1,6 @@
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import type { Claims } from '../db/database';
+import { isApiRole } from '../db/roles';
 
 /** A token that cannot be accepted; `code` follows PostgREST (PGRST301 malformed, PGRST303 expired). */
 export class TokenError extends Error {
@@ -11,8 +12,8 @@ export class TokenError extends Error {
   }
 }
 
-const CLOCK_SKEW_SECONDS = 30;
-const ROLES = new Set(['anon', 'parent', 'teacher', 'administrator']);
+/** How long after its expiry a token is still accepted, everywhere it is checked. */
+export const CLOCK_SKEW_SECONDS = 30;
 
 export function makeTokenVerifier(secret: string): (token: string) => Promise<Claims> {
   const key = new TextEncoder().encode(secret);
@@ -22,7 +23,7 @@ export function makeTokenVerifier(secret: string): (token: string) => Promise<Cl
         algorithms: ['HS256'],
         clockTolerance: CLOCK_SKEW_SECONDS,
       });
-      if (typeof payload.role !== 'string' || !ROLES.has(payload.role)) {
+      if (!isApiRole(payload.role)) {
         throw new TokenError('PGRST301', 'JWT role is not allowed');
       }
       return payload as Claims;

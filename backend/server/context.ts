@@ -8,7 +8,8 @@ export interface BackendContext {
   db: Database;
   /**
    * Verifies a bearer token (HS256, JWT_SECRET) and returns its claims.
-   * Throws `TokenError` for a malformed, badly signed or expired token.
+   * Throws `TokenError` for a malformed, badly signed or expired token. Tokens
+   * that verified are remembered, so REST, change feeds and media share one check.
    */
   verifyToken(token: string): Promise<Claims>;
   /** The anonymous role's key, printed at start-up as ANON_KEY. */

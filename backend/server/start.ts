@@ -10,6 +10,7 @@ import { attachRealtime } from './realtime';
 import { loadCatalogue } from './rest/catalogue';
 import { RestError } from './rest/errors';
 import { createRestHandler } from './rest/handler';
+import { cachedVerifier } from './tokenCache';
 
 export interface StartOverrides {
   env?: NodeJS.ProcessEnv;
@@ -53,7 +54,7 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
     const context: BackendContext = {
       config,
       db,
-      verifyToken: makeTokenVerifier(config.jwtSecret),
+      verifyToken: cachedVerifier(makeTokenVerifier(config.jwtSecret)),
       anonKey: await makeAnonKey(config.jwtSecret),
     };
     const rest = createRestHandler(context, await loadCatalogue(db));

@@ -1,5 +1,5 @@
 import type { Queryable } from '../../db/database';
-import { ident } from '../rest/sql';
+import { ident } from '../../db/ident';
 
 /** The trigger that the change-capture migration puts on every watched table. */
 const CAPTURE_TRIGGER = 'change_feed_notify';

@@ -1,5 +1,5 @@
 import type { Queryable } from '../../db/database';
-import { ident } from '../rest/sql';
+import { ident } from '../../db/ident';
 import type { FeedTable } from './catalogue';
 import { FEED_SCHEMA } from './catalogue';
 

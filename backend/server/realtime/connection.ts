@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { Claims } from '../../db/database';
-import { TokenError } from '../auth';
+import { CLOCK_SKEW_SECONDS, TokenError } from '../auth';
 import type { BackendContext } from '../context';
 import type { RequestedBinding } from './bindings';
 import { resolveBinding } from './bindings';
@@ -12,8 +12,6 @@ import type { Timer } from './timers';
 import { backgroundTimeout, cancelTimer } from './timers';
 import { viewerKey } from './visibility';
 
-/** The verifier accepts a token this long after its expiry; so do the feeds. */
-const CLOCK_SKEW_MS = 30_000;
 /** Longest delay a timer takes; later expiries are checked again then. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_CHANNELS = 100;
@@ -36,7 +34,7 @@ function tokenReason(error: unknown): string {
 }
 
 const expiryOf = (claims: Claims) =>
-  typeof claims.exp === 'number' ? claims.exp * 1000 + CLOCK_SKEW_MS : Number.POSITIVE_INFINITY;
+  typeof claims.exp === 'number' ? (claims.exp + CLOCK_SKEW_SECONDS) * 1000 : Number.POSITIVE_INFINITY;
 
 const subTopic = (topic: string) => topic.replace(/^realtime:/i, '');
 

@@ -10,7 +10,6 @@ import { parseQuery } from './parse/query';
 import { checkProfile, readPreferences, type Preferences } from './preferences';
 import { findFunction, rpcSql } from './rpc';
 import { deleteSql, insertSql, readSql, updateSql, type Statement } from './sql';
-import { cachedVerifier } from './tokenCache';
 
 /** Largest request body accepted; the app's biggest write is one grade sheet. */
 const BODY_LIMIT = 1024 * 1024;
@@ -34,12 +33,11 @@ interface Request {
 
 /** The handler under /rest/v1: authenticate, route, run in one transaction, answer. */
 export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): RouteHandler {
-  const verifyToken = cachedVerifier(ctx.verifyToken);
   return async (req, res, url) => {
     let claims = ANONYMOUS;
     let answer: Answer;
     try {
-      claims = await authenticate(verifyToken, req.headers.authorization);
+      claims = await authenticate(ctx.verifyToken, req.headers.authorization);
       checkProfile(req.headers);
       answer = await route({
         ctx,

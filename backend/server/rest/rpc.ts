@@ -1,6 +1,7 @@
 import type { Catalogue, FunctionInfo } from './catalogue';
 import { RestError } from './errors';
-import { ident, Params, type Statement } from './sql';
+import { ident } from '../../db/ident';
+import { Params, type Statement } from './sql';
 
 /**
  * Picks the overload of `name` whose arguments are exactly covered by the

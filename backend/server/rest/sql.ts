@@ -1,3 +1,4 @@
+import { ident } from '../../db/ident';
 import type { ColumnInfo, TableInfo } from './catalogue';
 import type { PlannedFilter, PlanNode } from './plan';
 
@@ -10,8 +11,6 @@ export class Params {
   }
 }
 
-/** Quotes an identifier; names reach here only from the catalogue. */
-export const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 const tableRef = (table: TableInfo): string => `"public".${ident(table.name)}`;
 
 const COMPARE_SQL = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' } as const;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { TokenError } from '../../auth';
-import type { Claims } from '../../../db/database';
+import { TokenError } from '../auth';
+import type { Claims } from '../../db/database';
 import { cachedVerifier } from '../tokenCache';
 
 describe('remembered tokens', () => {

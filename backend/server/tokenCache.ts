@@ -1,6 +1,5 @@
-import type { Claims } from '../../db/database';
-
-const CLOCK_SKEW_SECONDS = 30;
+import type { Claims } from '../db/database';
+import { CLOCK_SKEW_SECONDS } from './auth';
 
 /**
  * Remembers tokens that verified, so that a session's requests skip the HMAC
