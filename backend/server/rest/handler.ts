@@ -3,13 +3,13 @@ import type { Claims, Queryable } from '../../db/database';
 import { bearerToken, TokenError } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
 import { BodyTooLargeError, readBody } from '../http/body';
-import type { Catalogue, TableInfo } from './catalogue';
+import type { Catalogue } from './catalogue';
 import { badBody, RestError, singularMismatch, toRestError } from './errors';
-import { findTable, planQuery } from './plan';
+import { isPlainObject, planQuery, planWrite, type WriteMethod } from './plan';
 import { parseQuery } from './parse/query';
 import { checkProfile, readPreferences, type Preferences } from './preferences';
 import { findFunction, rpcSql } from './rpc';
-import { deleteSql, insertSql, readSql, updateSql, type Statement } from './sql';
+import { readSql, writeSql, type Statement } from './sql';
 
 /** Largest request body accepted; the app's biggest write is one grade sheet. */
 const BODY_LIMIT = 1024 * 1024;
@@ -90,9 +90,9 @@ function route(request: Request): Promise<Answer> {
     const method = request.req.method;
     const table = segments[0];
     if (method === 'GET' || method === 'HEAD') return read(request, table);
-    if (method === 'POST') return insert(request, table);
-    if (method === 'PATCH') return update(request, table);
-    if (method === 'DELETE') return remove(request, table);
+    if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
+      return write(request, table, method);
+    }
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
   throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
@@ -152,53 +152,23 @@ async function read(request: Request, table: string): Promise<Answer> {
   };
 }
 
-async function insert(request: Request, table: string): Promise<Answer> {
-  const query = parseQuery(request.url.searchParams);
-  const info = findTable(request.catalogue, table);
-  const body = await readJson(request.req);
-  const rows = Array.isArray(body) ? body : [body];
-  if (!rows.every(isPlainObject)) throw badBody('All rows must be JSON objects');
-  const columns = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
-  checkColumns(info, columns);
-  const node = planQuery(request.catalogue, table, query);
-  const { singular, returnRepresentation, resolution } = request.prefs;
-  if (rows.length === 0) {
-    if (singular) throw singularMismatch(0);
-    return written(request, NOTHING, 201, 201);
-  }
-  const statement = insertSql(node, rows, {
-    columns,
-    returning: returnRepresentation,
-    onConflict: resolution
-      ? { columns: query.onConflict ?? info.primaryKey, action: resolution }
-      : undefined,
-  });
-  return written(request, await run(request, statement, singular), 201, 201);
-}
+/** Statuses of a write's answer, with and without the written rows. */
+const WRITE_STATUS: Record<WriteMethod, [withRows: number, withoutRows: number]> = {
+  POST: [201, 201],
+  PATCH: [200, 204],
+  DELETE: [200, 204],
+};
 
-async function update(request: Request, table: string): Promise<Answer> {
+async function write(request: Request, table: string, method: WriteMethod): Promise<Answer> {
   const query = parseQuery(request.url.searchParams);
-  const info = findTable(request.catalogue, table);
-  const body = await readJson(request.req);
-  if (!isPlainObject(body)) throw badBody('The body of an update must be one JSON object');
-  const columns = Object.keys(body);
-  checkColumns(info, columns);
-  const node = planQuery(request.catalogue, table, query);
+  const body = method === 'DELETE' ? undefined : await readJson(request.req);
+  const plan = planWrite(request.catalogue, table, method, query, body, request.prefs);
   const { singular, returnRepresentation } = request.prefs;
-  if (columns.length === 0) {
-    if (singular) throw singularMismatch(0);
-    return written(request, NOTHING, 200, 204);
-  }
-  const statement = updateSql(node, body, columns, { returning: returnRepresentation });
-  return written(request, await run(request, statement, singular), 200, 204);
-}
-
-async function remove(request: Request, table: string): Promise<Answer> {
-  const query = parseQuery(request.url.searchParams);
-  const node = planQuery(request.catalogue, table, query);
-  const { singular, returnRepresentation } = request.prefs;
-  const statement = deleteSql(node, { returning: returnRepresentation });
-  return written(request, await run(request, statement, singular), 200, 204);
+  const outcome =
+    plan.kind === 'nothing'
+      ? NOTHING
+      : await run(request, writeSql(plan, { returning: returnRepresentation }), singular);
+  return written(request, outcome, ...WRITE_STATUS[method]);
 }
 
 /** A write's answer: its rows when the caller asked for them back, else no body. */
@@ -247,21 +217,6 @@ async function readJson(req: IncomingMessage, emptyIsObject = false): Promise<un
     return JSON.parse(text) as unknown;
   } catch {
     throw badBody();
-  }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function checkColumns(table: TableInfo, columns: string[]): void {
-  const missing = columns.find((name) => !table.columns.has(name));
-  if (missing !== undefined) {
-    throw new RestError(
-      400,
-      'PGRST204',
-      `Could not find the '${missing}' column of '${table.name}' in the schema cache`,
-    );
   }
 }
 

@@ -1,8 +1,9 @@
 import type { Catalogue, ColumnInfo, TableInfo } from './catalogue';
-import { RestError, unknownColumn, unknownTable } from './errors';
+import { badBody, RestError, singularMismatch, unknownColumn, unknownTable } from './errors';
 import type { Comparison, FilterTree, IsValue, OrderTerm } from './parse/filter';
 import type { LevelOptions, ParsedQuery } from './parse/query';
 import type { SelectItem } from './parse/select';
+import type { Preferences } from './preferences';
 
 /** A condition whose column is known to exist. */
 export type PlannedFilter =
@@ -44,7 +45,7 @@ export interface PlanNode {
   offset?: number;
 }
 
-export function findTable(catalogue: Catalogue, name: string): TableInfo {
+function findTable(catalogue: Catalogue, name: string): TableInfo {
   const table = catalogue.tables.get(name);
   if (!table) throw unknownTable(name);
   return table;
@@ -206,4 +207,79 @@ function isUnique(table: TableInfo, columns: string[]): boolean {
   return table.uniqueKeys.some(
     (key) => key.length === columns.length && key.every((column) => columns.includes(column)),
   );
+}
+
+/** What a write does, checked against the catalogue; `node` shapes the rows it answers with. */
+export type WritePlan =
+  | {
+      kind: 'insert';
+      node: PlanNode;
+      rows: Record<string, unknown>[];
+      columns: string[];
+      onConflict?: { columns: string[]; action: 'merge' | 'ignore' };
+    }
+  | { kind: 'update'; node: PlanNode; values: Record<string, unknown>; columns: string[] }
+  | { kind: 'delete'; node: PlanNode }
+  /** Nothing to write (no rows, no columns): answered without asking the database. */
+  | { kind: 'nothing' };
+
+export type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
+
+/**
+ * Checks a write (its query and parsed JSON body) against the catalogue: the
+ * table and every column written must exist; an upsert without `on_conflict`
+ * resolves on the primary key. A singular request that writes nothing fails.
+ */
+export function planWrite(
+  catalogue: Catalogue,
+  tableName: string,
+  method: WriteMethod,
+  query: ParsedQuery,
+  body: unknown,
+  prefs: Pick<Preferences, 'singular' | 'resolution'>,
+): WritePlan {
+  const node = planQuery(catalogue, tableName, query);
+  if (method === 'DELETE') return { kind: 'delete', node };
+  let plan: WritePlan;
+  if (method === 'POST') {
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isPlainObject)) throw badBody('All rows must be JSON objects');
+    const columns = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+    checkColumns(node.table, columns);
+    plan =
+      rows.length === 0
+        ? { kind: 'nothing' }
+        : {
+            kind: 'insert',
+            node,
+            rows,
+            columns,
+            onConflict: prefs.resolution
+              ? { columns: query.onConflict ?? node.table.primaryKey, action: prefs.resolution }
+              : undefined,
+          };
+  } else {
+    if (!isPlainObject(body)) throw badBody('The body of an update must be one JSON object');
+    const columns = Object.keys(body);
+    checkColumns(node.table, columns);
+    plan =
+      columns.length === 0 ? { kind: 'nothing' } : { kind: 'update', node, values: body, columns };
+  }
+  if (plan.kind === 'nothing' && prefs.singular) throw singularMismatch(0);
+  return plan;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkColumns(table: TableInfo, columns: string[]): void {
+  const missing = columns.find((name) => !table.columns.has(name));
+  if (missing !== undefined) {
+    throw new RestError(
+      400,
+      'PGRST204',
+      `Could not find the '${missing}' column of '${table.name}' in the schema cache`,
+    );
+  }
 }

@@ -1,6 +1,6 @@
 import { ident } from '../../db/ident';
 import type { ColumnInfo, TableInfo } from './catalogue';
-import type { PlannedFilter, PlanNode } from './plan';
+import type { PlannedFilter, PlanNode, WritePlan } from './plan';
 
 /** Collects parameter values; SQL text only ever holds their placeholders. */
 export class Params {
@@ -223,4 +223,23 @@ export function deleteSql(node: PlanNode, options: WriteOptions): Statement {
   const where = node.filters.map((filter) => filterSql(filter, alias, ctx.params));
   if (where.length > 0) write += ` WHERE ${where.join(' AND ')}`;
   return writeStatement(write, node, ctx, alias, options);
+}
+
+/** The statement of a planned write; `returning` builds the answer from the written rows. */
+export function writeSql(
+  plan: Exclude<WritePlan, { kind: 'nothing' }>,
+  options: WriteOptions,
+): Statement {
+  switch (plan.kind) {
+    case 'insert':
+      return insertSql(plan.node, plan.rows, {
+        ...options,
+        columns: plan.columns,
+        onConflict: plan.onConflict,
+      });
+    case 'update':
+      return updateSql(plan.node, plan.values, plan.columns, options);
+    case 'delete':
+      return deleteSql(plan.node, options);
+  }
 }

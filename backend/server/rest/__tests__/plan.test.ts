@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Catalogue, TableInfo } from '../catalogue';
 import { parseQuery } from '../parse/query';
-import { findRelationship, planQuery } from '../plan';
+import { findRelationship, planQuery, planWrite, type WriteMethod } from '../plan';
 import { readSql, updateSql } from '../sql';
 import { restErrorCode } from './restErrorCode';
 
@@ -159,5 +159,72 @@ describe('statements', () => {
       restErrorCode(() => planQuery(catalogue, 'pg_authid', parseQuery(new URLSearchParams()))),
       'PGRST205',
     );
+  });
+});
+
+describe('write plans', () => {
+  const planOf = (
+    method: WriteMethod,
+    body: unknown,
+    query = '',
+    prefs: { singular?: boolean; resolution?: 'merge' | 'ignore' } = {},
+  ) =>
+    planWrite(catalogue, 'messages', method, parseQuery(new URLSearchParams(query)), body, {
+      singular: prefs.singular ?? false,
+      resolution: prefs.resolution,
+    });
+
+  it('resolves an upsert on the primary key unless on_conflict names columns', () => {
+    const byKey = planOf('POST', [{ id: 1, body: 'a' }], '', { resolution: 'merge' });
+    assert.equal(byKey.kind, 'insert');
+    assert.deepEqual(byKey.kind === 'insert' && byKey.onConflict, {
+      columns: ['id'],
+      action: 'merge',
+    });
+    const named = planOf('POST', { sender_id: 1, body: 'a' }, 'on_conflict=sender_id', {
+      resolution: 'ignore',
+    });
+    assert.deepEqual(named.kind === 'insert' && named.onConflict, {
+      columns: ['sender_id'],
+      action: 'ignore',
+    });
+    const plain = planOf('POST', [{ body: 'a' }, { id: 2 }]);
+    assert.deepEqual(plain.kind === 'insert' && [plain.columns, plain.onConflict], [
+      ['body', 'id'],
+      undefined,
+    ]);
+  });
+
+  it('plans nothing for an empty write, which a singular request refuses', () => {
+    const empties: [WriteMethod, unknown][] = [
+      ['POST', []],
+      ['PATCH', {}],
+    ];
+    for (const [method, body] of empties) {
+      assert.equal(planOf(method, body).kind, 'nothing', method);
+      assert.equal(
+        restErrorCode(() => planOf(method, body, '', { singular: true })),
+        'PGRST116',
+        method,
+      );
+    }
+    assert.equal(planOf('DELETE', undefined, 'id=eq.1').kind, 'delete');
+  });
+
+  it('refuses unknown columns and bodies of the wrong shape', () => {
+    const cases: [WriteMethod, unknown, string, string][] = [
+      ['POST', { nope: 1 }, '', 'PGRST204'],
+      ['POST', { body: 'a' }, 'columns=nope', 'PGRST204'],
+      ['POST', [1, 2], '', 'PGRST102'],
+      ['PATCH', [{ body: 'a' }], '', 'PGRST102'],
+      ['PATCH', { nope: 1 }, 'id=eq.1', 'PGRST204'],
+    ];
+    for (const [method, body, query, expected] of cases) {
+      assert.equal(
+        restErrorCode(() => planOf(method, body, query)),
+        expected,
+        JSON.stringify(body),
+      );
+    }
   });
 });
