@@ -57,7 +57,8 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
       verifyToken: cachedVerifier(makeTokenVerifier(config.jwtSecret)),
       anonKey: await makeAnonKey(config.jwtSecret),
     };
-    const rest = createRestHandler(context, await loadCatalogue(db));
+    const catalogue = await loadCatalogue(db);
+    const rest = createRestHandler(context, catalogue);
     const media = await createMediaService(context);
     services.push(media);
     const server = http.createServer((req, res) => {
@@ -81,7 +82,7 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
     // A large video upload through the local media driver may take longer than
     // Node's default five-minute request limit; headers must still arrive in time.
     server.requestTimeout = 0;
-    const realtime = await attachRealtime(server, context);
+    const realtime = await attachRealtime(server, context, catalogue);
     services.push(realtime);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -1,4 +1,5 @@
 import type { Queryable } from '../../db/database';
+import type { Catalogue } from '../rest/catalogue';
 import { ident } from '../../db/ident';
 
 /** The trigger that the change-capture migration puts on every watched table. */
@@ -34,23 +35,14 @@ export interface RoleAccess {
   deletedRowSql: string | null;
 }
 
-interface TableRow {
+interface WatchedRow {
   name: string;
   visible_fn: string;
-  columns: FeedColumn[] | string;
-  keys: string[] | string;
 }
 
-const TABLES_SQL = `
-select c.relname as name, p.proname as visible_fn,
-  (select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
-     from pg_attribute a join pg_type t on t.oid = a.atttypid
-    where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns,
-  (select json_agg(a.attname order by k.ord)
-     from pg_index i
-     cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
-     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-    where i.indrelid = c.oid and i.indisprimary) as keys
+// Which tables are watched; their columns and keys come from the REST catalogue.
+const WATCHED_SQL = `
+select c.relname as name, p.proname as visible_fn
 from pg_trigger tg
 join pg_class c on c.oid = tg.tgrelid
 join pg_namespace n on n.oid = c.relnamespace
@@ -81,14 +73,18 @@ const json = <T>(value: T | string): T =>
   typeof value === 'string' ? (JSON.parse(value) as T) : value;
 
 /**
- * The watched tables and what each role may see of them, read from the
- * catalogue once and kept: the schema does not change while the server runs.
+ * The watched tables and what each role may see of them, read once and kept:
+ * the schema does not change while the server runs. Columns and keys are the
+ * REST catalogue's.
  */
 export class FeedCatalogue {
   private tables: Promise<Map<string, FeedTable>> | undefined;
   private readonly access = new Map<string, Promise<RoleAccess>>();
 
-  constructor(private readonly db: Queryable) {}
+  constructor(
+    private readonly db: Queryable,
+    private readonly rest: Catalogue,
+  ) {}
 
   async table(name: string): Promise<FeedTable | undefined> {
     this.tables ??= this.loadTables();
@@ -112,20 +108,21 @@ export class FeedCatalogue {
   }
 
   private async loadTables(): Promise<Map<string, FeedTable>> {
-    const { rows } = await this.db.query<TableRow>(TABLES_SQL, [CAPTURE_TRIGGER, FEED_SCHEMA]);
-    return new Map(
-      rows.map((row) => {
-        const columns = json<FeedColumn[]>(row.columns);
-        const table: FeedTable = {
-          name: row.name,
-          columns,
-          columnTypes: new Map(columns.map((c) => [c.name, c.type])),
-          keys: json<string[]>(row.keys),
-          visibleSql: `select app_private.${ident(row.visible_fn)}($1::jsonb, $2::jsonb) as answers`,
-        };
-        return [row.name, table];
-      }),
-    );
+    const { rows } = await this.db.query<WatchedRow>(WATCHED_SQL, [CAPTURE_TRIGGER, FEED_SCHEMA]);
+    const tables = new Map<string, FeedTable>();
+    for (const row of rows) {
+      const info = this.rest.tables.get(row.name);
+      if (!info) continue;
+      const columns = [...info.columns.values()].map((c) => ({ name: c.name, type: c.typeName }));
+      tables.set(row.name, {
+        name: row.name,
+        columns,
+        columnTypes: new Map(columns.map((c) => [c.name, c.type])),
+        keys: info.primaryKey,
+        visibleSql: `select app_private.${ident(row.visible_fn)}($1::jsonb, $2::jsonb) as answers`,
+      });
+    }
+    return tables;
   }
 
   private async loadAccess(table: FeedTable, role: string): Promise<RoleAccess> {

@@ -34,7 +34,9 @@ function tokenReason(error: unknown): string {
 }
 
 const expiryOf = (claims: Claims) =>
-  typeof claims.exp === 'number' ? (claims.exp + CLOCK_SKEW_SECONDS) * 1000 : Number.POSITIVE_INFINITY;
+  typeof claims.exp === 'number'
+    ? (claims.exp + CLOCK_SKEW_SECONDS) * 1000
+    : Number.POSITIVE_INFINITY;
 
 const subTopic = (topic: string) => topic.replace(/^realtime:/i, '');
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext } from '../context';
+import type { Catalogue } from '../rest/catalogue';
 import { FeedCatalogue } from './catalogue';
 import { Connection } from './connection';
 import { ChangeHub } from './hub';
@@ -28,8 +29,9 @@ function refuse(socket: Duplex, status: number, text: string): void {
 export async function attachRealtime(
   server: Server,
   ctx: BackendContext,
+  restCatalogue: Catalogue,
 ): Promise<RealtimeService> {
-  const catalogue = new FeedCatalogue(ctx.db);
+  const catalogue = new FeedCatalogue(ctx.db, restCatalogue);
   const hub = new ChangeHub(ctx.db, catalogue, log);
   await hub.start();
 

@@ -4,6 +4,8 @@ export interface ColumnInfo {
   name: string;
   /** SQL type as format_type gives it, used to cast parameters. */
   type: string;
+  /** The type's short name (int8, text, timestamptz, …), as change events describe columns. */
+  typeName: string;
 }
 
 export interface ForeignKey {
@@ -45,8 +47,9 @@ export interface Catalogue {
 
 const TABLES_SQL = `
 SELECT c.relname AS name,
-  (SELECT json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) ORDER BY a.attnum)
-     FROM pg_attribute a WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped)::text AS columns,
+  (SELECT json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'typeName', t.typname) ORDER BY a.attnum)
+     FROM pg_attribute a JOIN pg_type t ON t.oid = a.atttypid
+     WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped)::text AS columns,
   (SELECT json_agg(json_build_object('primary', i.indisprimary, 'columns',
       (SELECT json_agg(a.attname ORDER BY k.ord) FROM unnest(i.indkey::int2[]) WITH ORDINALITY k(num, ord)
          JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum = k.num)))

@@ -14,7 +14,10 @@ function table(
   return {
     name,
     columns: new Map(
-      Object.entries(columns).map(([column, type]) => [column, { name: column, type }]),
+      Object.entries(columns).map(([column, type]) => [
+        column,
+        { name: column, type, typeName: type },
+      ]),
     ),
     uniqueKeys,
     primaryKey: ['id'],
