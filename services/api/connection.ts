@@ -69,25 +69,54 @@ function endExpiredSession(token: string): void {
 /** The backend connection, made on first call. */
 export function getBackend(): SupabaseClient {
   if (!client) {
-    client = createClient(appConfig.backendUrl, appConfig.backendApiKey, {
-      accessToken: async () => accessToken ?? appConfig.backendApiKey,
+    const made = createClient(appConfig.backendUrl, appConfig.backendApiKey, {
+      accessToken: async () => currentToken(),
       global: { fetch: backendFetch },
     });
     // The REST client retries failed reads with back-off (up to 7 s) and the
     // client options cannot turn that off; a failure is reported at once instead.
-    (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+    (made as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+    client = made;
+    giveFeedsToken(made);
+    // The client hands the feeds the token it read while being made one step
+    // later (a job queued before this one); a token set since then must win.
+    void Promise.resolve().then(() => {
+      if (client === made) giveFeedsToken(made);
+    });
   }
   return client;
+}
+
+function currentToken(): string {
+  return accessToken ?? appConfig.backendApiKey;
+}
+
+/**
+ * Hands the change feeds the current token at once. The realtime client puts
+ * the token it holds into a join when `subscribe` is called, and its own
+ * callback-driven refresh lands only later, so a channel subscribed right away
+ * would join with the previous token. Joined channels are sent the new token;
+ * one still joining is sent it as soon as its join is answered.
+ */
+function giveFeedsToken(backend: SupabaseClient): void {
+  const token = currentToken();
+  backend.realtime
+    .setAuth(token)
+    .catch((error: unknown) => logger.error('Error updating feed token:', error));
+  for (const channel of backend.getChannels()) {
+    if (channel.state !== 'joining') continue;
+    channel.joinPush.receive('ok', () => {
+      if (currentToken() === token)
+        channel.joinPush.channel.push('access_token', { access_token: token });
+    });
+  }
 }
 
 /** Sets the signed-in user's token (null after sign-out) for REST and change feeds. */
 export function setAccessToken(token: string | null): void {
   if (token === accessToken) return;
   accessToken = token;
-  // Joined channels get the new token too.
-  client?.realtime
-    .setAuth()
-    .catch((error: unknown) => logger.error('Error updating feed token:', error));
+  if (client) giveFeedsToken(client);
 }
 
 export function getAccessToken(): string | null {
