@@ -11,7 +11,6 @@ export function isApiRole(role: unknown): role is ApiRole {
   return typeof role === 'string' && (API_ROLES as readonly string[]).includes(role);
 }
 
-
 /**
  * The one statement that puts a request transaction under the caller's role:
  * claims and role set together (one round trip), both transaction-local and

@@ -160,12 +160,12 @@ describeOnEachBackend('schema and start-up', (fixture, kind) => {
     );
     assert.equal(claims.role, 'administrator');
 
-    // With another administrator name, the prepared row's name signs in nobody.
+    // With another administrator name, the prepared row takes it and the old name signs in nobody.
     await db.close();
     db = await fixture().open({ adminUsername: 'principal' });
     assert.equal((await signIn(db, 'teacher', 'principal', 'admin1234')).ok, true);
     for (const password of ['', 'admin1234', 'null']) {
-      assert.equal((await signIn(db, 'teacher', 'admin', password)).code, 'wrong_password');
+      assert.equal((await signIn(db, 'teacher', 'admin', password)).code, 'user_not_found');
     }
     await db.close();
     db = await fixture().open();
