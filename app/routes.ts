@@ -26,12 +26,8 @@ export type RootStackParamList = {
   StudentGrades: { student: Student };
   UsersManagement: { studentData?: Student; teacherToEdit?: TeacherToEdit } | undefined;
   TeachersList: { shouldRefresh?: boolean } | undefined;
-  ClassNotifications: {
-    classId?: Id;
-    className?: string;
-    isTeacher: boolean;
-    teacherId?: string | null;
-  };
+  /** The grade whose notices to show; who is reading comes from the session. */
+  ClassNotifications: { classId?: Id; className?: string };
   ClassTeachers: { gradeId: Id; gradeName: string; student: { id: Id; name: string } };
   TeacherChat: {
     teacher: { id: string; name: string; subject?: Subject | null };

@@ -50,8 +50,6 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
     openRoute(navigation, 'ClassNotifications', {
       classId: grade.id,
       className: grade.name,
-      isTeacher: false,
-      teacherId: null,
     }),
   );
   const openSubject = (subject: SubjectWithGrades) =>

@@ -92,8 +92,6 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
           openRoute(navigation, 'ClassNotifications', {
             classId: firstGrade?.id,
             className: firstGrade?.name,
-            isTeacher: true,
-            teacherId: teacher?.id,
           })
         }
       />

@@ -92,7 +92,7 @@ describe('parent home', () => {
     fireEvent.press(screen.getByTestId('header-bell'));
     expect(lastOpened(navigation)).toEqual([
       'ClassNotifications',
-      { classId: 1, className: 'الأول المتوسط', isTeacher: false, teacherId: null },
+      { classId: 1, className: 'الأول المتوسط' },
     ]);
 
     screen.unmount();

@@ -123,7 +123,7 @@ describe('teacher home', () => {
     fireEvent.press(screen.getByTestId('header-bell'));
     expect(lastOpened(navigation)).toEqual([
       'ClassNotifications',
-      { classId: 2, className: 'الثاني', isTeacher: true, teacherId: mathTeacher.id },
+      { classId: 2, className: 'الثاني' },
     ]);
     fireEvent.press(screen.getByTestId('header-inbox'));
     expect(lastOpened(navigation)).toEqual(['TeacherMessages', undefined]);
