@@ -1,6 +1,12 @@
 /** Two projects: screen and service tests on their own, and data-service tests against a real backend. */
+const expoPreset = require('jest-expo/jest-preset');
+
 const shared = {
   preset: 'jest-expo',
+  // jose ships only ES modules: let babel compile it like the Expo packages.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', '(?!(jose|') : pattern,
+  ),
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/\\.data/'],
 };

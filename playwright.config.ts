@@ -8,7 +8,7 @@ if (!chromium) {
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/global-setup.ts',
   // One app and one backend are shared by the run: tests run one at a time.
   workers: 1,

@@ -21,7 +21,7 @@ import type {
 import { ERROR_TITLE, showAlert } from '../services/alerts';
 import { logger } from '../services/logger';
 import { ACCENT, PAGE_BACKGROUND } from '../screens/shared/theme';
-import type { ScreenProps } from './routes';
+import { useSession } from './session';
 
 const TEXTS = {
   school: 'متوسطة ملوران',
@@ -67,7 +67,8 @@ function sessionOf(
     : { type: 'parent', data: data as StudentRecord, token };
 }
 
-export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+export default function LoginScreen() {
+  const { signIn: startSession } = useSession();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [role, setRole] = useState<SessionType>('parent');
@@ -91,13 +92,9 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
         return;
       }
       const session = sessionOf(role, result.data, result.token);
-      route.params?.onLoginSuccess?.(session);
-      if (session.type === 'teacher') {
-        navigation.replace('TeacherHome', { teacher: session.data });
-      } else {
-        logger.info('Student data before navigation:', session.data);
-        navigation.replace('ParentHome', { student: session.data });
-      }
+      if (session.type === 'parent') logger.info('Student data before navigation:', session.data);
+      // The stack follows the session: the role's home replaces this screen.
+      startSession(session);
     } catch (error) {
       logger.error('Error in login:', error);
       showAlert(ERROR_TITLE, TEXTS.unexpected);

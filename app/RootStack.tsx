@@ -1,5 +1,4 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { UserSession } from '../services/api/records';
 import ParentHomeScreen from '../screens/parent/ParentHomeScreen';
 import SubjectGradesScreen from '../screens/parent/SubjectGradesScreen';
 import PendingScreen from '../screens/shared/PendingScreen';
@@ -8,36 +7,40 @@ import StudentGradesScreen from '../screens/teacher/StudentGradesScreen';
 import TeacherHomeScreen from '../screens/teacher/TeacherHomeScreen';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from './routes';
-import { homeRouteOf } from './session';
+import { homeRouteOf, useSession } from './session';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } };
 
-interface Props {
-  session: UserSession | null;
-  onLoginSuccess: (session: UserSession) => void;
-}
-
-/** Every route of the app, in the order of registration; the session's home opens first. */
-export function RootStack({ session, onLoginSuccess }: Props) {
-  // The home routes' initial parameters follow the current session, for a start from a stored one.
-  const student = session?.type === 'parent' ? { student: session.data } : undefined;
-  const teacher = session?.type === 'teacher' ? { teacher: session.data } : undefined;
+/**
+ * Every route of the app, in the order of registration. Signed out, the stack
+ * holds only the sign-in screen; signed in, it opens at the role's home. A new
+ * session remounts the stack, so nothing of an earlier one stays on it, and the
+ * sign-in screen is never below a home screen.
+ */
+export function RootStack() {
+  const { session } = useSession();
+  const home = homeRouteOf(session);
   return (
-    <Stack.Navigator initialRouteName={homeRouteOf(session)} screenOptions={screenOptions}>
-      <Stack.Screen name="Login" component={LoginScreen} initialParams={{ onLoginSuccess }} />
-      <Stack.Screen name="ParentHome" component={ParentHomeScreen} initialParams={student} />
-      <Stack.Screen name="SubjectGrades" component={SubjectGradesScreen} />
-      <Stack.Screen name="TeacherHome" component={TeacherHomeScreen} initialParams={teacher} />
-      <Stack.Screen name="StudentGrades" component={StudentGradesScreen} />
-      <Stack.Screen name="UsersManagement" component={PendingScreen} />
-      <Stack.Screen name="TeachersList" component={PendingScreen} />
-      <Stack.Screen name="ClassNotifications" component={PendingScreen} />
-      <Stack.Screen name="ClassTeachers" component={PendingScreen} />
-      <Stack.Screen name="TeacherChat" component={PendingScreen} />
-      <Stack.Screen name="TeacherMessages" component={PendingScreen} />
-      <Stack.Screen name="AdminNotifications" component={PendingScreen} />
+    <Stack.Navigator key={home} initialRouteName={home} screenOptions={screenOptions}>
+      {session === null ? (
+        <Stack.Screen name="Login" component={LoginScreen} />
+      ) : (
+        <>
+          <Stack.Screen name="ParentHome" component={ParentHomeScreen} />
+          <Stack.Screen name="SubjectGrades" component={SubjectGradesScreen} />
+          <Stack.Screen name="TeacherHome" component={TeacherHomeScreen} />
+          <Stack.Screen name="StudentGrades" component={StudentGradesScreen} />
+          <Stack.Screen name="UsersManagement" component={PendingScreen} />
+          <Stack.Screen name="TeachersList" component={PendingScreen} />
+          <Stack.Screen name="ClassNotifications" component={PendingScreen} />
+          <Stack.Screen name="ClassTeachers" component={PendingScreen} />
+          <Stack.Screen name="TeacherChat" component={PendingScreen} />
+          <Stack.Screen name="TeacherMessages" component={PendingScreen} />
+          <Stack.Screen name="AdminNotifications" component={PendingScreen} />
+        </>
+      )}
     </Stack.Navigator>
   );
 }

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { AppNavigation, RootStackParamList, RouteName } from './routes';
 
-/** The root stack, for moves made outside any screen (the session's expiry). */
+/** The root stack, for tests and moves made outside any screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 type ParamsArg<R extends RouteName> = undefined extends RootStackParamList[R]
@@ -14,7 +14,7 @@ type ParamsArg<R extends RouteName> = undefined extends RootStackParamList[R]
  * parameters into its old ones; otherwise a new entry is pushed.
  */
 export function openRoute<R extends RouteName>(
-  navigation: AppNavigation,
+  navigation: Pick<AppNavigation, 'navigate'>,
   name: R,
   ...[params]: ParamsArg<R>
 ): void {
@@ -24,11 +24,4 @@ export function openRoute<R extends RouteName>(
     options: { pop: boolean; merge: boolean },
   ) => void;
   navigate(name, params, { pop: true, merge: true });
-}
-
-/** Replaces the whole stack with the sign-in screen (its hand-over comes from its initial parameters). */
-export function resetToLogin(): void {
-  if (navigationRef.isReady()) {
-    navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
-  }
 }

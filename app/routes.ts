@@ -2,16 +2,7 @@ import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type {
-  ClassAssignment,
-  GradeSheet,
-  Id,
-  Student,
-  StudentRecord,
-  Subject,
-  TeacherRecord,
-  UserSession,
-} from '../services/api/records';
+import type { ClassAssignment, GradeSheet, Id, Student, Subject } from '../services/api/records';
 
 /** A catalogue subject together with the student's sheet in it. */
 export interface SubjectWithGrades extends Subject {
@@ -28,26 +19,22 @@ export interface TeacherToEdit {
 
 /** Every route of the stack with the parameters its screen reads. */
 export type RootStackParamList = {
-  Login: { onLoginSuccess?: (session: UserSession) => void } | undefined;
-  ParentHome: { student: StudentRecord } | undefined;
+  Login: undefined;
+  ParentHome: undefined;
   SubjectGrades: { subject: SubjectWithGrades; studentName: string; grades: GradeSheet };
-  TeacherHome: { teacher: TeacherRecord } | undefined;
-  StudentGrades: { student: Student; subject?: Subject; isAdmin?: boolean };
+  TeacherHome: undefined;
+  StudentGrades: { student: Student };
   UsersManagement: { studentData?: Student; teacherToEdit?: TeacherToEdit } | undefined;
   TeachersList: { shouldRefresh?: boolean } | undefined;
-  ClassNotifications: {
-    classId?: Id;
-    className?: string;
-    isTeacher: boolean;
-    teacherId?: string | null;
-  };
+  /** The grade whose notices to show; who is reading comes from the session. */
+  ClassNotifications: { classId?: Id; className?: string };
   ClassTeachers: { gradeId: Id; gradeName: string; student: { id: Id; name: string } };
   TeacherChat: {
     teacher: { id: string; name: string; subject?: Subject | null };
     student: { id: Id; name: string };
     userType?: 'student' | 'teacher';
   };
-  TeacherMessages: { teacher: TeacherRecord };
+  TeacherMessages: undefined;
   AdminNotifications: { teacherId: string };
 };
 

@@ -41,7 +41,6 @@ const settings = {
   manifestFile: path.resolve(
     process.env.UPDATE_MANIFEST_FILE || path.join(repoRoot, 'update-server', 'version.json'),
   ),
-  adminUsername: process.env.ADMIN_USERNAME || 'admin',
 };
 
 let backend: RunningBackend | undefined;
@@ -105,7 +104,6 @@ async function main(): Promise<void> {
     onOutput: prefixed('app'),
     env: appSettings({
       backend,
-      adminUsername: settings.adminUsername,
       updateManifestUrl: `${manifestServer.url}/version.json`,
     }),
   });

@@ -10,22 +10,15 @@ const LOCAL_ANON_KEY =
 export interface AppConfig {
   backendUrl: string;
   backendApiKey: string;
-  adminUsername: string;
   updateManifestUrl: string;
 }
 
 export const appConfig: AppConfig = {
   backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
   backendApiKey: process.env.EXPO_PUBLIC_BACKEND_API_KEY || LOCAL_ANON_KEY,
-  adminUsername: process.env.EXPO_PUBLIC_ADMIN_USERNAME || 'admin',
   updateManifestUrl:
     process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL || 'http://127.0.0.1:8000/version.json',
 };
 
-/** The administrator's fixed teacher id. */
+/** The administrator's fixed teacher id (the backend's app_private function gives the same). */
 export const ADMIN_TEACHER_ID = '00000000-0000-0000-0000-000000000001';
-
-/** The administrator is recognised by the signed-in user name alone. */
-export function isAdministrator(teacher: { username?: string } | undefined | null): boolean {
-  return teacher?.username === appConfig.adminUsername;
-}

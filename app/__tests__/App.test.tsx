@@ -4,6 +4,7 @@ import { captureAlerts } from '../../jest/alertSpy';
 import { SchoolApi } from '../../services/api';
 import { getAccessToken, resetBackendForTests } from '../../services/api/connection';
 import type { StudentRecord, TeacherRecord, UserSession } from '../../services/api/records';
+import { tokenFor } from '../../jest/session';
 import { ADMIN_TEACHER_ID } from '../../services/config';
 import * as updateChecker from '../../services/updateChecker';
 import App from '../App';
@@ -29,9 +30,10 @@ const teacher: TeacherRecord = {
   subject: { id: 2, name: 'الرياضيات', icon: 'calculator', color: '#2196F3' },
   classes: [{ grade: { id: 1, name: 'الأول' }, section: { id: 1, name: 'أ' } }],
 };
+// The administrator is known by the token's role, whatever its user name.
 const administrator: TeacherRecord = {
   id: ADMIN_TEACHER_ID,
-  username: 'admin',
+  username: 'principal',
   name: 'مدير النظام',
   subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
 };
@@ -46,7 +48,8 @@ async function startApp(storedValue: string | null) {
   await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
 }
 
-function paramsOf(route: string): unknown {
+/** What the home screen of `route` sees of the session. */
+function homeView(route: string): { data: unknown; isAdmin: boolean } {
   return JSON.parse(screen.getByTestId(`screen-${route}`).props.children);
 }
 
@@ -59,43 +62,20 @@ beforeEach(async () => {
   updateDialog = jest.spyOn(updateChecker, 'showUpdateDialog').mockResolvedValue(false);
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  // The sign-in hand-over is a function in the Login route's parameters by design.
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => {
-    if (!String(parts[0]).startsWith('Non-serializable values were found')) warn(...parts);
-  });
 });
 afterEach(() => jest.restoreAllMocks());
 
 describe('start-up from the stored session', () => {
   it.each([
-    [
-      'a parent',
-      stored({ type: 'parent', data: student, token: 'tp' }),
-      'ParentHome',
-      { student },
-      'tp',
-    ],
-    [
-      'a teacher',
-      stored({ type: 'teacher', data: teacher, token: 'tt' }),
-      'TeacherHome',
-      { teacher },
-      'tt',
-    ],
-    [
-      'the administrator',
-      stored({ type: 'teacher', data: administrator, token: 'ta' }),
-      'TeacherHome',
-      { teacher: administrator },
-      'ta',
-    ],
-  ])(
+    ['a parent', 'parent', student, 'ParentHome', tokenFor('parent'), false],
+    ['a teacher', 'teacher', teacher, 'TeacherHome', tokenFor('teacher'), false],
+    ['the administrator', 'teacher', administrator, 'TeacherHome', tokenFor('administrator'), true],
+  ] as const)(
     '%s opens its home with the stored record and token',
-    async (_, value, route, params, token) => {
+    async (_, type, data, route, token, isAdmin) => {
       const fetchSpy = jest.spyOn(globalThis, 'fetch');
-      await startApp(value);
-      expect(paramsOf(route)).toEqual(params);
+      await startApp(stored({ type, data, token }));
+      expect(homeView(route)).toEqual({ data, isAdmin });
       expect(getAccessToken()).toBe(token);
       // The stored session is trusted: no request confirms it.
       expect(fetchSpy).not.toHaveBeenCalled();
@@ -132,7 +112,7 @@ describe('start-up from the stored session', () => {
       spinnerAtCheck = screen.queryByTestId('startup-spinner') !== null;
       return true;
     });
-    await startApp(stored({ type: 'parent', data: student, token: 'tp' }));
+    await startApp(stored({ type: 'parent', data: student, token: tokenFor('parent') }));
     await waitFor(() => expect(updateDialog).toHaveBeenCalledTimes(1));
     expect(spinnerAtCheck).toBe(false);
   });
@@ -155,7 +135,7 @@ describe('sign-in hand-over', () => {
     await startApp(null);
     await signInThroughScreen('parent', student, 'fresh-token');
 
-    expect(paramsOf('ParentHome')).toEqual({ student });
+    expect(homeView('ParentHome')).toEqual({ data: student, isAdmin: false });
     expect(getAccessToken()).toBe('fresh-token');
     await waitFor(async () =>
       expect(JSON.parse((await AsyncStorage.getItem('userData')) ?? 'null')).toEqual({
@@ -168,11 +148,33 @@ describe('sign-in hand-over', () => {
     expect(JSON.stringify(await AsyncStorage.getItem('userData'))).not.toContain('secret');
   });
 
-  it('after sign-out, a sign-in with the other role opens that role home with the new record', async () => {
-    await startApp(stored({ type: 'parent', data: student, token: 'old' }));
-    await act(async () => navigationRef.dispatch({ type: 'REPLACE', payload: { name: 'Login' } }));
-    await signInThroughScreen('teacher', teacher, 'new');
-    expect(paramsOf('TeacherHome')).toEqual({ teacher });
+  it.each([
+    [
+      'an administrator whose user name is not "admin"',
+      administrator,
+      tokenFor('administrator'),
+      true,
+    ],
+    ['a teacher', teacher, tokenFor('teacher'), false],
+  ] as const)('%s signs in to the teacher home with its role', async (_, data, token, isAdmin) => {
+    await startApp(null);
+    await signInThroughScreen('teacher', data, token);
+    expect(homeView('TeacherHome')).toEqual({ data, isAdmin });
+  });
+
+  it('after sign-out, a sign-in with the other role shows no trace of the first session', async () => {
+    await startApp(
+      stored({ type: 'teacher', data: administrator, token: tokenFor('administrator') }),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('stub-sign-out')));
+    expect(screen.getByText('تسجيل الدخول')).toBeTruthy();
+    expect(getAccessToken()).toBeNull();
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+
+    await signInThroughScreen('parent', student, 'new');
+    expect(homeView('ParentHome')).toEqual({ data: student, isAdmin: false });
+    expect(screen.queryByTestId('screen-TeacherHome')).toBeNull();
+    expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['ParentHome']);
     expect(getAccessToken()).toBe('new');
   });
 });

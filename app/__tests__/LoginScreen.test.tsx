@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { captureAlerts } from '../../jest/alertSpy';
 import { SchoolApi } from '../../services/api';
 import type { SignInResult } from '../../services/api/auth';
 import type { StudentRecord, TeacherRecord } from '../../services/api/records';
-import { screenProps } from '../../screens/__tests__/harness';
+import { renderWithSession } from '../../jest/session';
 import LoginScreen from '../LoginScreen';
 
 const student: StudentRecord = {
@@ -20,11 +20,10 @@ const teacher: TeacherRecord = {
   classes: [],
 };
 
-function renderLogin(withHandOver = true) {
-  const onLoginSuccess = jest.fn();
-  const { props, navigation } = screenProps('Login', withHandOver ? { onLoginSuccess } : undefined);
-  render(<LoginScreen {...props} />);
-  return { navigation, onLoginSuccess };
+function renderLogin() {
+  const { store } = renderWithSession(<LoginScreen />, null);
+  const signedIn = () => store.getSnapshot().session;
+  return { store, signedIn };
 }
 
 const usernameField = () => screen.getByTestId('login-username');
@@ -124,12 +123,11 @@ describe('LoginScreen', () => {
   ])('%s and keeps the fields for another try', async (_, outcome, text) => {
     signIn.mockImplementation(outcome as () => Promise<SignInResult>);
     const alerts = captureAlerts();
-    const { navigation, onLoginSuccess } = renderLogin();
+    const { signedIn } = renderLogin();
     type('1001', 'wrong');
     await pressSignIn();
     expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', text]]);
-    expect(navigation.replace).not.toHaveBeenCalled();
-    expect(onLoginSuccess).not.toHaveBeenCalled();
+    expect(signedIn()).toBeNull();
     expect(usernameField().props).toMatchObject({ value: '1001', editable: true });
     expect(passwordField().props.value).toBe('wrong');
     expect(screen.getByText('دخول')).toBeTruthy();
@@ -138,7 +136,8 @@ describe('LoginScreen', () => {
   it('a second press while signing in has no effect; fields lock and the button spins', async () => {
     let finish: (result: SignInResult) => void = () => undefined;
     signIn.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    const { navigation } = renderLogin();
+    const { store } = renderLogin();
+    const startSession = jest.spyOn(store, 'signIn');
     type('1001', '1234');
     const button = screen.getByTestId('login-submit');
     fireEvent.press(button);
@@ -152,34 +151,19 @@ describe('LoginScreen', () => {
     expect(passwordField().props.editable).toBe(false);
 
     await act(async () => finish({ success: true, data: student, token: 'tok' }));
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(startSession).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['parent', student, 'ParentHome', { student }],
-    ['teacher', teacher, 'TeacherHome', { teacher }],
-  ] as const)(
-    'a %s sign-in hands the session over, then replaces itself with its home',
-    async (role, data, route, params) => {
-      signIn.mockResolvedValue({ success: true, data, token: 'tok' });
-      const { navigation, onLoginSuccess } = renderLogin();
-      if (role === 'teacher') fireEvent.press(screen.getByText('المعلم'));
-      type('user', 'pass');
-      await pressSignIn();
-      expect(signIn).toHaveBeenCalledWith('user', 'pass', role);
-      expect(onLoginSuccess).toHaveBeenCalledWith({ type: role, data, token: 'tok' });
-      expect(navigation.replace).toHaveBeenCalledWith(route, params);
-      expect(onLoginSuccess.mock.invocationCallOrder[0]).toBeLessThan(
-        navigation.replace.mock.invocationCallOrder[0],
-      );
-    },
-  );
-
-  it('without a hand-over it still signs in and navigates', async () => {
-    signIn.mockResolvedValue({ success: true, data: student, token: 'tok' });
-    const { navigation } = renderLogin(false);
-    type('1001', '1234');
+    ['parent', student],
+    ['teacher', teacher],
+  ] as const)('a %s sign-in starts the session with the record and token', async (role, data) => {
+    signIn.mockResolvedValue({ success: true, data, token: 'tok' });
+    const { signedIn } = renderLogin();
+    if (role === 'teacher') fireEvent.press(screen.getByText('المعلم'));
+    type('user', 'pass');
     await pressSignIn();
-    expect(navigation.replace).toHaveBeenCalledWith('ParentHome', { student });
+    expect(signIn).toHaveBeenCalledWith('user', 'pass', role);
+    expect(signedIn()).toEqual({ type: role, data, token: 'tok' });
   });
 });

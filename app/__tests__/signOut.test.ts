@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { captureAlerts } from '../../jest/alertSpy';
 import { getAccessToken, setAccessToken } from '../../services/api/connection';
-import type { AppNavigation } from '../routes';
+import { parentSession } from '../../jest/session';
+import { createSessionStore } from '../session';
 import { confirmSignOut } from '../signOut';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-function fakeNavigation() {
-  return { replace: jest.fn() } as unknown as AppNavigation & { replace: jest.Mock };
-}
+const signedInStore = () => createSessionStore(parentSession({ id: 1, name: 'ليلى' }));
 
 beforeEach(async () => {
   await AsyncStorage.setItem('userData', '{"type":"parent","data":{},"token":"t"}');
@@ -19,8 +18,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('sign-out', () => {
   it('asks first; "إلغاء" changes nothing', async () => {
     const alerts = captureAlerts();
-    const navigation = fakeNavigation();
-    confirmSignOut(navigation);
+    const store = signedInStore();
+    confirmSignOut(store.signOut);
     expect(alerts).toHaveLength(1);
     const [dialog] = alerts;
     expect([dialog.title, dialog.message]).toEqual([
@@ -33,19 +32,19 @@ describe('sign-out', () => {
     ]);
     dialog.press('إلغاء');
     await flush();
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(store.getSnapshot().session).not.toBeNull();
     expect(await AsyncStorage.getItem('userData')).not.toBeNull();
   });
 
-  it('"نعم" removes the stored session and the token, then replaces the screen with the sign-in screen', async () => {
+  it('"نعم" removes the stored session and the token, then ends the session (the sign-in screen)', async () => {
     const alerts = captureAlerts();
-    const navigation = fakeNavigation();
-    confirmSignOut(navigation);
+    const store = signedInStore();
+    confirmSignOut(store.signOut);
     alerts[0].press('نعم');
     await flush();
     expect(await AsyncStorage.getItem('userData')).toBeNull();
     expect(getAccessToken()).toBeNull();
-    expect(navigation.replace).toHaveBeenCalledWith('Login');
+    expect(store.getSnapshot()).toMatchObject({ session: null, isAdmin: false });
   });
 
   it('a failed removal is logged and the sign-in screen opens all the same', async () => {
@@ -53,11 +52,11 @@ describe('sign-out', () => {
     jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValue(failure);
     const errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const alerts = captureAlerts();
-    const navigation = fakeNavigation();
-    confirmSignOut(navigation);
+    const store = signedInStore();
+    confirmSignOut(store.signOut);
     alerts[0].press('نعم');
     await flush();
     expect(errorLog).toHaveBeenCalledWith('Error logging out:', failure);
-    expect(navigation.replace).toHaveBeenCalledWith('Login');
+    expect(store.getSnapshot().session).toBeNull();
   });
 });

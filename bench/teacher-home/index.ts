@@ -38,7 +38,6 @@ async function main(): Promise<void> {
       outDir: webDir,
       env: appSettings({
         backend,
-        adminUsername: 'admin',
         // No manifest server: the update check fails quietly and shows nothing.
         updateManifestUrl: `${backend.url}/no-update-manifest`,
       }),

@@ -105,7 +105,6 @@ export async function startHarness(): Promise<Harness> {
       onOutput: log,
       env: appSettings({
         backend,
-        adminUsername: 'admin',
         updateManifestUrl: `${control.url}/version.json`,
       }),
     });

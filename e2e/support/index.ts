@@ -1,5 +1,5 @@
 /**
- * Helpers for browser tests. Import from './support' in a spec:
+ * Helpers for browser tests. Import from './support' in a browser test:
  *
  *   import { test, expect, demoAccounts, signIn, expectHome } from './support';
  *
@@ -16,7 +16,7 @@
  * - `setManifest(manifest | text | null)`, `noUpdateManifest()`, `downloadUrl()`,
  *   `appVersion`: the update manifest the app fetches at its next start.
  * - `backendSignIn(account)`: the backend's own sign-in answer (the user's record and token).
- * - `resetBackend()`: a fresh backend with only the demo school, for specs that
+ * - `resetBackend()`: a fresh backend with only the demo school, for browser tests that
  *   change data (a few seconds; call it in `test.beforeAll`).
  *
  * The harness (global-setup.ts) builds the web app once per run against a

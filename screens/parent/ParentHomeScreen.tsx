@@ -2,6 +2,7 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps, SubjectWithGrades } from '../../app/routes';
+import { useSession, useSignedInStudent } from '../../app/session';
 import { confirmSignOut } from '../../app/signOut';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { hasAnyField, mainMarks } from '../../services/api/gradeSheet';
@@ -24,8 +25,9 @@ function previewLine(sheet: GradeSheet | undefined): string | null {
     .join('/');
 }
 
-export default function ParentHomeScreen({ navigation, route }: ScreenProps<'ParentHome'>) {
-  const student = route.params?.student;
+export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome'>) {
+  const student = useSignedInStudent();
+  const { signOut } = useSession();
   const { loading, subjects, average } = useParentMarks(student);
 
   const withGrade = (go: (grade: { id: string | number; name: string }) => void) => () => {
@@ -48,8 +50,6 @@ export default function ParentHomeScreen({ navigation, route }: ScreenProps<'Par
     openRoute(navigation, 'ClassNotifications', {
       classId: grade.id,
       className: grade.name,
-      isTeacher: false,
-      teacherId: null,
     }),
   );
   const openSubject = (subject: SubjectWithGrades) =>
@@ -70,7 +70,7 @@ export default function ParentHomeScreen({ navigation, route }: ScreenProps<'Par
             <HeaderIconButton
               icon="sign-out-alt"
               label="تسجيل الخروج"
-              onPress={() => confirmSignOut(navigation)}
+              onPress={() => confirmSignOut(signOut)}
             />
             <HeaderIconButton
               icon="info-circle"

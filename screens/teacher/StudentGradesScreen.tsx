@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
+import { useSession, useSignedInTeacher } from '../../app/session';
 import { type MarkField, readMark } from '../../services/api/gradeSheet';
 import type { GradeSheet, Subject } from '../../services/api/records';
 import { LoadingView } from '../shared/LoadingView';
@@ -23,8 +24,10 @@ const BLOCKS = sheetBlocks('درجة نصف السنة');
 
 export default function StudentGradesScreen({ navigation, route }: ScreenProps<'StudentGrades'>) {
   const { student } = route.params;
-  const isAdmin = route.params.isAdmin === true;
-  const entry = useGradeEntry(student, route.params.subject, isAdmin);
+  // The administrator picks the subject on the screen; a teacher enters marks in their own.
+  const { isAdmin } = useSession();
+  const teacherSubject = useSignedInTeacher()?.subject;
+  const entry = useGradeEntry(student, isAdmin ? undefined : teacherSubject, isAdmin);
 
   if (entry.loading) return <LoadingView />;
 
@@ -77,7 +80,7 @@ export default function StudentGradesScreen({ navigation, route }: ScreenProps<'
                   <MarkInput
                     key={input.label}
                     blockTitle={block.title}
-                    spec={input}
+                    mark={input}
                     sheet={entry.sheet}
                     editable={entry.editable}
                     onChange={entry.changeMark}
@@ -136,24 +139,24 @@ function SubjectChoice(props: { subject: Subject; selected: boolean; onPress: ()
 
 function MarkInput(props: {
   blockTitle: string;
-  spec: SheetMark;
+  mark: SheetMark;
   sheet: GradeSheet;
   editable: boolean;
   onChange: (field: MarkField, text: string) => void;
 }) {
-  const { spec } = props;
+  const { mark } = props;
   return (
     <View style={styles.inputCell}>
-      <Text style={styles.inputLabel}>{spec.label}</Text>
+      <Text style={styles.inputLabel}>{mark.label}</Text>
       <TextInput
-        value={readMark(props.sheet, spec.field)}
-        onChangeText={(text) => props.onChange(spec.field, text)}
+        value={readMark(props.sheet, mark.field)}
+        onChangeText={(text) => props.onChange(mark.field, text)}
         editable={props.editable}
         keyboardType="number-pad"
         maxLength={3}
         placeholder="0"
         placeholderTextColor="#bbb"
-        accessibilityLabel={`${props.blockTitle} ${spec.label}`}
+        accessibilityLabel={`${props.blockTitle} ${mark.label}`}
         style={[styles.input, !props.editable && screenStyles.dimmed]}
       />
     </View>

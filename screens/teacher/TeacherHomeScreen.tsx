@@ -6,7 +6,8 @@ import type { ScreenProps } from '../../app/routes';
 import { confirmSignOut } from '../../app/signOut';
 import { showAlert } from '../../services/alerts';
 import type { Student } from '../../services/api/records';
-import { ADMIN_TEACHER_ID, isAdministrator } from '../../services/config';
+import { ADMIN_TEACHER_ID } from '../../services/config';
+import { useSession, useSignedInTeacher } from '../../app/session';
 import { LoadingView } from '../shared/LoadingView';
 import { HeaderIconButton, WelcomeHeader } from '../shared/ScreenHeader';
 import { ACCENT, screenStyles } from '../shared/theme';
@@ -15,18 +16,17 @@ import { useTeacherStudents } from './useTeacherStudents';
 
 const ADMIN_HINT = 'اضغط مطولاً للتعديل أو الحذف';
 
-export default function TeacherHomeScreen({ navigation, route }: ScreenProps<'TeacherHome'>) {
-  const teacher = route.params?.teacher;
-  const isAdmin = isAdministrator(teacher);
+export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHome'>) {
+  const teacher = useSignedInTeacher();
+  const { isAdmin, signOut } = useSession();
   const { busy, searchText, shownStudents, search, remove } = useTeacherStudents(teacher?.id);
   const groups = useMemo(() => groupByClass(shownStudents), [shownStudents]);
 
   const openStudent = useCallback(
     (student: Student) => {
-      if (isAdmin) openRoute(navigation, 'StudentGrades', { student, isAdmin: true });
-      else openRoute(navigation, 'StudentGrades', { student, subject: teacher?.subject });
+      openRoute(navigation, 'StudentGrades', { student });
     },
-    [isAdmin, navigation, teacher?.subject],
+    [navigation],
   );
 
   const confirmDelete = useCallback(
@@ -83,7 +83,7 @@ export default function TeacherHomeScreen({ navigation, route }: ScreenProps<'Te
       <HeaderIconButton
         icon="inbox"
         label="الرسائل"
-        onPress={() => teacher && openRoute(navigation, 'TeacherMessages', { teacher })}
+        onPress={() => openRoute(navigation, 'TeacherMessages')}
       />
       <HeaderIconButton
         icon="bell"
@@ -92,8 +92,6 @@ export default function TeacherHomeScreen({ navigation, route }: ScreenProps<'Te
           openRoute(navigation, 'ClassNotifications', {
             classId: firstGrade?.id,
             className: firstGrade?.name,
-            isTeacher: true,
-            teacherId: teacher?.id,
           })
         }
       />
@@ -110,7 +108,7 @@ export default function TeacherHomeScreen({ navigation, route }: ScreenProps<'Te
             <HeaderIconButton
               icon="sign-out-alt"
               label="تسجيل الخروج"
-              onPress={() => confirmSignOut(navigation)}
+              onPress={() => confirmSignOut(signOut)}
             />
           </>
         }

@@ -43,37 +43,23 @@ export interface GradeSheetToSave {
 }
 
 /**
- * Updates the sheet's row, or inserts it when there is none. Two first saves at the same
- * moment both find no row; the backend's unique key refuses the second insert, and that
- * save reports failure so the user can save again (it then updates).
+ * Writes the sheet in one upsert on (student_id, subject_id): the row is inserted the first
+ * time and updated in place afterwards. Two first saves at the same moment both succeed and
+ * the one that reaches the database last stands.
  */
 export async function saveStudentGrades(record: GradeSheetToSave): Promise<DataResult<GradeRow>> {
   try {
     logger.info('Saving grades:', record);
     const { student_id, subject_id, grades } = record;
-    const backend = getBackend();
-    const lookup = await backend
-      .from('grades')
-      .select('id')
-      .eq('student_id', student_id)
-      .eq('subject_id', subject_id)
-      .single();
-    if (lookup.error && !isNoRowsError(lookup.error)) throw lookup.error;
     const updated_at = new Date().toISOString();
-    const write = lookup.data
-      ? backend
-          .from('grades')
-          .update({ grades, updated_at })
-          .eq('student_id', student_id)
-          .eq('subject_id', subject_id)
-          .select()
-          .single()
-      : backend
-          .from('grades')
-          .insert({ student_id, subject_id, grades, updated_at })
-          .select()
-          .single();
-    const { data, error } = await write;
+    const { data, error } = await getBackend()
+      .from('grades')
+      .upsert(
+        { student_id, subject_id, grades, updated_at },
+        { onConflict: 'student_id,subject_id' },
+      )
+      .select()
+      .single();
     if (error) throw error;
     logger.info('Saved grades result:', data);
     return { success: true, data: data as GradeRow };

@@ -5,8 +5,6 @@ import type { Id, ParentRow, Student, StudentRow } from './records';
 import type { DataResult, ServiceResult } from './result';
 
 const STUDENT_SELECT = '*, grade:class_grades (id, name), section:sections (id, name)';
-// Password columns cannot be read back; name what the app needs instead of "*".
-const PARENT_COLUMNS = 'id, username, student_id';
 
 export interface NewStudent {
   name: string;
@@ -110,41 +108,26 @@ export async function getStudents(teacherId: Id): Promise<DataResult<Student[]>>
 
 const CREATE_FALLBACK = 'حدث خطأ أثناء إنشاء حساب الطالب';
 
-/** Creates the student and its parent account; removes the student again when the account fails. */
+/** Creates the student and its parent account in one database transaction: both or neither. */
 export async function createStudent(input: NewStudent): Promise<DataResult<CreatedStudent>> {
   try {
     // The logger leaves out the parent's password.
     logger.info('Creating new student with data:', input);
-    const backend = getBackend();
-    const created = await backend
-      .from('students')
-      .insert({ name: input.name, grade_id: input.grade_id, section_id: input.section_id })
-      .select()
-      .single();
-    if (created.error) {
-      logger.error('Error creating student:', created.error);
-      throw created.error;
+    const { data, error } = await getBackend().rpc('create_student', {
+      p_name: input.name,
+      p_grade_id: input.grade_id,
+      p_section_id: input.section_id,
+      p_parent_username: input.parentUsername,
+      p_parent_password: input.parentPassword,
+    });
+    if (error) {
+      logger.error('Error creating student:', error);
+      throw error;
     }
-    const student = created.data as StudentRow;
+    const { parent, ...student } = data as CreatedStudent;
     logger.info('Student created successfully:', student);
-
-    const parent = await backend
-      .from('parents')
-      .insert({
-        username: input.parentUsername,
-        password: input.parentPassword,
-        student_id: student.id,
-      })
-      .select(PARENT_COLUMNS)
-      .single();
-    if (parent.error) {
-      logger.error('Error creating parent:', parent.error);
-      await backend.from('students').delete().eq('id', student.id);
-      throw parent.error;
-    }
-    const parentRow = parent.data as unknown as ParentRow;
-    logger.info('Parent account created successfully:', parentRow);
-    return { success: true, data: { ...student, parent: parentRow } };
+    logger.info('Parent account created successfully:', parent);
+    return { success: true, data: { ...student, parent } };
   } catch (error) {
     logger.error('Error in createStudent:', error);
     return { success: false, error: messageOr(error, CREATE_FALLBACK) };

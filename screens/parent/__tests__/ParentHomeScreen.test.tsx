@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { mainMarksSheet } from '../../../jest/gradeSheets';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet, StudentRecord } from '../../../services/api/records';
 import { lastOpened, screenProps } from '../../__tests__/harness';
+import { parentSession, renderWithSession } from '../../../jest/session';
 import ParentHomeScreen from '../ParentHomeScreen';
 
 const student: StudentRecord = {
@@ -29,10 +30,10 @@ function answerSheets(bySubject: Record<number, GradeSheet | 'fail'>) {
 }
 
 async function renderHome(record: StudentRecord = student) {
-  const { props, navigation } = screenProps('ParentHome', { student: record });
-  render(<ParentHomeScreen {...props} />);
+  const { props, navigation } = screenProps('ParentHome', undefined);
+  const { store } = renderWithSession(<ParentHomeScreen {...props} />, parentSession(record));
   await screen.findByText('المواد الدراسية', {}, { timeout: 5000 });
-  return navigation;
+  return { navigation, store };
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -60,7 +61,7 @@ describe('parent home', () => {
 
   it('shows no average card when no subject is complete, and a card opens its own sheet', async () => {
     answerSheets({});
-    const navigation = await renderHome();
+    const { navigation } = await renderHome();
     expect(screen.queryByText('المعدل العام')).toBeNull();
     expect(screen.getAllByText('-/-/-')).toHaveLength(8);
 
@@ -82,7 +83,7 @@ describe('parent home', () => {
 
   it("opens the grade's teachers and notices, or refuses without a grade", async () => {
     answerSheets({});
-    const navigation = await renderHome();
+    const { navigation } = await renderHome();
     fireEvent.press(screen.getByTestId('header-chalkboard-teacher'));
     expect(lastOpened(navigation)).toEqual([
       'ClassTeachers',
@@ -91,12 +92,17 @@ describe('parent home', () => {
     fireEvent.press(screen.getByTestId('header-bell'));
     expect(lastOpened(navigation)).toEqual([
       'ClassNotifications',
-      { classId: 1, className: 'الأول المتوسط', isTeacher: false, teacherId: null },
+      { classId: 1, className: 'الأول المتوسط' },
     ]);
 
     screen.unmount();
     const alerts = captureAlerts();
-    const without = await renderHome({ id: 12, name: 'سارة', grade: null, section: null });
+    const { navigation: without } = await renderHome({
+      id: 12,
+      name: 'سارة',
+      grade: null,
+      section: null,
+    });
     fireEvent.press(screen.getByTestId('header-bell'));
     fireEvent.press(screen.getByTestId('header-chalkboard-teacher'));
     expect(without.navigate).not.toHaveBeenCalled();
@@ -109,7 +115,7 @@ describe('parent home', () => {
   it('shows the about dialog and signs out after "نعم"', async () => {
     answerSheets({});
     const alerts = captureAlerts();
-    const navigation = await renderHome();
+    const { store } = await renderHome();
     fireEvent.press(screen.getByTestId('header-info-circle'));
     expect(alerts[0].title).toBe('نبذة عنا');
     expect(alerts[0].message).toMatch(/^متوسطة ملوران هي مؤسسة تعليمية رائدة/);
@@ -121,14 +127,14 @@ describe('parent home', () => {
       'هل أنت متأكد من تسجيل الخروج؟',
     ]);
     alerts[1].press('نعم');
-    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login'));
+    await waitFor(() => expect(store.getSnapshot().session).toBeNull());
   });
 
   it('reports a reading that fails as a whole', async () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getStudentGrades').mockRejectedValue(new Error('network down'));
-    const { props } = screenProps('ParentHome', { student });
-    render(<ParentHomeScreen {...props} />);
+    const { props } = screenProps('ParentHome', undefined);
+    renderWithSession(<ParentHomeScreen {...props} />, parentSession(student));
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect([alerts[0].title, alerts[0].message]).toEqual(['خطأ', 'فشل في تحميل الدرجات']);
     expect(screen.getByText('مرحباً بك')).toBeTruthy();

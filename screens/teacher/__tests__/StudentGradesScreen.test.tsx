@@ -1,11 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { mainMarksSheet } from '../../../jest/gradeSheets';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
-import type { GradeRow, GradeSheet, Student } from '../../../services/api/records';
+import type { GradeRow, GradeSheet, Student, TeacherRecord } from '../../../services/api/records';
 import type { DataResult } from '../../../services/api/result';
 import { deferred, screenProps } from '../../__tests__/harness';
+import { administratorSession, renderWithSession, teacherSession } from '../../../jest/session';
+import { ADMIN_TEACHER_ID } from '../../../services/config';
 import StudentGradesScreen from '../StudentGradesScreen';
 
 const pupil: Student = {
@@ -17,6 +19,14 @@ const pupil: Student = {
   section: { id: 1, name: 'أ' },
 };
 const maths = { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' };
+// Grade entry takes the subject and the mode from whoever is signed in.
+const mathsTeacher: TeacherRecord = { id: 't-4', username: 't.math', name: 'م', subject: maths };
+const administrator: TeacherRecord = {
+  id: ADMIN_TEACHER_ID,
+  username: 'admin',
+  name: 'مدير النظام',
+  subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
+};
 
 const row = (subjectId: number, grades: GradeSheet): DataResult<GradeRow> => ({
   success: true,
@@ -29,8 +39,8 @@ const type = (label: string, text: string) => fireEvent.changeText(input(label),
 
 async function openTeacherMode(sheet: DataResult<GradeRow> = row(4, emptySheet())) {
   jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue(sheet);
-  const { props, navigation } = screenProps('StudentGrades', { student: pupil, subject: maths });
-  render(<StudentGradesScreen {...props} />);
+  const { props, navigation } = screenProps('StudentGrades', { student: pupil });
+  renderWithSession(<StudentGradesScreen {...props} />, teacherSession(mathsTeacher));
   await screen.findByText('حفظ الدرجات', {}, { timeout: 5000 });
   return navigation;
 }
@@ -143,8 +153,8 @@ describe('grade entry, administrator mode', () => {
 
   async function openAdminMode() {
     const reads = heldReads();
-    const { props } = screenProps('StudentGrades', { student: pupil, isAdmin: true });
-    render(<StudentGradesScreen {...props} />);
+    const { props } = screenProps('StudentGrades', { student: pupil });
+    renderWithSession(<StudentGradesScreen {...props} />, administratorSession(administrator));
     expect(reads.calls).toHaveLength(8);
     await reads.answerReading(0, { 4: mainMarksSheet('80', '90', '70') });
     return reads;

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { SchoolApi } from '../../../services/api';
 import type { Student, TeacherRecord } from '../../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../../services/config';
 import * as timers from '../../../services/timers';
 import { lastOpened, screenProps } from '../../__tests__/harness';
+import { administratorSession, renderWithSession, teacherSession } from '../../../jest/session';
 import TeacherHomeScreen from '../TeacherHomeScreen';
 
 const g1 = { id: 1, name: 'الأول' };
@@ -48,12 +49,15 @@ const admin: TeacherRecord = {
   subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
 };
 
+const sessionOf = (teacher: TeacherRecord) =>
+  teacher.id === ADMIN_TEACHER_ID ? administratorSession(teacher) : teacherSession(teacher);
+
 async function renderHome(teacher: TeacherRecord, rows: Student[] = pupils) {
   const getStudents = jest
     .spyOn(SchoolApi, 'getStudents')
     .mockResolvedValue({ success: true, data: rows });
-  const { props, navigation } = screenProps('TeacherHome', { teacher });
-  render(<TeacherHomeScreen {...props} />);
+  const { props, navigation } = screenProps('TeacherHome', undefined);
+  renderWithSession(<TeacherHomeScreen {...props} />, sessionOf(teacher));
   await screen.findByText('مرحباً بك', {}, { timeout: 5000 });
   return { navigation, getStudents };
 }
@@ -114,18 +118,15 @@ describe('teacher home', () => {
     fireEvent(screen.getByTestId('student-row-4'), 'longPress');
     expect(alerts).toHaveLength(0);
     fireEvent.press(screen.getByTestId('student-row-4'));
-    expect(lastOpened(navigation)).toEqual([
-      'StudentGrades',
-      { student: pupils[3], subject: mathTeacher.subject },
-    ]);
+    expect(lastOpened(navigation)).toEqual(['StudentGrades', { student: pupils[3] }]);
 
     fireEvent.press(screen.getByTestId('header-bell'));
     expect(lastOpened(navigation)).toEqual([
       'ClassNotifications',
-      { classId: 2, className: 'الثاني', isTeacher: true, teacherId: mathTeacher.id },
+      { classId: 2, className: 'الثاني' },
     ]);
     fireEvent.press(screen.getByTestId('header-inbox'));
-    expect(lastOpened(navigation)).toEqual(['TeacherMessages', { teacher: mathTeacher }]);
+    expect(lastOpened(navigation)).toEqual(['TeacherMessages', undefined]);
     expect(screen.queryByTestId('header-users')).toBeNull();
   });
 
@@ -134,10 +135,7 @@ describe('teacher home', () => {
     expect(screen.getAllByText('اضغط مطولاً للتعديل أو الحذف')).toHaveLength(pupils.length);
     expect(screen.queryByTestId('header-inbox')).toBeNull();
     fireEvent.press(screen.getByTestId('student-row-1'));
-    expect(lastOpened(navigation)).toEqual([
-      'StudentGrades',
-      { student: pupils[0], isAdmin: true },
-    ]);
+    expect(lastOpened(navigation)).toEqual(['StudentGrades', { student: pupils[0] }]);
     fireEvent.press(screen.getByTestId('header-bell'));
     expect(lastOpened(navigation)).toEqual(['AdminNotifications', { teacherId: ADMIN_TEACHER_ID }]);
     fireEvent.press(screen.getByTestId('header-user-plus'));
@@ -149,8 +147,8 @@ describe('teacher home', () => {
   it('tells the user when the list cannot be read', async () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({ success: false, error: 'x' });
-    const { props } = screenProps('TeacherHome', { teacher: mathTeacher });
-    render(<TeacherHomeScreen {...props} />);
+    const { props } = screenProps('TeacherHome', undefined);
+    renderWithSession(<TeacherHomeScreen {...props} />, sessionOf(mathTeacher));
     await screen.findByText('مرحباً بك', {}, { timeout: 5000 });
     expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', 'فشل في تحميل قائمة الطلاب']]);
   });

@@ -33,21 +33,24 @@ async function withFreshStudent(work: (studentId: Id) => Promise<void>) {
 }
 
 /**
- * Holds the answers of the sheets' row look-ups until `count` of them have come
- * back, so that racing saves all see "no row" and all try to insert.
+ * Holds the first sheet write on its way to the backend until the second one has been
+ * answered, so that two saves that start together reach the database in a known order.
  */
-function holdSheetLookups(count: number) {
+function holdFirstSheetWrite() {
   const realFetch = global.fetch;
-  const held: (() => void)[] = [];
+  let releaseFirst: (() => void) | undefined;
+  const firstHeld = new Promise<void>((release) => (releaseFirst = release));
+  let writes = 0;
   jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
-    const response = await realFetch(input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if ((init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/grades?select=id&')) {
-      await new Promise<void>((release) => {
-        held.push(release);
-        if (held.length >= count) held.forEach((next) => next());
-      });
+    if (init?.method !== 'POST' || !url.includes('/rest/v1/grades')) return realFetch(input, init);
+    writes += 1;
+    if (writes === 1) {
+      await firstHeld;
+      return realFetch(input, init);
     }
+    const response = await realFetch(input, init);
+    releaseFirst!();
     return response;
   });
 }
@@ -91,10 +94,10 @@ describe('grade sheets on the backend', () => {
       expect(read).toMatchObject({ success: true, data: { id: inserted.data.id, grades: marks } });
     }));
 
-  it('leaves one row and reports one failure when two first saves race', () =>
+  it('lets two first saves at the same moment both succeed; one row holds the later values', () =>
     withFreshStudent(async (studentId) => {
-      holdSheetLookups(2);
-      const results = await Promise.all([
+      holdFirstSheetWrite();
+      const [later, earlier] = await Promise.all([
         saveStudentGrades({
           student_id: studentId,
           subject_id: 7,
@@ -106,21 +109,13 @@ describe('grade sheets on the backend', () => {
           grades: mainMarksSheet('20', '', ''),
         }),
       ]);
-      expect(results.map((r) => r.success).sort()).toEqual([false, true]);
-      const winner = results.find((r) => r.success);
+      if (!later.success || !earlier.success) throw new Error('a racing save failed');
+      expect(later.data.id).toBe(earlier.data.id);
       const read = await getStudentGrades(studentId, 7);
       expect(read).toMatchObject({
         success: true,
-        data: { grades: winner!.success && winner!.data.grades },
+        data: { id: earlier.data.id, grades: mainMarksSheet('10', '', '') },
       });
-
-      // Saving again after the failure updates the winner's row.
-      const again = await saveStudentGrades({
-        student_id: studentId,
-        subject_id: 7,
-        grades: mainMarksSheet('30', '', ''),
-      });
-      expect(again).toMatchObject({ success: true, data: { id: read.success && read.data.id } });
     }));
 
   it('refuses a teacher writing a student outside its classes', () =>

@@ -53,11 +53,11 @@ describe('signIn against the backend', () => {
   });
 
   it('the administrator signs in with the role teacher and gets the fixed record', async () => {
-    const result = await signIn(appConfig.adminUsername, 'admin1234', 'teacher');
+    const result = await signIn('admin', 'admin1234', 'teacher');
     if (!result.success) throw new Error(result.error);
     expect(result.data).toEqual({
       id: ADMIN_TEACHER_ID,
-      username: appConfig.adminUsername,
+      username: 'admin',
       name: 'مدير النظام',
       subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
     });

@@ -105,7 +105,7 @@ describe('creating and changing a student', () => {
     await deleteStudent(created.id);
   });
 
-  it('removes the new student again when the parent user name exists', async () => {
+  it('leaves no student behind when the parent user name exists', async () => {
     await asAdmin();
     const name = uniqueName('مكرر');
     const result = await createStudent({
@@ -116,6 +116,19 @@ describe('creating and changing a student', () => {
     });
     expect(result.success).toBe(false);
     expect(result.success || result.error).toMatch(/duplicate|unique/i);
+    expect((await adminList()).map((s) => s.name)).not.toContain(name);
+  });
+
+  it('is refused for a teacher by the access rules, and makes nothing', async () => {
+    await asMathTeacher();
+    const name = uniqueName('ليس للمعلم');
+    const result = await createStudent({
+      name,
+      ...SPARE_CLASS,
+      parentUsername: uniqueIdentity(),
+      parentPassword: 'x',
+    });
+    expect(result.success).toBe(false);
     expect((await adminList()).map((s) => s.name)).not.toContain(name);
   });
 

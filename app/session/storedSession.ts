@@ -1,7 +1,6 @@
-import type { UserSession } from '../services/api/records';
-import { keyValueStore, StorageKeys } from '../services/keyValueStore';
-import { logger } from '../services/logger';
-import type { RouteName } from './routes';
+import type { UserSession } from '../../services/api/records';
+import { keyValueStore, StorageKeys } from '../../services/keyValueStore';
+import { logger } from '../../services/logger';
 
 class StoredSessionError extends Error {}
 
@@ -52,10 +51,4 @@ export async function forgetStoredSession(): Promise<void> {
   } catch (error) {
     logger.error('Error logging out:', error);
   }
-}
-
-/** The home route of a session's role. */
-export function homeRouteOf(session: UserSession | null): RouteName {
-  if (!session) return 'Login';
-  return session.type === 'teacher' ? 'TeacherHome' : 'ParentHome';
 }

@@ -1,0 +1,53 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { onSessionExpired } from '../../services/api/connection';
+import type { StudentRecord, TeacherRecord, UserSession } from '../../services/api/records';
+import { createSessionStore, type SessionSnapshot, type SessionStore } from './sessionStore';
+
+const SessionContext = createContext<SessionStore | null>(null);
+
+interface Props {
+  /** A store made elsewhere (tests); by default one that restores the stored session. */
+  store?: SessionStore;
+  children: ReactNode;
+}
+
+export function SessionProvider({ store, children }: Props) {
+  const [owned] = useState(() => store ?? createSessionStore());
+  useEffect(() => onSessionExpired(owned.expire), [owned]);
+  useEffect(() => {
+    void owned.restore();
+  }, [owned]);
+  return <SessionContext.Provider value={owned}>{children}</SessionContext.Provider>;
+}
+
+export interface SessionView extends SessionSnapshot {
+  signIn(session: UserSession): void;
+  signOut(): Promise<void>;
+}
+
+/** The signed-in user and the two ways of changing it. */
+export function useSession(): SessionView {
+  const store = useContext(SessionContext);
+  if (!store) throw new Error('useSession needs a SessionProvider above it');
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return { ...snapshot, signIn: store.signIn, signOut: store.signOut };
+}
+
+/** The signed-in parent's student record, if a parent is signed in. */
+export function useSignedInStudent(): StudentRecord | undefined {
+  const { session } = useSession();
+  return session?.type === 'parent' ? session.data : undefined;
+}
+
+/** The signed-in teacher's (or administrator's) record, if a teacher is signed in. */
+export function useSignedInTeacher(): TeacherRecord | undefined {
+  const { session } = useSession();
+  return session?.type === 'teacher' ? session.data : undefined;
+}

@@ -1,0 +1,9 @@
+export {
+  SessionProvider,
+  useSession,
+  useSignedInStudent,
+  useSignedInTeacher,
+  type SessionView,
+} from './SessionProvider';
+export { createSessionStore, type SessionStore, type SessionSnapshot } from './sessionStore';
+export { homeRouteOf, isAdministratorSession } from './sessionRole';

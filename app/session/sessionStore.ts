@@ -1,0 +1,75 @@
+import { setAccessToken } from '../../services/api/connection';
+import type { UserSession } from '../../services/api/records';
+import { ERROR_TITLE, showAlert } from '../../services/alerts';
+import { isAdministratorSession } from './sessionRole';
+import { forgetStoredSession, readStoredSession, storeSession } from './storedSession';
+
+const SESSION_EXPIRED_TEXT = 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى';
+
+export interface SessionSnapshot {
+  /** True from start until the stored session has been read. */
+  restoring: boolean;
+  session: UserSession | null;
+  isAdmin: boolean;
+}
+
+/**
+ * The one owner of the signed-in user: the record in memory, the stored copy
+ * under "userData" and the token on the backend connection always change together.
+ */
+export interface SessionStore {
+  getSnapshot(): SessionSnapshot;
+  subscribe(listener: () => void): () => void;
+  /** Reads the stored session once at start-up; the stored value is trusted without a request. */
+  restore(): Promise<void>;
+  signIn(session: UserSession): void;
+  signOut(): Promise<void>;
+  /** The backend refused the token: drop the session and tell the user to sign in again. */
+  expire(): void;
+}
+
+function snapshotOf(restoring: boolean, session: UserSession | null): SessionSnapshot {
+  return { restoring, session, isAdmin: isAdministratorSession(session) };
+}
+
+/** A store that restores the stored session, or, for tests, starts signed in as `initial`. */
+export function createSessionStore(initial?: UserSession | null): SessionStore {
+  let snapshot = snapshotOf(initial === undefined, initial ?? null);
+  const listeners = new Set<() => void>();
+
+  const publish = (restoring: boolean, session: UserSession | null) => {
+    snapshot = snapshotOf(restoring, session);
+    listeners.forEach((listener) => listener());
+  };
+
+  return {
+    getSnapshot: () => snapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async restore() {
+      if (!snapshot.restoring) return;
+      const stored = await readStoredSession();
+      if (stored) setAccessToken(stored.token);
+      publish(false, stored);
+    },
+    signIn(session) {
+      setAccessToken(session.token);
+      publish(false, session);
+      storeSession(session);
+    },
+    async signOut() {
+      setAccessToken(null);
+      await forgetStoredSession();
+      publish(false, null);
+    },
+    expire() {
+      void forgetStoredSession();
+      publish(false, null);
+      showAlert(ERROR_TITLE, SESSION_EXPIRED_TEXT);
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { createSessionStore, SessionProvider, type SessionStore } from '../app/session';
+import type { StudentRecord, TeacherRecord, UserSession } from '../services/api/records';
+
+function base64url(text: string): string {
+  return Buffer.from(text).toString('base64url');
+}
+
+/** A token with the given role claim, shaped like the backend's (the app never checks its signature). */
+export function tokenFor(role: 'parent' | 'teacher' | 'administrator', tag = 'test'): string {
+  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const payload = base64url(JSON.stringify({ role, tag }));
+  return `${header}.${payload}.signature`;
+}
+
+export const parentSession = (data: StudentRecord, tag?: string): UserSession => ({
+  type: 'parent',
+  data,
+  token: tokenFor('parent', tag),
+});
+
+export const teacherSession = (data: TeacherRecord, tag?: string): UserSession => ({
+  type: 'teacher',
+  data,
+  token: tokenFor('teacher', tag),
+});
+
+export const administratorSession = (data: TeacherRecord, tag?: string): UserSession => ({
+  type: 'teacher',
+  data,
+  token: tokenFor('administrator', tag),
+});
+
+/** Renders a screen under a session provider signed in as `session` (null: signed out). */
+export function renderWithSession(
+  ui: ReactElement,
+  session: UserSession | null,
+): { store: SessionStore } & ReturnType<typeof render> {
+  const store = createSessionStore(session);
+  const rendered = render(<SessionProvider store={store}>{ui}</SessionProvider>);
+  return { store, ...rendered };
+}
