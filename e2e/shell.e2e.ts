@@ -11,6 +11,7 @@ import {
   passwordField,
   setManifest,
   signIn,
+  storedItem,
   storedSession,
   submitSignIn,
   test,
@@ -148,9 +149,7 @@ test.describe('the update check at start', () => {
     await page.reload();
     await dialogButton(optional, 'لا تذكرني مرة أخرى').click();
     await expect(optional).toHaveCount(0);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('skipUpdateVersion')))
-      .toBe('1.0.1');
+    await expect.poll(() => storedItem(page, 'skipUpdateVersion')).toBe('1.0.1');
 
     const fetched = manifestAnswer(page);
     await page.reload();

@@ -47,11 +47,10 @@ class Sample {
   ) {
     this.done = new Promise<void>((resolve, reject) => {
       this.resolve = resolve;
-      const timer = setTimeout(
+      setTimeout(
         () => reject(new Error(`sample ${tag}: ${this.remaining} deliveries missing`)),
         SAMPLE_LIMIT_MS,
-      ) as unknown as { unref(): void };
-      timer.unref();
+      ).unref();
     });
   }
 

@@ -80,7 +80,7 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
     const clientFor = (token: string) =>
       createClient(server.url, server.anonKey, {
         accessToken: async () => token,
-        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+        realtime: { transport: WebSocket as never },
       });
     const anonymous = clientFor(server.anonKey);
     const tokens = new Map<Caller, string>();

@@ -46,10 +46,21 @@ export function dialogButton(dialog: Locator, label: string): Locator {
   return dialog.getByRole('button', { name: label, exact: true });
 }
 
+/** What page.evaluate sees of the page's globals (these settings carry no DOM typings). */
+type PageGlobals = { localStorage: { getItem(key: string): string | null } };
+
+/** One entry of the browser's storage; null when absent. */
+export function storedItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (name) => (globalThis as unknown as PageGlobals).localStorage.getItem(name),
+    key,
+  );
+}
+
 /** The session the app keeps in the browser's storage under "userData", parsed; null when none. */
 export async function storedSession(
   page: Page,
 ): Promise<{ type: string; data: { name: string } } | null> {
-  const raw = await page.evaluate(() => window.localStorage.getItem('userData'));
+  const raw = await storedItem(page, 'userData');
   return raw === null ? null : (JSON.parse(raw) as { type: string; data: { name: string } });
 }

@@ -12,7 +12,8 @@
  *   `submitSignIn(page, account)` only fills the form and presses "دخول".
  * - `expectHome(page, name?)`: a home screen ("مرحباً بك", the name) and no sign-in form.
  * - `alertDialog(page, title)`, `dialogButton(dialog, label)`: the app's in-app alerts.
- * - `storedSession(page)`: the parsed "userData" the app stored, or null.
+ * - `storedSession(page)`: the parsed "userData" the app stored, or null; `storedItem(page, key)`
+ *   any other stored entry.
  * - `setManifest(manifest | text | null)`, `noUpdateManifest()`, `downloadUrl()`,
  *   `appVersion`: the update manifest the app fetches at its next start.
  * - `backendSignIn(account)`: the backend's own sign-in answer (the user's record and token).

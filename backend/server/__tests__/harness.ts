@@ -27,7 +27,7 @@ function makeServer(kind: BackendKind, backend: RunningBackend): Server {
   const client = (token?: string): SupabaseClient =>
     createClient(backend.url, backend.anonKey, {
       accessToken: async () => token ?? backend.anonKey,
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      realtime: { transport: WebSocket as never },
     });
   return {
     kind,

@@ -15,7 +15,7 @@ const MAIN = path.join(ROOT, 'backend', 'server', 'main.ts');
 function clientOf(url: string, anonKey: string, token?: string) {
   return createClient(url, anonKey, {
     accessToken: async () => token ?? anonKey,
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    realtime: { transport: WebSocket as never },
   });
 }
 

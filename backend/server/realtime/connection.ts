@@ -8,8 +8,6 @@ import type { FeedCatalogue } from './catalogue';
 import type { ChangeHub, FeedBinding, FeedChannel } from './hub';
 import type { Frame, Vsn } from './protocol';
 import { FrameError, decodeFrame, encodeFrame, replyFrame } from './protocol';
-import type { Timer } from './timers';
-import { backgroundTimeout, cancelTimer } from './timers';
 import { viewerKey } from './visibility';
 
 /** Longest delay a timer takes; later expiries are checked again then. */
@@ -47,7 +45,7 @@ class Channel implements FeedChannel {
   bindings: FeedBinding[] = [];
   /** The join's bindings as sent, with the ids given to them. */
   requests: { id: number; entry: RequestedBinding }[] = [];
-  private timer: Timer | undefined;
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(
     readonly topic: string,
@@ -75,18 +73,18 @@ class Channel implements FeedChannel {
   }
 
   private schedule(onExpired: () => void): void {
-    cancelTimer(this.timer);
+    clearTimeout(this.timer);
     if (!Number.isFinite(this.expiresAt)) return;
     const delay = Math.max(0, this.expiresAt - Date.now());
-    this.timer = backgroundTimeout(
+    this.timer = setTimeout(
       () => (Date.now() >= this.expiresAt ? onExpired() : this.schedule(onExpired)),
       Math.min(delay, MAX_TIMER_MS),
-    );
+    ).unref();
   }
 
   close(): void {
     this.open = false;
-    cancelTimer(this.timer);
+    clearTimeout(this.timer);
   }
 }
 
@@ -130,7 +128,7 @@ export class Connection {
     this.closeAll();
     this.ws.close(code, reason);
     // A peer that does not answer the close handshake is cut off.
-    backgroundTimeout(() => this.ws.terminate(), 1000);
+    setTimeout(() => this.ws.terminate(), 1000).unref();
   }
 
   private async receive(text: string): Promise<void> {

@@ -7,7 +7,6 @@ import { FeedCatalogue } from './catalogue';
 import { Connection } from './connection';
 import { ChangeHub } from './hub';
 import { parseVsn } from './protocol';
-import { backgroundInterval, cancelTimer } from './timers';
 
 /** The change-feed websocket endpoint at /realtime/v1/websocket. */
 export interface RealtimeService {
@@ -60,16 +59,16 @@ export async function attachRealtime(
   };
   server.on('upgrade', onUpgrade);
 
-  const sweep = backgroundInterval(() => {
+  const sweep = setInterval(() => {
     const limit = Date.now() - IDLE_LIMIT_MS;
     for (const connection of connections)
       if (connection.lastSeen < limit) connection.terminate(1000, 'heartbeat timeout');
-  }, IDLE_LIMIT_MS / 2);
+  }, IDLE_LIMIT_MS / 2).unref();
 
   return {
     async close() {
       server.off('upgrade', onUpgrade);
-      cancelTimer(sweep);
+      clearInterval(sweep);
       for (const connection of connections) connection.terminate();
       connections.clear();
       await hub.stop();
