@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import type { AdapterDatabase } from '../adapter';
-import { readdir } from 'node:fs/promises';
+import { appendFile, cp, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { before, it } from 'node:test';
 import type { Database, Queryable } from '../database';
-import { migrate, MIGRATIONS_DIR } from '../migrate';
+import { ChangedMigrationError, migrate, MIGRATIONS_DIR } from '../migrate';
 import { claimsFor, signIn } from './signInHelpers';
 import { createTestDatabase, describeOnEachBackend } from './testDatabases';
 
@@ -57,6 +59,46 @@ describeOnEachBackend('schema and start-up', (fixture, kind) => {
     // Demo rows come only with the first start.
     assert.equal(await count(db, `select 1 from parents where username like '100_'`), 5);
     assert.equal(await count(db, `select 1 from teachers`), 4);
+  });
+
+  it('refuses to start when an applied migration was edited, naming the file', async () => {
+    const edited = await mkdtemp(path.join(tmpdir(), 'migrations-'));
+    try {
+      await cp(MIGRATIONS_DIR, edited, { recursive: true });
+      await appendFile(path.join(edited, '040_access_rules.sql'), '\n-- an afterthought\n');
+      await writeFile(path.join(edited, '999_later.sql'), 'create table never_made (id int);');
+      await assert.rejects(
+        migrate(db as AdapterDatabase, edited),
+        (error: Error) =>
+          error instanceof ChangedMigrationError && error.message.includes('040_access_rules.sql'),
+      );
+      // Nothing after the check ran: the later file was not applied.
+      assert.equal(await count(db, `select 1 from pg_tables where tablename = 'never_made'`), 0);
+    } finally {
+      await rm(edited, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps a database migrated before checksums and before the 050 files were renumbered', async () => {
+    // The ledger as such a database has it: the old name, no checksums.
+    await db.query(`update app_private.schema_migrations set name = $1 where name = $2`, [
+      '050_change_feed_visibility.sql',
+      '055_change_feed_visibility.sql',
+    ]);
+    await db.query('update app_private.schema_migrations set checksum = null');
+
+    assert.deepEqual(await migrate(db as AdapterDatabase), { applied: [], fresh: false });
+    const { rows } = await db.query<{ name: string; checksum: string | null }>(
+      'select name, checksum from app_private.schema_migrations order by name',
+    );
+    const files = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql')).sort();
+    assert.deepEqual(
+      rows.map((row) => row.name),
+      files,
+    );
+    assert.ok(rows.every((row) => row.checksum !== null && /^[0-9a-f]{64}$/.test(row.checksum)));
+    // The checksums taken over are enforced from then on.
+    assert.deepEqual(await migrate(db as AdapterDatabase), { applied: [], fresh: false });
   });
 
   it('never loads the demo school when it is switched off, even on a later start', async () => {

@@ -82,7 +82,7 @@ revoke all on function app_private.primary_key_columns(regclass) from public;
 
 -- Puts a table under change capture; the feeds serve the tables that carry
 -- this trigger. To put another table on the feeds, call app_private.watch_table
--- (capture and visibility, 050_change_feed_visibility.sql) in a later migration.
+-- (capture and visibility, 055_change_feed_visibility.sql) in a later migration.
 create or replace function app_private.watch_changes(target regclass) returns void
 language plpgsql
 set search_path = pg_catalog, pg_temp
