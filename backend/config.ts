@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './server/log';
 
 /** Settings of the backend, read once from the environment. */
 export interface BackendConfig {
@@ -12,6 +13,8 @@ export interface BackendConfig {
   adminUsername: string;
   adminPassword: string;
   production: boolean;
+  /** LOG_LEVEL; silent under NODE_ENV=test unless set. */
+  logLevel: LogLevel;
   /** Load the demo school on first start (never in production). */
   loadDemoData: boolean;
   media: MediaConfig;
@@ -47,6 +50,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new ConfigError(`BACKEND_PORT is not a port number: ${env.BACKEND_PORT}`);
   }
+  const logLevel = env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${logLevel}`);
+  }
   const jwtSecret = env.JWT_SECRET ?? LOCAL_JWT_SECRET;
   if (jwtSecret.length < 32) {
     throw new ConfigError('JWT_SECRET must hold at least 32 characters');
@@ -60,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     adminUsername: env.ADMIN_USERNAME ?? 'admin',
     adminPassword: env.ADMIN_PASSWORD ?? LOCAL_ADMIN_PASSWORD,
     production,
+    logLevel: logLevel as LogLevel,
     loadDemoData: !production && env.DEMO_DATA !== '0',
     media: {
       driver: env.MEDIA_DRIVER === 's3' ? 's3' : 'local',

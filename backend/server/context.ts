@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendConfig } from '../config';
 import type { Claims, Database } from '../db/database';
+import type { Logger } from './log';
 
 /** What every part of the server (REST, change feeds, media) is given. */
 export interface BackendContext {
@@ -14,6 +15,8 @@ export interface BackendContext {
   verifyToken(token: string): Promise<Claims>;
   /** The anonymous role's key, printed at start-up as ANON_KEY. */
   anonKey: string;
+  /** The backend's one logger (access lines and the errors of REST, feeds and media). */
+  log: Logger;
 }
 
 /** Handles one HTTP request under its mount point; CORS headers are already set. */

@@ -1,4 +1,5 @@
 import { ConfigError } from '../config';
+import { ChangedMigrationError } from '../db/migrate';
 import { startBackend } from './start';
 
 /** `npm run backend`: the backend alone, from the environment. */
@@ -7,8 +8,13 @@ async function main(): Promise<void> {
   try {
     backend = await startBackend({ env: process.env });
   } catch (error) {
+    // Settings or files to mend, not faults of the program: the message alone.
     if (error instanceof ConfigError) {
       console.error(`Configuration error: ${error.message}`);
+      process.exit(1);
+    }
+    if (error instanceof ChangedMigrationError) {
+      console.error(`Migration error: ${error.message}`);
       process.exit(1);
     }
     throw error;
@@ -17,11 +23,12 @@ async function main(): Promise<void> {
   console.log(`ANON_KEY=${backend.anonKey}`);
   const running = backend;
   const shutdown = (signal: string): void => {
-    console.error(`${signal} received, shutting down`);
+    const { log } = running.context;
+    log.info({ signal }, 'shutting down');
     running.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Shutdown failed:', error);
+        log.error({ err: error }, 'shutdown failed');
         process.exit(1);
       },
     );

@@ -4,7 +4,9 @@ import { loadConfig, type BackendConfig } from '../config';
 import { openDatabase } from '../db';
 import { makeAnonKey, makeTokenVerifier } from './auth';
 import type { BackendContext } from './context';
+import { logAccess } from './http/accessLog';
 import { answerPreflight, applyCors } from './http/cors';
+import { createLogger, type Logger } from './log';
 import { createMediaService } from './media';
 import { attachRealtime } from './realtime';
 import { loadCatalogue } from './rest/catalogue';
@@ -18,6 +20,8 @@ export interface StartOverrides {
   dataDir?: string;
   databaseUrl?: string;
   loadDemoData?: boolean;
+  /** A logger instead of the one LOG_LEVEL makes. */
+  log?: Logger;
 }
 
 export interface RunningBackend {
@@ -56,15 +60,17 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
       db,
       verifyToken: cachedVerifier(makeTokenVerifier(config.jwtSecret)),
       anonKey: await makeAnonKey(config.jwtSecret),
+      log: overrides.log ?? createLogger(config.logLevel),
     };
     const catalogue = await loadCatalogue(db);
     const rest = createRestHandler(context, catalogue);
     const media = await createMediaService(context);
     services.push(media);
     const server = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      logAccess(context.log, req, res, url);
       applyCors(req, res);
       if (answerPreflight(req, res)) return;
-      const url = new URL(req.url ?? '/', 'http://localhost');
       const handler = mounted(url.pathname, '/rest/v1')
         ? rest
         : mounted(url.pathname, '/media/v1')
@@ -75,7 +81,7 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
         return;
       }
       handler(req, res, url).catch((error: unknown) => {
-        console.error(`${req.method} ${url.pathname} failed:`, error);
+        context.log.error({ err: error, method: req.method, path: url.pathname }, 'request failed');
         sendError(res, new RestError(500, 'PGRST000', 'Internal server error'));
       });
     });

@@ -1,6 +1,7 @@
 import { loadConfig, type BackendConfig } from '../../config';
 import { createScratchStore, type BackendKind } from '../../testing/databases';
 import { describeOnEachKind } from '../../testing/eachKind';
+import { testEnv } from '../../testing/env';
 import type { Database } from '../database';
 import { openDatabase } from '../index';
 
@@ -19,7 +20,7 @@ export async function createTestDatabase(
 ): Promise<TestDatabase> {
   const store = await createScratchStore(kind, 'school-test');
   const config: BackendConfig = {
-    ...loadConfig({ NODE_ENV: 'test', BACKEND_DATA_DIR: store.dataDir }),
+    ...loadConfig(testEnv({ BACKEND_DATA_DIR: store.dataDir })),
     databaseUrl: store.databaseUrl,
     ...overrides,
   };

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend } from '../start';
+import { testEnv } from '../../testing/env';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const MAIN = path.join(ROOT, 'backend', 'server', 'main.ts');
@@ -40,7 +41,7 @@ describe('the HTTP server', () => {
 
   it('answers CORS preflights and puts CORS headers on every answer', async () => {
     const backend = await startBackend({
-      env: { NODE_ENV: 'test' },
+      env: testEnv(),
       port: 0,
       dataDir: path.join(dataDir, 'cors'),
     });
@@ -87,7 +88,7 @@ describe('the HTTP server', () => {
 
   it('keeps committed writes across a stop and a new start on the same data folder', async () => {
     const folder = path.join(dataDir, 'restart');
-    const first = await startBackend({ env: { NODE_ENV: 'test' }, port: 0, dataDir: folder });
+    const first = await startBackend({ env: testEnv(), port: 0, dataDir: folder });
     const token = await adminToken(first.url, first.anonKey);
     const { error } = await clientOf(first.url, first.anonKey, token)
       .from('class_notifications')
@@ -96,7 +97,7 @@ describe('the HTTP server', () => {
     await first.stop();
     await first.stop();
 
-    const second = await startBackend({ env: { NODE_ENV: 'test' }, port: 0, dataDir: folder });
+    const second = await startBackend({ env: testEnv(), port: 0, dataDir: folder });
     try {
       const { data } = await clientOf(second.url, second.anonKey, token)
         .from('class_notifications')

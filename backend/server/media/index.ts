@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ConfigError } from '../../config';
 import { TokenError, bearerToken } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
+import { noteRole } from '../http/accessLog';
 import { createLocalDriver } from './drivers/local';
 import { createS3Driver } from './drivers/s3';
 import type { MediaDriver } from './drivers/types';
@@ -55,7 +56,7 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
         });
   const fallbackOrigin = `http://${config.host}:${config.port}`;
 
-  async function authenticate(req: IncomingMessage): Promise<Caller> {
+  async function authenticate(req: IncomingMessage, res: ServerResponse): Promise<Caller> {
     const token = bearerToken(req.headers.authorization);
     if (!token) throw new MediaError(401, 'unauthorized', 'a signed-in user token is required');
     let claims;
@@ -65,6 +66,7 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
       if (error instanceof TokenError) throw new MediaError(401, error.code, error.message);
       throw error;
     }
+    noteRole(res, claims.role);
     if (claims.role === 'anon') {
       throw new MediaError(401, 'unauthorized', 'a signed-in user token is required');
     }
@@ -72,7 +74,7 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
   }
 
   async function createUpload(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const caller = await authenticate(req);
+    const caller = await authenticate(req, res);
     if (!UPLOADERS.has(caller.role) || caller.id === '') {
       throw new MediaError(403, 'forbidden', 'only teachers and the administrator may upload');
     }
@@ -115,7 +117,7 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
   }
 
   async function createReadUrl(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const caller = await authenticate(req);
+    const caller = await authenticate(req, res);
     const { key } = await readJsonObject(req);
     if (!isValidKey(key)) throw new MediaError(400, 'invalid_key', 'invalid media key');
     const allowed =
@@ -134,7 +136,7 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
     res: ServerResponse,
     key: string,
   ): Promise<void> {
-    const caller = await authenticate(req);
+    const caller = await authenticate(req, res);
     if (!isValidKey(key)) throw new MediaError(400, 'invalid_key', 'invalid media key');
     if (!UPLOADERS.has(caller.role)) {
       throw new MediaError(403, 'forbidden', 'only the uploader or the administrator may delete');
@@ -183,7 +185,10 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
           sendError(res, error);
           return;
         }
-        console.error('Error in media service:', error);
+        ctx.log.error(
+          { err: error, component: 'media', method: req.method, path: url.pathname },
+          'request failed',
+        );
         if (res.headersSent) res.destroy();
         else sendJson(res, 500, { code: 'internal_error', message: 'the media service failed' });
       }

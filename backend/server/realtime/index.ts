@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext } from '../context';
+import { upgradeAccess } from '../http/accessLog';
 import type { Catalogue } from '../rest/catalogue';
 import { FeedCatalogue } from './catalogue';
 import { Connection } from './connection';
@@ -18,9 +19,6 @@ const REALTIME_PATH = '/realtime/v1/websocket';
 const IDLE_LIMIT_MS = 60_000;
 const MAX_FRAME_BYTES = 256 * 1024;
 
-const log = (message: string, error?: unknown) =>
-  console.error(`[realtime] ${message}`, error instanceof Error ? error.message : (error ?? ''));
-
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -30,6 +28,8 @@ export async function attachRealtime(
   ctx: BackendContext,
   restCatalogue: Catalogue,
 ): Promise<RealtimeService> {
+  const log = (message: string, error?: unknown) =>
+    ctx.log.error({ err: error, component: 'feeds' }, message);
   const catalogue = new FeedCatalogue(ctx.db, restCatalogue);
   const hub = new ChangeHub(ctx.db, catalogue, log);
   await hub.start();
@@ -40,21 +40,27 @@ export async function attachRealtime(
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const logged = upgradeAccess(ctx.log, req, url);
+    const refused = (status: number, text: string) => {
+      logged(status);
+      refuse(socket, status, text);
+    };
     if (url.pathname !== REALTIME_PATH && url.pathname !== `${REALTIME_PATH}/`) {
-      return refuse(socket, 404, 'Not Found');
+      return refused(404, 'Not Found');
     }
     const vsn = parseVsn(url.searchParams.get('vsn'));
-    if (!vsn) return refuse(socket, 400, 'Bad Request');
+    if (!vsn) return refused(400, 'Bad Request');
     // The connection needs a key the server signed; joins then bring their own token.
     const apiKey = url.searchParams.get('apikey') ?? '';
     ctx.verifyToken(apiKey).then(
       () =>
         wss.handleUpgrade(req, socket, head, (ws) => {
+          logged(101);
           const connection = new Connection(ws, vsn, apiKey, { ctx, hub, catalogue, log });
           connections.add(connection);
           ws.on('close', () => connections.delete(connection));
         }),
-      () => refuse(socket, 401, 'Unauthorized'),
+      () => refused(401, 'Unauthorized'),
     );
   };
   server.on('upgrade', onUpgrade);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims, Queryable } from '../../db/database';
 import { bearerToken, TokenError } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
+import { noteRole } from '../http/accessLog';
 import { BodyTooLargeError, readBody } from '../http/body';
 import type { Catalogue } from './catalogue';
 import { badBody, RestError, singularMismatch, toRestError } from './errors';
@@ -38,6 +39,7 @@ export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): Ro
     let answer: Answer;
     try {
       claims = await authenticate(ctx.verifyToken, req.headers.authorization);
+      noteRole(res, claims.role);
       checkProfile(req.headers);
       answer = await route({
         ctx,
@@ -50,7 +52,10 @@ export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): Ro
     } catch (error) {
       const restError = toRestError(error, claims.role === 'anon');
       if (restError.code === 'PGRST000') {
-        console.error(`REST ${req.method} ${url.pathname} failed:`, error);
+        ctx.log.error(
+          { err: error, component: 'rest', method: req.method, path: url.pathname },
+          'request failed',
+        );
       }
       answer = {
         status: restError.status,

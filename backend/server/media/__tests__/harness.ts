@@ -5,6 +5,7 @@ import { type TestDatabase, createTestDatabase } from '../../../db/__tests__/tes
 import { makeAnonKey, makeTokenVerifier } from '../../auth';
 import type { BackendContext } from '../../context';
 import { createMediaService } from '..';
+import { createLogger } from '../../log';
 
 export interface MediaHarness {
   /** Origin of the test server, e.g. http://127.0.0.1:40123 */
@@ -42,6 +43,7 @@ export async function startMediaHarness(
     db,
     verifyToken: makeTokenVerifier(config.jwtSecret),
     anonKey: await makeAnonKey(config.jwtSecret),
+    log: createLogger(config.logLevel),
   };
   const service = await createMediaService(ctx).catch(async (error: unknown) => {
     if (options.database) await db.close();
