@@ -49,9 +49,18 @@ export function noUpdateManifest(): UpdateManifest {
   return { version: appVersion, downloadUrl: downloadUrl(), forceUpdate: false };
 }
 
-/** Replaces the backend with a fresh one holding only the demo school; takes a few seconds. */
-export function resetBackend(): Promise<void> {
-  return control('POST', '/harness/backend/reset');
+/** Settings a fresh backend may start with; unset ones keep the backend's defaults. */
+export interface BackendSettings {
+  /** ADMIN_USERNAME: the administrator's user name (admin). */
+  adminUsername?: string;
+}
+
+/**
+ * Replaces the backend with a fresh one holding only the demo school, started
+ * with `settings`; takes a few seconds.
+ */
+export function resetBackend(settings: BackendSettings = {}): Promise<void> {
+  return control('POST', '/harness/backend/reset', JSON.stringify(settings));
 }
 
 export type { SignInAnswer } from '../../scripts/lib/sign-in';

@@ -14,6 +14,7 @@ import {
 import { manifestRoutes } from '../../scripts/lib/manifest';
 import { staticSite } from '../../scripts/lib/static-site';
 import { exportWeb } from '../../scripts/lib/web-export';
+import type { BackendSettings } from './control';
 import { HARNESS_ENV, type HarnessEnv } from './harness-env';
 
 /**
@@ -43,8 +44,11 @@ class ControlState {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** A new backend on the same port (the app was built with its address), on a fresh data folder. */
-  async resetBackend(): Promise<void> {
+  /**
+   * A new backend on the same port (the app was built with its address), on a
+   * fresh data folder, with the given settings.
+   */
+  async resetBackend(settings: BackendSettings = {}): Promise<void> {
     const port = this.backend.port;
     await this.backend.stop();
     this.generation += 1;
@@ -52,6 +56,7 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port,
       onOutput: this.log,
+      env: { ADMIN_USERNAME: settings.adminUsername },
     });
   }
 }
@@ -64,7 +69,8 @@ function controlRoutes(state: ControlState): Handler {
     } else if (pathname === '/harness/manifest' && req.method === 'DELETE') {
       state.manifest = undefined;
     } else if (pathname === '/harness/backend/reset' && req.method === 'POST') {
-      await state.resetBackend();
+      const body = await readBody(req);
+      await state.resetBackend(body ? (JSON.parse(body) as BackendSettings) : {});
     } else {
       return false;
     }

@@ -17,8 +17,9 @@
  * - `setManifest(manifest | text | null)`, `noUpdateManifest()`, `downloadUrl()`,
  *   `appVersion`: the update manifest the app fetches at its next start.
  * - `backendSignIn(account)`: the backend's own sign-in answer (the user's record and token).
- * - `resetBackend()`: a fresh backend with only the demo school, for browser tests that
- *   change data (a few seconds; call it in `test.beforeAll`).
+ * - `resetBackend(settings?)`: a fresh backend with only the demo school, for browser tests that
+ *   change data or need other backend settings (`{ adminUsername }`; a few seconds; call it in
+ *   `test.beforeAll`, and again without settings in `test.afterAll`).
  *
  * The harness (global-setup.ts) builds the web app once per run against a
  * fresh backend in a temp folder and removes everything afterwards.
