@@ -143,7 +143,11 @@ describe('the HTTP server', () => {
 
   it('never loads the demo school in production, even when asked', async () => {
     const backend = await startBackend({
-      env: { NODE_ENV: 'production', JWT_SECRET: 'p'.repeat(40), ADMIN_PASSWORD: 'a-real-secret' },
+      env: testEnv({
+        NODE_ENV: 'production',
+        JWT_SECRET: 'p'.repeat(40),
+        ADMIN_PASSWORD: 'a-real-secret',
+      }),
       port: 0,
       dataDir: path.join(dataDir, 'production'),
       loadDemoData: true,
