@@ -23,7 +23,7 @@ export interface FakeChannel {
   bindings: { type: string; config: Record<string, unknown> }[];
   removed: boolean;
   /** Delivers a change to the channel's handlers, as the server would. */
-  emit(row: Record<string, unknown>, eventType?: 'INSERT' | 'UPDATE' | 'DELETE'): void;
+  emit(row: object, eventType?: 'INSERT' | 'UPDATE' | 'DELETE'): void;
 }
 
 function createFake() {
@@ -71,7 +71,7 @@ function createFake() {
           report?.('SUBSCRIBED');
           return channel;
         },
-        emit(row: Record<string, unknown>, eventType: 'INSERT' | 'UPDATE' | 'DELETE' = 'INSERT') {
+        emit(row: object, eventType: 'INSERT' | 'UPDATE' | 'DELETE' = 'INSERT') {
           const event = {
             schema: 'public',
             table: 'private_messages',
