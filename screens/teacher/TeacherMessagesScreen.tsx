@@ -1,5 +1,5 @@
 import { FontAwesome5 } from '@expo/vector-icons';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { useSignedInTeacher } from '../../app/session';
@@ -81,8 +81,15 @@ const styles = StyleSheet.create({
   title: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 12, textAlign: 'right' },
   list: { padding: 16, flexGrow: 1 },
   card: { backgroundColor: '#fff', borderRadius: 12, padding: 14, marginBottom: 10, elevation: 2 },
-  // The bar runs along the right edge: the start side of this right-to-left layout.
-  unread: { backgroundColor: '#e3f2fd', borderStartWidth: 4, borderStartColor: ACCENT },
+  // The bar runs along the card's right edge. On a phone the layout is right to left,
+  // so that is its start side; react-native-web lays out start and end as left to right.
+  unread: {
+    backgroundColor: '#e3f2fd',
+    ...Platform.select({
+      web: { borderRightWidth: 4, borderRightColor: ACCENT },
+      default: { borderStartWidth: 4, borderStartColor: ACCENT },
+    }),
+  },
   topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { fontSize: 16, fontWeight: '600', color: '#333', textAlign: 'right', flex: 1 },
   badge: { backgroundColor: ACCENT, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
