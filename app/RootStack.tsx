@@ -1,10 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import ClassTeachersScreen from '../screens/parent/ClassTeachersScreen';
 import ParentHomeScreen from '../screens/parent/ParentHomeScreen';
 import SubjectGradesScreen from '../screens/parent/SubjectGradesScreen';
 import PendingScreen from '../screens/shared/PendingScreen';
+import TeacherChatScreen from '../screens/shared/TeacherChatScreen';
 import { PAGE_BACKGROUND } from '../screens/shared/theme';
 import StudentGradesScreen from '../screens/teacher/StudentGradesScreen';
 import TeacherHomeScreen from '../screens/teacher/TeacherHomeScreen';
+import TeacherMessagesScreen from '../screens/teacher/TeacherMessagesScreen';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from './routes';
 import { homeRouteOf, useSession } from './session';
@@ -35,9 +38,9 @@ export function RootStack() {
           <Stack.Screen name="UsersManagement" component={PendingScreen} />
           <Stack.Screen name="TeachersList" component={PendingScreen} />
           <Stack.Screen name="ClassNotifications" component={PendingScreen} />
-          <Stack.Screen name="ClassTeachers" component={PendingScreen} />
-          <Stack.Screen name="TeacherChat" component={PendingScreen} />
-          <Stack.Screen name="TeacherMessages" component={PendingScreen} />
+          <Stack.Screen name="ClassTeachers" component={ClassTeachersScreen} />
+          <Stack.Screen name="TeacherChat" component={TeacherChatScreen} />
+          <Stack.Screen name="TeacherMessages" component={TeacherMessagesScreen} />
           <Stack.Screen name="AdminNotifications" component={PendingScreen} />
         </>
       )}

@@ -1,6 +1,8 @@
 import { signIn } from './auth';
+import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections } from './lookups';
+import { sendPrivateMessage } from './messages';
 import {
   createStudent,
   deleteStudent,
@@ -22,6 +24,8 @@ export const SchoolApi = {
   getStudentGrades,
   saveStudentGrades,
   calculateTotalAverage,
+  getClassTeachers,
+  sendPrivateMessage,
   // Teacher accounts, notices and messages join here as their modules are added.
 };
 

@@ -108,6 +108,13 @@ export interface PrivateMessageRow {
   created_at: string;
 }
 
+/** A teacher of a grade as the parent's list shows it. */
+export interface ClassTeacher {
+  id: string;
+  name: string;
+  subject: Subject | null;
+}
+
 /** The student record a parent signs in to. */
 export interface StudentRecord {
   id: Id;

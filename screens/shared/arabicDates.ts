@@ -1,0 +1,20 @@
+/** Dates and times as the app shows them: the device's time zone, "ar-SA" forms. */
+
+const TIME_OF_DAY = new Intl.DateTimeFormat('ar-SA', { hour: '2-digit', minute: '2-digit' });
+const CALENDAR_DATE = new Intl.DateTimeFormat('ar-SA');
+
+function safely(format: Intl.DateTimeFormat, stamp: string | null | undefined): string {
+  if (!stamp) return '';
+  const date = new Date(stamp);
+  return Number.isNaN(date.getTime()) ? '' : format.format(date);
+}
+
+/** Two-digit hour and minute, no date. */
+export function timeOfDay(stamp: string | null | undefined): string {
+  return safely(TIME_OF_DAY, stamp);
+}
+
+/** The locale's default date form, no time of day. */
+export function calendarDate(stamp: string | null | undefined): string {
+  return safely(CALENDAR_DATE, stamp);
+}
