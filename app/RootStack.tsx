@@ -1,13 +1,16 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import ParentHomeScreen from '../screens/parent/ParentHomeScreen';
-import SubjectGradesScreen from '../screens/parent/SubjectGradesScreen';
-import PendingScreen from '../screens/shared/PendingScreen';
 import { PAGE_BACKGROUND } from '../screens/shared/theme';
-import StudentGradesScreen from '../screens/teacher/StudentGradesScreen';
-import TeacherHomeScreen from '../screens/teacher/TeacherHomeScreen';
+import { lazyScreen } from './lazyScreen';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from './routes';
 import { homeRouteOf, useSession } from './session';
+
+// Each role's screens load when first shown; only the sign-in screen is in the first bundle.
+const ParentHomeScreen = lazyScreen(() => import('../screens/parent/ParentHomeScreen'));
+const SubjectGradesScreen = lazyScreen(() => import('../screens/parent/SubjectGradesScreen'));
+const TeacherHomeScreen = lazyScreen(() => import('../screens/teacher/TeacherHomeScreen'));
+const StudentGradesScreen = lazyScreen(() => import('../screens/teacher/StudentGradesScreen'));
+const PendingScreen = lazyScreen(() => import('../screens/shared/PendingScreen'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

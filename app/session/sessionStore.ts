@@ -1,4 +1,5 @@
-import { setAccessToken } from '../../services/api/connection';
+import { loadBackend, setAccessToken } from '../../services/api/connection';
+import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { isAdministratorSession } from './sessionRole';
@@ -53,7 +54,13 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
     async restore() {
       if (!snapshot.restoring) return;
       const stored = await readStoredSession();
-      if (stored) setAccessToken(stored.token);
+      if (stored) {
+        // Signed-in screens use the connection at once: have its client ready first.
+        await loadBackend().catch((error: unknown) =>
+          logger.error('Error loading the backend client:', error),
+        );
+        setAccessToken(stored.token);
+      }
       publish(false, stored);
     },
     signIn(session) {
