@@ -1,16 +1,19 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import ClassTeachersScreen from '../screens/parent/ClassTeachersScreen';
-import ParentHomeScreen from '../screens/parent/ParentHomeScreen';
-import SubjectGradesScreen from '../screens/parent/SubjectGradesScreen';
-import PendingScreen from '../screens/shared/PendingScreen';
-import TeacherChatScreen from '../screens/shared/TeacherChatScreen';
 import { PAGE_BACKGROUND } from '../screens/shared/theme';
-import StudentGradesScreen from '../screens/teacher/StudentGradesScreen';
-import TeacherHomeScreen from '../screens/teacher/TeacherHomeScreen';
-import TeacherMessagesScreen from '../screens/teacher/TeacherMessagesScreen';
+import { lazyScreen } from './lazyScreen';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from './routes';
 import { homeRouteOf, useSession } from './session';
+
+// Each role's screens load when first shown; only the sign-in screen is in the first bundle.
+const ParentHomeScreen = lazyScreen(() => import('../screens/parent/ParentHomeScreen'));
+const SubjectGradesScreen = lazyScreen(() => import('../screens/parent/SubjectGradesScreen'));
+const TeacherHomeScreen = lazyScreen(() => import('../screens/teacher/TeacherHomeScreen'));
+const StudentGradesScreen = lazyScreen(() => import('../screens/teacher/StudentGradesScreen'));
+const ClassTeachersScreen = lazyScreen(() => import('../screens/parent/ClassTeachersScreen'));
+const TeacherChatScreen = lazyScreen(() => import('../screens/shared/TeacherChatScreen'));
+const TeacherMessagesScreen = lazyScreen(() => import('../screens/teacher/TeacherMessagesScreen'));
+const PendingScreen = lazyScreen(() => import('../screens/shared/PendingScreen'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -16,3 +16,10 @@ jest.mock('expo-video', () => require('./mocks/expoVideo'));
 
 // supabase-js opens change feeds over a WebSocket, which Node 20 lacks.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+
+// Signing in and restoring a session load the backend client first; tests that
+// call the data service directly find it loaded.
+beforeAll(async () => {
+  const { loadBackend } = require('../services/api/connection');
+  await loadBackend();
+});

@@ -48,9 +48,9 @@ async function startApp(storedValue: string | null) {
   await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
 }
 
-/** What the home screen of `route` sees of the session. */
-function homeView(route: string): { data: unknown; isAdmin: boolean } {
-  return JSON.parse(screen.getByTestId(`screen-${route}`).props.children);
+/** What the home screen of `route` sees of the session, once its code has loaded. */
+async function homeView(route: string): Promise<{ data: unknown; isAdmin: boolean }> {
+  return JSON.parse((await screen.findByTestId(`screen-${route}`)).props.children);
 }
 
 let updateDialog: jest.SpyInstance;
@@ -75,7 +75,7 @@ describe('start-up from the stored session', () => {
     async (_, type, data, route, token, isAdmin) => {
       const fetchSpy = jest.spyOn(globalThis, 'fetch');
       await startApp(stored({ type, data, token }));
-      expect(homeView(route)).toEqual({ data, isAdmin });
+      expect(await homeView(route)).toEqual({ data, isAdmin });
       expect(getAccessToken()).toBe(token);
       // The stored session is trusted: no request confirms it.
       expect(fetchSpy).not.toHaveBeenCalled();
@@ -135,7 +135,7 @@ describe('sign-in hand-over', () => {
     await startApp(null);
     await signInThroughScreen('parent', student, 'fresh-token');
 
-    expect(homeView('ParentHome')).toEqual({ data: student, isAdmin: false });
+    expect(await homeView('ParentHome')).toEqual({ data: student, isAdmin: false });
     expect(getAccessToken()).toBe('fresh-token');
     await waitFor(async () =>
       expect(JSON.parse((await AsyncStorage.getItem('userData')) ?? 'null')).toEqual({
@@ -159,7 +159,7 @@ describe('sign-in hand-over', () => {
   ] as const)('%s signs in to the teacher home with its role', async (_, data, token, isAdmin) => {
     await startApp(null);
     await signInThroughScreen('teacher', data, token);
-    expect(homeView('TeacherHome')).toEqual({ data, isAdmin });
+    expect(await homeView('TeacherHome')).toEqual({ data, isAdmin });
   });
 
   it('after sign-out, a sign-in with the other role shows no trace of the first session', async () => {
@@ -172,7 +172,7 @@ describe('sign-in hand-over', () => {
     expect(await AsyncStorage.getItem('userData')).toBeNull();
 
     await signInThroughScreen('parent', student, 'new');
-    expect(homeView('ParentHome')).toEqual({ data: student, isAdmin: false });
+    expect(await homeView('ParentHome')).toEqual({ data: student, isAdmin: false });
     expect(screen.queryByTestId('screen-TeacherHome')).toBeNull();
     expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['ParentHome']);
     expect(getAccessToken()).toBe('new');

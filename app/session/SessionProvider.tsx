@@ -19,11 +19,14 @@ interface Props {
 }
 
 export function SessionProvider({ store, children }: Props) {
-  const [owned] = useState(() => store ?? createSessionStore());
+  const [owned] = useState(() => {
+    const made = store ?? createSessionStore();
+    // Read the stored session while the first frame renders, not after it: the
+    // first screen then shows without waiting for an effect and a second pass.
+    void made.restore();
+    return made;
+  });
   useEffect(() => onSessionExpired(owned.expire), [owned]);
-  useEffect(() => {
-    void owned.restore();
-  }, [owned]);
   return <SessionContext.Provider value={owned}>{children}</SessionContext.Provider>;
 }
 

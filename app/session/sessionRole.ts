@@ -1,4 +1,4 @@
-import { decodeJwt } from 'jose';
+import { decodeJwt } from 'jose/jwt/decode';
 import type { UserSession } from '../../services/api/records';
 import type { RouteName } from '../routes';
 

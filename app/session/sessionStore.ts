@@ -1,4 +1,5 @@
-import { setAccessToken } from '../../services/api/connection';
+import { loadBackend, setAccessToken } from '../../services/api/connection';
+import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { isAdministratorSession } from './sessionRole';
@@ -42,6 +43,20 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
     listeners.forEach((listener) => listener());
   };
 
+  let restoring: Promise<void> | null = null;
+  const readAndPublish = async () => {
+    if (!snapshot.restoring) return;
+    const stored = await readStoredSession();
+    if (stored) {
+      // Signed-in screens use the connection at once: have its client ready first.
+      await loadBackend().catch((error: unknown) =>
+        logger.error('Error loading the backend client:', error),
+      );
+      setAccessToken(stored.token);
+    }
+    publish(false, stored);
+  };
+
   return {
     getSnapshot: () => snapshot,
     subscribe(listener) {
@@ -50,11 +65,9 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
         listeners.delete(listener);
       };
     },
-    async restore() {
-      if (!snapshot.restoring) return;
-      const stored = await readStoredSession();
-      if (stored) setAccessToken(stored.token);
-      publish(false, stored);
+    restore() {
+      restoring ??= readAndPublish();
+      return restoring;
     },
     signIn(session) {
       setAccessToken(session.token);

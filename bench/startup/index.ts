@@ -12,7 +12,7 @@ import { findChromium } from '../../scripts/lib/chromium';
 import { listen } from '../../scripts/lib/http';
 import { staticSite } from '../../scripts/lib/static-site';
 import { exportWeb } from '../../scripts/lib/web-export';
-import { measureBundle, type BundleSize } from './bundle-size';
+import { measureBundle, measureNativeExport, type BundleSize, type FilesSize } from './bundle-size';
 import { launchChromium } from '../common/browser';
 import { median } from '../common/stats';
 import { timeToFirstText } from './first-text';
@@ -40,6 +40,8 @@ interface Result {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const describe = (size: FilesSize) =>
+  `${kb(size.gzipBytes).padStart(9)} gzipped (${kb(size.bytes)} raw, ${size.files} file${size.files === 1 ? '' : 's'})`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
@@ -82,14 +84,27 @@ async function main(): Promise<void> {
     );
     for (const { target, size, times } of results) {
       console.log(
-        `${target.name.padEnd(8)} bundle ${kb(size.gzipBytes).padStart(9)} gzipped (${kb(size.bytes)} raw, ${size.files} file${size.files === 1 ? '' : 's'})` +
+        `${target.name.padEnd(8)} first page ${describe(size.firstLoad)}` +
           `   first text median ${ms(median(times)).padStart(7)}   [${times.map((t) => t.toFixed(0)).join(', ')}]`,
       );
+      console.log(`${''.padEnd(8)} all chunks ${describe(size.all)}`);
     }
     console.log(
-      `\nratio app / minimal: gzipped bundle ${(app.size.gzipBytes / minimal.size.gzipBytes).toFixed(2)}×, ` +
+      `\nratio app / minimal: gzipped first page ${(app.size.firstLoad.gzipBytes / minimal.size.firstLoad.gzipBytes).toFixed(2)}×, ` +
         `first text ${(median(app.times) / median(minimal.times)).toFixed(2)}×`,
     );
+
+    console.log('\nbuilding the Android export…');
+    const androidDir = path.join(root, 'android');
+    await exportWeb({ outDir: androidDir, platform: 'android' });
+    const android = await measureNativeExport(androidDir);
+    for (const bundle of android.bundles)
+      console.log(`android bundle ${bundle.name} ${kb(bundle.bytes)}`);
+    console.log(
+      `android assets ${android.assets.files} files, ${kb(android.assets.bytes)}; largest:`,
+    );
+    for (const asset of android.assets.largest)
+      console.log(`  ${kb(asset.bytes).padStart(10)}  ${asset.name}`);
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

@@ -11,6 +11,8 @@ export interface WebExportOptions {
   /** EXPO_PUBLIC_* settings, fixed into the bundle at build time. */
   env?: Record<string, string | undefined>;
   onOutput?: (line: string) => void;
+  /** `web` unless told; the start-up bench also measures the Android export. */
+  platform?: 'web' | 'android';
 }
 
 /**
@@ -31,7 +33,7 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
 async function runExport(options: WebExportOptions, tmpDir: string): Promise<void> {
   const { child, tail } = spawnWithOutput(
     localBin('expo'),
-    ['export', '--platform', 'web', '--output-dir', options.outDir],
+    ['export', '--platform', options.platform ?? 'web', '--output-dir', options.outDir],
     {
       cwd: options.projectDir ?? repoRoot,
       env: { ...process.env, ...options.env, CI: '1', TMPDIR: tmpDir },

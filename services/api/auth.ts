@@ -1,5 +1,5 @@
 import { logger } from '../logger';
-import { failureMessage, getBackend } from './connection';
+import { failureMessage, loadBackend } from './connection';
 import type { SessionType, StudentRecord, TeacherRecord } from './records';
 
 /** A successful sign-in carries the record of the session and the token for later requests. */
@@ -40,7 +40,8 @@ export async function signIn(
   role: SessionType,
 ): Promise<SignInResult> {
   try {
-    const { data, error } = await getBackend().rpc('sign_in', {
+    const backend = await loadBackend();
+    const { data, error } = await backend.rpc('sign_in', {
       p_role: role,
       p_username: username,
       p_password: password,

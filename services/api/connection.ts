@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { appConfig } from '../config';
 import { logger } from '../logger';
 
@@ -15,7 +15,7 @@ const expiryHandlers = new Set<() => void>();
 // PostgREST answers 401 with these when a token is malformed or expired.
 const TOKEN_REJECTED_CODES = new Set(['PGRST301', 'PGRST303']);
 
-function bearerToken(headers: HeadersInit | undefined): string | null {
+function bearerToken(headers: RequestInit['headers']): string | null {
   if (!headers) return null;
   const value = new Headers(headers).get('Authorization') ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(value.trim());
@@ -38,7 +38,7 @@ async function rejectionCode(response: Response): Promise<string | null> {
  * (REST, media) goes through here.
  */
 export async function backendFetch(
-  input: RequestInfo | URL,
+  input: Parameters<typeof fetch>[0],
   init?: RequestInit,
 ): Promise<Response> {
   const response = await fetch(input, init);
@@ -66,10 +66,33 @@ function endExpiredSession(token: string): void {
   });
 }
 
-/** The backend connection, made on first call. */
+type ClientLibrary = typeof import('@supabase/supabase-js');
+let library: ClientLibrary | null = null;
+let libraryLoading: Promise<ClientLibrary> | null = null;
+
+/**
+ * Loads the REST and change-feed client, then makes the connection. The
+ * library is a separate chunk on the web so that the sign-in screen shows
+ * before it arrives; signing in and restoring a session wait for it, so
+ * everything that runs signed in may call `getBackend` directly.
+ */
+export async function loadBackend(): Promise<SupabaseClient> {
+  libraryLoading ??= import('@supabase/supabase-js').then(
+    (loaded) => (library = loaded),
+    (error: unknown) => {
+      libraryLoading = null; // a failed chunk download is tried again next time
+      throw error;
+    },
+  );
+  await libraryLoading;
+  return getBackend();
+}
+
+/** The backend connection, made on first call once `loadBackend` has loaded the client. */
 export function getBackend(): SupabaseClient {
   if (!client) {
-    const made = createClient(appConfig.backendUrl, appConfig.backendApiKey, {
+    if (!library) throw new Error('backend client not loaded yet (loadBackend)');
+    const made = library.createClient(appConfig.backendUrl, appConfig.backendApiKey, {
       accessToken: async () => currentToken(),
       global: { fetch: backendFetch },
     });

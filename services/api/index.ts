@@ -30,4 +30,4 @@ export const SchoolApi = {
 };
 
 export type { ServiceResult, DataResult } from './result';
-export { getBackend, failureMessage, isNoRowsError } from './connection';
+export { getBackend, loadBackend, failureMessage, isNoRowsError } from './connection';

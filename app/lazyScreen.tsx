@@ -1,0 +1,84 @@
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { LoadingView } from '../screens/shared/LoadingView';
+import { ACCENT, screenStyles } from '../screens/shared/theme';
+import { logger } from '../services/logger';
+
+const LOAD_FAILED_TEXT = 'تعذر تحميل الصفحة، تحقق من الاتصال وحاول مرة أخرى';
+const RETRY_TEXT = 'إعادة المحاولة';
+
+type ScreenModule<P> = Promise<{ default: ComponentType<P> }>;
+
+interface BoundaryProps {
+  onRetry(): void;
+  children: ReactNode;
+}
+
+/** Catches a screen whose code could not be downloaded (the web build loads each in its own file). */
+class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    logger.error('Error loading a screen:', error);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={[screenStyles.page, screenStyles.centred]}>
+        <Text style={styles.text}>{LOAD_FAILED_TEXT}</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        >
+          <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+/**
+ * A route's screen whose code is loaded the first time it is shown, so that the
+ * first page (sign-in) does not wait for every role's screens. A failed
+ * download shows a retry instead of a blank page.
+ */
+export function lazyScreen<P extends object>(load: () => ScreenModule<P>): (props: P) => ReactNode {
+  let Loaded = lazy(load);
+  function LazyScreen(props: P) {
+    const [, setAttempt] = useState(0);
+    const retry = () => {
+      // React keeps a failed lazy component failed: a new one tries the download again.
+      Loaded = lazy(load);
+      setAttempt((attempt) => attempt + 1);
+    };
+    return (
+      <LoadFailureBoundary onRetry={retry}>
+        <Suspense fallback={<LoadingView />}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 16, color: '#333', textAlign: 'center', marginHorizontal: 24 },
+  button: {
+    marginTop: 16,
+    backgroundColor: ACCENT,
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});
