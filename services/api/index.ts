@@ -8,6 +8,13 @@ import {
   hardDeleteStudent,
   updateStudent,
 } from './students';
+import {
+  createTeacher,
+  deleteTeacher,
+  getTeachers,
+  updateTeacher,
+  updateTeacherClasses,
+} from './teachers';
 
 /** The school's data service: every named operation, each returning a result and never throwing. */
 export const SchoolApi = {
@@ -22,6 +29,11 @@ export const SchoolApi = {
   getStudentGrades,
   saveStudentGrades,
   calculateTotalAverage,
+  getTeachers,
+  createTeacher,
+  updateTeacher,
+  updateTeacherClasses,
+  deleteTeacher,
   // Teacher accounts, notices and messages join here as their modules are added.
 };
 
