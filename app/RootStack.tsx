@@ -1,4 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import TeachersListScreen from '../screens/admin/TeachersListScreen';
+import UsersManagementScreen from '../screens/admin/UsersManagementScreen';
 import ParentHomeScreen from '../screens/parent/ParentHomeScreen';
 import SubjectGradesScreen from '../screens/parent/SubjectGradesScreen';
 import PendingScreen from '../screens/shared/PendingScreen';
@@ -32,8 +34,8 @@ export function RootStack() {
           <Stack.Screen name="SubjectGrades" component={SubjectGradesScreen} />
           <Stack.Screen name="TeacherHome" component={TeacherHomeScreen} />
           <Stack.Screen name="StudentGrades" component={StudentGradesScreen} />
-          <Stack.Screen name="UsersManagement" component={PendingScreen} />
-          <Stack.Screen name="TeachersList" component={PendingScreen} />
+          <Stack.Screen name="UsersManagement" component={UsersManagementScreen} />
+          <Stack.Screen name="TeachersList" component={TeachersListScreen} />
           <Stack.Screen name="ClassNotifications" component={PendingScreen} />
           <Stack.Screen name="ClassTeachers" component={PendingScreen} />
           <Stack.Screen name="TeacherChat" component={PendingScreen} />
