@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import { logger } from '../../services/logger';
@@ -28,29 +28,36 @@ export function useTeachersList(shouldRefreshRequest: object | undefined) {
   const [teachers, setTeachers] = useState<CachedTeacher[]>([]);
   const [searchText, setSearchText] = useState('');
   const isOpen = useIsOpen();
+  // Loads can overlap (an opening with a refresh request runs two); the list
+  // and the cache take the answer of the load that started last, so a slow
+  // cache read never covers a fresh fetch.
+  const latestLoad = useRef(0);
 
   const loadTeachers = useCallback(
     async (force = false) => {
+      const load = ++latestLoad.current;
+      const isCurrent = () => isOpen() && load === latestLoad.current;
       setLoading(true);
       try {
         const cached = force ? null : await freshCachedTeachers(Date.now());
         if (cached) {
-          if (isOpen()) setTeachers(cached);
+          if (isCurrent()) setTeachers(cached);
           return;
         }
         const result = await SchoolApi.getTeachers();
         if (!result.success) throw new Error(result.error);
+        if (!isCurrent()) return;
         const fetched = result.data.map(withoutPassword);
-        if (isOpen()) setTeachers(fetched);
+        setTeachers(fetched);
         await cacheTeachers(fetched, Date.now());
       } catch (error) {
         logger.error('Error loading teachers:', error);
         if (!isOpen()) return;
         showAlert(ERROR_TITLE, LOAD_FAILED);
         const fallback = await anyCachedTeachers();
-        if (fallback && isOpen()) setTeachers(fallback);
+        if (fallback && isCurrent()) setTeachers(fallback);
       } finally {
-        if (isOpen()) setLoading(false);
+        if (isCurrent()) setLoading(false);
       }
     },
     [isOpen],
