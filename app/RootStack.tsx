@@ -13,6 +13,8 @@ const StudentGradesScreen = lazyScreen(() => import('../screens/teacher/StudentG
 const ClassTeachersScreen = lazyScreen(() => import('../screens/parent/ClassTeachersScreen'));
 const TeacherChatScreen = lazyScreen(() => import('../screens/shared/TeacherChatScreen'));
 const TeacherMessagesScreen = lazyScreen(() => import('../screens/teacher/TeacherMessagesScreen'));
+const UsersManagementScreen = lazyScreen(() => import('../screens/admin/UsersManagementScreen'));
+const TeachersListScreen = lazyScreen(() => import('../screens/admin/TeachersListScreen'));
 const PendingScreen = lazyScreen(() => import('../screens/shared/PendingScreen'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -38,8 +40,8 @@ export function RootStack() {
           <Stack.Screen name="SubjectGrades" component={SubjectGradesScreen} />
           <Stack.Screen name="TeacherHome" component={TeacherHomeScreen} />
           <Stack.Screen name="StudentGrades" component={StudentGradesScreen} />
-          <Stack.Screen name="UsersManagement" component={PendingScreen} />
-          <Stack.Screen name="TeachersList" component={PendingScreen} />
+          <Stack.Screen name="UsersManagement" component={UsersManagementScreen} />
+          <Stack.Screen name="TeachersList" component={TeachersListScreen} />
           <Stack.Screen name="ClassNotifications" component={PendingScreen} />
           <Stack.Screen name="ClassTeachers" component={ClassTeachersScreen} />
           <Stack.Screen name="TeacherChat" component={TeacherChatScreen} />

@@ -47,7 +47,7 @@ export function dialogButton(dialog: Locator, label: string): Locator {
 }
 
 /** What page.evaluate sees of the page's globals (these settings carry no DOM typings). */
-type PageGlobals = { localStorage: { getItem(key: string): string | null } };
+type PageGlobals = { localStorage: { getItem(key: string): string | null; clear(): void } };
 
 /** One entry of the browser's storage; null when absent. */
 export function storedItem(page: Page, key: string): Promise<string | null> {
@@ -55,6 +55,11 @@ export function storedItem(page: Page, key: string): Promise<string | null> {
     (name) => (globalThis as unknown as PageGlobals).localStorage.getItem(name),
     key,
   );
+}
+
+/** Empties the browser's storage: the next start is a first start. */
+export function clearStorage(page: Page): Promise<void> {
+  return page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.clear());
 }
 
 /** The session the app keeps in the browser's storage under "userData", parsed; null when none. */

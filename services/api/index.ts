@@ -10,6 +10,13 @@ import {
   hardDeleteStudent,
   updateStudent,
 } from './students';
+import {
+  createTeacher,
+  deleteTeacher,
+  getTeachers,
+  updateTeacher,
+  updateTeacherClasses,
+} from './teachers';
 
 /** The school's data service: every named operation, each returning a result and never throwing. */
 export const SchoolApi = {
@@ -26,6 +33,11 @@ export const SchoolApi = {
   calculateTotalAverage,
   getClassTeachers,
   sendPrivateMessage,
+  getTeachers,
+  createTeacher,
+  updateTeacher,
+  updateTeacherClasses,
+  deleteTeacher,
   // Teacher accounts, notices and messages join here as their modules are added.
 };
 

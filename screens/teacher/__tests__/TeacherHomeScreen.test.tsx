@@ -144,6 +144,14 @@ describe('teacher home', () => {
     expect(lastOpened(navigation)[0]).toBe('TeachersList');
   });
 
+  it("opens the student's edit screen from the student menu", async () => {
+    const alerts = captureAlerts();
+    const { navigation } = await renderHome(admin);
+    fireEvent(screen.getByTestId('student-row-4'), 'longPress');
+    act(() => alerts[0].press('تعديل'));
+    expect(lastOpened(navigation)).toEqual(['UsersManagement', { studentData: pupils[3] }]);
+  });
+
   it('tells the user when the list cannot be read', async () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({ success: false, error: 'x' });
