@@ -1,6 +1,7 @@
 import { signIn } from './auth';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections } from './lookups';
+import { getClassNotifications, sendClassNotification } from './notices';
 import {
   createStudent,
   deleteStudent,
@@ -22,6 +23,8 @@ export const SchoolApi = {
   getStudentGrades,
   saveStudentGrades,
   calculateTotalAverage,
+  getClassNotifications,
+  sendClassNotification,
   // Teacher accounts, notices and messages join here as their modules are added.
 };
 
