@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import ParentHomeScreen from '../screens/parent/ParentHomeScreen';
 import SubjectGradesScreen from '../screens/parent/SubjectGradesScreen';
+import ClassNotificationsScreen from '../screens/shared/ClassNotificationsScreen';
 import PendingScreen from '../screens/shared/PendingScreen';
 import { PAGE_BACKGROUND } from '../screens/shared/theme';
 import StudentGradesScreen from '../screens/teacher/StudentGradesScreen';
@@ -34,7 +35,7 @@ export function RootStack() {
           <Stack.Screen name="StudentGrades" component={StudentGradesScreen} />
           <Stack.Screen name="UsersManagement" component={PendingScreen} />
           <Stack.Screen name="TeachersList" component={PendingScreen} />
-          <Stack.Screen name="ClassNotifications" component={PendingScreen} />
+          <Stack.Screen name="ClassNotifications" component={ClassNotificationsScreen} />
           <Stack.Screen name="ClassTeachers" component={PendingScreen} />
           <Stack.Screen name="TeacherChat" component={PendingScreen} />
           <Stack.Screen name="TeacherMessages" component={PendingScreen} />
