@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import ParentHomeScreen from '../screens/parent/ParentHomeScreen';
 import SubjectGradesScreen from '../screens/parent/SubjectGradesScreen';
+import AdminNotificationsScreen from '../screens/admin/AdminNotificationsScreen';
 import ClassNotificationsScreen from '../screens/shared/ClassNotificationsScreen';
 import PendingScreen from '../screens/shared/PendingScreen';
 import { PAGE_BACKGROUND } from '../screens/shared/theme';
@@ -39,7 +40,7 @@ export function RootStack() {
           <Stack.Screen name="ClassTeachers" component={PendingScreen} />
           <Stack.Screen name="TeacherChat" component={PendingScreen} />
           <Stack.Screen name="TeacherMessages" component={PendingScreen} />
-          <Stack.Screen name="AdminNotifications" component={PendingScreen} />
+          <Stack.Screen name="AdminNotifications" component={AdminNotificationsScreen} />
         </>
       )}
     </Stack.Navigator>
