@@ -1,0 +1,114 @@
+import type { Browser, Page } from '@playwright/test';
+import {
+  alertDialog,
+  backendSignIn,
+  demoAccounts,
+  dialogButton,
+  expect,
+  resetBackend,
+  signIn,
+  test,
+  type DemoAccount,
+} from './support';
+
+// A 1×1 PNG, small enough to go up as picked.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A browser context of its own (a second device), signed in, on the grade's notices. */
+async function openNotices(browser: Browser, baseURL: string, account: DemoAccount) {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await signIn(page, account);
+  await page.getByLabel('تبليغات الصف').click();
+  await expect(
+    page.getByText('لا توجد تبليغات حالياً').or(page.getByTestId(/^notice-\d+$/).first()),
+  ).toBeVisible();
+  return { context, page };
+}
+
+/** The teacher's screen on grade 1 (t.math also teaches grade 2). */
+async function onGradeOne(page: Page) {
+  await page.getByTestId('grade-chip-1').click();
+  await expect(page.getByText('تبليغات الأول', { exact: false }).first()).toBeVisible();
+}
+
+const card = (page: Page, text: string) =>
+  page.getByTestId(/^notice-\d+$/).filter({ has: page.getByText(text, { exact: true }) });
+
+test.describe('class notices between two devices', () => {
+  test.beforeAll(async () => {
+    await resetBackend();
+  });
+
+  test('a teacher posts a text notice and the open parent screen shows it live, with its author', async ({
+    browser,
+    baseURL,
+  }) => {
+    const teacherName = (await backendSignIn(demoAccounts.math)).data!.name;
+    const parent = await openNotices(browser, baseURL!, demoAccounts.parent1002);
+    const teacher = await openNotices(browser, baseURL!, demoAccounts.math);
+    await onGradeOne(teacher.page);
+
+    const text = `اجتماع أولياء الأمور ${Date.now()}`;
+    await teacher.page.getByPlaceholder('اكتب رسالة...').fill(text);
+    await teacher.page.getByLabel('إرسال').click();
+    await expect(teacher.page.getByPlaceholder('اكتب رسالة...')).toHaveValue('');
+
+    const arrived = card(parent.page, text);
+    await expect(arrived).toBeVisible();
+    await expect(arrived.getByText(teacherName, { exact: true })).toBeVisible();
+    await expect(card(teacher.page, text)).toHaveCount(1);
+
+    // The delete confirmation is modal for the keyboard too: Tab stays inside it.
+    await card(teacher.page, text).getByLabel('حذف').click();
+    const confirm = alertDialog(teacher.page, 'تأكيد الحذف');
+    await expect(confirm).toBeVisible();
+    for (let press = 0; press < 6; press += 1) {
+      await teacher.page.keyboard.press('Tab');
+      const inside = await teacher.page.evaluate(
+        () => !!document.activeElement?.closest('[role="alertdialog"]'),
+      );
+      expect(inside).toBe(true);
+    }
+    await dialogButton(confirm, 'إلغاء').click();
+    await expect(card(teacher.page, text)).toHaveCount(1);
+
+    await parent.context.close();
+    await teacher.context.close();
+  });
+
+  test('a posted picture shows from a signed URL; deleting the notice removes the object', async ({
+    browser,
+    baseURL,
+  }) => {
+    const parent = await openNotices(browser, baseURL!, demoAccounts.parent1002);
+    const teacher = await openNotices(browser, baseURL!, demoAccounts.math);
+    await onGradeOne(teacher.page);
+    const before = await parent.page.getByTestId('notice-image').count();
+
+    const chooser = teacher.page.waitForEvent('filechooser');
+    await teacher.page.getByLabel('إرفاق صورة').click();
+    await (await chooser).setFiles({ name: 'pixel.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+
+    const pictures = parent.page.getByTestId('notice-image');
+    await expect(pictures).toHaveCount(before + 1);
+    const source = await pictures.last().locator('img').getAttribute('src');
+    expect(source).toBeTruthy();
+    expect((await parent.page.request.get(source!)).status()).toBe(200);
+
+    await teacher.page.getByTestId('notice-image').last().scrollIntoViewIfNeeded();
+    const own = teacher.page
+      .getByTestId(/^notice-\d+$/)
+      .filter({ has: teacher.page.getByTestId('notice-image') });
+    await own.last().getByLabel('حذف').click();
+    await dialogButton(alertDialog(teacher.page, 'تأكيد الحذف'), 'حذف').click();
+    await expect(teacher.page.getByTestId('notice-image')).toHaveCount(before);
+    await expect.poll(async () => (await parent.page.request.get(source!)).status()).not.toBe(200);
+
+    await parent.context.close();
+    await teacher.context.close();
+  });
+});
