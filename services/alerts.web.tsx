@@ -85,6 +85,18 @@ function makeRestInert(node: HTMLElement): HTMLElement[] {
 const isPageElement = (node: unknown): node is HTMLElement =>
   typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
 
+/** Tab and Shift+Tab go round the dialog's buttons instead of leaving the page. */
+function keepFocusInside(node: unknown, event: KeyboardEvent): void {
+  if (!isPageElement(node)) return;
+  const buttons = Array.from(node.querySelectorAll<HTMLElement>('[role="button"]'));
+  if (buttons.length === 0) return;
+  const at = buttons.indexOf(document.activeElement as HTMLElement);
+  const step = event.shiftKey ? -1 : 1;
+  const next = at === -1 ? 0 : (at + step + buttons.length) % buttons.length;
+  event.preventDefault();
+  buttons[next].focus();
+}
+
 export function AlertHost() {
   const open = useSyncExternalStore(subscribe, () => dialogs);
   const top = open[open.length - 1];
@@ -116,6 +128,7 @@ export function AlertHost() {
     if (!top || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') dismiss(top);
+      if (event.key === 'Tab') keepFocusInside(overlay.current, event);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
