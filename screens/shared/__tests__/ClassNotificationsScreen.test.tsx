@@ -99,6 +99,7 @@ describe('class notices: what each reader sees', () => {
     expect(listedIds(screen)).toEqual([1]);
     expect(screen.queryByLabelText('تعديل')).toBeNull();
     expect(screen.queryByPlaceholderText('اكتب رسالة...')).toBeNull();
+    expect(screen.queryByTestId(/^grade-chip-/)).toBeNull();
   });
 
   it('shows a text line only for a message with more than blanks, and the picture beside a text', async () => {
@@ -111,6 +112,35 @@ describe('class notices: what each reader sees', () => {
     await waitFor(() => expect(screen.getAllByTestId('notice-image')).toHaveLength(2));
     expect(screen.getByText('نص مع صورة')).toBeTruthy();
     expect(screen.queryByText(' ')).toBeNull();
+  });
+});
+
+describe('class notices: a teacher of several grades', () => {
+  it('starts on the given grade and switches to another grade with its own feed', async () => {
+    const load = jest
+      .spyOn(SchoolApi, 'getClassNotifications')
+      .mockImplementation(async (gradeId) => ({
+        success: true,
+        data: [loaded(row(Number(gradeId) * 10, 10, { class_id: gradeId }))],
+      }));
+    const teacher = {
+      ...mathTeacher,
+      classes: [
+        { grade: { id: 1, name: 'الأول' }, section: { id: 1, name: 'أ' } },
+        { grade: { id: 2, name: 'الثاني' }, section: { id: 2, name: 'ب' } },
+        { grade: { id: 1, name: 'الأول' }, section: { id: 2, name: 'ب' } },
+      ],
+    };
+    open(teacherSession(teacher));
+    await loadDone();
+    expect(screen.getByText('تبليغات الأول')).toBeTruthy();
+    expect(listedIds(screen)).toEqual([10]);
+    expect(screen.queryByTestId('grade-chip-3')).toBeNull();
+    fireEvent.press(screen.getByTestId('grade-chip-2'));
+    await waitFor(() => expect(listedIds(screen)).toEqual([20]));
+    expect(screen.getByText('تبليغات الثاني')).toBeTruthy();
+    expect(load.mock.calls.map(([gradeId]) => gradeId)).toEqual([1, 2]);
+    expect(requests.watchClassNotices.mock.calls.map(([gradeId]) => gradeId)).toEqual([1, 2]);
   });
 });
 
