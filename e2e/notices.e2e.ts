@@ -100,6 +100,17 @@ test.describe('class notices between two devices', () => {
     expect((await parent.page.request.get(source!)).status()).toBe(200);
 
     await teacher.page.getByTestId('notice-image').last().scrollIntoViewIfNeeded();
+    const withPicture = () =>
+      teacher.page
+        .getByTestId(/^notice-\d+$/)
+        .filter({ has: teacher.page.getByTestId('notice-image') })
+        .last();
+    await withPicture().getByLabel('تعديل').click();
+    await dialogButton(alertDialog(teacher.page, 'تعديل التبليغ'), 'تعديل النص').click();
+    await teacher.page.getByPlaceholder('اكتب النص الجديد...').fill('صورة الرحلة');
+    await teacher.page.getByText('حفظ', { exact: true }).click();
+    await expect(withPicture().getByText('صورة الرحلة', { exact: true })).toBeVisible();
+
     const own = teacher.page
       .getByTestId(/^notice-\d+$/)
       .filter({ has: teacher.page.getByTestId('notice-image') });
@@ -110,5 +121,40 @@ test.describe('class notices between two devices', () => {
 
     await parent.context.close();
     await teacher.context.close();
+  });
+
+  test("the administrator's notice to grade 3 reaches that grade's parents only", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await signIn(page, demoAccounts.admin);
+    await page.getByLabel('التبليغات الإدارية').click();
+    await page.getByTestId('grade-chip-3').click();
+    await expect(
+      page.getByText('لا توجد تبليغات لهذا الصف').or(page.getByTestId(/^notice-\d+$/).first()),
+    ).toBeVisible();
+
+    const text = `تبليغ الإدارة ${Date.now()}`;
+    await page.getByPlaceholder('اكتب رسالة للإشعار...').fill(text);
+    await page.getByLabel('إرسال').click();
+    await expect(card(page, text)).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('إرفاق صورة').click();
+    await (await chooser).setFiles({ name: 'pixel.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    const done = alertDialog(page, 'نجاح');
+    await expect(done.getByText('تم إرسال التبليغ بنجاح', { exact: true })).toBeVisible();
+    await dialogButton(done, 'حسناً').click();
+    await expect(page.getByTestId('notice-image').first()).toBeVisible();
+
+    const gradeThree = await openNotices(browser, baseURL!, demoAccounts.parent1005);
+    await expect(card(gradeThree.page, text)).toBeVisible();
+    await expect(gradeThree.page.getByTestId('notice-image').first()).toBeVisible();
+    const gradeOne = await openNotices(browser, baseURL!, demoAccounts.parent1001);
+    await expect(gradeOne.page.getByText('تبليغات الأول', { exact: false }).first()).toBeVisible();
+    await expect(card(gradeOne.page, text)).toHaveCount(0);
+    await gradeThree.context.close();
+    await gradeOne.context.close();
   });
 });
