@@ -68,19 +68,31 @@ export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
       if (isOpen()) set(value);
     };
 
+  /** The board's progress lines; the class notices screen logs only the outcome. */
+  const boardLog = (text: string) => {
+    if (board) logger.info(text);
+  };
+
   async function prepareVideo(uri: string): Promise<string> {
     ifOpen(setCompressing)(true);
-    logger.info('Starting video compression...');
+    boardLog('Starting video compression...');
     const result = await compressVideoForUpload(uri, {
       maxUploadSizeMB: VIDEO_LIMIT_MB,
-      onProgress: ifOpen(setCompressionProgress),
+      onProgress: (fraction) => {
+        boardLog(`Compression progress: ${Math.round(fraction * 100)}%`);
+        ifOpen(setCompressionProgress)(fraction);
+      },
     });
     ifOpen(setCompressing)(false);
     if (result.error) {
-      logger.error('Video compression error:', `فشل في ضغط الفيديو: ${result.error}`);
+      if (board) logger.error('Video compression error:', `فشل في ضغط الفيديو: ${result.error}`);
       throw new PostFailure(board ? NOTICE_TEXTS.processFailed : result.error, result.error);
     }
-    logger.info(`Video compressed: ${result.reduction}% reduction in size`);
+    logger.info(
+      board
+        ? `Video compressed successfully. Reduction: ${result.reduction}%`
+        : `Video compressed: ${result.reduction}% reduction in size`,
+    );
     return result.uri;
   }
 
@@ -98,23 +110,24 @@ export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
   async function post(picked: PickedMedia, mediaType: MediaType, to: PostTarget) {
     const preparedUri =
       mediaType === 'image' ? await preparePicture(picked.uri) : await prepareVideo(picked.uri);
-    logger.info('Starting file upload...');
+    boardLog('Starting file upload...');
     const upload = await uploadFileToR2(
       { uri: preparedUri, type: uploadTypeOf(picked, preparedUri, mediaType) },
       mediaType,
       board
         ? (fraction) => {
-            logger.info(`Upload progress: ${Math.round(fraction * 100)}%`);
+            boardLog(`Upload progress: ${Math.round(fraction * 100)}%`);
             ifOpen(setUploadProgress)(fraction);
           }
         : undefined,
     );
     if (!upload.success || !upload.key) {
       const text = upload.error || NOTICE_TEXTS.uploadFailed;
-      throw new PostFailure(text, `Upload error: ${text}`);
+      if (board) logger.error('Upload error:', text);
+      throw new PostFailure(text, text);
     }
-    logger.info('File uploaded successfully');
-    logger.info('Sending notification...');
+    boardLog('File uploaded successfully');
+    boardLog('Sending notification...');
     const sent = await SchoolApi.sendClassNotification({
       class_id: to.classId,
       teacher_id: to.teacherId,
@@ -131,7 +144,7 @@ export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
       if (!removed.success) logger.error('Error removing unused upload:', removed.error);
       throw new PostFailure(sent.error || NOTICE_TEXTS.sendFailed, sent.error);
     }
-    logger.info('Notification sent successfully');
+    boardLog('Notification sent successfully');
     if (!isOpen()) return;
     onPosted(sent.data, to);
     if (board) showAlert(SUCCESS_TITLE, NOTICE_TEXTS.posted);
