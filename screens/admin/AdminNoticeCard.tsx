@@ -4,7 +4,8 @@ import type { ClassNotification } from '../../services/api/records';
 import { NoticeActions } from '../shared/NoticeActions';
 import { noticeCardStyles } from '../shared/noticeCardStyles';
 import { NoticeMedia } from '../shared/NoticeMedia';
-import { hasText, noticeDay } from '../shared/noticeTexts';
+import { arabicDay } from '../shared/arabicDates';
+import { hasText } from '../shared/noticeTexts';
 import { BOARD_RETRY_MS, BOARD_VIDEO_REFRESH_MS } from '../shared/useSignedMedia';
 
 /** The board signs the stored media_url whole and retries a failed video fetch after a minute. */
@@ -32,7 +33,7 @@ export const AdminNoticeCard = memo(function AdminNoticeCard({
       <View style={noticeCardStyles.header}>
         <View style={noticeCardStyles.who}>
           <Text style={noticeCardStyles.name}>{notice.teacher?.name ?? ''}</Text>
-          <Text style={noticeCardStyles.date}>{noticeDay(notice.created_at)}</Text>
+          <Text style={noticeCardStyles.date}>{arabicDay(notice.created_at)}</Text>
         </View>
         <NoticeActions onEdit={() => onEdit(notice)} onDelete={() => onDelete(notice)} />
       </View>

@@ -4,7 +4,8 @@ import type { ClassNotification } from '../../services/api/records';
 import { NoticeActions } from './NoticeActions';
 import { noticeCardStyles } from './noticeCardStyles';
 import { NoticeMedia } from './NoticeMedia';
-import { hasText, mediaKeyOf, noticeDay } from './noticeTexts';
+import { arabicDay } from './arabicDates';
+import { hasText, mediaKeyOf } from './noticeTexts';
 import { CLASS_VIDEO_REFRESH_MS } from './useSignedMedia';
 
 const BADGE_COLOR = '#00609E';
@@ -31,7 +32,7 @@ export const NoticeCard = memo(function NoticeCard({
       <View style={noticeCardStyles.header}>
         <View style={noticeCardStyles.who}>
           <Text style={noticeCardStyles.name}>{notice.teacher?.name ?? ''}</Text>
-          <Text style={noticeCardStyles.date}>{noticeDay(notice.created_at)}</Text>
+          <Text style={noticeCardStyles.date}>{arabicDay(notice.created_at)}</Text>
         </View>
         <View style={[styles.badge, { backgroundColor: subject?.color || BADGE_COLOR }]}>
           <Text style={styles.badgeText}>{subject?.name ?? ''}</Text>

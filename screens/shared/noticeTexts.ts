@@ -23,17 +23,6 @@ export const NOTICE_TEXTS = {
 /** A media post stores a single blank: only a text with more than blanks is shown. */
 export const hasText = (message: string | null | undefined) => !!message && message.trim() !== '';
 
-/** The day of a time stamp in the "ar-SA" locale's own calendar and digits. */
-const dayFormat = new Intl.DateTimeFormat('ar-SA', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-});
-export function noticeDay(createdAt: string): string {
-  const time = Date.parse(createdAt);
-  return Number.isNaN(time) ? '' : dayFormat.format(time);
-}
-
 /** The media store key of a stored media_url: its last two "/"-separated parts. */
 export function mediaKeyOf(mediaUrl: string): string {
   return mediaUrl.split('/').slice(-2).join('/');
