@@ -109,6 +109,30 @@ describe('notice board: the selected grade only', () => {
     expect(listedIds(screen)).toEqual([5]);
   });
 
+  it('a media post goes to the grade selected at its pick and is not listed after a switch', async () => {
+    captureAlerts();
+    const answer = heldLoads();
+    await openBoard();
+    await answer(1, []);
+    library.pickOneMedia.mockResolvedValue({ uri: 'file:///p.png', type: 'image/png' });
+    const uploaded = deferred<{ success: true; key: string }>();
+    store.uploadFileToR2.mockReturnValue(uploaded.promise);
+    const send = jest
+      .spyOn(SchoolApi, 'sendClassNotification')
+      .mockResolvedValue({
+        success: true,
+        data: { ...ofGrade(1, 9, 90), media_url: 'image/p.png' },
+      });
+    fireEvent.press(screen.getByLabelText('إرفاق صورة'));
+    await waitFor(() => expect(store.uploadFileToR2).toHaveBeenCalled());
+    fireEvent.press(screen.getByTestId('grade-chip-2'));
+    await answer(2, [loaded(ofGrade(2, 5, 50))]);
+    await act(async () => uploaded.resolve({ success: true, key: 'image/p.png' }));
+    await waitFor(() => expect(send).toHaveBeenCalled());
+    expect(send.mock.calls[0][0]).toMatchObject({ class_id: 1 });
+    expect(listedIds(screen)).toEqual([5]);
+  });
+
   it('keeps a notice posted while its grade loads, once, whether the answer holds it or not', async () => {
     const alerts = captureAlerts();
     for (const answerHoldsIt of [false, true]) {
