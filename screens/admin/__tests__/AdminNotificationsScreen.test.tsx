@@ -117,12 +117,10 @@ describe('notice board: the selected grade only', () => {
     library.pickOneMedia.mockResolvedValue({ uri: 'file:///p.png', type: 'image/png' });
     const uploaded = deferred<{ success: true; key: string }>();
     store.uploadFileToR2.mockReturnValue(uploaded.promise);
-    const send = jest
-      .spyOn(SchoolApi, 'sendClassNotification')
-      .mockResolvedValue({
-        success: true,
-        data: { ...ofGrade(1, 9, 90), media_url: 'image/p.png' },
-      });
+    const send = jest.spyOn(SchoolApi, 'sendClassNotification').mockResolvedValue({
+      success: true,
+      data: { ...ofGrade(1, 9, 90), media_url: 'image/p.png' },
+    });
     fireEvent.press(screen.getByLabelText('إرفاق صورة'));
     await waitFor(() => expect(store.uploadFileToR2).toHaveBeenCalled());
     fireEvent.press(screen.getByTestId('grade-chip-2'));

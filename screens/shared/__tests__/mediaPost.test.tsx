@@ -63,12 +63,10 @@ async function openBoard() {
 }
 
 const sendOk = () =>
-  jest
-    .spyOn(SchoolApi, 'sendClassNotification')
-    .mockImplementation(async (notice) => ({
-      success: true,
-      data: { ...row(7, 70), ...notice } as never,
-    }));
+  jest.spyOn(SchoolApi, 'sendClassNotification').mockImplementation(async (notice) => ({
+    success: true,
+    data: { ...row(7, 70), ...notice } as never,
+  }));
 
 beforeEach(() => {
   jest.clearAllMocks();
