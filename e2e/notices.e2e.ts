@@ -62,19 +62,31 @@ test.describe('class notices between two devices', () => {
     await expect(arrived.getByText(teacherName, { exact: true })).toBeVisible();
     await expect(card(teacher.page, text)).toHaveCount(1);
 
-    // The delete confirmation is modal for the keyboard too: Tab stays inside it.
+    // The delete confirmation is modal for the keyboard too: Tab stays inside it,
+    // the screen behind takes no focus, and Enter presses the dialog's button.
+    const draft = teacher.page.getByPlaceholder('اكتب رسالة...');
+    await draft.fill('مسودة لم ترسل');
     await card(teacher.page, text).getByLabel('حذف').click();
     const confirm = alertDialog(teacher.page, 'تأكيد الحذف');
     await expect(confirm).toBeVisible();
+    const focusInDialog = () =>
+      teacher.page.evaluate(() => !!document.activeElement?.closest('[role="alertdialog"]'));
     for (let press = 0; press < 6; press += 1) {
       await teacher.page.keyboard.press('Tab');
-      const inside = await teacher.page.evaluate(
-        () => !!document.activeElement?.closest('[role="alertdialog"]'),
-      );
-      expect(inside).toBe(true);
+      expect(await focusInDialog()).toBe(true);
     }
-    await dialogButton(confirm, 'إلغاء').click();
+    await draft.focus();
+    expect(await focusInDialog()).toBe(true);
+    await expect(teacher.page.locator(':focus')).toHaveText('إلغاء');
+    await teacher.page.keyboard.press('Shift+Tab');
+    await expect(teacher.page.locator(':focus')).toHaveText('حذف');
+    await teacher.page.keyboard.press('Shift+Tab');
+    await expect(teacher.page.locator(':focus')).toHaveText('إلغاء');
+    await teacher.page.keyboard.press('Enter');
+    await expect(confirm).toHaveCount(0);
     await expect(card(teacher.page, text)).toHaveCount(1);
+    await expect(draft).toHaveValue('مسودة لم ترسل');
+    await expect(card(teacher.page, 'مسودة لم ترسل')).toHaveCount(0);
 
     await parent.context.close();
     await teacher.context.close();
