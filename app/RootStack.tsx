@@ -15,7 +15,13 @@ const TeacherChatScreen = lazyScreen(() => import('../screens/shared/TeacherChat
 const TeacherMessagesScreen = lazyScreen(() => import('../screens/teacher/TeacherMessagesScreen'));
 const UsersManagementScreen = lazyScreen(() => import('../screens/admin/UsersManagementScreen'));
 const TeachersListScreen = lazyScreen(() => import('../screens/admin/TeachersListScreen'));
-const PendingScreen = lazyScreen(() => import('../screens/shared/PendingScreen'));
+// Both notice screens (and the media modules they share) come in one chunk.
+const ClassNotificationsScreen = lazyScreen(async () => ({
+  default: (await import('../screens/shared/noticeScreens')).ClassNotificationsScreen,
+}));
+const AdminNotificationsScreen = lazyScreen(async () => ({
+  default: (await import('../screens/shared/noticeScreens')).AdminNotificationsScreen,
+}));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,11 +48,11 @@ export function RootStack() {
           <Stack.Screen name="StudentGrades" component={StudentGradesScreen} />
           <Stack.Screen name="UsersManagement" component={UsersManagementScreen} />
           <Stack.Screen name="TeachersList" component={TeachersListScreen} />
-          <Stack.Screen name="ClassNotifications" component={PendingScreen} />
+          <Stack.Screen name="ClassNotifications" component={ClassNotificationsScreen} />
           <Stack.Screen name="ClassTeachers" component={ClassTeachersScreen} />
           <Stack.Screen name="TeacherChat" component={TeacherChatScreen} />
           <Stack.Screen name="TeacherMessages" component={TeacherMessagesScreen} />
-          <Stack.Screen name="AdminNotifications" component={PendingScreen} />
+          <Stack.Screen name="AdminNotifications" component={AdminNotificationsScreen} />
         </>
       )}
     </Stack.Navigator>

@@ -1,5 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type AlertButton, dialogSettings, type ShowAlert } from './alertTypes';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
@@ -64,54 +64,114 @@ function dismiss(dialog: OpenDialog): void {
   dialog.onDismiss?.();
 }
 
+/**
+ * Makes everything on the page outside `node` inert (no focus, no clicks, no
+ * keys), so Tab and Enter cannot reach the screen behind a dialog. Returns
+ * the elements it changed.
+ */
+function makeRestInert(node: HTMLElement): HTMLElement[] {
+  const changed: HTMLElement[] = [];
+  for (let at: HTMLElement | null = node; at && at !== document.body; at = at.parentElement) {
+    for (const sibling of Array.from(at.parentElement?.children ?? [])) {
+      if (sibling === at || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      sibling.inert = true;
+      changed.push(sibling);
+    }
+  }
+  return changed;
+}
+
+/** Only a browser's element can take focus; the test renderer's stand-ins cannot. */
+const isPageElement = (node: unknown): node is HTMLElement =>
+  typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
+
+/** Tab and Shift+Tab go round the dialog's buttons instead of leaving the page. */
+function keepFocusInside(node: unknown, event: KeyboardEvent): void {
+  if (!isPageElement(node)) return;
+  const buttons = Array.from(node.querySelectorAll<HTMLElement>('[role="button"]'));
+  if (buttons.length === 0) return;
+  const at = buttons.indexOf(document.activeElement as HTMLElement);
+  const step = event.shiftKey ? -1 : 1;
+  const next = at === -1 ? 0 : (at + step + buttons.length) % buttons.length;
+  event.preventDefault();
+  buttons[next].focus();
+}
+
 export function AlertHost() {
   const open = useSyncExternalStore(subscribe, () => dialogs);
   const top = open[open.length - 1];
+  const overlay = useRef<View>(null);
+  const shown = top !== undefined;
+
+  // While any dialog shows, the page behind it takes no keys; focus moves into
+  // the dialog and goes back where it was when the last dialog closes.
+  useEffect(() => {
+    const node: unknown = overlay.current;
+    if (!shown || !isPageElement(node)) return;
+    const previous = document.activeElement;
+    const changed = makeRestInert(node);
+    return () => {
+      changed.forEach((element) => {
+        element.inert = false;
+      });
+      if (isPageElement(previous) && previous.isConnected) previous.focus();
+    };
+  }, [shown]);
+
+  useEffect(() => {
+    const node: unknown = overlay.current;
+    if (!top || !isPageElement(node)) return;
+    node.querySelector<HTMLElement>('[role="button"]')?.focus();
+  }, [top]);
 
   useEffect(() => {
     if (!top || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') dismiss(top);
+      if (event.key === 'Tab') keepFocusInside(overlay.current, event);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [top]);
 
   if (!top) return null;
+  // A modal puts the dialog at the end of the page, above any modal a screen shows.
   return (
-    <View style={styles.overlay}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => dismiss(top)}
-        accessible={false}
-        testID="alert-backdrop"
-      />
-      <View
-        style={styles.dialog}
-        role="alertdialog"
-        aria-modal
-        testID="alert-dialog"
-        aria-label={top.title}
-      >
-        <Text style={styles.title}>{top.title}</Text>
-        {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
-        <View style={styles.buttons}>
-          {top.buttons.map((button, index) => (
-            <Pressable
-              key={`${index}-${button.text}`}
-              role="button"
-              testID={`alert-button-${index}`}
-              onPress={() => press(top, button)}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, buttonTextStyle[button.style ?? 'default']]}>
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+    <Modal visible transparent animationType="none">
+      <View style={styles.overlay} ref={overlay} testID="alert-overlay">
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => dismiss(top)}
+          accessible={false}
+          testID="alert-backdrop"
+        />
+        <View
+          style={styles.dialog}
+          role="alertdialog"
+          aria-modal
+          testID="alert-dialog"
+          aria-label={top.title}
+        >
+          <Text style={styles.title}>{top.title}</Text>
+          {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
+          <View style={styles.buttons}>
+            {top.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                testID={`alert-button-${index}`}
+                onPress={() => press(top, button)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, buttonTextStyle[button.style ?? 'default']]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

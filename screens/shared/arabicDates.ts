@@ -2,6 +2,11 @@
 
 const TIME_OF_DAY = new Intl.DateTimeFormat('ar-SA', { hour: '2-digit', minute: '2-digit' });
 const CALENDAR_DATE = new Intl.DateTimeFormat('ar-SA');
+const LONG_DAY = new Intl.DateTimeFormat('ar-SA', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+});
 
 function safely(format: Intl.DateTimeFormat, stamp: string | null | undefined): string {
   if (!stamp) return '';
@@ -17,4 +22,9 @@ export function timeOfDay(stamp: string | null | undefined): string {
 /** The locale's default date form, no time of day. */
 export function calendarDate(stamp: string | null | undefined): string {
   return safely(CALENDAR_DATE, stamp);
+}
+
+/** The day of a time stamp with the month's name, without the time; empty for a text that is not a time. */
+export function arabicDay(stamp: string | null | undefined): string {
+  return safely(LONG_DAY, stamp);
 }

@@ -3,6 +3,7 @@ import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections } from './lookups';
 import { sendPrivateMessage } from './messages';
+import { getClassNotifications, sendClassNotification } from './notices';
 import {
   createStudent,
   deleteStudent,
@@ -38,6 +39,8 @@ export const SchoolApi = {
   updateTeacher,
   updateTeacherClasses,
   deleteTeacher,
+  getClassNotifications,
+  sendClassNotification,
   // Teacher accounts, notices and messages join here as their modules are added.
 };
 

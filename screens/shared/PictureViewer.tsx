@@ -1,0 +1,44 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+/** The picture fitted whole over a dark backdrop; the back action closes it too. */
+export function PictureViewer(props: {
+  url: string | null;
+  onClose: () => void;
+  /** Share of the screen's height the picture may take. */
+  heightShare?: number;
+}) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <Modal visible={!!props.url} transparent animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.backdrop} testID="picture-viewer">
+        <Pressable
+          onPress={props.onClose}
+          accessibilityRole="button"
+          accessibilityLabel="إغلاق"
+          style={styles.close}
+          hitSlop={8}
+        >
+          <FontAwesome5 name="times" size={24} color="#fff" />
+        </Pressable>
+        {props.url ? (
+          <Image
+            source={{ uri: props.url }}
+            resizeMode="contain"
+            style={{ width, height: height * (props.heightShare ?? 1) }}
+          />
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: { position: 'absolute', top: 40, right: 20, zIndex: 1, padding: 8 },
+});

@@ -1,0 +1,64 @@
+import { logger } from '../logger';
+import { failureMessage, getBackend } from './connection';
+import type { ClassNotification, ClassNotificationRow, Id } from './records';
+import type { DataResult } from './result';
+
+/** A notice with its author and the author's subject. */
+export const NOTICE_SELECT =
+  '*, teacher:teachers(id, name, subject:subjects(id, name, icon, color))';
+
+/** What a new notice carries; other members of the record are not written. */
+export interface NoticeToSend {
+  class_id: Id;
+  teacher_id: string;
+  message: string;
+  media_url?: string | null;
+  media_type?: 'image' | 'video' | null;
+}
+
+/** The grade's notices with their authors, newest first. */
+export async function getClassNotifications(classId: Id): Promise<DataResult<ClassNotification[]>> {
+  try {
+    logger.info('Getting notifications for class:', classId);
+    const { data, error } = await getBackend()
+      .from('class_notifications')
+      .select(NOTICE_SELECT)
+      .eq('class_id', classId)
+      .order('created_at', { ascending: false });
+    if (error) {
+      logger.error('Error in getClassNotifications:', error);
+      return { success: false, error: failureMessage(error) };
+    }
+    const rows = (data ?? []) as ClassNotification[];
+    logger.info(`Retrieved ${rows.length} notifications for class ${classId}`);
+    return { success: true, data: rows };
+  } catch (error) {
+    logger.error('Error fetching notifications:', error);
+    return { success: false, error: failureMessage(error) };
+  }
+}
+
+export async function sendClassNotification(
+  notice: NoticeToSend,
+): Promise<DataResult<ClassNotificationRow>> {
+  try {
+    const row = {
+      class_id: notice.class_id,
+      teacher_id: notice.teacher_id,
+      message: notice.message,
+      media_url: notice.media_url ?? null,
+      media_type: notice.media_type ?? null,
+    };
+    logger.info('Prepared notification data:', row);
+    const { data, error } = await getBackend()
+      .from('class_notifications')
+      .insert(row)
+      .select()
+      .single();
+    if (error) throw error;
+    return { success: true, data: data as ClassNotificationRow };
+  } catch (error) {
+    logger.error('Error sending notification:', error);
+    return { success: false, error: failureMessage(error) };
+  }
+}
