@@ -1,3 +1,4 @@
+import { toAsciiDigits } from '../digits';
 import { logger } from '../logger';
 import { failureMessage, getBackend } from './connection';
 import type { SessionType, StudentRecord, TeacherRecord } from './records';
@@ -30,7 +31,8 @@ function isAnswer(value: unknown): value is SignInAnswer {
 }
 
 /**
- * Checks a user name and password (both as typed) for the role "parent" or
+ * Checks a user name and password (both as typed, Arabic-Indic and Persian digits read
+ * as the digits they are) for the role "parent" or
  * "teacher". The backend compares them, so neither the password nor a stored
  * one ever reaches the app's tables.
  */
@@ -42,8 +44,8 @@ export async function signIn(
   try {
     const { data, error } = await getBackend().rpc('sign_in', {
       p_role: role,
-      p_username: username,
-      p_password: password,
+      p_username: toAsciiDigits(username),
+      p_password: toAsciiDigits(password),
     });
     if (error) throw error;
     if (!isAnswer(data)) throw new Error('unexpected answer from sign_in');

@@ -1,5 +1,6 @@
 import { ADMIN_TEACHER_ID } from '../config';
 import { logger } from '../logger';
+import { toAsciiDigits } from '../digits';
 import { failureMessage, getBackend } from './connection';
 import type { Id, ParentRow, Student, StudentRow } from './records';
 import type { DataResult, ServiceResult } from './result';
@@ -117,8 +118,9 @@ export async function createStudent(input: NewStudent): Promise<DataResult<Creat
       p_name: input.name,
       p_grade_id: input.grade_id,
       p_section_id: input.section_id,
-      p_parent_username: input.parentUsername,
-      p_parent_password: input.parentPassword,
+      // Stored with ASCII digits, as sign-in reads them, whichever keyboard typed them.
+      p_parent_username: toAsciiDigits(input.parentUsername),
+      p_parent_password: toAsciiDigits(input.parentPassword),
     });
     if (error) {
       logger.error('Error creating student:', error);
@@ -146,7 +148,7 @@ export async function updateStudent(studentId: Id, change: StudentChange): Promi
     if (typeof change.parentPassword === 'string' && change.parentPassword !== '') {
       const parent = await backend
         .from('parents')
-        .update({ password: change.parentPassword })
+        .update({ password: toAsciiDigits(change.parentPassword) })
         .eq('student_id', studentId);
       if (parent.error) throw parent.error;
     }

@@ -169,6 +169,33 @@ describe('creating and changing a student', () => {
   });
 });
 
+/** The same number as an Arabic phone keyboard types it. */
+const arabicIndic = (digits: string) =>
+  digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+
+describe('digits as the administrator types them', () => {
+  it('a parent ID and password typed in Arabic-Indic digits sign in when typed in ASCII', async () => {
+    await asAdmin();
+    const parentUsername = uniqueIdentity();
+    const created = await createStudent({
+      name: uniqueName('أرقام عربية'),
+      ...SPARE_CLASS,
+      parentUsername: arabicIndic(parentUsername),
+      parentPassword: arabicIndic('4321'),
+    });
+    if (!created.success) throw new Error(created.error);
+    expect(await asParent(parentUsername, '4321')).toMatchObject({ id: created.data.id });
+
+    await asAdmin();
+    expect(
+      await updateStudent(created.data.id, { ...SPARE_CLASS, name: 'ب', parentPassword: '۸۸۸۸' }),
+    ).toEqual({ success: true });
+    expect(await asParent(parentUsername, '8888')).toMatchObject({ id: created.data.id });
+    await asAdmin();
+    await deleteStudent(created.data.id);
+  });
+});
+
 describe('deleting a student', () => {
   it.each([
     ['deleteStudent', deleteStudent, ['id', 'name', 'grade_id', 'section_id']],
