@@ -30,6 +30,21 @@ function asManifest(body: unknown): UpdateManifest {
   return body as UpdateManifest;
 }
 
+/**
+ * The manifest's download address; a relative one (such as "download") is read against
+ * the manifest's own address, so a manifest served on any port points back to its server.
+ */
+export function downloadAddress(downloadUrl: unknown, manifestUrl: string): string {
+  if (typeof downloadUrl !== 'string' || downloadUrl === '') return '';
+  // Resolved by hand: React Native's URL does not resolve against a base.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(downloadUrl)) return downloadUrl;
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(manifestUrl)?.[0];
+  if (!origin) return downloadUrl;
+  if (downloadUrl.startsWith('/')) return origin + downloadUrl;
+  const folder = manifestUrl.replace(/[?#].*$/, '').replace(/[^/]*$/, '');
+  return (folder.length > origin.length ? folder : `${origin}/`) + downloadUrl;
+}
+
 /** Fetches and judges the update manifest; never fails. */
 export async function checkForUpdates(): Promise<UpdateCheck> {
   try {
@@ -42,7 +57,7 @@ export async function checkForUpdates(): Promise<UpdateCheck> {
     return {
       hasUpdate: isNewerVersion(manifest.version, getAppVersion()),
       newVersion: String(manifest.version),
-      downloadUrl: typeof manifest.downloadUrl === 'string' ? manifest.downloadUrl : '',
+      downloadUrl: downloadAddress(manifest.downloadUrl, appConfig.updateManifestUrl),
       forceUpdate,
     };
   } catch (error) {

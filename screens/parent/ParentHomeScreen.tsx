@@ -1,5 +1,13 @@
 import { FontAwesome5 } from '@expo/vector-icons';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps, SubjectWithGrades } from '../../app/routes';
 import { useSession, useSignedInStudent } from '../../app/session';
@@ -165,7 +173,7 @@ function SubjectCard({ subject, onPress }: { subject: SubjectWithGrades; onPress
       accessibilityRole="button"
       accessibilityLabel={subject.name}
       testID={`subject-card-${subject.id}`}
-      style={[styles.card, { borderEndColor: subject.color }]}
+      style={[styles.card, stripeColour(subject.color)]}
     >
       <View style={[styles.badge, { backgroundColor: subject.color }]}>
         <FontAwesome5 name={subject.icon} size={20} color="#fff" />
@@ -182,6 +190,10 @@ function SubjectCard({ subject, onPress }: { subject: SubjectWithGrades; onPress
   );
 }
 
+const STRIPE_WIDTH = Platform.OS === 'web' ? { borderLeftWidth: 5 } : { borderEndWidth: 5 };
+const stripeColour = (color: string) =>
+  Platform.OS === 'web' ? { borderLeftColor: color } : { borderEndColor: color };
+
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   grid: {
@@ -197,9 +209,10 @@ const styles = StyleSheet.create({
     padding: 14,
     marginTop: 12,
     alignItems: 'center',
-    // The stripe sits on the left edge: in this right-to-left layout that is the end side.
-    // A physical "left" would be swapped to the right on Android and kept on the web.
-    borderEndWidth: 5,
+    // The stripe sits on the left edge. On Android, right to left, that is the end side (a
+    // physical "left" would be swapped to the right); react-native-web resolves start and
+    // end as left to right whatever the page's direction, so there it is the physical left.
+    ...STRIPE_WIDTH,
     elevation: 2,
   },
   badge: {

@@ -193,7 +193,8 @@ function MarkInput(props: {
   onChange: (field: MarkField, text: string) => boolean;
 }) {
   const { mark } = props;
-  // Shown after a refused keystroke or paste, until the next accepted edit.
+  // Shown after a refused keystroke or paste until the field loses focus, so that "7.5"
+  // typed as 7, ".", 5 still says why it became 75.
   const [refused, setRefused] = useState(false);
   const label = `${props.blockTitle} ${mark.label}`;
   return (
@@ -202,7 +203,9 @@ function MarkInput(props: {
       {/* No maxLength: a browser would cut a pasted "1000" to "100" without a word. */}
       <TextInput
         value={readMark(props.sheet, mark.field)}
-        onChangeText={(text) => setRefused(!props.onChange(mark.field, text))}
+        onChangeText={(text) => {
+          if (!props.onChange(mark.field, text)) setRefused(true);
+        }}
         onBlur={() => setRefused(false)}
         editable={props.editable}
         keyboardType="number-pad"

@@ -91,7 +91,7 @@ describe('grade entry, teacher mode', () => {
   });
 
   it.each(['7.5', '150', '-5', '999', 'abc'])(
-    'refuses "%s" (typed or pasted) with the hint under the field, and clears it on the next good edit',
+    'refuses "%s" (typed or pasted) with the hint under the field until it loses focus',
     async (refused) => {
       await openTeacherMode();
       type('نصف السنة درجة نصف السنة', '7');
@@ -99,6 +99,8 @@ describe('grade entry, teacher mode', () => {
       expect(value('نصف السنة درجة نصف السنة')).toBe('7');
       expect(screen.getByText('الدرجة عدد صحيح من 0 إلى 100')).toBeTruthy();
       type('نصف السنة درجة نصف السنة', '75');
+      expect(screen.getByText('الدرجة عدد صحيح من 0 إلى 100')).toBeTruthy();
+      fireEvent(input('نصف السنة درجة نصف السنة'), 'blur');
       expect(screen.queryByText('الدرجة عدد صحيح من 0 إلى 100')).toBeNull();
     },
   );
