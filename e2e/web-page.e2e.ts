@@ -164,3 +164,34 @@ test.describe('search on the teacher home', () => {
     await expect(page.getByText('علي حسين جاسم', { exact: true })).toBeVisible();
   });
 });
+
+/** Buttons whose accessible name is empty or only an icon glyph (a private-use character). */
+async function unnamedButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"]')]
+      .filter((node) => (node as HTMLElement).offsetParent !== null)
+      .map((node) => node.getAttribute('aria-label') ?? node.textContent ?? '')
+      .filter((name) => name.replace(/[\ue000-\uf8ff\s]/g, '') === ''),
+  );
+}
+
+test.describe('icon-only buttons', () => {
+  test('every button on the homes and the mark screens has a name', async ({ page, browser }) => {
+    await signIn(page, demoAccounts.parent1001);
+    expect(await unnamedButtons(page)).toEqual([]);
+    await page.getByTestId('subject-card-4').click();
+    await expect(page.getByText('• الفصل الأول', { exact: true })).toBeVisible();
+    expect(await unnamedButtons(page)).toEqual([]);
+
+    for (const account of [demoAccounts.math, demoAccounts.admin]) {
+      const context = await browser.newContext({ baseURL: new URL(page.url()).origin });
+      const other = await context.newPage();
+      await signIn(other, account);
+      expect(await unnamedButtons(other)).toEqual([]);
+      await other.getByText(PUPIL_1001, { exact: true }).click();
+      await expect(other.getByLabel('رجوع', { exact: true })).toBeVisible();
+      expect(await unnamedButtons(other)).toEqual([]);
+      await context.close();
+    }
+  });
+});
