@@ -1,4 +1,5 @@
 import { showAlert } from './alerts';
+import { downloadAddress } from './downloadAddress';
 import { getAppVersion } from './appVersion';
 import { appConfig } from './config';
 import { keyValueStore, StorageKeys } from './keyValueStore';
@@ -28,21 +29,6 @@ function asManifest(body: unknown): UpdateManifest {
   if (!body || typeof body !== 'object' || Array.isArray(body))
     throw new Error('update manifest is not an object');
   return body as UpdateManifest;
-}
-
-/**
- * The manifest's download address; a relative one (such as "download") is read against
- * the manifest's own address, so a manifest served on any port points back to its server.
- */
-export function downloadAddress(downloadUrl: unknown, manifestUrl: string): string {
-  if (typeof downloadUrl !== 'string' || downloadUrl === '') return '';
-  // Resolved by hand: React Native's URL does not resolve against a base.
-  if (/^[a-z][a-z0-9+.-]*:/i.test(downloadUrl)) return downloadUrl;
-  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(manifestUrl)?.[0];
-  if (!origin) return downloadUrl;
-  if (downloadUrl.startsWith('/')) return origin + downloadUrl;
-  const folder = manifestUrl.replace(/[?#].*$/, '').replace(/[^/]*$/, '');
-  return (folder.length > origin.length ? folder : `${origin}/`) + downloadUrl;
 }
 
 /** Fetches and judges the update manifest; never fails. */

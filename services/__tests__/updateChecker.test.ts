@@ -3,7 +3,8 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 import { captureAlerts } from '../../jest/alertSpy';
 import { getAppVersion } from '../appVersion';
-import { checkForUpdates, downloadAddress, showUpdateDialog } from '../updateChecker';
+import { downloadAddress } from '../downloadAddress';
+import { checkForUpdates, showUpdateDialog } from '../updateChecker';
 
 const DOWNLOAD = 'http://127.0.0.1:8000/app.apk';
 
