@@ -196,6 +196,26 @@ describe('digits as the administrator types them', () => {
   });
 });
 
+describe('an account stored earlier with Arabic-Indic digits', () => {
+  it('still signs in with the password as it was typed then', async () => {
+    await asAdmin();
+    const created = await newStudent();
+    // Written past the service, as the app stored passwords before it read digits.
+    const stored = await getBackend()
+      .from('parents')
+      .update({ password: '٥٥٥٥' })
+      .eq('student_id', created.id);
+    expect(stored.error).toBeNull();
+    expect(await asParent(created.parentUsername, '٥٥٥٥')).toMatchObject({ id: created.id });
+    expect(await signIn(created.parentUsername, 'wrong', 'parent')).toEqual({
+      success: false,
+      error: 'كلمة المرور غير صحيحة',
+    });
+    await asAdmin();
+    await deleteStudent(created.id);
+  });
+});
+
 describe('deleting a student', () => {
   it.each([
     ['deleteStudent', deleteStudent, ['id', 'name', 'grade_id', 'section_id']],
