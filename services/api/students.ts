@@ -1,7 +1,7 @@
 import { ADMIN_TEACHER_ID } from '../config';
 import { logger } from '../logger';
 import { toAsciiDigits } from '../digits';
-import { failureMessage, getBackend } from './connection';
+import { failureMessage, getBackend, isTransferFailure } from './connection';
 import type { Id, ParentRow, Student, StudentRow } from './records';
 import type { DataResult, ServiceResult } from './result';
 
@@ -207,7 +207,9 @@ async function removeStudent<T extends { id: Id; name: string }>(
       .from('students')
       .select(flavour.columns)
       .eq('id', studentId)
-      .single();
+      .maybeSingle();
+    // No connection is not "no such student".
+    if (isTransferFailure(found.error)) throw found.error;
     if (found.error || !found.data) {
       logger.error(`${flavour.prefix} Error fetching student:`, found.error);
       throw new DeleteFailure(NOT_FOUND);
@@ -218,6 +220,7 @@ async function removeStudent<T extends { id: Id; name: string }>(
     const removed = await backend.from('students').delete().eq('id', studentId);
     if (removed.error) {
       logger.error(`${flavour.prefix} Error deleting student:`, removed.error);
+      if (isTransferFailure(removed.error)) throw removed.error;
       throw new DeleteFailure(DELETE_FAILED);
     }
 

@@ -1,5 +1,7 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
+import { appConfig } from '../../config';
 import { signIn } from '../auth';
+import { getStudentGrades, saveStudentGrades } from '../grades';
 import { getBackend } from '../connection';
 import type { Student } from '../records';
 import {
@@ -193,6 +195,30 @@ describe('digits as the administrator types them', () => {
     expect(await asParent(parentUsername, '8888')).toMatchObject({ id: created.data.id });
     await asAdmin();
     await deleteStudent(created.data.id);
+  });
+});
+
+describe('without a connection', () => {
+  afterAll(() => useTestBackend());
+
+  it.each<[string, () => Promise<{ success: boolean }>]>([
+    ['getStudents', () => getStudents('00000000-0000-0000-0000-000000000001')],
+    [
+      'createStudent',
+      () => createStudent({ name: 'س', ...SPARE_CLASS, parentUsername: '9', parentPassword: 'x' }),
+    ],
+    ['updateStudent', () => updateStudent(1, { name: 'س', ...SPARE_CLASS })],
+    ['deleteStudent', () => deleteStudent(1)],
+    ['hardDeleteStudent', () => hardDeleteStudent(1)],
+    ['getStudentGrades', () => getStudentGrades(1, 4)],
+    ['saveStudentGrades', () => saveStudentGrades({ student_id: 1, subject_id: 4, grades: {} })],
+  ])('%s reports the Arabic transfer text', async (_name, operation) => {
+    useTestBackend();
+    appConfig.backendUrl = 'http://127.0.0.1:9';
+    expect(await operation()).toEqual({
+      success: false,
+      error: 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى',
+    });
   });
 });
 
