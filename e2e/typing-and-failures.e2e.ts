@@ -71,6 +71,23 @@ test.describe('failures that must not look like empty data', () => {
   });
 });
 
+test.describe('student operations without a connection', () => {
+  test('deleting a student says the connection failed, not that the student is missing', async ({
+    page,
+  }) => {
+    await signIn(page, demoAccounts.admin);
+    const row = page.getByRole('button', { name: PUPIL_1003, exact: true });
+    await cutBackend(page);
+    await row.click({ button: 'right' });
+    await dialogButton(alertDialog(page, 'إدارة الطالب'), 'حذف').click();
+    await dialogButton(alertDialog(page, 'تأكيد الحذف'), 'حذف نهائيًا').click();
+    const failed = alertDialog(page, 'خطأ في الحذف');
+    await expect(failed.getByText(TRANSFER_FAILED, { exact: true })).toBeVisible();
+    await dialogButton(failed, 'حسناً').click();
+    await expect(row).toBeVisible();
+  });
+});
+
 test.describe.serial('entering marks', () => {
   test.beforeAll(() => resetBackend());
   test.afterAll(() => resetBackend());
