@@ -1,18 +1,30 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../services/alerts';
 import { showUpdateDialog } from '../services/updateChecker';
 import { ACCENT, PAGE_BACKGROUND } from '../screens/shared/theme';
+import { linkingFor } from './linking';
 import { navigationRef } from './navigation';
 import { RootStack } from './RootStack';
 import { navigatorDirection } from './rtl';
 import { SessionProvider, useSession } from './session';
 
+/** Readable on a wide window: the screens keep about a tablet's width, centred. */
+export const READING_WIDTH = 720;
+
+// The browser's tab shows the school, not the route's name.
+const documentTitle = { formatter: () => 'متوسطة ملوران' };
+
 function Shell() {
-  const { restoring } = useSession();
+  const { restoring, session } = useSession();
+  // Only the web build has addresses; the stack follows the session, and so do they.
+  const linking = useMemo(
+    () => (Platform.OS === 'web' ? linkingFor(session) : undefined),
+    [session],
+  );
 
   // Only once the first screen shows, so a dialog never covers the spinner.
   useEffect(() => {
@@ -27,7 +39,12 @@ function Shell() {
     );
   }
   return (
-    <NavigationContainer ref={navigationRef} direction={navigatorDirection}>
+    <NavigationContainer
+      ref={navigationRef}
+      direction={navigatorDirection}
+      linking={linking}
+      documentTitle={documentTitle}
+    >
       <RootStack />
     </NavigationContainer>
   );
@@ -38,7 +55,9 @@ export default function App() {
     <SafeAreaProvider>
       <SessionProvider>
         <View style={styles.root}>
-          <Shell />
+          <View style={styles.column} testID="reading-column">
+            <Shell />
+          </View>
           <AlertHost />
           <StatusBar style="light" />
         </View>
@@ -49,5 +68,6 @@ export default function App() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  column: { flex: 1, width: '100%', maxWidth: READING_WIDTH, alignSelf: 'center' },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -21,9 +21,11 @@ export interface TeacherToEdit {
 export type RootStackParamList = {
   Login: undefined;
   ParentHome: undefined;
-  SubjectGrades: { subject: SubjectWithGrades; studentName: string; grades: GradeSheet };
+  /** From an address (a reload) only the subject's id is known; the screen reads the rest. */
+  SubjectGrades:
+    { subject: SubjectWithGrades; studentName: string; grades: GradeSheet } | { subjectId: string };
   TeacherHome: undefined;
-  StudentGrades: { student: Student };
+  StudentGrades: { student: Student } | { studentId: string };
   UsersManagement: { studentData?: Student; teacherToEdit?: TeacherToEdit } | undefined;
   TeachersList: { shouldRefresh?: boolean } | undefined;
   /** The grade whose notices to show; who is reading comes from the session. */

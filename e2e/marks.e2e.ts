@@ -61,7 +61,10 @@ test.describe.serial('marks from the teacher to the parent', () => {
     await expect(page.getByTestId('overall-average')).toContainText('85.70%');
     const maths = page.getByTestId('subject-card-4');
     await expect(maths).toContainText('الرياضيات');
-    await expect(maths).toContainText('88/92/75');
+    // Each mark in its own right-to-left run: the first term reads rightmost.
+    await expect(page.getByTestId('subject-preview-4')).toHaveText(
+      '\u200f88\u200f/\u200f92\u200f/\u200f75',
+    );
 
     await maths.click();
     await expect(page.getByText('• الفصل الأول', { exact: true })).toBeVisible();

@@ -1,4 +1,5 @@
 import { showAlert } from './alerts';
+import { downloadAddress } from './downloadAddress';
 import { getAppVersion } from './appVersion';
 import { appConfig } from './config';
 import { keyValueStore, StorageKeys } from './keyValueStore';
@@ -42,7 +43,7 @@ export async function checkForUpdates(): Promise<UpdateCheck> {
     return {
       hasUpdate: isNewerVersion(manifest.version, getAppVersion()),
       newVersion: String(manifest.version),
-      downloadUrl: typeof manifest.downloadUrl === 'string' ? manifest.downloadUrl : '',
+      downloadUrl: downloadAddress(manifest.downloadUrl, appConfig.updateManifestUrl),
       forceUpdate,
     };
   } catch (error) {

@@ -7,6 +7,7 @@ export function fakeNavigation() {
     goBack: jest.fn(),
     replace: jest.fn(),
     setOptions: jest.fn(),
+    dispatch: jest.fn(),
     addListener: jest.fn(() => () => undefined),
   };
 }

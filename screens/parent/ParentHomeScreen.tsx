@@ -1,5 +1,13 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps, SubjectWithGrades } from '../../app/routes';
 import { useSession, useSignedInStudent } from '../../app/session';
@@ -10,25 +18,40 @@ import type { GradeSheet } from '../../services/api/records';
 import { LoadingView } from '../shared/LoadingView';
 import { OverallAverageCard } from '../shared/OverallAverageCard';
 import { ClassLine, HeaderIconButton, WelcomeHeader } from '../shared/ScreenHeader';
-import { screenStyles } from '../shared/theme';
-import { useParentMarks } from './useParentMarks';
+import { ACCENT, screenStyles } from '../shared/theme';
+import { useOnReturn } from '../shared/useOnReturn';
+import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
 const NOT_YET_AVAILABLE = 'تضاف عند توفرها';
+const RETRY = 'إعادة المحاولة';
 
-/** "first/mid/second" with "-" for a missing mark, or null when the sheet has no field at all. */
-function previewLine(sheet: GradeSheet | undefined): string | null {
+// A right-to-left mark on each side of a slash keeps the marks in a right-to-left run:
+// without them "88/92" is one number to the bidirectional algorithm and reads left to right.
+const RTL_MARK = '\u200f';
+const PREVIEW_SEPARATOR = `${RTL_MARK}/${RTL_MARK}`;
+
+/**
+ * "first/mid/second" with "-" for a missing mark, first term rightmost, or null when the
+ * sheet has no field at all.
+ */
+export function previewLine(sheet: GradeSheet | undefined): string | null {
   if (!hasAnyField(sheet)) return null;
-  return mainMarks(sheet)
-    .map((mark) => mark || '-')
-    .join('/');
+  return (
+    RTL_MARK +
+    mainMarks(sheet)
+      .map((mark) => mark || '-')
+      .join(PREVIEW_SEPARATOR)
+  );
 }
 
 export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome'>) {
   const student = useSignedInStudent();
   const { signOut } = useSession();
-  const { loading, subjects, average } = useParentMarks(student);
+  const { loading, refreshing, subjects, average, failure, refresh } = useParentMarks(student);
+  // Marks saved while the parent was on another screen show when they come back.
+  useOnReturn(navigation, () => void refresh('return'));
 
   const withGrade = (go: (grade: { id: string | number; name: string }) => void) => () => {
     const grade = student?.grade;
@@ -62,7 +85,19 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   if (loading) return <LoadingView />;
 
   return (
-    <ScrollView style={screenStyles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={screenStyles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh('pull')}
+          colors={[ACCENT]}
+          tintColor={ACCENT}
+        />
+      }
+      testID="parent-home"
+    >
       <WelcomeHeader
         name={student?.name}
         buttons={
@@ -87,15 +122,46 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
         <ClassLine student={student ?? {}} />
       </WelcomeHeader>
 
-      {average !== undefined && <OverallAverageCard average={average} />}
+      {failure !== undefined ? (
+        <MarksFailure reason={failure} onRetry={() => void refresh('retry')} />
+      ) : (
+        <>
+          {average !== undefined && <OverallAverageCard average={average} />}
 
-      <Text style={screenStyles.sectionTitle}>المواد الدراسية</Text>
-      <View style={styles.grid}>
-        {subjects.map((subject) => (
-          <SubjectCard key={subject.id} subject={subject} onPress={() => openSubject(subject)} />
-        ))}
-      </View>
+          <Text style={screenStyles.sectionTitle}>المواد الدراسية</Text>
+          <View style={styles.grid}>
+            {subjects.map((subject) => (
+              <SubjectCard
+                key={subject.id}
+                subject={subject}
+                onPress={() => openSubject(subject)}
+              />
+            ))}
+          </View>
+        </>
+      )}
     </ScrollView>
+  );
+}
+
+/** No subject could be read: say so, rather than show cards that read as "no marks yet". */
+function MarksFailure({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+  return (
+    <View style={styles.failure} testID="marks-failure">
+      <FontAwesome5 name="exclamation-circle" size={36} color="#c62828" />
+      <Text style={styles.failureTitle}>{MARKS_LOAD_FAILED}</Text>
+      {reason !== MARKS_LOAD_FAILED && <Text style={styles.failureReason}>{reason}</Text>}
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel={RETRY}
+        style={styles.retryButton}
+        testID="marks-retry"
+      >
+        <FontAwesome5 name="redo" size={14} color="#fff" />
+        <Text style={styles.retryText}>{RETRY}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -107,7 +173,7 @@ function SubjectCard({ subject, onPress }: { subject: SubjectWithGrades; onPress
       accessibilityRole="button"
       accessibilityLabel={subject.name}
       testID={`subject-card-${subject.id}`}
-      style={[styles.card, { borderEndColor: subject.color }]}
+      style={[styles.card, stripeColour(subject.color)]}
     >
       <View style={[styles.badge, { backgroundColor: subject.color }]}>
         <FontAwesome5 name={subject.icon} size={20} color="#fff" />
@@ -124,6 +190,10 @@ function SubjectCard({ subject, onPress }: { subject: SubjectWithGrades; onPress
   );
 }
 
+const STRIPE_WIDTH = Platform.OS === 'web' ? { borderLeftWidth: 5 } : { borderEndWidth: 5 };
+const stripeColour = (color: string) =>
+  Platform.OS === 'web' ? { borderLeftColor: color } : { borderEndColor: color };
+
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   grid: {
@@ -139,9 +209,10 @@ const styles = StyleSheet.create({
     padding: 14,
     marginTop: 12,
     alignItems: 'center',
-    // The stripe sits on the left edge: in this right-to-left layout that is the end side.
-    // A physical "left" would be swapped to the right on Android and kept on the web.
-    borderEndWidth: 5,
+    // The stripe sits on the left edge. On Android, right to left, that is the end side (a
+    // physical "left" would be swapped to the right); react-native-web resolves start and
+    // end as left to right whatever the page's direction, so there it is the physical left.
+    ...STRIPE_WIDTH,
     elevation: 2,
   },
   badge: {
@@ -155,4 +226,18 @@ const styles = StyleSheet.create({
   cardName: { fontSize: 15, fontWeight: '600', color: '#333', textAlign: 'center' },
   preview: { fontSize: 14, color: '#444', marginTop: 6 },
   previewMissing: { fontSize: 13, color: '#aaa', marginTop: 6 },
+  failure: { alignItems: 'center', marginTop: 48, paddingHorizontal: 24, gap: 12 },
+  failureTitle: { fontSize: 17, fontWeight: 'bold', color: '#333', textAlign: 'center' },
+  failureReason: { fontSize: 14, color: '#666', textAlign: 'center' },
+  retryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: ACCENT,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    marginTop: 8,
+  },
+  retryText: { color: '#fff', fontSize: 15, fontWeight: '600' },
 });

@@ -2,24 +2,42 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
+import { useSignedInStudent } from '../../app/session';
 import { isPassingMark, readMark, subjectFinalAverage } from '../../services/api/gradeSheet';
-import type { GradeSheet } from '../../services/api/records';
 import { logger } from '../../services/logger';
+import { LoadingView } from '../shared/LoadingView';
 import { BackButton, ScreenHeader } from '../shared/ScreenHeader';
 import { sheetBlocks } from '../shared/sheetLayout';
 import { ACCENT, FAIL_COLOR, PASS_COLOR, screenStyles } from '../shared/theme';
+import { useOnReturn } from '../shared/useOnReturn';
+import { useSubjectSheet } from './useSubjectSheet';
 
 const BLOCKS = sheetBlocks('نصف السنة');
 
 const FORMULA = '(الفصل الأول × 30%) + (نصف السنة × 40%) + (الفصل الثاني × 30%)';
 
 export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'SubjectGrades'>) {
-  const { subject, studentName } = route.params;
-  const sheet: GradeSheet | undefined = route.params.grades;
+  const student = useSignedInStudent();
+  const studentName =
+    'studentName' in route.params ? route.params.studentName : (student?.name ?? '');
+  const { subject, sheet, reading, refresh } = useSubjectSheet(route.params, student?.id);
+  // Marks saved while the parent was elsewhere show when they come back.
+  useOnReturn(navigation, () => void refresh());
 
   useEffect(() => {
     logger.info('Received grades:', sheet);
   }, [sheet]);
+
+  if (reading) return <LoadingView />;
+  if (!subject) {
+    return (
+      <View style={screenStyles.page}>
+        <ScreenHeader centred>
+          <BackButton onPress={() => navigation.goBack()} />
+        </ScreenHeader>
+      </View>
+    );
+  }
 
   const blocks = BLOCKS.map((block) => ({
     name: block.title,

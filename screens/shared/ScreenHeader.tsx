@@ -97,6 +97,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: 16,
     backgroundColor: 'rgba(255,255,255,0.18)',
+    // A gap, not a side margin: react-native-web resolves start and end as left to right.
+    gap: 6,
   },
-  backText: { color: '#fff', fontSize: 15, marginStart: 6 },
+  backText: { color: '#fff', fontSize: 15 },
 });

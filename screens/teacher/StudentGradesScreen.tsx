@@ -8,26 +8,74 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import type { ScreenProps } from '../../app/routes';
+import { useEffect, useState } from 'react';
+import type { AppNavigation, ScreenProps } from '../../app/routes';
 import { useSession, useSignedInTeacher } from '../../app/session';
-import { type MarkField, readMark } from '../../services/api/gradeSheet';
-import type { GradeSheet, Subject } from '../../services/api/records';
+import { showAlert } from '../../services/alerts';
+import { MARK_HINT, type MarkField, readMark } from '../../services/api/gradeSheet';
+import type { GradeSheet, Student, Subject } from '../../services/api/records';
+import { usePageLeaveWarning } from '../../services/pageLeave';
 import { LoadingView } from '../shared/LoadingView';
 import { OverallAverageCard } from '../shared/OverallAverageCard';
 import { BackButton, ClassLine, ScreenHeader } from '../shared/ScreenHeader';
 import { type SheetMark, sheetBlocks } from '../shared/sheetLayout';
 import { ACCENT, screenStyles } from '../shared/theme';
 import { SubjectCatalogue } from '../shared/subjectCatalogue';
+import { useAddressedStudent } from './useAddressedStudent';
 import { useGradeEntry } from './useGradeEntry';
 
 const BLOCKS = sheetBlocks('درجة نصف السنة');
 
+const UNSAVED_TITLE = 'تغييرات غير محفوظة';
+const UNSAVED_QUESTION = 'لديك تغييرات غير محفوظة. هل تريد المغادرة دون حفظ؟';
+const STUDENT_MISSING = 'تعذر العثور على الطالب';
+
 export default function StudentGradesScreen({ navigation, route }: ScreenProps<'StudentGrades'>) {
-  const { student } = route.params;
+  const teacher = useSignedInTeacher();
+  const addressed = useAddressedStudent(route.params, teacher?.id);
+  if (addressed.state === 'loading') return <LoadingView />;
+  if (addressed.state === 'missing') {
+    return (
+      <View style={screenStyles.page}>
+        <ScreenHeader>
+          <BackButton onPress={() => navigation.goBack()} />
+        </ScreenHeader>
+        <Text style={styles.pickHint}>{STUDENT_MISSING}</Text>
+      </View>
+    );
+  }
+  return <GradeEntry navigation={navigation} student={addressed.student} />;
+}
+
+/**
+ * Leaving with unsaved edits (back, system back, the browser's back button) asks first;
+ * the listener sits on the screen's own navigation so the question covers every way out.
+ */
+function useLeaveGuard(navigation: AppNavigation, unsaved: boolean) {
+  useEffect(() => {
+    if (!unsaved) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      event.preventDefault();
+      showAlert(UNSAVED_TITLE, UNSAVED_QUESTION, [
+        { text: 'البقاء', style: 'cancel' },
+        {
+          text: 'المغادرة',
+          style: 'destructive',
+          onPress: () => navigation.dispatch(event.data.action),
+        },
+      ]);
+    });
+  }, [navigation, unsaved]);
+  // Reloading or closing the page is the browser's to ask about.
+  usePageLeaveWarning(unsaved);
+}
+
+function GradeEntry({ navigation, student }: { navigation: AppNavigation; student: Student }) {
   // The administrator picks the subject on the screen; a teacher enters marks in their own.
   const { isAdmin } = useSession();
   const teacherSubject = useSignedInTeacher()?.subject;
   const entry = useGradeEntry(student, isAdmin ? undefined : teacherSubject, isAdmin);
+  useLeaveGuard(navigation, entry.unsaved && !entry.saving);
 
   if (entry.loading) return <LoadingView />;
 
@@ -142,23 +190,39 @@ function MarkInput(props: {
   mark: SheetMark;
   sheet: GradeSheet;
   editable: boolean;
-  onChange: (field: MarkField, text: string) => void;
+  onChange: (field: MarkField, text: string) => boolean;
 }) {
   const { mark } = props;
+  // Shown after a refused keystroke or paste until the field loses focus, so that "7.5"
+  // typed as 7, ".", 5 still says why it became 75.
+  const [refused, setRefused] = useState(false);
+  const label = `${props.blockTitle} ${mark.label}`;
   return (
     <View style={styles.inputCell}>
       <Text style={styles.inputLabel}>{mark.label}</Text>
+      {/* No maxLength: a browser would cut a pasted "1000" to "100" without a word. */}
       <TextInput
         value={readMark(props.sheet, mark.field)}
-        onChangeText={(text) => props.onChange(mark.field, text)}
+        onChangeText={(text) => {
+          if (!props.onChange(mark.field, text)) setRefused(true);
+        }}
+        onBlur={() => setRefused(false)}
         editable={props.editable}
         keyboardType="number-pad"
-        maxLength={3}
         placeholder="0"
         placeholderTextColor="#bbb"
-        accessibilityLabel={`${props.blockTitle} ${mark.label}`}
-        style={[styles.input, !props.editable && screenStyles.dimmed]}
+        accessibilityLabel={label}
+        style={[
+          styles.input,
+          refused && styles.inputRefused,
+          !props.editable && screenStyles.dimmed,
+        ]}
       />
+      {refused && (
+        <Text style={styles.markHint} accessibilityLiveRegion="polite" accessibilityRole="alert">
+          {MARK_HINT}
+        </Text>
+      )}
     </View>
   );
 }
@@ -176,8 +240,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
     marginHorizontal: 4,
+    // A gap, not a side margin: react-native-web resolves start and end as left to right.
+    gap: 6,
   },
-  subjectChoiceText: { marginStart: 6, fontSize: 14, color: '#333' },
+  subjectChoiceText: { fontSize: 14, color: '#333' },
   whiteText: { color: '#fff' },
   subjectBand: {
     flexDirection: 'row',
@@ -188,7 +254,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 10,
   },
-  subjectBandText: { color: '#fff', fontSize: 17, fontWeight: 'bold', marginStart: 8 },
+  subjectBandText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
   blockTitle: { fontSize: 16, fontWeight: 'bold', color: ACCENT, marginBottom: 10 },
   inputsRow: { flexDirection: 'row', justifyContent: 'space-around' },
   inputCell: { alignItems: 'center', flex: 1, marginHorizontal: 4 },
@@ -204,6 +270,8 @@ const styles = StyleSheet.create({
     // Centred in the style, not as a prop: the web build ignores the prop.
     textAlign: 'center',
   },
+  inputRefused: { borderColor: '#e53935' },
+  markHint: { fontSize: 11, color: '#c62828', marginTop: 4, textAlign: 'center' },
   saveButton: {
     marginHorizontal: 16,
     marginTop: 20,

@@ -1,10 +1,19 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { memo, useCallback, useMemo } from 'react';
-import { Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  SectionList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { confirmSignOut } from '../../app/signOut';
 import { showAlert } from '../../services/alerts';
+import { contextMenuProps } from '../../services/contextMenu';
 import type { Student } from '../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../services/config';
 import { useSession, useSignedInTeacher } from '../../app/session';
@@ -15,11 +24,23 @@ import { type ClassGroup, groupByClass, groupTitle } from './studentGroups';
 import { useTeacherStudents } from './useTeacherStudents';
 
 const ADMIN_HINT = 'اضغط مطولاً للتعديل أو الحذف';
+const NO_STUDENTS = 'لا يوجد طلاب في صفوفك';
+const NO_MATCHES = 'لا توجد نتائج';
 
 export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHome'>) {
   const teacher = useSignedInTeacher();
   const { isAdmin, signOut } = useSession();
-  const { busy, searchText, shownStudents, search, remove } = useTeacherStudents(teacher?.id);
+  const {
+    busy,
+    refreshing,
+    searchText,
+    shownStudents,
+    hasStudents,
+    listFailed,
+    search,
+    refresh,
+    remove,
+  } = useTeacherStudents(teacher?.id);
   const groups = useMemo(() => groupByClass(shownStudents), [shownStudents]);
 
   const openStudent = useCallback(
@@ -146,6 +167,21 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
             onMenu={studentMenu}
           />
         )}
+        ListEmptyComponent={
+          listFailed && !hasStudents ? null : (
+            <Text style={styles.emptyText} testID="student-list-empty">
+              {hasStudents ? NO_MATCHES : NO_STUDENTS}
+            </Text>
+          )
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[ACCENT]}
+            tintColor={ACCENT}
+          />
+        }
         stickySectionHeadersEnabled={false}
         initialNumToRender={15}
         maxToRenderPerBatch={10}
@@ -178,6 +214,7 @@ const StudentRowView = memo(function StudentRowView(props: {
     <Pressable
       onPress={() => props.onOpen(student)}
       onLongPress={() => props.onMenu(student)}
+      {...(props.isAdmin ? contextMenuProps(() => props.onMenu(student)) : {})}
       accessibilityRole="button"
       accessibilityLabel={student.name}
       testID={`student-row-${student.id}`}
@@ -201,8 +238,10 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     paddingHorizontal: 12,
     borderRadius: 14,
+    gap: 6,
   },
-  subjectName: { color: '#fff', fontSize: 14, marginStart: 6 },
+  // A gap, not a side margin: react-native-web resolves start and end as left to right.
+  subjectName: { color: '#fff', fontSize: 14 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -212,9 +251,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 10,
     elevation: 1,
+    gap: 8,
   },
   // Aligned in the style, not as a prop: the web build ignores the prop.
-  searchInput: { flex: 1, paddingVertical: 10, marginStart: 8, fontSize: 15, textAlign: 'right' },
+  searchInput: { flex: 1, paddingVertical: 10, fontSize: 15, textAlign: 'right' },
   listContent: { paddingBottom: 24 },
   groupHeader: {
     flexDirection: 'row',
@@ -239,4 +279,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   studentName: { fontSize: 15, color: '#333' },
   hint: { fontSize: 12, color: '#999', marginTop: 2 },
+  emptyText: { textAlign: 'center', color: '#777', fontSize: 15, marginTop: 32 },
 });

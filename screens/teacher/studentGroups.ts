@@ -1,4 +1,5 @@
 import type { Student } from '../../services/api/records';
+import { searchKey } from './searchKey';
 
 const UNASSIGNED = 'غير محدد';
 
@@ -37,7 +38,14 @@ export function groupTitle(group: ClassGroup): string {
     : `${group.gradeName} `;
 }
 
-/** Plain substring match on the name: no case folding, trimming or normalisation. */
+/**
+ * The students whose name contains the search text the way people type Arabic (see
+ * `searchKey`), or whose identity number contains it. A text of blanks selects everyone.
+ */
 export function filterByName(students: readonly Student[], text: string): Student[] {
-  return text === '' ? [...students] : students.filter((student) => student.name.includes(text));
+  const wanted = searchKey(text);
+  if (wanted === '') return [...students];
+  return students.filter(
+    (student) => searchKey(student.name).includes(wanted) || String(student.id).includes(wanted),
+  );
 }

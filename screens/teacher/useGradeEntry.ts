@@ -4,11 +4,12 @@ import { SchoolApi } from '../../services/api';
 import {
   blankSheet,
   emptySheet,
-  isAcceptableMark,
+  markFromInput,
   type MarkField,
   withMark,
 } from '../../services/api/gradeSheet';
 import type { GradeSheet, Student, Subject } from '../../services/api/records';
+import type { SubjectWithGrades } from '../../app/routes';
 import { logger } from '../../services/logger';
 import { readCatalogueSheets } from '../shared/catalogueSheets';
 import { SubjectCatalogue } from '../shared/subjectCatalogue';
@@ -17,6 +18,10 @@ import { useIsOpen } from '../shared/useIsOpen';
 const LOAD_FAILED = 'حدث خطأ في تحميل الدرجات';
 const SAVED = 'تم حفظ درجات الطالب بنجاح';
 const SAVE_FAILED = 'حدث خطأ في حفظ الدرجات';
+
+function sameSheet(a: GradeSheet, b: GradeSheet): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 /**
  * State of the grade entry screen. In administrator mode a new pick starts a new reading
@@ -36,7 +41,16 @@ export function useGradeEntry(
   const [sheet, setSheet] = useState<GradeSheet>(blankSheet);
   const [sheetSubjectId, setSheetSubjectId] = useState<number | undefined>(undefined);
   const [average, setAverage] = useState<string | undefined>(undefined);
+  // The sheet as last read or saved: edits beyond it are unsaved.
+  const [storedSheet, setStoredSheet] = useState<GradeSheet>(blankSheet);
+  // Administrator mode: every subject's sheet as last read or saved, for the average.
+  const catalogueSheets = useRef<SubjectWithGrades[]>([]);
   const latestReading = useRef(0);
+
+  const showSheet = useCallback((next: GradeSheet) => {
+    setSheet(next);
+    setStoredSheet(next);
+  }, []);
   const isOpen = useIsOpen();
 
   const readOne = useCallback(
@@ -45,7 +59,7 @@ export function useGradeEntry(
         const result = await SchoolApi.getStudentGrades(student.id, current.id);
         if (!isOpen()) return;
         if (result.success) {
-          setSheet(
+          showSheet(
             result.data?.grades && typeof result.data.grades === 'object'
               ? result.data.grades
               : emptySheet(),
@@ -61,7 +75,7 @@ export function useGradeEntry(
         if (isOpen()) setLoading(false);
       }
     },
-    [isOpen, student.id],
+    [isOpen, showSheet, student.id],
   );
 
   const readAll = useCallback(
@@ -72,10 +86,11 @@ export function useGradeEntry(
         const { results, subjects: paired } = await readCatalogueSheets(student.id);
         if (!isOpen() || reading !== latestReading.current) return;
         failed = results.some((result) => !result.success);
+        catalogueSheets.current = paired;
         setAverage(SchoolApi.calculateTotalAverage(paired));
         if (current) {
           const index = SubjectCatalogue.findIndex((entry) => entry.id === current.id);
-          setSheet(index >= 0 ? paired[index].grades : blankSheet());
+          showSheet(index >= 0 ? paired[index].grades : blankSheet());
           // A sheet that could not be read is not offered for editing: saving it would
           // overwrite the stored marks with empty ones.
           setSheetSubjectId(index >= 0 && results[index].success ? current.id : undefined);
@@ -88,7 +103,7 @@ export function useGradeEntry(
       if (failed) showAlert(ERROR_TITLE, LOAD_FAILED);
       setLoading(false);
     },
-    [isOpen, student.id],
+    [isOpen, showSheet, student.id],
   );
 
   // The first reading runs once per screen; later ones follow the picks. State is set
@@ -114,10 +129,14 @@ export function useGradeEntry(
   const sheetReady = subject !== undefined && sheetSubjectId === subject.id;
   const editable = !saving && sheetReady;
 
+  /** Applies an edit; false when it was refused (the field then says why). */
   const changeMark = useCallback(
-    (field: MarkField, text: string) => {
-      if (!editable || !isAcceptableMark(text)) return;
-      setSheet((previous) => withMark(previous, field, text));
+    (field: MarkField, text: string): boolean => {
+      if (!editable) return true;
+      const mark = markFromInput(text);
+      if (mark === null) return false;
+      setSheet((previous) => withMark(previous, field, mark));
+      return true;
     },
     [editable],
   );
@@ -136,10 +155,35 @@ export function useGradeEntry(
     } catch (error) {
       logger.error('Error saving grades:', error);
     }
+    if (saved && isOpen()) {
+      setStoredSheet(sheet);
+      if (isAdmin) {
+        // The average shows the marks just saved, not those of the last reading.
+        catalogueSheets.current = catalogueSheets.current.map((entry) =>
+          entry.id === subject.id ? { ...entry, grades: sheet } : entry,
+        );
+        setAverage(SchoolApi.calculateTotalAverage(catalogueSheets.current));
+      }
+    }
     if (saved) showAlert(SUCCESS_TITLE, SAVED);
     else showAlert(ERROR_TITLE, SAVE_FAILED);
     if (isOpen()) setSaving(false);
-  }, [editable, isOpen, saving, sheet, student.id, subject]);
+  }, [editable, isAdmin, isOpen, saving, sheet, student.id, subject]);
 
-  return { loading, saving, subject, sheet, average, editable, sheetReady, pick, changeMark, save };
+  /** Edits that leaving the screen would lose. */
+  const unsaved = sheetReady && !sameSheet(sheet, storedSheet);
+
+  return {
+    loading,
+    saving,
+    subject,
+    sheet,
+    average,
+    editable,
+    sheetReady,
+    unsaved,
+    pick,
+    changeMark,
+    save,
+  };
 }

@@ -24,11 +24,21 @@ function withoutStudent(list: Student[], id: Id, line: string): Student[] {
 export function useTeacherStudents(teacherId: string | undefined) {
   const [busy, setBusy] = useState(true);
   const [searchText, setSearchText] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const searchRef = useRef('');
   const [shownStudents, setShownStudents] = useState<Student[]>([]);
   const isOpen = useIsOpen();
   // The whole list is read only by searches and deletes, never drawn, so it needs no state.
   const allRef = useRef<Student[]>([]);
   const shownRef = useRef<Student[]>([]);
+
+  const [listedCount, setListedCount] = useState(0);
+  // A list that could not be read is not an empty class list.
+  const [listFailed, setListFailed] = useState(false);
+  const keepAll = (rows: Student[]) => {
+    allRef.current = rows;
+    setListedCount(rows.length);
+  };
 
   const show = (rows: Student[]) => {
     shownRef.current = rows;
@@ -42,15 +52,20 @@ export function useTeacherStudents(teacherId: string | undefined) {
       if (!isOpen()) return;
       if (result.success) {
         const rows = result.data ?? [];
-        allRef.current = rows;
+        keepAll(rows);
+        setListFailed(false);
         // The search box keeps its text, but the whole list shows until the next keystroke.
         show(rows);
       } else {
+        setListFailed(true);
         showAlert(ERROR_TITLE, LOAD_FAILED);
       }
     } catch (error) {
       logger.error('Error loading students:', error);
-      if (isOpen()) showAlert(ERROR_TITLE, LOAD_FAILED);
+      if (isOpen()) {
+        setListFailed(true);
+        showAlert(ERROR_TITLE, LOAD_FAILED);
+      }
     } finally {
       if (isOpen()) setBusy(false);
     }
@@ -63,9 +78,28 @@ export function useTeacherStudents(teacherId: string | undefined) {
   }, [load]);
 
   const search = useCallback((text: string) => {
+    searchRef.current = text;
     setSearchText(text);
     show(filterByName(allRef.current, text));
   }, []);
+
+  /** Pull to refresh: the list is read again under the list itself, the search still applied. */
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      const result = await SchoolApi.getStudents(teacherId ?? '');
+      if (!isOpen()) return;
+      if (result.success) {
+        keepAll(result.data ?? []);
+        setListFailed(false);
+        show(filterByName(allRef.current, searchRef.current));
+      } else {
+        showAlert(ERROR_TITLE, LOAD_FAILED);
+      }
+    } finally {
+      if (isOpen()) setRefreshing(false);
+    }
+  }, [isOpen, teacherId]);
 
   const remove = useCallback(
     async (student: Student) => {
@@ -82,7 +116,7 @@ export function useTeacherStudents(teacherId: string | undefined) {
         if (!result.success) throw new Error(result.error || DELETE_FAILED);
         const message = result.message;
         logger.info('Delete success:', message ?? 'Student deleted successfully');
-        allRef.current = withoutStudent(allRef.current, student.id, 'Removed student from list.');
+        keepAll(withoutStudent(allRef.current, student.id, 'Removed student from list.'));
         show(withoutStudent(shownRef.current, student.id, 'Removed student from filtered list.'));
         showAlert('تم الحذف', message ?? 'تم حذف الطالب وجميع بياناته بنجاح');
         startTimer(RELOAD_AFTER_DELETE_MS, () => {
@@ -101,5 +135,16 @@ export function useTeacherStudents(teacherId: string | undefined) {
     [isOpen, load],
   );
 
-  return { busy, searchText, shownStudents, search, remove };
+  return {
+    busy,
+    refreshing,
+    searchText,
+    shownStudents,
+    /** Students exist, whether or not the search shows any of them. */
+    hasStudents: listedCount > 0,
+    listFailed,
+    search,
+    refresh,
+    remove,
+  };
 }

@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 import { captureAlerts } from '../../jest/alertSpy';
 import { getAppVersion } from '../appVersion';
+import { downloadAddress } from '../downloadAddress';
 import { checkForUpdates, showUpdateDialog } from '../updateChecker';
 
 const DOWNLOAD = 'http://127.0.0.1:8000/app.apk';
@@ -155,5 +156,33 @@ describe('the dialogs', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(openURL).toHaveBeenCalledWith(DOWNLOAD);
     expect(errorLog).not.toHaveBeenCalled();
+  });
+});
+
+describe('the download address', () => {
+  it.each([
+    [
+      'a relative path, against the manifest on any port',
+      'download',
+      'http://127.0.0.1:8123/download',
+    ],
+    ['a path from the root', '/files/app.apk', 'http://127.0.0.1:8123/files/app.apk'],
+    [
+      'an absolute address, as it stands',
+      'https://example.org/app.apk',
+      'https://example.org/app.apk',
+    ],
+    ['nothing', '', ''],
+  ])('%s', (_case, given, expected) => {
+    expect(downloadAddress(given, 'http://127.0.0.1:8123/version.json')).toBe(expected);
+  });
+
+  it('is resolved against the manifest that named it', async () => {
+    const { appConfig } = jest.requireActual('../config');
+    appConfig.updateManifestUrl = 'http://127.0.0.1:8123/updates/version.json';
+    serveManifest({ version: '1.0.1', downloadUrl: 'download', forceUpdate: false });
+    expect(await checkForUpdates()).toMatchObject({
+      downloadUrl: 'http://127.0.0.1:8123/updates/download',
+    });
   });
 });

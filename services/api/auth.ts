@@ -1,3 +1,4 @@
+import { toAsciiDigits } from '../digits';
 import { logger } from '../logger';
 import { failureMessage, loadBackend } from './connection';
 import type { SessionType, StudentRecord, TeacherRecord } from './records';
@@ -29,10 +30,28 @@ function isAnswer(value: unknown): value is SignInAnswer {
   );
 }
 
+async function askBackend(
+  username: string,
+  password: string,
+  role: SessionType,
+): Promise<SignInAnswer> {
+  const backend = await loadBackend();
+  const { data, error } = await backend.rpc('sign_in', {
+    p_role: role,
+    p_username: username,
+    p_password: password,
+  });
+  if (error) throw error;
+  if (!isAnswer(data)) throw new Error('unexpected answer from sign_in');
+  return data;
+}
+
 /**
- * Checks a user name and password (both as typed) for the role "parent" or
- * "teacher". The backend compares them, so neither the password nor a stored
- * one ever reaches the app's tables.
+ * Checks a user name and password for the role "parent" or "teacher", with Arabic-Indic
+ * and Persian digits read as the ASCII digits that accounts are now stored with. An
+ * account stored earlier with such digits still signs in as typed: a refusal of the
+ * ASCII form is followed by one try of the text exactly as typed. The backend compares
+ * them, so neither the password nor a stored one ever reaches the app's tables.
  */
 export async function signIn(
   username: string,
@@ -40,22 +59,20 @@ export async function signIn(
   role: SessionType,
 ): Promise<SignInResult> {
   try {
-    const backend = await loadBackend();
-    const { data, error } = await backend.rpc('sign_in', {
-      p_role: role,
-      p_username: username,
-      p_password: password,
-    });
-    if (error) throw error;
-    if (!isAnswer(data)) throw new Error('unexpected answer from sign_in');
-    if (!data.ok) {
-      const text = refusalText(data);
+    const ascii = { username: toAsciiDigits(username), password: toAsciiDigits(password) };
+    let answer = await askBackend(ascii.username, ascii.password, role);
+    if (!answer.ok && (ascii.username !== username || ascii.password !== password)) {
+      const asTyped = await askBackend(username, password, role);
+      if (asTyped.ok) answer = asTyped;
+    }
+    if (!answer.ok) {
+      const text = refusalText(answer);
       logger.error('Error in signIn:', text);
       return { success: false, error: text };
     }
-    if (typeof data.token !== 'string' || !data.data)
+    if (typeof answer.token !== 'string' || !answer.data)
       throw new Error('sign_in answered without a record or token');
-    return { success: true, data: data.data, token: data.token };
+    return { success: true, data: answer.data, token: answer.token };
   } catch (error) {
     const message = failureMessage(error);
     logger.error('Error in signIn:', message);

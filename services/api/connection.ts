@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { appConfig } from '../config';
 import { logger } from '../logger';
+import { startTimer } from '../timers';
 
 /**
  * The app's one backend connection, made at first use from `appConfig` (tests
@@ -31,6 +32,51 @@ async function rejectionCode(response: Response): Promise<string | null> {
   }
 }
 
+/** Shown wherever a request did not get through (no connection, no answer in time, a 5xx). */
+export const TRANSFER_FAILED_TEXT = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى';
+
+/** Code of the error answer `backendFetch` puts in place of a failed transfer. */
+export const TRANSFER_FAILED_CODE = 'TRANSFER_FAILED';
+
+/** A request without an answer by then counts as failed. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * An answer shaped like the backend's own errors, so the REST client reports it as an
+ * error with a code (instead of "TypeError: Failed to fetch") and every operation can
+ * name the failure in Arabic.
+ */
+function transferFailure(status: number): Response {
+  const body = {
+    code: TRANSFER_FAILED_CODE,
+    message: TRANSFER_FAILED_TEXT,
+    details: null,
+    hint: null,
+  };
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** `fetch` that gives up after REQUEST_TIMEOUT_MS, or when the caller's own signal aborts. */
+async function fetchInTime(
+  input: Parameters<typeof fetch>[0],
+  init?: RequestInit,
+): Promise<Response> {
+  const timeout = new AbortController();
+  const callerSignal = init?.signal;
+  const abort = () => timeout.abort();
+  callerSignal?.addEventListener('abort', abort);
+  const stop = startTimer(REQUEST_TIMEOUT_MS, abort);
+  try {
+    return await fetch(input, { ...init, signal: timeout.signal });
+  } finally {
+    stop();
+    callerSignal?.removeEventListener('abort', abort);
+  }
+}
+
 /**
  * Passes every request through and watches for the backend refusing the user's
  * token. Only a refusal of the token that is still current counts, so several
@@ -41,7 +87,20 @@ export async function backendFetch(
   input: Parameters<typeof fetch>[0],
   init?: RequestInit,
 ): Promise<Response> {
-  const response = await fetch(input, init);
+  let response: Response;
+  try {
+    response = await fetchInTime(input, init);
+  } catch (error) {
+    // A caller that gave up itself hears of it as usual.
+    if (init?.signal?.aborted) throw error;
+    // The operation logs the failure; this keeps the platform's own words beside it.
+    logger.info('Request failed in transfer:', failureMessage(error));
+    return transferFailure(503);
+  }
+  if (response.status >= 500) {
+    logger.info('Request failed on the server:', response.status);
+    return transferFailure(response.status);
+  }
   if (response.status === 401 && accessToken !== null) {
     const sentToken = bearerToken(init?.headers);
     if (
@@ -157,6 +216,7 @@ export function onSessionExpired(handler: () => void): () => void {
 /** The message of any failure: a backend error, a failed transfer or anything thrown. */
 export function failureMessage(error: unknown): string {
   if (typeof error === 'string') return error;
+  if (isTransferFailure(error)) return TRANSFER_FAILED_TEXT;
   if (
     error &&
     typeof error === 'object' &&
@@ -166,6 +226,14 @@ export function failureMessage(error: unknown): string {
     return error.message;
   }
   return String(error);
+}
+
+/** True for a request that did not get through (see `backendFetch`). */
+export function isTransferFailure(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  if ('code' in error && error.code === TRANSFER_FAILED_CODE) return true;
+  // A fetch that threw outside the REST client (a TypeError from the platform).
+  return error instanceof TypeError && /fetch|network/i.test(error.message);
 }
 
 /** True for the backend's answer to a request for exactly one row that found none. */

@@ -1,3 +1,4 @@
+import { toAsciiDigits } from '../digits';
 import type { GradeSheet, GradeTerm } from './records';
 
 /** The two term groups of a sheet, in the order they are shown. */
@@ -64,6 +65,18 @@ const MARK_PATTERN = /^[0-9]{1,3}$/;
  */
 export function isAcceptableMark(text: string): boolean {
   return text === '' || (MARK_PATTERN.test(text) && Number(text) <= 100);
+}
+
+/** Shown under a mark field whose edit was refused, so a mark never changes silently. */
+export const MARK_HINT = 'الدرجة عدد صحيح من 0 إلى 100';
+
+/**
+ * The mark a typed or pasted text stands for: its digits in ASCII when the result is an
+ * acceptable mark, or null when the edit must be refused.
+ */
+export function markFromInput(text: string): string | null {
+  const mark = toAsciiDigits(text);
+  return isAcceptableMark(mark) ? mark : null;
 }
 
 /** Integer value of a mark's leading digits (050 reads as 50); NaN when it has none. */

@@ -1,6 +1,7 @@
 import { ADMIN_TEACHER_ID } from '../config';
 import { logger } from '../logger';
-import { failureMessage, getBackend } from './connection';
+import { toAsciiDigits } from '../digits';
+import { failureMessage, getBackend, isTransferFailure } from './connection';
 import type { Id, ParentRow, Student, StudentRow } from './records';
 import type { DataResult, ServiceResult } from './result';
 
@@ -117,8 +118,9 @@ export async function createStudent(input: NewStudent): Promise<DataResult<Creat
       p_name: input.name,
       p_grade_id: input.grade_id,
       p_section_id: input.section_id,
-      p_parent_username: input.parentUsername,
-      p_parent_password: input.parentPassword,
+      // Stored with ASCII digits, as sign-in reads them, whichever keyboard typed them.
+      p_parent_username: toAsciiDigits(input.parentUsername),
+      p_parent_password: toAsciiDigits(input.parentPassword),
     });
     if (error) {
       logger.error('Error creating student:', error);
@@ -146,7 +148,7 @@ export async function updateStudent(studentId: Id, change: StudentChange): Promi
     if (typeof change.parentPassword === 'string' && change.parentPassword !== '') {
       const parent = await backend
         .from('parents')
-        .update({ password: change.parentPassword })
+        .update({ password: toAsciiDigits(change.parentPassword) })
         .eq('student_id', studentId);
       if (parent.error) throw parent.error;
     }
@@ -205,7 +207,9 @@ async function removeStudent<T extends { id: Id; name: string }>(
       .from('students')
       .select(flavour.columns)
       .eq('id', studentId)
-      .single();
+      .maybeSingle();
+    // No connection is not "no such student".
+    if (isTransferFailure(found.error)) throw found.error;
     if (found.error || !found.data) {
       logger.error(`${flavour.prefix} Error fetching student:`, found.error);
       throw new DeleteFailure(NOT_FOUND);
@@ -216,6 +220,7 @@ async function removeStudent<T extends { id: Id; name: string }>(
     const removed = await backend.from('students').delete().eq('id', studentId);
     if (removed.error) {
       logger.error(`${flavour.prefix} Error deleting student:`, removed.error);
+      if (isTransferFailure(removed.error)) throw removed.error;
       throw new DeleteFailure(DELETE_FAILED);
     }
 

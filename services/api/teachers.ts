@@ -1,3 +1,4 @@
+import { toAsciiDigits } from '../digits';
 import { ADMIN_TEACHER_ID } from '../config';
 import { logger } from '../logger';
 import { failureMessage, getBackend } from './connection';
@@ -104,7 +105,7 @@ export async function createTeacher(input: NewTeacher): Promise<DataResult<Teach
     const classes = classArgument(input.classes);
     const { data, error } = await getBackend().rpc('create_teacher', {
       p_username: input.username,
-      p_password: input.password,
+      p_password: toAsciiDigits(input.password),
       p_name: input.name,
       p_subject_id: input.subject_id,
       p_classes: classes,
@@ -140,7 +141,7 @@ export async function updateTeacher(
       subject_id: change.subject_id,
     };
     if (typeof change.password === 'string' && change.password !== '') {
-      values.password = change.password;
+      values.password = toAsciiDigits(change.password);
     }
     logger.info('Final update data:', values);
     const { data, error } = await getBackend()

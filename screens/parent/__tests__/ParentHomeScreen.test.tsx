@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { mainMarksSheet } from '../../../jest/gradeSheets';
 import { SchoolApi } from '../../../services/api';
@@ -38,6 +38,22 @@ async function renderHome(record: StudentRecord = student) {
 
 afterEach(() => jest.restoreAllMocks());
 
+const preview = (subjectId: number) =>
+  String(screen.getByTestId(`subject-preview-${subjectId}`).props.children);
+const plainPreview = (subjectId: number) => preview(subjectId).replace(/\u200f/g, '');
+
+/** Fires the screen's focus listeners as the stack does when the parent comes back. */
+function comeBack(navigation: ReturnType<typeof screenProps>['navigation']) {
+  for (const event of ['blur', 'focus']) {
+    for (const [name, callback] of navigation.addListener.mock.calls as unknown as [
+      string,
+      () => void,
+    ][]) {
+      if (name === event) callback();
+    }
+  }
+}
+
 describe('parent home', () => {
   it('previews each card and shows the overall average of the complete subjects', async () => {
     const reads = answerSheets({
@@ -49,9 +65,10 @@ describe('parent home', () => {
     await renderHome();
 
     expect(reads).toHaveBeenCalledTimes(8);
-    expect(screen.getByTestId('subject-preview-4')).toHaveTextContent('85/90/78');
-    expect(screen.getByTestId('subject-preview-3')).toHaveTextContent('95/-/-');
-    expect(screen.getByTestId('subject-preview-1')).toHaveTextContent('-/-/-');
+    // Each mark sits in a right-to-left run, so the first term reads rightmost.
+    expect(preview(4)).toBe('\u200f85\u200f/\u200f90\u200f/\u200f78');
+    expect(plainPreview(3)).toBe('95/-/-');
+    expect(plainPreview(1)).toBe('-/-/-');
     expect(screen.queryByTestId('subject-preview-5')).toBeNull();
     expect(screen.getAllByText('تضاف عند توفرها')).toHaveLength(1);
     expect(screen.getByTestId('overall-average')).toHaveTextContent(
@@ -63,7 +80,7 @@ describe('parent home', () => {
     answerSheets({});
     const { navigation } = await renderHome();
     expect(screen.queryByText('المعدل العام')).toBeNull();
-    expect(screen.getAllByText('-/-/-')).toHaveLength(8);
+    expect([1, 2, 3, 4, 5, 6, 7, 8].map(plainPreview)).toEqual(Array(8).fill('-/-/-'));
 
     fireEvent.press(screen.getByTestId('subject-card-4'));
     const [name, params] = lastOpened(navigation);
@@ -130,6 +147,56 @@ describe('parent home', () => {
     await waitFor(() => expect(store.getSnapshot().session).toBeNull());
   });
 
+  it('shows a failure state with "إعادة المحاولة" when every subject fails, and retries', async () => {
+    const reads = jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({
+      success: false,
+      error: 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى',
+    });
+    const { props } = screenProps('ParentHome', undefined);
+    renderWithSession(<ParentHomeScreen {...props} />, parentSession(student));
+    expect(await screen.findByTestId('marks-failure')).toHaveTextContent(
+      /فشل في تحميل الدرجات.*تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى.*إعادة المحاولة/,
+    );
+    expect(screen.queryByText('تضاف عند توفرها')).toBeNull();
+    expect(screen.queryByText('المواد الدراسية')).toBeNull();
+    expect(screen.getByText('مرحباً بك')).toBeTruthy();
+
+    reads.mockRestore();
+    answerSheets({ 4: mainMarksSheet('85', '90', '78') });
+    fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByTestId('subject-preview-4')).toBeTruthy();
+    expect(screen.queryByTestId('marks-failure')).toBeNull();
+  });
+
+  it.each([
+    ['pull to refresh', 'pull'],
+    ['coming back to the screen', 'return'],
+  ])(
+    'shows marks saved meanwhile on %s, and keeps them when a later reading fails',
+    async (_, how) => {
+      answerSheets({ 4: mainMarksSheet('60', '', '') });
+      const { navigation } = await renderHome();
+      expect(plainPreview(4)).toBe('60/-/-');
+      const refresh = async () =>
+        act(async () => {
+          if (how === 'pull')
+            screen.getByTestId('parent-home').props.refreshControl.props.onRefresh();
+          else comeBack(navigation);
+        });
+
+      answerSheets({ 4: mainMarksSheet('60', '75', '') });
+      await refresh();
+      expect(plainPreview(4)).toBe('60/75/-');
+
+      const alerts = captureAlerts();
+      jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({ success: false, error: 'x' });
+      await refresh();
+      expect(plainPreview(4)).toBe('60/75/-');
+      expect(screen.queryByTestId('marks-failure')).toBeNull();
+      expect(alerts.map((a) => a.message)).toEqual(how === 'pull' ? ['فشل في تحميل الدرجات'] : []);
+    },
+  );
+
   it('reports a reading that fails as a whole', async () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getStudentGrades').mockRejectedValue(new Error('network down'));
@@ -139,5 +206,6 @@ describe('parent home', () => {
     expect([alerts[0].title, alerts[0].message]).toEqual(['خطأ', 'فشل في تحميل الدرجات']);
     expect(screen.getByText('مرحباً بك')).toBeTruthy();
     expect(screen.queryByTestId('subject-card-1')).toBeNull();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeTruthy();
   });
 });

@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { SubjectWithGrades } from '../../../app/routes';
+import { parentSession, renderWithSession } from '../../../jest/session';
+import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet } from '../../../services/api/records';
 import { screenProps } from '../../__tests__/harness';
@@ -14,13 +16,15 @@ const maths: SubjectWithGrades = {
   grades: {},
 };
 
+const child = { id: 11, name: 'أحمد علي' };
+
 function show(grades: GradeSheet | undefined) {
   const { props, navigation } = screenProps('SubjectGrades', {
     subject: { ...maths, grades: grades ?? {} },
     studentName: 'أحمد علي',
     grades: grades as GradeSheet,
   });
-  render(<SubjectGradesScreen {...props} />);
+  renderWithSession(<SubjectGradesScreen {...props} />, parentSession(child));
   return navigation;
 }
 
@@ -78,5 +82,43 @@ describe('subject grades view', () => {
     const navigation = show(emptySheet());
     fireEvent.press(screen.getByLabelText('رجوع'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('subject grades view, fresh marks', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('reads the sheet again when the parent comes back to the screen', async () => {
+    const read = jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({
+      success: true,
+      data: { id: 1, student_id: 11, subject_id: 4, grades: { نصف_السنة: '77' } },
+    });
+    const navigation = show({ نصف_السنة: '60' });
+    expect(screen.getByText('60')).toBeTruthy();
+    expect(read).not.toHaveBeenCalled();
+    const listeners = new Map<string, () => void>();
+    for (const [event, callback] of navigation.addListener.mock.calls as unknown as [
+      string,
+      () => void,
+    ][]) {
+      listeners.set(event, callback);
+    }
+    await act(async () => {
+      listeners.get('blur')?.();
+      listeners.get('focus')?.();
+    });
+    expect(read).toHaveBeenCalledWith(11, 4);
+    expect(await screen.findByText('77')).toBeTruthy();
+  });
+
+  it('opened from its address, reads the subject and the sheet by their ids', async () => {
+    jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({
+      success: true,
+      data: { id: 1, student_id: 11, subject_id: 4, grades: { نصف_السنة: '91' } },
+    });
+    const { props } = screenProps('SubjectGrades', { subjectId: '4' });
+    renderWithSession(<SubjectGradesScreen {...props} />, parentSession(child));
+    expect(await screen.findByText('91')).toBeTruthy();
+    expect(screen.getByText('الرياضيات')).toBeTruthy();
   });
 });

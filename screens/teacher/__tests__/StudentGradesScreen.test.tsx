@@ -79,6 +79,54 @@ describe('grade entry, teacher mode', () => {
     expect(value('نصف السنة درجة نصف السنة')).toBe(kept);
   });
 
+  it.each([
+    ['Arabic-Indic', '٨٥', '85'],
+    ['Persian', '۹۰', '90'],
+    ['mixed', '1٠۰', '100'],
+  ])('reads %s digits as the mark they are', async (_kind, typed, stored) => {
+    await openTeacherMode();
+    type('نصف السنة درجة نصف السنة', typed);
+    expect(value('نصف السنة درجة نصف السنة')).toBe(stored);
+    expect(screen.queryByText('الدرجة عدد صحيح من 0 إلى 100')).toBeNull();
+  });
+
+  it.each(['7.5', '150', '-5', '999', 'abc'])(
+    'refuses "%s" (typed or pasted) with the hint under the field until it loses focus',
+    async (refused) => {
+      await openTeacherMode();
+      type('نصف السنة درجة نصف السنة', '7');
+      type('نصف السنة درجة نصف السنة', refused);
+      expect(value('نصف السنة درجة نصف السنة')).toBe('7');
+      expect(screen.getByText('الدرجة عدد صحيح من 0 إلى 100')).toBeTruthy();
+      type('نصف السنة درجة نصف السنة', '75');
+      expect(screen.getByText('الدرجة عدد صحيح من 0 إلى 100')).toBeTruthy();
+      fireEvent(input('نصف السنة درجة نصف السنة'), 'blur');
+      expect(screen.queryByText('الدرجة عدد صحيح من 0 إلى 100')).toBeNull();
+    },
+  );
+
+  it('asks before leaving with unsaved marks, and leaves at once without them', async () => {
+    const alerts = captureAlerts();
+    const navigation = await openTeacherMode();
+    const guards = () =>
+      (navigation.addListener.mock.calls as unknown as [string, (e: unknown) => void][]).filter(
+        ([event]) => event === 'beforeRemove',
+      );
+    expect(guards()).toHaveLength(0);
+    type('الفصل الأول الشهر الأول', '77');
+    const [, guard] = guards()[0];
+    const leave = { preventDefault: jest.fn(), data: { action: { type: 'GO_BACK' } } };
+    act(() => guard(leave));
+    expect(leave.preventDefault).toHaveBeenCalled();
+    expect(alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
+      ['لديك تغييرات غير محفوظة. هل تريد المغادرة دون حفظ؟', ['البقاء', 'المغادرة']],
+    ]);
+    alerts[0].press('البقاء');
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+    alerts[0].press('المغادرة');
+    expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'GO_BACK' });
+  });
+
   it('saves the whole sheet, locking inputs, back and save while the save runs', async () => {
     const alerts = captureAlerts();
     const navigation = await openTeacherMode(row(4, mainMarksSheet('80', '', '')));
@@ -208,5 +256,21 @@ describe('grade entry, administrator mode', () => {
     expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', 'حدث خطأ في تحميل الدرجات']]);
     fireEvent.press(screen.getByTestId('subject-choice-5'));
     expect(calls).toHaveLength(16);
+  });
+
+  it('shows the saved marks in the overall average right after the save', async () => {
+    captureAlerts();
+    const { answerReading } = await openAdminMode();
+    fireEvent.press(screen.getByTestId('subject-choice-2'));
+    await answerReading(8, { 4: mainMarksSheet('80', '90', '70') });
+    const saved = mainMarksSheet('100', '100', '100');
+    jest.spyOn(SchoolApi, 'saveStudentGrades').mockResolvedValue(row(2, saved));
+    type('الفصل الأول درجة الفصل', '100');
+    type('نصف السنة درجة نصف السنة', '100');
+    type('الفصل الثاني درجة الفصل', '100');
+    await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
+    expect(screen.getByTestId('overall-average')).toHaveTextContent(
+      'المعدل العام90.50%(معدل جميع المواد)',
+    );
   });
 });

@@ -152,6 +152,33 @@ describe('teacher home', () => {
     expect(lastOpened(navigation)).toEqual(['UsersManagement', { studentData: pupils[3] }]);
   });
 
+  it('says so when the teacher has no students, and when a search finds nobody', async () => {
+    await renderHome(mathTeacher, []);
+    expect(screen.getByTestId('student-list-empty')).toHaveTextContent('لا يوجد طلاب في صفوفك');
+    screen.unmount();
+
+    await renderHome(mathTeacher);
+    fireEvent.changeText(screen.getByPlaceholderText('ابحث عن طالب...'), 'زكريا');
+    expect(screen.getByTestId('student-list-empty')).toHaveTextContent('لا توجد نتائج');
+    fireEvent.changeText(screen.getByPlaceholderText('ابحث عن طالب...'), '  ');
+    expect(screen.getAllByText(/طالب$/)).toHaveLength(4);
+  });
+
+  it('reads the list again on pull to refresh, keeping the search', async () => {
+    const { getStudents } = await renderHome(mathTeacher);
+    fireEvent.changeText(screen.getByPlaceholderText('ابحث عن طالب...'), 'علي');
+    getStudents.mockResolvedValue({
+      success: true,
+      data: [...pupils, student(7, 'علي جديد', g1, s1)],
+    });
+    await act(async () => {
+      screen.getByTestId('student-list').props.refreshControl.props.onRefresh();
+    });
+    expect(getStudents).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('علي جديد')).toBeTruthy();
+    expect(screen.queryByText('زينب كريم')).toBeNull();
+  });
+
   it('tells the user when the list cannot be read', async () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({ success: false, error: 'x' });

@@ -6,6 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { rawRequest } from '../../../backend/testing/rawRequest';
 import { listen, type HttpServerHandle } from '../http';
 import { fileManifest, manifestRoutes } from '../manifest';
+import { downloadAddress } from '../../../services/downloadAddress';
+import { repoRoot } from '../repo';
 import { staticSite } from '../static-site';
 
 let root: string;
@@ -96,5 +98,23 @@ describe('the update manifest server', () => {
     assert.equal(missing.status, 404);
     assert.equal(missing.headers['access-control-allow-origin'], '*');
     assert.equal((await get(server, '/version.json', {}, 'OPTIONS')).status, 204);
+  });
+
+  test("the repository's manifest names a download that answers, on whatever port it is served", async () => {
+    const served = await listen(
+      [manifestRoutes(fileManifest(path.join(repoRoot, 'update-server', 'version.json')))],
+      { port: 0 },
+    );
+    try {
+      const manifestUrl = `${served.url}/version.json`;
+      const manifest = JSON.parse((await get(served, '/version.json')).body) as {
+        downloadUrl: string;
+      };
+      const address = new URL(downloadAddress(manifest.downloadUrl, manifestUrl));
+      assert.equal(address.origin, new URL(served.url).origin);
+      assert.equal((await get(served, address.pathname)).status, 200);
+    } finally {
+      await served.close();
+    }
   });
 });

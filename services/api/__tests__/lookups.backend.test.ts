@@ -44,7 +44,7 @@ describe('look-ups with the signed-in user token', () => {
       setAccessToken(token);
       const result = await lookUp();
       if (result.success) throw new Error('a look-up without a backend succeeded');
-      expect(result.error).not.toBe('');
+      expect(result.error).toBe('تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى');
       expect(errorLog.mock.calls).toEqual([[label, result.error]]);
     },
   );

@@ -1,6 +1,9 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { appConfig, ADMIN_TEACHER_ID } from '../../config';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { signIn } from '../auth';
+import { resetBackendForTests } from '../connection';
 
 let errorLog: jest.SpyInstance;
 beforeEach(() => {
@@ -88,11 +91,45 @@ describe('signIn against the backend', () => {
     },
   );
 
-  it('an unreachable backend fails with the transfer message', async () => {
+  it.each([
+    ['Arabic-Indic', '١٠٠١', '١٢٣٤'],
+    ['Persian', '۱۰۰۱', '۱۲۳۴'],
+    ['mixed', '1٠۰1', '١2۳4'],
+  ])('a parent ID and password typed in %s digits sign in', async (_kind, username, password) => {
+    const result = await signIn(username, password, 'parent');
+    expect(result).toMatchObject({ success: true, data: { id: expect.anything() } });
+  });
+
+  it('a teacher password with Arabic-Indic digits signs in', async () => {
+    expect(await signIn('t.math', 'math١٢٣٤', 'teacher')).toMatchObject({ success: true });
+  });
+
+  it('an unreachable backend fails with the Arabic transfer text, not the platform error', async () => {
     appConfig.backendUrl = 'http://127.0.0.1:9';
+    resetBackendForTests();
     const result = await signIn('1001', '1234', 'parent');
-    expect(result.success).toBe(false);
-    expect(result.success === false && result.error.length).toBeGreaterThan(0);
-    expect(errorLog.mock.calls[0][0]).toBe('Error in signIn:');
+    expect(result).toEqual({
+      success: false,
+      error: 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى',
+    });
+    expect(errorLog.mock.calls.map((call) => call[0])).toContain('Error in signIn:');
+  });
+
+  it('a server that answers 5xx fails with the same text', async () => {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(502, { 'Content-Type': 'text/html' });
+      response.end('<html>Bad gateway</html>');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      appConfig.backendUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      resetBackendForTests();
+      expect(await signIn('1001', '1234', 'parent')).toEqual({
+        success: false,
+        error: 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى',
+      });
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
+import { appConfig } from '../../config';
 import { signIn } from '../auth';
+import { getStudentGrades, saveStudentGrades } from '../grades';
 import { getBackend } from '../connection';
 import type { Student } from '../records';
 import {
@@ -164,6 +166,77 @@ describe('creating and changing a student', () => {
       success: false,
     });
     expect(await asParent(created.parentUsername, 'second-pass')).toMatchObject({ id: created.id });
+    await asAdmin();
+    await deleteStudent(created.id);
+  });
+});
+
+/** The same number as an Arabic phone keyboard types it. */
+const arabicIndic = (digits: string) =>
+  digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+
+describe('digits as the administrator types them', () => {
+  it('a parent ID and password typed in Arabic-Indic digits sign in when typed in ASCII', async () => {
+    await asAdmin();
+    const parentUsername = uniqueIdentity();
+    const created = await createStudent({
+      name: uniqueName('أرقام عربية'),
+      ...SPARE_CLASS,
+      parentUsername: arabicIndic(parentUsername),
+      parentPassword: arabicIndic('4321'),
+    });
+    if (!created.success) throw new Error(created.error);
+    expect(await asParent(parentUsername, '4321')).toMatchObject({ id: created.data.id });
+
+    await asAdmin();
+    expect(
+      await updateStudent(created.data.id, { ...SPARE_CLASS, name: 'ب', parentPassword: '۸۸۸۸' }),
+    ).toEqual({ success: true });
+    expect(await asParent(parentUsername, '8888')).toMatchObject({ id: created.data.id });
+    await asAdmin();
+    await deleteStudent(created.data.id);
+  });
+});
+
+describe('without a connection', () => {
+  afterAll(() => useTestBackend());
+
+  it.each<[string, () => Promise<{ success: boolean }>]>([
+    ['getStudents', () => getStudents('00000000-0000-0000-0000-000000000001')],
+    [
+      'createStudent',
+      () => createStudent({ name: 'س', ...SPARE_CLASS, parentUsername: '9', parentPassword: 'x' }),
+    ],
+    ['updateStudent', () => updateStudent(1, { name: 'س', ...SPARE_CLASS })],
+    ['deleteStudent', () => deleteStudent(1)],
+    ['hardDeleteStudent', () => hardDeleteStudent(1)],
+    ['getStudentGrades', () => getStudentGrades(1, 4)],
+    ['saveStudentGrades', () => saveStudentGrades({ student_id: 1, subject_id: 4, grades: {} })],
+  ])('%s reports the Arabic transfer text', async (_name, operation) => {
+    useTestBackend();
+    appConfig.backendUrl = 'http://127.0.0.1:9';
+    expect(await operation()).toEqual({
+      success: false,
+      error: 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى',
+    });
+  });
+});
+
+describe('an account stored earlier with Arabic-Indic digits', () => {
+  it('still signs in with the password as it was typed then', async () => {
+    await asAdmin();
+    const created = await newStudent();
+    // Written past the service, as the app stored passwords before it read digits.
+    const stored = await getBackend()
+      .from('parents')
+      .update({ password: '٥٥٥٥' })
+      .eq('student_id', created.id);
+    expect(stored.error).toBeNull();
+    expect(await asParent(created.parentUsername, '٥٥٥٥')).toMatchObject({ id: created.id });
+    expect(await signIn(created.parentUsername, 'wrong', 'parent')).toEqual({
+      success: false,
+      error: 'كلمة المرور غير صحيحة',
+    });
     await asAdmin();
     await deleteStudent(created.id);
   });

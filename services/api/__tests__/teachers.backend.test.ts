@@ -190,6 +190,20 @@ describe('changing a teacher', () => {
     expect(await signInTeacher(username, 'second-pass')).toMatchObject({ id: teacher.id });
   });
 
+  it('reads the digits of a password as the administrator types them, in either form', async () => {
+    const teacher = await newTeacher([]);
+    await asAdmin();
+    const changed = await updateTeacher(teacher.id, {
+      name: teacher.name,
+      username: teacher.username,
+      subject_id: MATH,
+      password: '٤٥٦۷',
+    });
+    expect(changed.success).toBe(true);
+    expect(await signInTeacher(teacher.username, '4567')).toMatchObject({ id: teacher.id });
+    expect(await signInTeacher(teacher.username, '۴۵۶٧')).toMatchObject({ id: teacher.id });
+  });
+
   it('fails for a teacher that does not exist', async () => {
     await asAdmin();
     const result = await updateTeacher('6f1d2a3b-0000-4000-8000-00000000abcd', {
@@ -289,6 +303,8 @@ describe("the administrator's prepared row", () => {
 
   it('is never listed, and every change to it fails with a clear text and changes nothing', async () => {
     const before = await preparedRow();
+    // Other suites on the same backend may give it classes: what counts is that these calls change none.
+    const classesBefore = await classesOf(ADMIN_TEACHER_ID);
     expect((await listed()).map((t) => t.id)).not.toContain(ADMIN_TEACHER_ID);
 
     await asAdmin();
@@ -310,6 +326,6 @@ describe("the administrator's prepared row", () => {
     expect(direct.error?.message).toBe(PREPARED_ROW_REFUSED);
 
     expect(await preparedRow()).toEqual(before);
-    expect(await classesOf(ADMIN_TEACHER_ID)).toEqual([]);
+    expect(await classesOf(ADMIN_TEACHER_ID)).toEqual(classesBefore);
   });
 });

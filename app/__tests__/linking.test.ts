@@ -1,0 +1,72 @@
+import { parentSession, teacherSession } from '../../jest/session';
+import type { TeacherRecord } from '../../services/api/records';
+import { linkingFor } from '../linking';
+
+const child = { id: 1001, name: 'أحمد محمد علي' };
+const teacher: TeacherRecord = {
+  id: 't-4',
+  username: 't.math',
+  name: 'أستاذ الرياضيات',
+  subject: { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
+};
+const maths = { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0', grades: {} };
+
+type Linking = ReturnType<typeof linkingFor>;
+const pathOf = (linking: Linking, routes: { name: string; params?: object }[]) =>
+  linking.getPathFromState!({ index: routes.length - 1, routes } as never, linking.config as never);
+const routesOf = (linking: Linking, path: string) =>
+  linking.getStateFromPath!(path, linking.config as never)?.routes.map((route) => ({
+    name: route.name,
+    params: route.params,
+  }));
+
+describe('browser addresses', () => {
+  it.each([
+    [
+      'the subject view, by subject id',
+      [
+        { name: 'ParentHome' },
+        { name: 'SubjectGrades', params: { subject: maths, studentName: child.name, grades: {} } },
+      ],
+      '/parent/subjects/4',
+    ],
+    [
+      'grade entry, by student id',
+      [
+        { name: 'TeacherHome' },
+        { name: 'StudentGrades', params: { student: { ...child, grade: null } } },
+      ],
+      '/teacher/students/1001',
+    ],
+    [
+      'a chat, by teacher and student ids',
+      [{ name: 'TeacherChat', params: { teacher, student: child } }],
+      '/chat/t-4/1001',
+    ],
+  ])('%s, with no name in it', (_case, routes, expected) => {
+    const path = pathOf(linkingFor(parentSession(child)), routes);
+    expect(path).toBe(expected);
+    expect(decodeURIComponent(path)).not.toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('signed out, every address opens the sign-in screen', () => {
+    expect(routesOf(linkingFor(null), '/parent/subjects/4')).toEqual([
+      { name: 'Login', params: undefined },
+    ]);
+  });
+
+  it("signed in, an address of the other role's screens or of sign-in opens the home", () => {
+    const asTeacher = linkingFor(teacherSession(teacher));
+    expect(routesOf(asTeacher, '/parent/subjects/4')).toEqual([
+      { name: 'TeacherHome', params: undefined },
+    ]);
+    expect(routesOf(asTeacher, '/login')).toEqual([{ name: 'TeacherHome', params: undefined }]);
+  });
+
+  it('a reload of the subject view opens it above the home with its id', () => {
+    expect(routesOf(linkingFor(parentSession(child)), '/parent/subjects/4')).toEqual([
+      { name: 'ParentHome', params: undefined },
+      { name: 'SubjectGrades', params: { subjectId: '4' } },
+    ]);
+  });
+});
