@@ -142,6 +142,8 @@ test.describe.serial('the administrator runs the school', () => {
 
     await signIn(page, demoAccounts.parent1001);
     // The demo sheet of 1001 in mathematics, untouched by the deletion.
-    await expect(page.getByTestId('subject-card-4')).toContainText('73/68/');
+    await expect(page.getByTestId('subject-preview-4')).toHaveText(
+      '\u200f73\u200f/\u200f68\u200f/\u200f-',
+    );
   });
 });
