@@ -14,9 +14,10 @@ export type { Claims, Database, Queryable, QueryResult } from './database';
 export const ADMIN_TEACHER_ID = '00000000-0000-0000-0000-000000000001';
 
 function connect(config: BackendConfig): Promise<AdapterDatabase> {
+  const options = { statementTimeoutMs: config.limits.statementTimeoutMs };
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl)
-    : openPglite(path.join(config.dataDir, 'pglite'));
+    ? openPostgres(config.databaseUrl, options)
+    : openPglite(path.join(config.dataDir, 'pglite'), options);
 }
 
 /**

@@ -4,9 +4,10 @@ import { startBackend, type RunningBackend } from '../server/start';
 export function startDemoBackend(
   store: { dataDir: string; databaseUrl: string | undefined },
   port = 0,
+  env: Record<string, string> = {},
 ): Promise<RunningBackend> {
   return startBackend({
-    env: { NODE_ENV: 'test' },
+    env: { ...env, NODE_ENV: 'test' },
     port,
     dataDir: store.dataDir,
     databaseUrl: store.databaseUrl,
