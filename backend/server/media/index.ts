@@ -2,6 +2,8 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ConfigError } from '../../config';
 import { TokenError, bearerToken } from '../auth';
+import { RequestAbortedError } from '../http/body';
+import { logAborted } from '../http/guard';
 import type { BackendContext, RouteHandler } from '../context';
 import { createLocalDriver } from './drivers/local';
 import { createS3Driver } from './drivers/s3';
@@ -181,6 +183,10 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
       } catch (error) {
         if (error instanceof MediaError) {
           sendError(res, error);
+          return;
+        }
+        if (error instanceof RequestAbortedError) {
+          logAborted(req, 'the client closed the connection before its body arrived');
           return;
         }
         console.error('Error in media service:', error);

@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims, Queryable } from '../../db/database';
 import { bearerToken, TokenError } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
-import { BodyTooLargeError, readBody } from '../http/body';
+import { BodyTooLargeError, readBody, RequestAbortedError } from '../http/body';
+import { logAborted } from '../http/guard';
 import type { Catalogue } from './catalogue';
 import { badBody, RestError, singularMismatch, toRestError } from './errors';
 import { isPlainObject, planQuery, planWrite, type WriteMethod } from './plan';
@@ -47,6 +48,10 @@ export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): Ro
         prefs: readPreferences(req.headers),
       });
     } catch (error) {
+      if (error instanceof RequestAbortedError) {
+        logAborted(req, 'the client closed the connection before its body arrived');
+        return;
+      }
       const restError = toRestError(error, claims.role === 'anon');
       if (restError.code === 'PGRST000') {
         console.error(`REST ${req.method} ${url.pathname} failed:`, error);
@@ -56,7 +61,6 @@ export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): Ro
         body: JSON.stringify(restError),
         headers: restError.headers,
       };
-      if (error instanceof RestError && error.status === 413) res.setHeader('Connection', 'close');
     }
     send(res, req.method === 'HEAD' ? { ...answer, body: undefined } : answer);
   };

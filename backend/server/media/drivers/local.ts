@@ -5,6 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { discardRest } from '../../http/body';
+import { logAborted } from '../../http/guard';
 import { isValidKey, servedContentType } from '../keys';
 import { MediaError, sendError, sendJson } from '../http';
 import { parseRange } from '../range';
@@ -162,11 +164,12 @@ export async function createLocalDriver(options: LocalDriverOptions): Promise<Me
         else throw new MediaError(405, 'method_not_allowed', 'method not allowed');
       } catch (error) {
         if (!(error instanceof MediaError)) throw error;
-        if (req.method === 'PUT' && !req.complete) {
-          // The rest of the body is not wanted: answer, then drop the connection.
-          res.setHeader('Connection', 'close');
-          res.on('finish', () => req.destroy());
+        if (error.code === 'upload_aborted') {
+          logAborted(req, 'the upload stopped before all its bytes arrived');
+          return;
         }
+        // The rest of the body is not wanted, but the client must get to read why.
+        if (req.method === 'PUT') discardRest(req);
         sendError(res, error);
       }
     },
