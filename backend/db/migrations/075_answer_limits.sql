@@ -35,3 +35,23 @@ comment on function app_limits.check_answer(bigint, bigint, bigint, bigint) is
 revoke all on function app_limits.check_answer(bigint, bigint, bigint, bigint) from public;
 grant execute on function app_limits.check_answer(bigint, bigint, bigint, bigint)
   to anon, parent, teacher, administrator;
+
+-- A hosted PostgREST applies the settings of the role it switches to, so the
+-- statement timeout that our server sets per request holds there too. Where
+-- the migration may not change roles, the server's own setting still applies.
+do $$
+declare
+  api_role text;
+begin
+  foreach api_role in array array['anon', 'parent', 'teacher', 'administrator'] loop
+    begin
+      execute format(
+        'alter role %I in database %I set statement_timeout = %L',
+        api_role, current_database(), '5s'
+      );
+    exception when insufficient_privilege then
+      raise notice 'could not set the statement timeout of %: %', api_role, sqlerrm;
+    end;
+  end loop;
+end;
+$$;
