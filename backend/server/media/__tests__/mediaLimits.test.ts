@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import http from 'node:http';
+import { after, before, describe, it, mock } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type Client, startClient } from './client';
 import { testBytes } from './harness';
@@ -80,6 +81,39 @@ describe('what the store takes and how it serves it', () => {
       }
     });
   }
+  it('logs an upload cut off halfway once, without a stack, and keeps no part of it', async () => {
+    const target = await c.askUpload(c.tokens.math, 5000);
+    const errors = mock.method(console, 'error', () => undefined);
+    try {
+      const url = new URL(target.url);
+      const req = http.request({
+        host: url.hostname,
+        port: url.port,
+        method: 'PUT',
+        path: url.pathname + url.search,
+        headers: { ...target.headers, 'Content-Length': '5000' },
+      });
+      req.on('error', () => undefined);
+      req.write(testBytes(1000));
+      await sleep(100);
+      req.destroy();
+      await sleep(200);
+      const lines = errors.mock.calls.map((call) => call.arguments.map(String).join(' '));
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.match(lines[0], /PUT \/media\/v1\/files\/images\/\w+\.png aborted/);
+      assert.doesNotMatch(lines[0], /\n\s+at /);
+    } finally {
+      errors.mock.restore();
+    }
+    assert.deepEqual(await partialFiles(c), []);
+    // The reservation is still open for a second try.
+    const retry = await fetch(target.url, {
+      method: 'PUT',
+      headers: target.headers,
+      body: testBytes(5000),
+    });
+    assert.equal(retry.status, 200);
+  });
 });
 
 describe('upload reservations', () => {
