@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LimitSettingError, loadLimits, type Limits } from './limits';
 import { LOG_LEVELS, type LogLevel } from './server/log';
 
 /** Settings of the backend, read once from the environment. */
@@ -18,6 +19,8 @@ export interface BackendConfig {
   /** Load the demo school on first start (never in production). */
   loadDemoData: boolean;
   media: MediaConfig;
+  /** What one caller may ask of the server (backend/limits.ts). */
+  limits: Limits;
 }
 
 export interface MediaConfig {
@@ -55,8 +58,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${logLevel}`);
   }
   const jwtSecret = env.JWT_SECRET ?? LOCAL_JWT_SECRET;
-  if (jwtSecret.length < 32) {
-    throw new ConfigError('JWT_SECRET must hold at least 32 characters');
+  // HS256 keys shorter than the hash give away the point of signing.
+  if (Buffer.byteLength(jwtSecret, 'utf8') < 32) {
+    throw new ConfigError('JWT_SECRET must hold at least 32 bytes');
+  }
+  if (production && jwtSecret === LOCAL_JWT_SECRET) {
+    throw new ConfigError('JWT_SECRET is the development default, which anyone can read');
+  }
+  let limits: Limits;
+  try {
+    limits = loadLimits(env);
+  } catch (error) {
+    if (error instanceof LimitSettingError) throw new ConfigError(error.message);
+    throw error;
   }
   return {
     host: env.BACKEND_HOST ?? '127.0.0.1',
@@ -80,5 +94,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
         forcePathStyle: env.S3_FORCE_PATH_STYLE !== '0',
       },
     },
+    limits,
   };
 }

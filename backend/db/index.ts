@@ -6,6 +6,7 @@ import { loadDemoSchool } from './demo';
 import { migrate } from './migrate';
 import { openPglite } from './pglite';
 import { openPostgres } from './postgres';
+import { lockDataFolder, type FolderLock } from './folderLock';
 import { writeServerSettings } from './settings';
 
 export type { Claims, Database, Queryable, QueryResult } from './database';
@@ -14,9 +15,10 @@ export type { Claims, Database, Queryable, QueryResult } from './database';
 export const ADMIN_TEACHER_ID = '00000000-0000-0000-0000-000000000001';
 
 function connect(config: BackendConfig): Promise<AdapterDatabase> {
+  const options = { statementTimeoutMs: config.limits.statementTimeoutMs };
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl)
-    : openPglite(path.join(config.dataDir, 'pglite'));
+    ? openPostgres(config.databaseUrl, options)
+    : openPglite(path.join(config.dataDir, 'pglite'), options);
 }
 
 /**
@@ -25,7 +27,15 @@ function connect(config: BackendConfig): Promise<AdapterDatabase> {
  * server's settings, and on a fresh database loads the demo school when asked.
  */
 export async function openDatabase(config: BackendConfig): Promise<Database> {
-  const db = await connect(config);
+  // The embedded database must never be opened by two backends at once.
+  const lock = config.databaseUrl ? undefined : await lockDataFolder(config.dataDir);
+  let db: AdapterDatabase;
+  try {
+    db = withRelease(await connect(config), lock);
+  } catch (error) {
+    await lock?.release();
+    throw error;
+  }
   try {
     const { fresh } = await migrate(db);
     await db.transaction(async (tx) => {
@@ -37,4 +47,19 @@ export async function openDatabase(config: BackendConfig): Promise<Database> {
     await db.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** The database whose close also gives up the data folder. */
+function withRelease(db: AdapterDatabase, lock: FolderLock | undefined): AdapterDatabase {
+  if (!lock) return db;
+  const close = db.close.bind(db);
+  return Object.assign(db, {
+    async close() {
+      try {
+        await close();
+      } finally {
+        await lock.release();
+      }
+    },
+  });
 }

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import type { AdapterDatabase, ScriptQueryable } from './adapter';
+import type { AdapterDatabase, AdapterOptions, ScriptQueryable } from './adapter';
 import type { Claims, Queryable, QueryResult } from './database';
 import { checkChannelName, roleStatement } from './roles';
 
@@ -31,7 +31,10 @@ function wrap(runner: PgliteRunner): ScriptQueryable {
  * transaction() serialises all transactions, and roles are only ever set with
  * SET LOCAL inside one, so no role outlives its request.
  */
-export async function openPglite(dataDir: string): Promise<AdapterDatabase> {
+export async function openPglite(
+  dataDir: string,
+  options: AdapterOptions = {},
+): Promise<AdapterDatabase> {
   await mkdir(dataDir, { recursive: true });
   const pg = await PGlite.create(dataDir, { extensions: { pgcrypto }, parsers });
   const outside = wrap(pg);
@@ -42,7 +45,7 @@ export async function openPglite(dataDir: string): Promise<AdapterDatabase> {
     query: (sql, params) => outside.query(sql, params),
     transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
     async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      const { sql, params } = roleStatement(claims);
+      const { sql, params } = roleStatement(claims, options.statementTimeoutMs);
       return pg.transaction(async (tx) => {
         await tx.query(sql, params);
         return work(wrap(tx));

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { AdapterDatabase, ScriptQueryable } from './adapter';
+import type { AdapterDatabase, AdapterOptions, ScriptQueryable } from './adapter';
 import type { Claims, Queryable, QueryResult } from './database';
 import { checkChannelName, roleStatement } from './roles';
 
@@ -139,7 +139,10 @@ class Listener {
 }
 
 /** PostgreSQL through a pool of `pg` connections. */
-export async function openPostgres(connectionString: string): Promise<AdapterDatabase> {
+export async function openPostgres(
+  connectionString: string,
+  options: AdapterOptions = {},
+): Promise<AdapterDatabase> {
   // Pipelined connections: a request's opening statements and its query go out
   // together instead of one round trip each. Answers still come in order.
   const pool = new pg.Pool({ connectionString, types: typeParsers, max: 10, pipeline: true });
@@ -190,7 +193,7 @@ export async function openPostgres(connectionString: string): Promise<AdapterDat
     },
     transaction: (work) => inTransaction(work),
     async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      return inTransaction(work, roleStatement(claims));
+      return inTransaction(work, roleStatement(claims, options.statementTimeoutMs));
     },
     listen: (channel, onNotify) => listener.add(channel, onNotify),
     close() {

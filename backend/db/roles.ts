@@ -13,18 +13,25 @@ export function isApiRole(role: unknown): role is ApiRole {
 
 /**
  * The one statement that puts a request transaction under the caller's role:
- * claims and role set together (one round trip), both transaction-local and
- * both parameters. The role is taken only from the allow-list; setting it
- * through set_config checks membership exactly as SET LOCAL ROLE does.
+ * claims, role and statement timeout set together (one round trip), all
+ * transaction-local (as `SET LOCAL`) and all parameters. The role is taken
+ * only from the allow-list; setting it through set_config checks membership
+ * exactly as SET LOCAL ROLE does. A timeout of 0 leaves the server's own.
  */
-export function roleStatement(claims: Claims): { sql: string; params: unknown[] } {
+export function roleStatement(
+  claims: Claims,
+  statementTimeoutMs = 0,
+): { sql: string; params: unknown[] } {
   if (!isApiRole(claims.role)) {
     throw new RoleError(`role not allowed: ${String(claims.role)}`);
   }
-  return {
-    sql: "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)",
-    params: [JSON.stringify(claims), claims.role],
-  };
+  const params: unknown[] = [JSON.stringify(claims), claims.role];
+  let sql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
+  if (statementTimeoutMs > 0) {
+    params.push(`${Math.trunc(statementTimeoutMs)}ms`);
+    sql += ", set_config('statement_timeout', $3, true)";
+  }
+  return { sql, params };
 }
 
 /** LISTEN/NOTIFY channel names are identifiers; keep them to a plain lower-case form. */

@@ -5,7 +5,9 @@ import { openDatabase } from '../db';
 import { makeAnonKey, makeTokenVerifier } from './auth';
 import type { BackendContext } from './context';
 import { logAccess } from './http/accessLog';
+import { RequestAbortedError } from './http/body';
 import { answerPreflight, applyCors } from './http/cors';
+import { isRefused, limitConnectionsPerAddress, logAborted, watchBodyIdle } from './http/guard';
 import { createLogger, type Logger } from './log';
 import { createMediaService } from './media';
 import { attachRealtime } from './realtime';
@@ -66,11 +68,13 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
     const rest = createRestHandler(context, catalogue);
     const media = await createMediaService(context);
     services.push(media);
-    const server = http.createServer((req, res) => {
+    const { limits } = config;
+    const dispatch = async (req: http.IncomingMessage, res: http.ServerResponse) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       logAccess(context.log, req, res, url);
       applyCors(req, res);
       if (answerPreflight(req, res)) return;
+      watchBodyIdle(context.log, req, limits.bodyIdleMs);
       const handler = mounted(url.pathname, '/rest/v1')
         ? rest
         : mounted(url.pathname, '/media/v1')
@@ -80,11 +84,24 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
         sendError(res, new RestError(404, 'PGRST125', 'Invalid path specified in request URL'));
         return;
       }
-      handler(req, res, url).catch((error: unknown) => {
-        context.log.error({ err: error, method: req.method, path: url.pathname }, 'request failed');
+      await handler(req, res, url);
+    };
+    const server = http.createServer((req, res) => {
+      if (isRefused(req.socket)) return;
+      // Whatever one request throws is that request's answer, never the process's end.
+      dispatch(req, res).catch((error: unknown) => {
+        if (error instanceof RequestAbortedError || req.socket.destroyed) {
+          logAborted(context.log, req, 'the client closed the connection');
+          return;
+        }
+        context.log.error(
+          { err: error, method: req.method, path: (req.url ?? '/').split('?')[0] },
+          'request failed',
+        );
         sendError(res, new RestError(500, 'PGRST000', 'Internal server error'));
       });
     });
+    limitConnectionsPerAddress(server, limits.connectionsPerAddress);
     // A large video upload through the local media driver may take longer than
     // Node's default five-minute request limit; headers must still arrive in time.
     server.requestTimeout = 0;
@@ -117,12 +134,14 @@ function mounted(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(`${prefix}/`);
 }
 
-/** An error in the REST error shape; only the body once an answer has begun. */
+/** An error in the REST error shape; an answer already begun is cut off instead. */
 function sendError(res: http.ServerResponse, error: RestError): void {
-  if (!res.headersSent) {
-    res.statusCode = error.status;
-    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  if (res.headersSent) {
+    res.destroy();
+    return;
   }
+  res.statusCode = error.status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.end(JSON.stringify(error));
 }
 

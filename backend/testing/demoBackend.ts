@@ -5,9 +5,10 @@ import { startBackend, type RunningBackend } from '../server/start';
 export function startDemoBackend(
   store: { dataDir: string; databaseUrl: string | undefined },
   port = 0,
+  env: Record<string, string> = {},
 ): Promise<RunningBackend> {
   return startBackend({
-    env: testEnv(),
+    env: testEnv(env),
     port,
     dataDir: store.dataDir,
     databaseUrl: store.databaseUrl,

@@ -12,6 +12,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { signatureOf } from '../../backend/server/media/signatures';
 import { startBackend } from '../../scripts/lib/backend';
 import { demoAccounts } from '../../scripts/lib/demo-accounts';
 import { signInOverHttp } from '../../scripts/lib/sign-in';
@@ -74,7 +75,10 @@ async function main(): Promise<void> {
   const size = Math.round(sizeMb * MB);
   const work = await mkdtemp(path.join(os.tmpdir(), 'bench-media-'));
   const source = path.join(work, 'source.mp4');
-  await writeFile(source, randomBytes(size));
+  // Random bytes behind an MP4's opening box, which the store checks.
+  const bytes = randomBytes(size);
+  bytes.set(signatureOf('video/mp4'));
+  await writeFile(source, bytes);
   // The backend as `npm run backend` runs it, on a free port and a fresh data folder.
   const backend = await startBackend({
     dataDir: path.join(work, 'backend'),

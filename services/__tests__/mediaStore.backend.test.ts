@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { JSDOM } from 'jsdom';
 import { loadConfig } from '../../backend/config';
+import { signatureOf } from '../../backend/server/media/signatures';
 import { makeUrlSigner } from '../../backend/server/media/signing';
 import { useTestBackend } from '../../jest/backendTestConfig';
 import { setAccessToken } from '../api/connection';
@@ -17,10 +18,11 @@ const page = new JSDOM('', { url: 'http://localhost:8081/' });
 
 const MB = 1048576;
 
-/** Bytes whose every offset is recognisable. */
-function bytesOf(size: number): Buffer {
+/** Bytes whose every offset is recognisable, opening like a file of `type`. */
+function bytesOf(size: number, type = 'image/png'): Buffer {
   const bytes = Buffer.alloc(size);
   for (let i = 0; i < size; i += 1) bytes[i] = (i * 7 + (i >> 10)) & 0xff;
+  bytes.set(signatureOf(type).subarray(0, size));
   return bytes;
 }
 
@@ -107,7 +109,7 @@ afterAll(() => new Promise<void>((resolve) => fileServer.close(() => resolve()))
 
 describe('MediaStore against the backend', () => {
   it('uploads with progress, reads back the same bytes and a range, then deletes', async () => {
-    const bytes = bytesOf(3 * MB);
+    const bytes = bytesOf(3 * MB, 'video/mp4');
     setAccessToken(tokens.math);
     const progress: number[] = [];
     const uploaded = await MediaStore.uploadFileToR2(pickedFile(bytes, 'video/mp4'), 'video', (f) =>

@@ -51,18 +51,28 @@ function makeServer(kind: BackendKind, backend: RunningBackend): Server {
 /**
  * Registers `body` once per database kind (embedded, then PostgreSQL when
  * reachable), each with its own database and server, removed afterwards.
+ * `env` holds settings for the servers (limits, for instance).
  */
 export function describeServer(
   title: string,
   body: (server: () => Server) => void,
   kinds: readonly BackendKind[] = ['pglite', 'postgres'],
+  env: Record<string, string> = {},
 ): void {
-  describeOnEachKind(title, startServer, (server) => body(server), kinds);
+  describeOnEachKind(
+    title,
+    (kind) => startServer(kind, env),
+    (server) => body(server),
+    kinds,
+  );
 }
 
-async function startServer(kind: BackendKind): Promise<SuiteFixture<Server>> {
+async function startServer(
+  kind: BackendKind,
+  env: Record<string, string>,
+): Promise<SuiteFixture<Server>> {
   const database = await createTestDatabase(kind);
-  const backend = await startDemoBackend(database.config).catch(async (error: unknown) => {
+  const backend = await startDemoBackend(database.config, 0, env).catch(async (error: unknown) => {
     await database.dispose();
     throw error;
   });

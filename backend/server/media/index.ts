@@ -2,13 +2,23 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ConfigError } from '../../config';
 import { TokenError, bearerToken } from '../auth';
+import { RequestAbortedError } from '../http/body';
+import { logAborted } from '../http/guard';
 import type { BackendContext, RouteHandler } from '../context';
 import { noteRole } from '../http/accessLog';
 import { createLocalDriver } from './drivers/local';
 import { createS3Driver } from './drivers/s3';
-import type { MediaDriver } from './drivers/types';
+import type { MediaDriver, PendingUpload } from './drivers/types';
 import { MediaError, publicOrigin, readJsonObject, sendError, sendJson } from './http';
-import { MAX_SIZE, extensionFor, isMediaType, isValidKey, newKey, servedContentType } from './keys';
+import {
+  MAX_SIZE,
+  type MediaType,
+  extensionFor,
+  isMediaType,
+  isValidKey,
+  newKey,
+  servedContentType,
+} from './keys';
 import { makeUrlSigner } from './signing';
 import {
   type Caller,
@@ -27,7 +37,6 @@ export interface MediaService {
 const PREFIX = '/media/v1';
 /** Read URLs outlive the app's 6-day refresh of a shown video. */
 const READ_URL_LIFETIME_MS = 7 * 24 * 3600 * 1000;
-const UPLOAD_URL_LIFETIME_S = 3600;
 const UPLOADERS = new Set(['teacher', 'administrator']);
 
 /** Refuses to start with an S3 store that every request would fail against. */
@@ -53,8 +62,10 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
           root: path.join(config.dataDir, 'media'),
           signer: makeUrlSigner(config.jwtSecret),
           ledger: records.ledger,
+          log: ctx.log,
         });
   const fallbackOrigin = `http://${config.host}:${config.port}`;
+  const { limits } = config;
 
   async function authenticate(req: IncomingMessage, res: ServerResponse): Promise<Caller> {
     const token = bearerToken(req.headers.authorization);
@@ -102,12 +113,12 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
     const key = newKey(mediaType, extension);
     // Stored and served under the standard name of its type ("image/jpg" → "image/jpeg").
     const upload = { key, contentType: servedContentType(key), size };
-    await records.add(upload, mediaType, caller);
+    await reserve(upload, mediaType, caller);
     try {
       const target = await driver.uploadTarget(
         upload,
         publicOrigin(req, fallbackOrigin),
-        UPLOAD_URL_LIFETIME_S,
+        limits.uploadReservationSeconds,
       );
       sendJson(res, 201, { key: upload.key, ...target });
     } catch (error) {
@@ -115,6 +126,60 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
       throw error;
     }
   }
+
+  /** Records the reservation, or refuses it while the uploader has too many open. */
+  async function reserve(upload: PendingUpload, mediaType: MediaType, caller: Caller) {
+    if (await records.add(upload, mediaType, caller, limits.pendingUploads)) return;
+    // Bytes sent straight to a bucket are not reported here: look for them.
+    if (!driver.handleFiles && (await settleArrived(await records.pendingOf(caller))) > 0) {
+      if (await records.add(upload, mediaType, caller, limits.pendingUploads)) return;
+    }
+    throw new MediaError(
+      429,
+      'too_many_uploads',
+      `at most ${limits.pendingUploads} uploads may wait for their bytes at once`,
+    );
+  }
+
+  /** Marks the uploads whose objects are in the bucket as arrived; how many were. */
+  async function settleArrived(keys: string[]): Promise<number> {
+    let arrived = 0;
+    for (const key of keys) {
+      if (await driver.exists(key)) {
+        await records.markCompleted(key);
+        arrived += 1;
+      }
+    }
+    return arrived;
+  }
+
+  /**
+   * Reservations whose bytes never arrived expire with their upload URLs:
+   * the record goes, and whatever part of the object exists with it. One
+   * whose bytes are being received right now is left to finish.
+   */
+  async function expireReservations(): Promise<void> {
+    for (const key of await records.overdue(limits.uploadReservationSeconds)) {
+      if (driver.isReceiving?.(key)) continue;
+      if (!driver.handleFiles && (await driver.exists(key))) {
+        await records.markCompleted(key);
+        continue;
+      }
+      await driver.remove(key);
+      await records.remove(key);
+    }
+  }
+  let sweeping: Promise<void> | undefined;
+  const sweep = setInterval(
+    () => {
+      sweeping ??= expireReservations()
+        .catch((error: unknown) =>
+          ctx.log.error({ err: error, component: 'media' }, 'expiring upload reservations failed'),
+        )
+        .finally(() => (sweeping = undefined));
+    },
+    Math.min(60_000, Math.max(100, (limits.uploadReservationSeconds * 1000) / 4)),
+  ).unref();
 
   async function createReadUrl(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const caller = await authenticate(req, res);
@@ -185,6 +250,10 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
           sendError(res, error);
           return;
         }
+        if (error instanceof RequestAbortedError) {
+          logAborted(ctx.log, req, 'the client closed the connection before its body arrived');
+          return;
+        }
         ctx.log.error(
           { err: error, component: 'media', method: req.method, path: url.pathname },
           'request failed',
@@ -193,6 +262,10 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
         else sendJson(res, 500, { code: 'internal_error', message: 'the media service failed' });
       }
     },
-    close: () => driver.close(),
+    async close() {
+      clearInterval(sweep);
+      await sweeping;
+      await driver.close();
+    },
   };
 }

@@ -20,6 +20,9 @@ export function makeUrlSigner(secret: string): UrlSigner {
     sign: (parts) => mac(parts).toString('base64url'),
     verify: (parts, signature) => {
       const given = Buffer.from(signature, 'base64url');
+      // The decoder forgives padding, stray characters and unused low bits, so
+      // several texts would decode to one signature; only the one we make counts.
+      if (given.toString('base64url') !== signature) return false;
       const expected = mac(parts);
       return given.length === expected.length && timingSafeEqual(given, expected);
     },

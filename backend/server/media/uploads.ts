@@ -31,13 +31,61 @@ export interface UploadRecord {
  */
 export function createUploadRecords(db: Database) {
   return {
-    async add(upload: PendingUpload, mediaType: MediaType, caller: Caller): Promise<void> {
-      await db.query(
-        `insert into app_private.media_uploads
-           (key, uploader_role, uploader_id, media_type, content_type, size)
-         values ($1, $2, $3, $4, $5, $6)`,
-        [upload.key, caller.role, caller.id, mediaType, upload.contentType, upload.size],
+    /**
+     * Records a reservation unless the uploader already holds `maxPending`
+     * whose bytes have not arrived; false then. Reservations of one uploader
+     * are counted and added under one lock, so parallel requests cannot
+     * slip past the count together.
+     */
+    async add(
+      upload: PendingUpload,
+      mediaType: MediaType,
+      caller: Caller,
+      maxPending: number,
+    ): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        await tx.query("select pg_advisory_xact_lock(hashtext('media_uploads'), hashtext($1))", [
+          `${caller.role}/${caller.id}`,
+        ]);
+        const { rows } = await tx.query<{ pending: number }>(
+          `select count(*)::int as pending from app_private.media_uploads
+            where uploader_role = $1 and uploader_id = $2 and not completed`,
+          [caller.role, caller.id],
+        );
+        if ((rows[0]?.pending ?? 0) >= maxPending) return false;
+        await tx.query(
+          `insert into app_private.media_uploads
+             (key, uploader_role, uploader_id, media_type, content_type, size)
+           values ($1, $2, $3, $4, $5, $6)`,
+          [upload.key, caller.role, caller.id, mediaType, upload.contentType, upload.size],
+        );
+        return true;
+      });
+    },
+
+    /** Keys of the uploader's reservations whose bytes have not arrived. */
+    async pendingOf(caller: Caller): Promise<string[]> {
+      const { rows } = await db.query<{ key: string }>(
+        `select key from app_private.media_uploads
+          where uploader_role = $1 and uploader_id = $2 and not completed`,
+        [caller.role, caller.id],
       );
+      return rows.map((row) => row.key);
+    },
+
+    /** Reservations older than `seconds` whose bytes have not arrived. */
+    async overdue(seconds: number): Promise<string[]> {
+      const { rows } = await db.query<{ key: string }>(
+        `select key from app_private.media_uploads
+          where not completed and created_at < now() - make_interval(secs => $1)`,
+        [seconds],
+      );
+      return rows.map((row) => row.key);
+    },
+
+    /** Marks an upload whose bytes went straight to the bucket as arrived. */
+    async markCompleted(key: string): Promise<void> {
+      await db.query('update app_private.media_uploads set completed = true where key = $1', [key]);
     },
 
     async find(key: string): Promise<UploadRecord | undefined> {

@@ -14,12 +14,15 @@ import { viewerKey } from './visibility';
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_CHANNELS = 100;
 const MAX_BINDINGS = 20;
+const TOO_MANY_SOCKETS = 'too many open sockets for this token';
 
 export interface ConnectionDeps {
   ctx: BackendContext;
   hub: ChangeHub;
   catalogue: FeedCatalogue;
   log: (message: string, error?: unknown) => void;
+  /** Whether this socket may use `token` (the per-token socket cap); true when absent. */
+  admitToken?: (token: string) => boolean;
 }
 
 let nextBindingId = Math.floor(Math.random() * 1_000_000) * 1000;
@@ -177,6 +180,9 @@ export class Connection {
       return this.send(replyFrame(frame, 'error', { reason: tokenReason(error) }));
     }
     if (this.closed) return;
+    if (this.deps.admitToken && !this.deps.admitToken(token)) {
+      return this.send(replyFrame(frame, 'error', { reason: TOO_MANY_SOCKETS }));
+    }
     const requested = payload.config?.postgres_changes ?? [];
     if (!Array.isArray(requested) || requested.length > MAX_BINDINGS) {
       return this.send(
@@ -257,6 +263,9 @@ export class Connection {
       claims = await this.deps.ctx.verifyToken(token);
     } catch (error) {
       return this.refuse(channel, tokenReason(error));
+    }
+    if (this.deps.admitToken && !this.deps.admitToken(token)) {
+      return this.refuse(channel, TOO_MANY_SOCKETS);
     }
     const previousRole = channel.claims.role;
     channel.setClaims(claims, () => this.expire(channel));

@@ -8,6 +8,7 @@ import { FeedCatalogue } from './catalogue';
 import { Connection } from './connection';
 import { ChangeHub } from './hub';
 import { parseVsn } from './protocol';
+import { SocketLimits } from './socketLimits';
 
 /** The change-feed websocket endpoint at /realtime/v1/websocket. */
 export interface RealtimeService {
@@ -36,6 +37,12 @@ export async function attachRealtime(
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
+  const { limits } = ctx.config;
+  const sockets = new SocketLimits<Connection>(
+    limits.socketsPerAddress,
+    limits.socketsPerToken,
+    (token) => token === ctx.anonKey,
+  );
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -50,18 +57,44 @@ export async function attachRealtime(
     }
     const vsn = parseVsn(url.searchParams.get('vsn'));
     if (!vsn) return refused(400, 'Bad Request');
+    const address = req.socket.remoteAddress ?? '';
+    if (!sockets.openFrom(address)) return refused(429, 'Too Many Requests');
+    let counted = true;
+    const uncount = () => {
+      if (counted) sockets.closedFrom(address);
+      counted = false;
+    };
     // The connection needs a key the server signed; joins then bring their own token.
     const apiKey = url.searchParams.get('apikey') ?? '';
     ctx.verifyToken(apiKey).then(
       () =>
         wss.handleUpgrade(req, socket, head, (ws) => {
           logged(101);
-          const connection = new Connection(ws, vsn, apiKey, { ctx, hub, catalogue, log });
+          const connection: Connection = new Connection(ws, vsn, apiKey, {
+            ctx,
+            hub,
+            catalogue,
+            log,
+            admitToken: (token): boolean => sockets.admit(connection, token),
+          });
+          if (!sockets.admit(connection, apiKey)) {
+            uncount();
+            ws.close(1008, 'too many sockets for this token');
+            return;
+          }
           connections.add(connection);
-          ws.on('close', () => connections.delete(connection));
+          ws.on('close', () => {
+            connections.delete(connection);
+            sockets.release(connection);
+            uncount();
+          });
         }),
-      () => refused(401, 'Unauthorized'),
+      () => {
+        uncount();
+        refused(401, 'Unauthorized');
+      },
     );
+    socket.once('close', uncount);
   };
   server.on('upgrade', onUpgrade);
 

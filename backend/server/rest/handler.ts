@@ -3,17 +3,17 @@ import type { Claims, Queryable } from '../../db/database';
 import { bearerToken, TokenError } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
 import { noteRole } from '../http/accessLog';
-import { BodyTooLargeError, readBody } from '../http/body';
+import { BodyTooLargeError, readBody, RequestAbortedError } from '../http/body';
+import { logAborted } from '../http/guard';
 import type { Catalogue } from './catalogue';
 import { badBody, RestError, singularMismatch, toRestError } from './errors';
 import { isPlainObject, planQuery, planWrite, type WriteMethod } from './plan';
 import { parseQuery } from './parse/query';
 import { checkProfile, readPreferences, type Preferences } from './preferences';
+import { checkJsonText } from './requestLimits';
 import { findFunction, rpcSql } from './rpc';
 import { readSql, writeSql, type Statement } from './sql';
 
-/** Largest request body accepted; the app's biggest write is one grade sheet. */
-const BODY_LIMIT = 1024 * 1024;
 const ANONYMOUS: Claims = { role: 'anon' };
 
 interface Answer {
@@ -50,6 +50,10 @@ export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): Ro
         prefs: readPreferences(req.headers),
       });
     } catch (error) {
+      if (error instanceof RequestAbortedError) {
+        logAborted(ctx.log, req, 'the client closed the connection before its body arrived');
+        return;
+      }
       const restError = toRestError(error, claims.role === 'anon');
       if (restError.code === 'PGRST000') {
         ctx.log.error(
@@ -62,7 +66,6 @@ export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): Ro
         body: JSON.stringify(restError),
         headers: restError.headers,
       };
-      if (error instanceof RestError && error.status === 413) res.setHeader('Connection', 'close');
     }
     send(res, req.method === 'HEAD' ? { ...answer, body: undefined } : answer);
   };
@@ -142,10 +145,11 @@ function shape(outcome: Outcome, singular: boolean): string {
 }
 
 async function read(request: Request, table: string): Promise<Answer> {
-  const query = parseQuery(request.url.searchParams);
-  const node = planQuery(request.catalogue, table, query);
+  const { limits } = request.ctx.config;
+  const query = parseQuery(request.url.searchParams, limits);
+  const node = planQuery(request.catalogue, table, query, limits);
   const { singular } = request.prefs;
-  const outcome = await run(request, readSql(node), singular);
+  const outcome = await run(request, readSql(node, limits), singular);
   const first = node.offset ?? 0;
   return {
     status: 200,
@@ -165,14 +169,19 @@ const WRITE_STATUS: Record<WriteMethod, [withRows: number, withoutRows: number]>
 };
 
 async function write(request: Request, table: string, method: WriteMethod): Promise<Answer> {
-  const query = parseQuery(request.url.searchParams);
-  const body = method === 'DELETE' ? undefined : await readJson(request.req);
-  const plan = planWrite(request.catalogue, table, method, query, body, request.prefs);
+  const { limits } = request.ctx.config;
+  const query = parseQuery(request.url.searchParams, limits);
+  const body = method === 'DELETE' ? undefined : await readJson(request);
+  const plan = planWrite(request.catalogue, table, method, query, body, request.prefs, limits);
   const { singular, returnRepresentation } = request.prefs;
   const outcome =
     plan.kind === 'nothing'
       ? NOTHING
-      : await run(request, writeSql(plan, { returning: returnRepresentation }), singular);
+      : await run(
+          request,
+          writeSql(plan, { returning: returnRepresentation, answer: limits }),
+          singular,
+        );
   return written(request, outcome, ...WRITE_STATUS[method]);
 }
 
@@ -194,12 +203,12 @@ async function callFunction(request: Request, name: string): Promise<Answer> {
   if (request.req.method !== 'POST') {
     throw new RestError(405, 'PGRST101', 'Only POST is allowed for functions');
   }
-  const args = await readJson(request.req, true);
+  const args = await readJson(request, true);
   if (!isPlainObject(args)) throw badBody('The arguments must be one JSON object');
   const fn = findFunction(request.catalogue, name, Object.keys(args));
   const unwrap = !fn.returnsSet && fn.returns === 'composite';
   const singular = request.prefs.singular && fn.returnsSet;
-  const outcome = await run(request, rpcSql(fn, args), singular);
+  const outcome = await run(request, rpcSql(fn, args, request.ctx.config.limits), singular);
   if (fn.returns === 'void') return { status: 204 };
   let body = outcome.body ?? 'null';
   if (unwrap) body = outcome.rows === 1 ? body.slice(1, -1) : 'null';
@@ -207,17 +216,23 @@ async function callFunction(request: Request, name: string): Promise<Answer> {
   return { status: 200, body, singular: request.prefs.singular };
 }
 
-async function readJson(req: IncomingMessage, emptyIsObject = false): Promise<unknown> {
+async function readJson(request: Request, emptyIsObject = false): Promise<unknown> {
+  const { limits } = request.ctx.config;
   let text: string;
   try {
-    text = await readBody(req, BODY_LIMIT);
+    text = await readBody(request.req, limits.restBodyBytes);
   } catch (error) {
     if (error instanceof BodyTooLargeError) {
-      throw new RestError(413, 'PGRST102', `Request body larger than ${BODY_LIMIT} bytes`);
+      throw new RestError(
+        413,
+        'PGRST102',
+        `Request body larger than ${limits.restBodyBytes} bytes`,
+      );
     }
     throw error;
   }
   if (text.trim() === '' && emptyIsObject) return {};
+  checkJsonText(text, limits);
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -1,9 +1,11 @@
+import { DEFAULT_LIMITS } from '../../limits';
 import type { Catalogue, ColumnInfo, TableInfo } from './catalogue';
 import { badBody, RestError, singularMismatch, unknownColumn, unknownTable } from './errors';
 import type { Comparison, FilterTree, IsValue, OrderTerm } from './parse/filter';
 import type { LevelOptions, ParsedQuery } from './parse/query';
 import type { SelectItem } from './parse/select';
 import type { Preferences } from './preferences';
+import { checkSelectSize, type ShapeLimits } from './requestLimits';
 
 /** A condition whose column is known to exist. */
 export type PlannedFilter =
@@ -61,10 +63,17 @@ function findColumn(table: TableInfo, name: string): ColumnInfo {
  * Checks a parsed request against the catalogue: every table, column and
  * relationship must exist. No select means every column.
  */
-export function planQuery(catalogue: Catalogue, tableName: string, query: ParsedQuery): PlanNode {
+export function planQuery(
+  catalogue: Catalogue,
+  tableName: string,
+  query: ParsedQuery,
+  limits: ShapeLimits = DEFAULT_LIMITS,
+): PlanNode {
   const table = findTable(catalogue, tableName);
   const used = new Set<string>();
-  const node = planLevel(catalogue, table, query.select ?? [{ kind: 'star' }], query, '', used);
+  const level = { catalogue, query, used, limits };
+  const node = planLevel(level, table, query.select ?? [{ kind: 'star' }], '', 0);
+  checkSelectSize(node, limits);
   for (const path of query.levels.keys()) {
     if (!used.has(path)) {
       throw new RestError(
@@ -79,14 +88,29 @@ export function planQuery(catalogue: Catalogue, tableName: string, query: Parsed
   return node;
 }
 
+interface Planning {
+  catalogue: Catalogue;
+  query: ParsedQuery;
+  used: Set<string>;
+  limits: ShapeLimits;
+}
+
 function planLevel(
-  catalogue: Catalogue,
+  planning: Planning,
   table: TableInfo,
   items: SelectItem[],
-  query: ParsedQuery,
   path: string,
-  used: Set<string>,
+  depth: number,
 ): PlanNode {
+  const { catalogue, query, used, limits } = planning;
+  if (depth > limits.embedDepth) {
+    throw new RestError(
+      400,
+      'PGRST100',
+      'failed to parse select parameter',
+      `embedded resources are nested more than ${limits.embedDepth} levels deep`,
+    );
+  }
   used.add(path);
   const options: LevelOptions = query.levels.get(path) ?? { filters: [] };
   const outputs: Output[] = [];
@@ -109,7 +133,7 @@ function planLevel(
       outputs.push({
         kind: 'embed',
         key,
-        node: planLevel(catalogue, child, item.items, query, childPath, used),
+        node: planLevel(planning, child, item.items, childPath, depth + 1),
         join: relation.join,
         toOne: relation.toOne,
         inner: item.inner,
@@ -237,8 +261,9 @@ export function planWrite(
   query: ParsedQuery,
   body: unknown,
   prefs: Pick<Preferences, 'singular' | 'resolution'>,
+  limits: ShapeLimits = DEFAULT_LIMITS,
 ): WritePlan {
-  const node = planQuery(catalogue, tableName, query);
+  const node = planQuery(catalogue, tableName, query, limits);
   if (method === 'DELETE') return { kind: 'delete', node };
   let plan: WritePlan;
   if (method === 'POST') {

@@ -1,7 +1,8 @@
 import type { Catalogue, FunctionInfo } from './catalogue';
 import { RestError } from './errors';
 import { ident } from '../../db/ident';
-import { Params, type Statement } from './sql';
+import { DEFAULT_LIMITS } from '../../limits';
+import { answerSql, Params, type AnswerLimits, type Statement } from './sql';
 
 /**
  * Picks the overload of `name` whose arguments are exactly covered by the
@@ -34,7 +35,11 @@ function argumentText(value: unknown): string | null {
 }
 
 /** The call with named arguments; every value is a parameter cast to its type. */
-export function rpcSql(fn: FunctionInfo, args: Record<string, unknown>): Statement {
+export function rpcSql(
+  fn: FunctionInfo,
+  args: Record<string, unknown>,
+  limits: AnswerLimits = DEFAULT_LIMITS,
+): Statement {
   const params = new Params();
   const list = fn.args
     .filter((arg) => Object.hasOwn(args, arg.name))
@@ -43,11 +48,13 @@ export function rpcSql(fn: FunctionInfo, args: Record<string, unknown>): Stateme
   const call = `"public".${ident(fn.name)}(${list})`;
   let sql: string;
   if (fn.returnsSet || fn.returns === 'composite') {
-    sql = `SELECT coalesce(json_agg(_f), '[]'::json)::text AS body, count(*)::int AS rows FROM ${call} AS _f`;
+    sql = answerSql(`${call} AS _f`, '_f', limits);
   } else if (fn.returns === 'void') {
     sql = `SELECT NULL::text AS body, 1 AS rows FROM (SELECT ${call}) AS _f`;
   } else {
-    sql = `SELECT to_json(${call})::text AS body, 1 AS rows`;
+    sql =
+      `SELECT _s.body, 1 AS rows FROM (SELECT to_json(${call})::text AS body) AS _s ` +
+      `WHERE app_limits.check_answer(octet_length(_s.body), 1, ${Math.trunc(limits.answerBytes)}, ${Math.trunc(limits.answerRows)})`;
   }
   return { sql, params: params.values };
 }

@@ -1,4 +1,5 @@
 import { ident } from '../../db/ident';
+import { DEFAULT_LIMITS, type Limits } from '../../limits';
 import type { ColumnInfo, TableInfo } from './catalogue';
 import type { PlannedFilter, PlanNode, WritePlan } from './plan';
 
@@ -128,12 +129,29 @@ export interface Statement {
   params: unknown[];
 }
 
-const aggregate = (inner: string): string =>
-  `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS rows FROM (${inner}) AS _r`;
+/** How large an answer may grow; checked by the database while it builds the answer. */
+export type AnswerLimits = Pick<Limits, 'answerBytes' | 'answerRows'>;
 
-export function readSql(node: PlanNode): Statement {
+/**
+ * The one-row answer over `source` (a FROM item whose alias `element` names
+ * each row): the rows as one JSON array and their number.
+ * A running total of the rows' sizes is checked at every row, so the
+ * statement fails (54000) as soon as the answer passes a limit.
+ */
+export function answerSql(source: string, element: string, limits: AnswerLimits): string {
+  // Both limits are whole numbers from the settings, never request input.
+  const check = `app_limits.check_answer(sum(octet_length(_j.j::text)) OVER _w, count(*) OVER _w, ${Math.trunc(limits.answerBytes)}, ${Math.trunc(limits.answerRows)})`;
+  return (
+    `SELECT coalesce(json_agg(_a.j), '[]'::json)::text AS body, count(*)::int AS rows ` +
+    `FROM (SELECT _j.j, ${check} AS ok FROM (SELECT to_json(${element}) AS j FROM ${source}) AS _j ` +
+    `WINDOW _w AS (ROWS UNBOUNDED PRECEDING)) AS _a WHERE _a.ok`
+  );
+}
+
+export function readSql(node: PlanNode, limits: AnswerLimits = DEFAULT_LIMITS): Statement {
   const ctx: LevelContext = { params: new Params(), aliases: 0 };
-  const sql = aggregate(levelSql(node, tableRef(node.table), ctx, () => [], true));
+  const inner = levelSql(node, tableRef(node.table), ctx, () => [], true);
+  const sql = answerSql(`(${inner}) AS _r`, '_r', limits);
   return { sql, params: ctx.params.values };
 }
 
@@ -150,6 +168,7 @@ function returningColumns(node: PlanNode): string[] {
 export interface WriteOptions {
   /** Build the answer from the written rows (return=representation). */
   returning: boolean;
+  answer?: AnswerLimits;
 }
 
 /** Wraps a write so that the answer is shaped like a read of the written rows. */
@@ -166,7 +185,7 @@ function writeStatement(
     names.length > 0 ? names.map((name) => `${alias}.${ident(name)}`).join(', ') : '1 AS "?"';
   const reread = levelSql(node, '"written"', ctx, () => [], false);
   return {
-    sql: `WITH "written" AS (${write} RETURNING ${returning}) ${aggregate(reread)}`,
+    sql: `WITH "written" AS (${write} RETURNING ${returning}) ${answerSql(`(${reread}) AS _r`, '_r', options.answer ?? DEFAULT_LIMITS)}`,
     params: ctx.params.values,
   };
 }

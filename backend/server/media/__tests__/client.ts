@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { TestDatabase } from '../../../db/__tests__/testDatabases';
+import type { Limits } from '../../../limits';
 import { type MediaHarness, startMediaHarness } from './harness';
 
 export interface UploadAnswer {
@@ -20,8 +21,8 @@ const ACCOUNTS: [string, 'parent' | 'teacher', string, string][] = [
 ];
 
 /** A started media service with signed-in demo users and the calls the tests make. */
-export async function startClient(database?: TestDatabase) {
-  const h: MediaHarness = await startMediaHarness({ database });
+export async function startClient(database?: TestDatabase, limits?: Partial<Limits>) {
+  const h: MediaHarness = await startMediaHarness({ database, limits });
   const tokens: Record<string, string> = {};
   for (const [name, role, username, password] of ACCOUNTS) {
     tokens[name] = await h.signIn(role, username, password);

@@ -1,11 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { MediaConfig } from '../../../config';
+import type { Limits } from '../../../limits';
 import { type TestDatabase, createTestDatabase } from '../../../db/__tests__/testDatabases';
 import { makeAnonKey, makeTokenVerifier } from '../../auth';
 import type { BackendContext } from '../../context';
 import { createMediaService } from '..';
 import { createLogger } from '../../log';
+import { signatureOf } from '../signatures';
 
 export interface MediaHarness {
   /** Origin of the test server, e.g. http://127.0.0.1:40123 */
@@ -27,7 +29,7 @@ export interface MediaHarness {
  * (grade 1) and 1005 (grade 3).
  */
 export async function startMediaHarness(
-  options: { media?: Partial<MediaConfig>; database?: TestDatabase } = {},
+  options: { media?: Partial<MediaConfig>; database?: TestDatabase; limits?: Partial<Limits> } = {},
 ): Promise<MediaHarness> {
   // A database handed in belongs to the caller, who removes it.
   const fixture = options.database ?? (await createTestDatabase('pglite'));
@@ -35,6 +37,8 @@ export async function startMediaHarness(
     ...fixture.config,
     loadDemoData: true,
     media: { ...fixture.config.media, ...options.media },
+    // Suites reserve many uploads they never send; the cap has its own tests.
+    limits: { ...fixture.config.limits, pendingUploads: 1000, ...options.limits },
   };
   const dataDir = config.dataDir;
   const db = await fixture.open(config);
@@ -100,9 +104,13 @@ export async function startMediaHarness(
 
 export { rawRequest, type Reply } from '../../../testing/rawRequest';
 
-/** Deterministic, non-repeating-looking bytes, so that offsets are easy to check. */
-export function testBytes(size: number): Uint8Array<ArrayBuffer> {
+/**
+ * Deterministic, non-repeating-looking bytes, so that offsets are easy to
+ * check, opening like a file of `contentType` (as far as `size` allows).
+ */
+export function testBytes(size: number, contentType = 'image/png'): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
+  bytes.set(signatureOf(contentType).subarray(0, size));
   return bytes;
 }

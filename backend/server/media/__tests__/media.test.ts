@@ -336,6 +336,21 @@ describe('signed URLs cannot be altered or reused', () => {
     ],
     ['no signature', changed((u) => u.searchParams.delete('signature')), 'invalid_signature'],
     [
+      'the signature with base64 padding',
+      changed((u) => u.searchParams.set('signature', `${u.searchParams.get('signature')}=`)),
+      'invalid_signature',
+    ],
+    [
+      'the signature with other unused low bits in its last character',
+      changed((u) => {
+        const signature = u.searchParams.get('signature')!;
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+        const last = alphabet[alphabet.indexOf(signature.slice(-1)) ^ 1];
+        u.searchParams.set('signature', signature.slice(0, -1) + last);
+      }),
+      'invalid_signature',
+    ],
+    [
       'a correctly signed but expired URL',
       changed((u) => {
         u.searchParams.set('expires', past);

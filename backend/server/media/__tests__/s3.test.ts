@@ -70,7 +70,7 @@ async function readUrl(token: string, key: string) {
 
 describe('S3 driver', () => {
   it('uploads through a presigned PUT, reads through a presigned GET, and deletes', async () => {
-    const bytes = testBytes(200_000);
+    const bytes = testBytes(200_000, 'video/mp4');
     const res = await api('POST', '/uploads', teacher, {
       mediaType: 'video',
       contentType: 'video/mp4',
@@ -110,6 +110,12 @@ describe('S3 driver', () => {
     const whole = await fetch(url);
     assert.equal(whole.status, 200);
     assert.ok(Buffer.from(await whole.arrayBuffer()).equals(bytes));
+    // The bucket is told to serve it as its type and as a download, never as a page.
+    assert.equal(whole.headers.get('content-type'), 'video/mp4');
+    assert.match(
+      whole.headers.get('content-disposition') ?? '',
+      /^attachment; filename="\w+\.mp4"$/,
+    );
     const part = await fetch(url, { headers: { Range: 'bytes=1000-1999' } });
     assert.equal(part.status, 206);
     assert.ok(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(1000, 2000)));

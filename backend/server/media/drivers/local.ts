@@ -3,11 +3,16 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { discardRest } from '../../http/body';
+import { logAborted } from '../../http/guard';
+import type { Logger } from '../../log';
 import { isValidKey, servedContentType } from '../keys';
 import { MediaError, sendError, sendJson } from '../http';
 import { parseRange } from '../range';
+import { SIGNATURE_LENGTH, startsLike } from '../signatures';
 import type { UrlSigner } from '../signing';
 import type { MediaDriver, PendingUpload, UploadLedger, UploadTarget } from './types';
 
@@ -18,6 +23,7 @@ interface LocalDriverOptions {
   root: string;
   signer: UrlSigner;
   ledger: UploadLedger;
+  log: Logger;
   now?: () => number;
 }
 
@@ -35,6 +41,8 @@ export async function createLocalDriver(options: LocalDriverOptions): Promise<Me
   await rm(incomingRoot, { recursive: true, force: true });
   await mkdir(incomingRoot, { recursive: true });
   await mkdir(objectsRoot, { recursive: true });
+  /** Keys whose bytes are arriving now. */
+  const receiving = new Set<string>();
 
   function objectPath(key: string): string {
     if (!isValidKey(key)) throw new MediaError(400, 'invalid_key', 'invalid media key');
@@ -90,8 +98,9 @@ export async function createLocalDriver(options: LocalDriverOptions): Promise<Me
       throw new MediaError(409, 'upload_closed', 'no open upload for this key');
     }
     const incoming = path.join(incomingRoot, randomBytes(16).toString('hex'));
+    receiving.add(key);
     try {
-      const received = await streamToFile(req, incoming, declared);
+      const received = await streamToFile(req, incoming, declared, servedContentType(key));
       if (received !== declared) {
         throw new MediaError(400, 'size_mismatch', 'the file is not the declared size');
       }
@@ -102,6 +111,7 @@ export async function createLocalDriver(options: LocalDriverOptions): Promise<Me
       await mkdir(path.dirname(target), { recursive: true });
       await rename(incoming, target);
     } finally {
+      receiving.delete(key);
       await rm(incoming, { force: true });
     }
     sendJson(res, 200, { key, size: declared });
@@ -115,6 +125,12 @@ export async function createLocalDriver(options: LocalDriverOptions): Promise<Me
     const range = parseRange(req.headers.range, info.size);
     res.setHeader('Accept-Ranges', 'bytes');
     res.setHeader('Content-Type', servedContentType(key));
+    // Served as what its key says, never sniffed, and never shown as a page of this origin.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader(
+      'Content-Disposition',
+      `attachment; filename="${key.slice(key.indexOf('/') + 1)}"`,
+    );
     res.setHeader('Cache-Control', 'private, max-age=3600');
     res.setHeader('Last-Modified', info.mtime.toUTCString());
     if (range === 'unsatisfiable') {
@@ -162,14 +178,16 @@ export async function createLocalDriver(options: LocalDriverOptions): Promise<Me
         else throw new MediaError(405, 'method_not_allowed', 'method not allowed');
       } catch (error) {
         if (!(error instanceof MediaError)) throw error;
-        if (req.method === 'PUT' && !req.complete) {
-          // The rest of the body is not wanted: answer, then drop the connection.
-          res.setHeader('Connection', 'close');
-          res.on('finish', () => req.destroy());
+        if (error.code === 'upload_aborted') {
+          logAborted(options.log, req, 'the upload stopped before all its bytes arrived');
+          return;
         }
+        // The rest of the body is not wanted, but the client must get to read why.
+        if (req.method === 'PUT') discardRest(req);
         sendError(res, error);
       }
     },
+    isReceiving: (key) => receiving.has(key),
     async close() {},
   };
 }
@@ -178,16 +196,40 @@ export async function createLocalDriver(options: LocalDriverOptions): Promise<Me
  * Writes the request body to `file`, refusing (and leaving nothing) as soon
  * as more than `limit` bytes arrive. Resolves to the number of bytes written.
  */
-async function streamToFile(req: IncomingMessage, file: string, limit: number): Promise<number> {
+async function streamToFile(
+  req: IncomingMessage,
+  file: string,
+  limit: number,
+  contentType: string,
+): Promise<number> {
   let received = 0;
+  // The first bytes are held back until they show the declared type.
+  let head: Buffer | undefined = Buffer.alloc(0);
+  const checkHead = (): MediaError | undefined =>
+    head && !startsLike(contentType, head)
+      ? new MediaError(415, 'content_mismatch', `the file does not start like ${contentType}`)
+      : undefined;
   const limiter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
       if (received > limit) {
         done(new MediaError(413, 'file_too_large', 'the file is larger than declared'));
-      } else {
-        done(null, chunk);
+        return;
       }
+      if (!head) return done(null, chunk);
+      head = Buffer.concat([head, chunk]);
+      if (head.length < SIGNATURE_LENGTH) return done();
+      const mismatch = checkHead();
+      const held = head;
+      head = undefined;
+      done(mismatch ?? null, mismatch ? undefined : held);
+    },
+    flush(done) {
+      const mismatch = checkHead();
+      const held = head;
+      head = undefined;
+      if (mismatch) return done(mismatch);
+      done(null, held && held.length > 0 ? held : undefined);
     },
   });
   // The request is piped rather than handed to pipeline() so that a refusal
@@ -195,10 +237,18 @@ async function streamToFile(req: IncomingMessage, file: string, limit: number): 
   const onClose = () => {
     if (!req.complete) limiter.destroy(new MediaError(400, 'upload_aborted', 'upload aborted'));
   };
+  // Opened before any byte flows: a refusal on the first chunk must not let
+  // the file appear after the caller removed it.
+  const out = createWriteStream(file, { flags: 'wx' });
+  await once(out, 'open');
+  if (req.destroyed && !req.complete) {
+    out.destroy();
+    throw new MediaError(400, 'upload_aborted', 'upload aborted');
+  }
   req.on('close', onClose);
   req.pipe(limiter);
   try {
-    await pipeline(limiter, createWriteStream(file, { flags: 'wx' }));
+    await pipeline(limiter, out);
   } finally {
     req.off('close', onClose);
     req.unpipe(limiter);

@@ -8,6 +8,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { MediaConfig } from '../../../config';
+import { servedContentType } from '../keys';
 import type { MediaDriver, PendingUpload } from './types';
 
 /** SigV4 presigned URLs cannot live longer than this. */
@@ -49,7 +50,15 @@ export function createS3Driver(settings: MediaConfig['s3']): MediaDriver {
     async readUrl(key: string, expiresAt: Date) {
       const seconds = Math.ceil((expiresAt.getTime() - Date.now()) / 1000);
       const expiresIn = Math.max(1, Math.min(seconds, MAX_PRESIGN_SECONDS));
-      return getSignedUrl(client, new GetObjectCommand({ Bucket, Key: key }), { expiresIn });
+      // The bucket serves the object as its key's type and as a download, so
+      // that no uploaded file is shown as a page.
+      const command = new GetObjectCommand({
+        Bucket,
+        Key: key,
+        ResponseContentType: servedContentType(key),
+        ResponseContentDisposition: `attachment; filename="${key.slice(key.indexOf('/') + 1)}"`,
+      });
+      return getSignedUrl(client, command, { expiresIn });
     },
     async exists(key: string) {
       try {

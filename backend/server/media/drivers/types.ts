@@ -32,6 +32,8 @@ export interface MediaDriver {
    * local driver's byte endpoints). Drivers without them leave it out.
    */
   handleFiles?(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
+  /** True while this server receives the bytes of `key` (drivers with handleFiles). */
+  isReceiving?(key: string): boolean;
   close(): Promise<void>;
 }
 

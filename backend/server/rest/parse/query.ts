@@ -1,4 +1,6 @@
+import { DEFAULT_LIMITS } from '../../../limits';
 import { parseError } from '../errors';
+import { checkFilterText, checkSelectText, type ShapeLimits } from '../requestLimits';
 import {
   parseCondition,
   parseCount,
@@ -33,12 +35,17 @@ const ROOT_ONLY = new Set(['select', 'columns', 'on_conflict']);
  * Splits the query string of a table request into its parts. Every key that is
  * not reserved is a filter `path.column=op.value`.
  */
-export function parseQuery(params: URLSearchParams): ParsedQuery {
+export function parseQuery(
+  params: URLSearchParams,
+  limits: ShapeLimits = DEFAULT_LIMITS,
+): ParsedQuery {
   const query: ParsedQuery = { select: undefined, levels: new Map() };
   for (const [key, value] of params) {
     if (ROOT_ONLY.has(key)) {
-      if (key === 'select') query.select = parseSelect(value);
-      else if (key === 'columns') query.columns = parseNameList(key, value);
+      if (key === 'select') {
+        checkSelectText(value, limits);
+        query.select = parseSelect(value);
+      } else if (key === 'columns') query.columns = parseNameList(key, value);
       else query.onConflict = parseNameList(key, value);
       continue;
     }
@@ -47,8 +54,11 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
     if (name === 'order') level.order = parseOrder(value);
     else if (name === 'limit') level.limit = parseCount(name, value);
     else if (name === 'offset') level.offset = parseCount(name, value);
-    else if (name === 'or' || name === 'and') level.filters.push(parseGroup(name, false, value));
-    else if (name === 'not.or' || name === 'not.and') {
+    else if (name === 'or' || name === 'and') {
+      checkFilterText(value, limits);
+      level.filters.push(parseGroup(name, false, value));
+    } else if (name === 'not.or' || name === 'not.and') {
+      checkFilterText(value, limits);
       level.filters.push(parseGroup(name.slice(4) as 'or' | 'and', true, value));
     } else level.filters.push(parseCondition(name, value));
   }

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ConfigError, loadConfig } from '../config';
+import { DEFAULT_LIMITS } from '../limits';
+
+const DEVELOPMENT_SECRET = loadConfig({ NODE_ENV: 'test' }).jwtSecret;
+const production = (jwtSecret: string): NodeJS.ProcessEnv => ({
+  NODE_ENV: 'production',
+  ADMIN_PASSWORD: 'a-real-secret',
+  JWT_SECRET: jwtSecret,
+});
+
+describe('JWT_SECRET', () => {
+  const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
+    ['31 bytes in production', production('s'.repeat(31)), /at least 32 bytes/],
+    // 16 characters, but only 31 bytes: the key is bytes.
+    ['fewer bytes than its characters suggest', production(`${'é'.repeat(15)}x`), /32 bytes/],
+    ['the development default in production', production(DEVELOPMENT_SECRET), /default/],
+    ['31 bytes in development', { NODE_ENV: 'test', JWT_SECRET: 's'.repeat(31) }, /32 bytes/],
+  ];
+  for (const [name, env, reason] of refused) {
+    it(`refuses ${name}`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => {
+          assert.ok(error instanceof ConfigError);
+          assert.match(error.message, reason);
+          return true;
+        },
+      );
+    });
+  }
+
+  it('takes 32 bytes in production, and the default in development', () => {
+    assert.equal(loadConfig(production('é'.repeat(16))).jwtSecret, 'é'.repeat(16));
+    assert.equal(loadConfig({ NODE_ENV: 'development' }).jwtSecret, DEVELOPMENT_SECRET);
+  });
+});
+
+describe('limit settings', () => {
+  it('has a default for every limit and takes each from its setting', () => {
+    assert.deepEqual(loadConfig({ NODE_ENV: 'test' }).limits, DEFAULT_LIMITS);
+    const limits = loadConfig({
+      NODE_ENV: 'test',
+      STATEMENT_TIMEOUT_MS: '250',
+      MAX_EMBED_DEPTH: '3',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+    }).limits;
+    assert.deepEqual(
+      [limits.statementTimeoutMs, limits.embedDepth, limits.connectionsPerAddress],
+      [250, 3, 0],
+    );
+  });
+
+  it('refuses a setting that is not a whole number', () => {
+    for (const value of ['abc', '-1', '2.5', '1e3']) {
+      assert.throws(() => loadConfig({ NODE_ENV: 'test', MAX_EMBED_DEPTH: value }), ConfigError);
+    }
+  });
+});

@@ -1,0 +1,94 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Logger } from '../log';
+
+/** Requests whose abort has been logged already: one line per request, never a stack. */
+const logged = new WeakSet<IncomingMessage>();
+
+/** Logs once that `req` ended early, and why; later calls for it are silent. */
+export function logAborted(log: Logger, req: IncomingMessage, reason: string): void {
+  if (logged.has(req)) return;
+  logged.add(req);
+  const path = (req.url ?? '/').split('?')[0];
+  log.warn({ method: req.method, path, reason }, 'request aborted');
+}
+
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * Cuts a request whose body stops arriving: uploads may be slow, but not
+ * silent for `idleMs`. The timer runs only while the body is read, so a slow
+ * answer or an idle keep-alive connection is not affected.
+ */
+export function watchBodyIdle(log: Logger, req: IncomingMessage, idleMs: number): void {
+  if (idleMs <= 0 || !hasBody(req) || req.complete) return;
+  const socket = req.socket;
+  const onTimeout = () => {
+    logAborted(log, req, `no body bytes for ${idleMs} ms, connection closed`);
+    socket.destroy();
+  };
+  const stop = () => {
+    socket.setTimeout(0);
+    socket.off('timeout', onTimeout);
+  };
+  socket.setTimeout(idleMs);
+  socket.on('timeout', onTimeout);
+  req.once('end', stop);
+  req.once('close', stop);
+}
+
+/** A whole HTTP answer for a connection refused before any request was read. */
+function tooManyConnections(max: number): string {
+  const body = JSON.stringify({
+    code: 'PGRST000',
+    details: `at most ${max} open connections per client address`,
+    hint: 'Close idle connections and try again.',
+    message: 'Too many connections from this address',
+  });
+  return (
+    'HTTP/1.1 429 Too Many Requests\r\n' +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    'Access-Control-Allow-Origin: *\r\n' +
+    'Retry-After: 1\r\n' +
+    'Connection: close\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+
+const refused = new WeakSet<Socket>();
+
+/** True for a connection that was refused by the cap; its requests are not served. */
+export function isRefused(socket: Socket): boolean {
+  return refused.has(socket);
+}
+
+/**
+ * Caps the open connections (HTTP and websockets alike) of one client
+ * address. Connections past the cap get a 429 and are closed at once, so
+ * that one machine cannot use up the server's open files.
+ */
+export function limitConnectionsPerAddress(server: Server, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      refused.add(socket);
+      socket.on('error', () => socket.destroy());
+      // Nothing the client sends is read: answer, then close.
+      socket.pause();
+      socket.end(tooManyConnections(max), () => socket.destroy());
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
