@@ -15,14 +15,19 @@ export function isApiRole(role: unknown): role is ApiRole {
  * The one statement that puts a request transaction under the caller's role:
  * claims and role set together (one round trip), both transaction-local and
  * both parameters. The role is taken only from the allow-list; setting it
- * through set_config checks membership exactly as SET LOCAL ROLE does.
+ * through set_config checks membership exactly as SET LOCAL ROLE does. Then,
+ * as PostgREST's db-pre-request does, app_auth.check_token() refuses a token
+ * whose account is gone or whose password changed since (SQLSTATE 'PGRST');
+ * the subquery makes sure it runs after both settings.
  */
 export function roleStatement(claims: Claims): { sql: string; params: unknown[] } {
   if (!isApiRole(claims.role)) {
     throw new RoleError(`role not allowed: ${String(claims.role)}`);
   }
   return {
-    sql: "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)",
+    sql: `select app_auth.check_token() from (
+      select set_config('request.jwt.claims', $1, true), set_config('role', $2, true) offset 0
+    ) as settings`,
     params: [JSON.stringify(claims), claims.role],
   };
 }
