@@ -5,6 +5,7 @@ import { openDatabase } from '../db';
 import { makeAnonKey, makeTokenVerifier } from './auth';
 import type { BackendContext } from './context';
 import { answerPreflight, applyCors } from './http/cors';
+import { currentTokenChecker } from './currentToken';
 import { createMediaService } from './media';
 import { attachRealtime } from './realtime';
 import { loadCatalogue } from './rest/catalogue';
@@ -51,10 +52,12 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
   // What is open so far, closed again when a later step fails.
   const services: { close(): Promise<void> }[] = [];
   try {
+    const verifyToken = cachedVerifier(makeTokenVerifier(config.jwtSecret));
     const context: BackendContext = {
       config,
       db,
-      verifyToken: cachedVerifier(makeTokenVerifier(config.jwtSecret)),
+      verifyToken,
+      checkToken: currentTokenChecker(db, verifyToken),
       anonKey: await makeAnonKey(config.jwtSecret),
     };
     const catalogue = await loadCatalogue(db);

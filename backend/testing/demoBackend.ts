@@ -1,3 +1,4 @@
+import { UNTHROTTLED_SIGN_IN } from './signInLimit';
 import { startBackend, type RunningBackend } from '../server/start';
 
 /** The whole backend in this process with the demo school, on `port` (0 picks one). */
@@ -6,7 +7,7 @@ export function startDemoBackend(
   port = 0,
 ): Promise<RunningBackend> {
   return startBackend({
-    env: { NODE_ENV: 'test' },
+    env: { NODE_ENV: 'test', ...UNTHROTTLED_SIGN_IN },
     port,
     dataDir: store.dataDir,
     databaseUrl: store.databaseUrl,

@@ -174,7 +174,7 @@ export class Connection {
         : this.apiKey;
     let claims: Claims;
     try {
-      claims = await this.deps.ctx.verifyToken(token);
+      claims = await this.deps.ctx.checkToken(token);
     } catch (error) {
       return this.send(replyFrame(frame, 'error', { reason: tokenReason(error) }));
     }
@@ -256,7 +256,7 @@ export class Connection {
     let claims: Claims;
     try {
       if (typeof token !== 'string' || !token) throw new TokenError('PGRST301', 'no token');
-      claims = await this.deps.ctx.verifyToken(token);
+      claims = await this.deps.ctx.checkToken(token);
     } catch (error) {
       return this.refuse(channel, tokenReason(error));
     }

@@ -4,6 +4,7 @@ import type { MediaConfig } from '../../../config';
 import { type TestDatabase, createTestDatabase } from '../../../db/__tests__/testDatabases';
 import { makeAnonKey, makeTokenVerifier } from '../../auth';
 import type { BackendContext } from '../../context';
+import { currentTokenChecker } from '../../currentToken';
 import { createMediaService } from '..';
 
 export interface MediaHarness {
@@ -37,10 +38,12 @@ export async function startMediaHarness(
   };
   const dataDir = config.dataDir;
   const db = await fixture.open(config);
+  const verifyToken = makeTokenVerifier(config.jwtSecret);
   const ctx: BackendContext = {
     config,
     db,
-    verifyToken: makeTokenVerifier(config.jwtSecret),
+    verifyToken,
+    checkToken: currentTokenChecker(db, verifyToken),
     anonKey: await makeAnonKey(config.jwtSecret),
   };
   const service = await createMediaService(ctx).catch(async (error: unknown) => {
