@@ -10,7 +10,7 @@ export type SignInResult =
 /** What the backend's sign_in answers. */
 type SignInAnswer =
   | { ok: true; data: StudentRecord | TeacherRecord; token: string }
-  | { ok: false; code?: string; message?: string };
+  | { ok: false; code?: string; message?: string; retry_after?: number };
 
 export const SIGN_IN_ERRORS = {
   user_not_found: 'المستخدم غير موجود',
@@ -18,7 +18,31 @@ export const SIGN_IN_ERRORS = {
   student_not_found: 'لم يتم العثور على بيانات الطالب',
 } as const;
 
-function refusalText(answer: { code?: string; message?: string }): string {
+/** The code of an account locked after failed attempts, and of a throttled client address. */
+const TOO_MANY_ATTEMPTS = 'too_many_attempts';
+
+/** What the user reads when sign-in must wait `seconds`: whole minutes, rounded up. */
+export function tooManyAttemptsText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `محاولات كثيرة خاطئة، الرجاء المحاولة بعد ${minutes} دقيقة`;
+}
+
+/**
+ * The wait of a throttled call: the backend's 429 names it in its details
+ * ("Retry after 42 seconds"); a minute when it does not.
+ */
+function throttledSeconds(error: unknown): number | undefined {
+  if (!error || typeof error !== 'object' || !('code' in error)) return undefined;
+  if (error.code !== TOO_MANY_ATTEMPTS) return undefined;
+  const details = 'details' in error && typeof error.details === 'string' ? error.details : '';
+  const seconds = /(\d+)/.exec(details);
+  return seconds ? Number(seconds[1]) : 60;
+}
+
+function refusalText(answer: { code?: string; message?: string; retry_after?: number }): string {
+  if (answer.code === TOO_MANY_ATTEMPTS) {
+    return tooManyAttemptsText(typeof answer.retry_after === 'number' ? answer.retry_after : 60);
+  }
   const fixed = SIGN_IN_ERRORS[answer.code as keyof typeof SIGN_IN_ERRORS];
   return fixed ?? answer.message ?? answer.code ?? 'sign-in refused';
 }
@@ -45,7 +69,13 @@ export async function signIn(
       p_username: username,
       p_password: password,
     });
-    if (error) throw error;
+    if (error) {
+      const wait = throttledSeconds(error);
+      if (wait === undefined) throw error;
+      const text = tooManyAttemptsText(wait);
+      logger.error('Error in signIn:', text);
+      return { success: false, error: text };
+    }
     if (!isAnswer(data)) throw new Error('unexpected answer from sign_in');
     if (!data.ok) {
       const text = refusalText(data);
