@@ -14,15 +14,23 @@ export function currentTokenChecker(
 ): (token: string) => Promise<Claims> {
   return async (token) => {
     const claims = await verifyToken(token);
-    if (claims.role === 'anon') return claims;
-    try {
-      await db.asRole(claims, async () => undefined);
-    } catch (error) {
-      if ((error as { code?: unknown }).code === 'PGRST') {
-        throw new TokenError('PGRST301', 'JWT revoked');
-      }
-      throw error;
-    }
+    await checkAccount(db, claims);
     return claims;
   };
 }
+
+/** The database's check of verified claims; throws TokenError PGRST301 when revoked. */
+export async function checkAccount(db: Database, claims: Claims): Promise<void> {
+  if (claims.role === 'anon') return;
+  try {
+    await db.asRole(claims, async () => undefined);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'PGRST') {
+      throw new TokenError('PGRST301', 'JWT revoked');
+    }
+    throw error;
+  }
+}
+
+/** The notification channel on which the database says that accounts changed. */
+export const ACCOUNT_CHANGES_CHANNEL = 'school_accounts';

@@ -3,30 +3,56 @@ import { before, it } from 'node:test';
 import WebSocket from 'ws';
 import { describeServer, rest, type Server, type SignedIn } from './harness';
 
-/** A join of a change feed with `token`, answered with the join's reply payload. */
-async function joinFeed(
-  server: Server,
-  token: string,
-): Promise<{ status: string; response: unknown }> {
+interface Feed {
+  /** The join's reply payload. */
+  reply: Promise<{ status: string; response: unknown }>;
+  /** Resolves with the first frame of `event` on the channel. */
+  next(event: string): Promise<unknown>;
+  /** The payloads of `event` so far. */
+  payloads(event: string): unknown[];
+  close(): void;
+}
+
+/** A socket of the change feeds with one channel joined with `token`. */
+async function openFeed(server: Server, token: string): Promise<Feed> {
   const url = `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.backend.anonKey}&vsn=2.0.0`;
   const ws = new WebSocket(url);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const frames: unknown[][] = [];
+  const waiting: { event: string; resolve: (payload: unknown) => void }[] = [];
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as unknown[];
+    frames.push(frame);
+    for (const waiter of waiting.filter((w) => w.event === frame[3])) {
+      waiting.splice(waiting.indexOf(waiter), 1);
+      waiter.resolve(frame[4]);
+    }
+  });
+  const next = (event: string) =>
+    new Promise<unknown>((resolve) => {
+      const seen = frames.find((frame) => frame[3] === event);
+      if (seen) resolve(seen[4]);
+      else waiting.push({ event, resolve });
+    });
+  const reply = next('phx_reply') as Feed['reply'];
+  const config = {
+    postgres_changes: [{ event: '*', schema: 'public', table: 'class_notifications' }],
+  };
+  ws.send(
+    JSON.stringify(['1', '1', 'realtime:notices', 'phx_join', { config, access_token: token }]),
+  );
+  const payloads = (event: string) =>
+    frames.filter((frame) => frame[3] === event).map((frame) => frame[4]);
+  return { reply, next, payloads, close: () => ws.close() };
+}
+
+/** Joins a channel with `token` and answers the join's reply. */
+async function joinFeed(server: Server, token: string) {
+  const feed = await openFeed(server, token);
   try {
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const reply = new Promise<{ status: string; response: unknown }>((resolve) =>
-      ws.on('message', (data) => {
-        const [, ref, , event, payload] = JSON.parse(String(data)) as unknown[];
-        if (ref === '1' && event === 'phx_reply') resolve(payload as never);
-      }),
-    );
-    const config = {
-      postgres_changes: [{ event: '*', schema: 'public', table: 'class_notifications' }],
-    };
-    ws.send(
-      JSON.stringify(['1', '1', 'realtime:notices', 'phx_join', { config, access_token: token }]),
-    );
-    return await reply;
+    return await feed.reply;
   } finally {
-    ws.close();
+    feed.close();
   }
 }
 
@@ -104,6 +130,28 @@ describeServer('a token ends with its password and its account', (server) => {
     await assertRevoked(await requestUpload(server(), teacher.token));
     const feed = await joinFeed(server(), teacher.token);
     assert.deepEqual(feed, { status: 'error', response: { reason: 'Invalid token: JWT revoked' } });
+  });
+
+  it('closes the open feed channels of a token once its password changes', async () => {
+    const teacher = await server().signIn('teacher', 't.physics', 'physics1234');
+    const feed = await openFeed(server(), teacher.token);
+    try {
+      assert.equal((await feed.reply).status, 'ok');
+      const { error } = await admin.client
+        .from('teachers')
+        .update({ password: 'physics5678' })
+        .eq('id', teacher.data.id);
+      assert.equal(error, null);
+      await feed.next('phx_close');
+      assert.deepEqual(feed.payloads('system').at(-1), {
+        extension: 'system',
+        status: 'error',
+        message: 'Invalid token: JWT revoked',
+        channel: 'notices',
+      });
+    } finally {
+      feed.close();
+    }
   });
 
   it('keeps the tokens of other accounts and the anonymous key working', async () => {

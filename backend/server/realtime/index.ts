@@ -7,7 +7,8 @@ import { FeedCatalogue } from './catalogue';
 import { Connection } from './connection';
 import { ChangeHub } from './hub';
 import { parseVsn } from './protocol';
-import { backgroundInterval, cancelTimer } from './timers';
+import { ACCOUNT_CHANGES_CHANNEL } from '../currentToken';
+import { backgroundInterval, backgroundTimeout, cancelTimer, type Timer } from './timers';
 
 /** The change-feed websocket endpoint at /realtime/v1/websocket. */
 export interface RealtimeService {
@@ -18,6 +19,8 @@ const REALTIME_PATH = '/realtime/v1/websocket';
 /** Clients send a heartbeat every 25 s; a connection silent for longer than this is gone. */
 const IDLE_LIMIT_MS = 60_000;
 const MAX_FRAME_BYTES = 256 * 1024;
+/** Account changes that arrive together are checked in one round. */
+const RECHECK_DELAY_MS = 50;
 
 const log = (message: string, error?: unknown) =>
   console.error(`[realtime] ${message}`, error instanceof Error ? error.message : (error ?? ''));
@@ -60,6 +63,16 @@ export async function attachRealtime(
   };
   server.on('upgrade', onUpgrade);
 
+  // Channels of an account whose password changed, or that is gone, are closed.
+  let recheck: Timer | undefined;
+  const stopAccountWatch = await ctx.db.listen(ACCOUNT_CHANGES_CHANNEL, () => {
+    recheck ??= backgroundTimeout(() => {
+      recheck = undefined;
+      const verdicts = new Map<string, Promise<boolean>>();
+      for (const connection of connections) void connection.recheckAccounts(verdicts);
+    }, RECHECK_DELAY_MS);
+  });
+
   const sweep = backgroundInterval(() => {
     const limit = Date.now() - IDLE_LIMIT_MS;
     for (const connection of connections)
@@ -70,6 +83,8 @@ export async function attachRealtime(
     async close() {
       server.off('upgrade', onUpgrade);
       cancelTimer(sweep);
+      cancelTimer(recheck);
+      await stopAccountWatch().catch((error) => log('stopping the account watch failed', error));
       for (const connection of connections) connection.terminate();
       connections.clear();
       await hub.stop();
