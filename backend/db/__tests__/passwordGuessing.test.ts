@@ -14,7 +14,8 @@ describeOnEachBackend('password guessing', (fixture) => {
     await db.query(
       `insert into teachers (username, password, name, subject_id) values
          ('t.locked', 'right1234', 'معلم', 3),
-         ('t.old', 'old1234', 'معلم قديم', 3)`,
+         ('t.old', 'old1234', 'معلم قديم', 3),
+         ('t.parallel', 'right1234', 'معلم', 3)`,
     );
   });
 
@@ -107,6 +108,17 @@ describeOnEachBackend('password guessing', (fixture) => {
     // After a success the count starts again: four failures do not lock.
     for (let i = 0; i < 4; i++) await signIn(db, 'teacher', 't.locked', 'nope');
     assert.equal((await signIn(db, 'teacher', 't.locked', 'right1234')).ok, true);
+  });
+
+  it('counts guesses sent all at once one after the other', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => signIn(db, 'teacher', 't.parallel', `guess${i}`)),
+    );
+    const codes = answers.map((answer) => answer.code).sort();
+    assert.deepEqual(codes, [
+      ...Array<string>(5).fill('too_many_attempts'),
+      ...Array<string>(5).fill('wrong_password'),
+    ]);
   });
 
   it('forgets failures older than 15 minutes', async () => {
