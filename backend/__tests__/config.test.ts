@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ConfigError, loadConfig } from '../config';
+import { ConfigError, loadConfig as loadFrom } from '../config';
+
+/** Settings as the environment would hold them. */
+const loadConfig = (env: Record<string, string>) => loadFrom(env as NodeJS.ProcessEnv);
 
 const PRODUCTION = {
   NODE_ENV: 'production',
@@ -18,14 +21,15 @@ describe('sign-in settings', () => {
   });
 
   it('refuse a work factor too low for production, or that is no whole number', () => {
-    for (const env of [
+    const refused: Record<string, string>[] = [
       { ...PRODUCTION, PASSWORD_HASH_COST: '9' },
       { PASSWORD_HASH_COST: '3' },
       { PASSWORD_HASH_COST: '10.5' },
       { PASSWORD_HASH_COST: 'ten' },
       { SIGN_IN_BURST: '0' },
       { SIGN_IN_PER_MINUTE: '-1' },
-    ]) {
+    ];
+    for (const env of refused) {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }
   });
