@@ -16,11 +16,20 @@ export interface BackendConfig {
   production: boolean;
   /** LOG_LEVEL; silent under NODE_ENV=test unless set. */
   logLevel: LogLevel;
+  /** bcrypt work factor of new password hashes (PASSWORD_HASH_COST, at least 10 in production). */
+  passwordCost: number;
+  /** Sign-in calls one client address may make at once, and how fast that allowance refills. */
+  signInLimit: SignInLimit;
   /** Load the demo school on first start (never in production). */
   loadDemoData: boolean;
   media: MediaConfig;
   /** What one caller may ask of the server (backend/limits.ts). */
   limits: Limits;
+}
+
+export interface SignInLimit {
+  burst: number;
+  perMinute: number;
 }
 
 export interface MediaConfig {
@@ -33,6 +42,26 @@ export interface MediaConfig {
     secretAccessKey: string;
     forcePathStyle: boolean;
   };
+}
+
+const DEFAULT_PASSWORD_COST = 10;
+const MIN_PRODUCTION_PASSWORD_COST = 10;
+
+/** A whole number setting within [min, max], or `fallback` when not given. */
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}: ${text}`);
+  }
+  return value;
 }
 
 // Development defaults only: production refuses to start without real values.
@@ -72,6 +101,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     if (error instanceof LimitSettingError) throw new ConfigError(error.message);
     throw error;
   }
+  const passwordCost = wholeNumber(
+    env,
+    'PASSWORD_HASH_COST',
+    DEFAULT_PASSWORD_COST,
+    production ? MIN_PRODUCTION_PASSWORD_COST : 4,
+    20,
+  );
   return {
     host: env.BACKEND_HOST ?? '127.0.0.1',
     port,
@@ -82,6 +118,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     adminPassword: env.ADMIN_PASSWORD ?? LOCAL_ADMIN_PASSWORD,
     production,
     logLevel: logLevel as LogLevel,
+    passwordCost,
+    signInLimit: {
+      burst: wholeNumber(env, 'SIGN_IN_BURST', 20, 1, 100_000),
+      perMinute: wholeNumber(env, 'SIGN_IN_PER_MINUTE', 20, 1, 1_000_000),
+    },
     loadDemoData: !production && env.DEMO_DATA !== '0',
     media: {
       driver: env.MEDIA_DRIVER === 's3' ? 's3' : 'local',

@@ -10,7 +10,13 @@ module.exports = async function startTestBackend() {
   const backend = await startBackend({
     dataDir,
     port: 0,
-    env: { DEMO_DATA: '1', DATABASE_URL: '' },
+    // Every suite signs in from this one address; the throttle has tests of its own.
+    env: {
+      DEMO_DATA: '1',
+      DATABASE_URL: '',
+      SIGN_IN_BURST: '100000',
+      SIGN_IN_PER_MINUTE: '1000000',
+    },
     readyTimeoutMs: 60000,
   });
   // The teardown may run in another module registry: it finds the process through this file.

@@ -58,3 +58,44 @@ describe('limit settings', () => {
     }
   });
 });
+
+/** Settings as the environment would hold them. */
+const settingsFrom = (env: Record<string, string>) => loadConfig(env as NodeJS.ProcessEnv);
+
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  JWT_SECRET: 'a-production-secret-of-at-least-32-characters',
+  ADMIN_PASSWORD: 'a strong administrator password',
+};
+
+describe('sign-in settings', () => {
+  it('hash passwords with a work factor of 10 unless told otherwise', () => {
+    assert.equal(settingsFrom({}).passwordCost, 10);
+    assert.equal(settingsFrom(PRODUCTION).passwordCost, 10);
+    assert.equal(settingsFrom({ ...PRODUCTION, PASSWORD_HASH_COST: '12' }).passwordCost, 12);
+    // Below 10 only outside production, for machines where speed matters more.
+    assert.equal(settingsFrom({ NODE_ENV: 'test', PASSWORD_HASH_COST: '4' }).passwordCost, 4);
+  });
+
+  it('refuse a work factor too low for production, or that is no whole number', () => {
+    const refused: Record<string, string>[] = [
+      { ...PRODUCTION, PASSWORD_HASH_COST: '9' },
+      { PASSWORD_HASH_COST: '3' },
+      { PASSWORD_HASH_COST: '10.5' },
+      { PASSWORD_HASH_COST: 'ten' },
+      { SIGN_IN_BURST: '0' },
+      { SIGN_IN_PER_MINUTE: '-1' },
+    ];
+    for (const env of refused) {
+      assert.throws(() => settingsFrom(env), ConfigError, JSON.stringify(env));
+    }
+  });
+
+  it('throttle sign-in calls per address by default', () => {
+    assert.deepEqual(settingsFrom({}).signInLimit, { burst: 20, perMinute: 20 });
+    assert.deepEqual(settingsFrom({ SIGN_IN_BURST: '5', SIGN_IN_PER_MINUTE: '2' }).signInLimit, {
+      burst: 5,
+      perMinute: 2,
+    });
+  });
+});

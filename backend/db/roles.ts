@@ -17,6 +17,9 @@ export function isApiRole(role: unknown): role is ApiRole {
  * transaction-local (as `SET LOCAL`) and all parameters. The role is taken
  * only from the allow-list; setting it through set_config checks membership
  * exactly as SET LOCAL ROLE does. A timeout of 0 leaves the server's own.
+ * Then, as PostgREST's db-pre-request does, app_auth.check_token() refuses a
+ * token whose account is gone or whose password changed since (SQLSTATE
+ * 'PGRST'); the subquery makes sure it runs after the settings.
  */
 export function roleStatement(
   claims: Claims,
@@ -26,12 +29,15 @@ export function roleStatement(
     throw new RoleError(`role not allowed: ${String(claims.role)}`);
   }
   const params: unknown[] = [JSON.stringify(claims), claims.role];
-  let sql = "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
+  let settings = "set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
   if (statementTimeoutMs > 0) {
     params.push(`${Math.trunc(statementTimeoutMs)}ms`);
-    sql += ", set_config('statement_timeout', $3, true)";
+    settings += ", set_config('statement_timeout', $3, true)";
   }
-  return { sql, params };
+  return {
+    sql: `select app_auth.check_token() from (select ${settings} offset 0) as settings`,
+    params,
+  };
 }
 
 /** LISTEN/NOTIFY channel names are identifiers; keep them to a plain lower-case form. */

@@ -11,11 +11,22 @@ const RENAME_ADMINISTRATOR = `
   update public.teachers set username = $1
   where id = app_private.administrator_id() and username is distinct from $1`;
 
+const UPSERT_ADMIN_HASH = `
+  insert into app_private.settings (name, value)
+  values ('admin_password_hash', crypt($1, gen_salt('bf', $2::integer)))
+  on conflict (name) do update set value = excluded.value`;
+
+const ADMIN_PASSWORD_CHANGED = `
+  insert into app_private.settings (name, value)
+  values ('admin_password_changed_at', extract(epoch from now())::text)
+  on conflict (name) do update set value = excluded.value`;
+
 /**
  * Writes the server's settings into the private table that sign-in reads, and
  * gives the administrator's prepared teachers row the configured user name.
- * The administrator's password is kept only as a bcrypt hash, rehashed only
- * when the configured password no longer matches it.
+ * The administrator's password is kept only as a bcrypt hash, rehashed when
+ * the configured password no longer matches it (which ends the tokens issued
+ * before) or when the hash is weaker than the configured work factor.
  */
 export async function writeServerSettings(tx: Queryable, config: BackendConfig): Promise<void> {
   await tx.query(UPSERT, ['jwt_secret', config.jwtSecret]);
@@ -28,17 +39,21 @@ export async function writeServerSettings(tx: Queryable, config: BackendConfig):
       `ADMIN_USERNAME "${config.adminUsername}" is already the user name of a teacher`,
     );
   }
-  const { rows } = await tx.query<{ matches: boolean | null }>(
-    `select app_private.password_matches($1, value) as matches
+  await tx.query(UPSERT, ['password_cost', String(config.passwordCost)]);
+  await tx.query(
+    `update app_private.settings
+     set value = crypt(gen_random_uuid()::text, gen_salt('bf', $1::integer))
+     where name = 'dummy_password_hash' and app_private.hash_cost(value) is distinct from $1::integer`,
+    [config.passwordCost],
+  );
+  const { rows } = await tx.query<{ matches: boolean | null; cost: number | null }>(
+    `select app_private.password_matches($1, value) as matches, app_private.hash_cost(value) as cost
      from app_private.settings where name = 'admin_password_hash'`,
     [config.adminPassword],
   );
-  if (rows[0]?.matches !== true) {
-    await tx.query(
-      `insert into app_private.settings (name, value)
-       values ('admin_password_hash', crypt($1, gen_salt('bf')))
-       on conflict (name) do update set value = excluded.value`,
-      [config.adminPassword],
-    );
-  }
+  const stored = rows[0];
+  if (stored?.matches === true && (stored.cost ?? 0) >= config.passwordCost) return;
+  await tx.query(UPSERT_ADMIN_HASH, [config.adminPassword, config.passwordCost]);
+  // A new password (not a stronger hash of the same one) ends older administrator tokens.
+  if (stored?.matches !== true) await tx.query(ADMIN_PASSWORD_CHANGED);
 }

@@ -13,6 +13,12 @@ export interface BackendContext {
    * that verified are remembered, so REST, change feeds and media share one check.
    */
   verifyToken(token: string): Promise<Claims>;
+  /**
+   * verifyToken, then the database's check that the token's account exists
+   * and its password did not change since the token was issued (PGRST301
+   * otherwise). REST runs that check inside each request's transaction instead.
+   */
+  checkToken(token: string): Promise<Claims>;
   /** The anonymous role's key, printed at start-up as ANON_KEY. */
   anonKey: string;
   /** The backend's one logger (access lines and the errors of REST, feeds and media). */

@@ -9,6 +9,7 @@ import { RequestAbortedError } from './http/body';
 import { answerPreflight, applyCors } from './http/cors';
 import { isRefused, limitConnectionsPerAddress, logAborted, watchBodyIdle } from './http/guard';
 import { createLogger, type Logger } from './log';
+import { currentTokenChecker } from './currentToken';
 import { createMediaService } from './media';
 import { attachRealtime } from './realtime';
 import { loadCatalogue } from './rest/catalogue';
@@ -57,10 +58,12 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
   // What is open so far, closed again when a later step fails.
   const services: { close(): Promise<void> }[] = [];
   try {
+    const verifyToken = cachedVerifier(makeTokenVerifier(config.jwtSecret));
     const context: BackendContext = {
       config,
       db,
-      verifyToken: cachedVerifier(makeTokenVerifier(config.jwtSecret)),
+      verifyToken,
+      checkToken: currentTokenChecker(db, verifyToken),
       anonKey: await makeAnonKey(config.jwtSecret),
       log: overrides.log ?? createLogger(config.logLevel),
     };

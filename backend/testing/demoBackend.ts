@@ -1,4 +1,5 @@
 import { testEnv } from './env';
+import { UNTHROTTLED_SIGN_IN } from './signInLimit';
 import { startBackend, type RunningBackend } from '../server/start';
 
 /** The whole backend in this process with the demo school, on `port` (0 picks one). */
@@ -8,7 +9,7 @@ export function startDemoBackend(
   env: Record<string, string> = {},
 ): Promise<RunningBackend> {
   return startBackend({
-    env: testEnv(env),
+    env: testEnv({ ...UNTHROTTLED_SIGN_IN, ...env }),
     port,
     dataDir: store.dataDir,
     databaseUrl: store.databaseUrl,

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { appSettings } from '../../scripts/lib/app-settings';
+import { UNTHROTTLED_SIGN_IN } from '../../backend/testing/signInLimit';
 import { startBackend, type RunningBackend } from '../../scripts/lib/backend';
 import {
   listen,
@@ -56,7 +57,7 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port,
       onOutput: this.log,
-      env: { ADMIN_USERNAME: settings.adminUsername },
+      env: { ...UNTHROTTLED_SIGN_IN, ADMIN_USERNAME: settings.adminUsername },
     });
   }
 }
@@ -95,6 +96,7 @@ export async function startHarness(): Promise<Harness> {
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
+      env: UNTHROTTLED_SIGN_IN,
     });
     const state = new ControlState(backend, root, log);
     started.push(() => state.backend.stop());

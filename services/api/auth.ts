@@ -11,7 +11,7 @@ export type SignInResult =
 /** What the backend's sign_in answers. */
 type SignInAnswer =
   | { ok: true; data: StudentRecord | TeacherRecord; token: string }
-  | { ok: false; code?: string; message?: string };
+  | { ok: false; code?: string; message?: string; retry_after?: number };
 
 export const SIGN_IN_ERRORS = {
   user_not_found: 'المستخدم غير موجود',
@@ -19,7 +19,31 @@ export const SIGN_IN_ERRORS = {
   student_not_found: 'لم يتم العثور على بيانات الطالب',
 } as const;
 
-function refusalText(answer: { code?: string; message?: string }): string {
+/** The code of an account locked after failed attempts, and of a throttled client address. */
+const TOO_MANY_ATTEMPTS = 'too_many_attempts';
+
+/** What the user reads when sign-in must wait `seconds`: whole minutes, rounded up. */
+export function tooManyAttemptsText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `محاولات كثيرة خاطئة، الرجاء المحاولة بعد ${minutes} دقيقة`;
+}
+
+/**
+ * The wait of a throttled call: the backend's 429 names it in its details
+ * ("Retry after 42 seconds"); a minute when it does not.
+ */
+function throttledSeconds(error: unknown): number | undefined {
+  if (!error || typeof error !== 'object' || !('code' in error)) return undefined;
+  if (error.code !== TOO_MANY_ATTEMPTS) return undefined;
+  const details = 'details' in error && typeof error.details === 'string' ? error.details : '';
+  const seconds = /(\d+)/.exec(details);
+  return seconds ? Number(seconds[1]) : 60;
+}
+
+function refusalText(answer: { code?: string; message?: string; retry_after?: number }): string {
+  if (answer.code === TOO_MANY_ATTEMPTS) {
+    return tooManyAttemptsText(typeof answer.retry_after === 'number' ? answer.retry_after : 60);
+  }
   const fixed = SIGN_IN_ERRORS[answer.code as keyof typeof SIGN_IN_ERRORS];
   return fixed ?? answer.message ?? answer.code ?? 'sign-in refused';
 }
@@ -41,7 +65,12 @@ async function askBackend(
     p_username: username,
     p_password: password,
   });
-  if (error) throw error;
+  if (error) {
+    // A throttled client address reads like a locked account.
+    const wait = throttledSeconds(error);
+    if (wait === undefined) throw error;
+    return { ok: false, code: TOO_MANY_ATTEMPTS, retry_after: wait };
+  }
   if (!isAnswer(data)) throw new Error('unexpected answer from sign_in');
   return data;
 }
@@ -61,7 +90,11 @@ export async function signIn(
   try {
     const ascii = { username: toAsciiDigits(username), password: toAsciiDigits(password) };
     let answer = await askBackend(ascii.username, ascii.password, role);
-    if (!answer.ok && (ascii.username !== username || ascii.password !== password)) {
+    if (
+      !answer.ok &&
+      answer.code !== TOO_MANY_ATTEMPTS &&
+      (ascii.username !== username || ascii.password !== password)
+    ) {
       const asTyped = await askBackend(username, password, role);
       if (asTyped.ok) answer = asTyped;
     }

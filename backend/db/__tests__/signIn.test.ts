@@ -12,6 +12,7 @@ const NINETY_DAYS = 90 * 24 * 60 * 60;
 describeOnEachBackend('sign_in', (fixture) => {
   let db: Database;
   let student1001: number;
+  let parent1001: number;
 
   before(async () => {
     db = await fixture().open();
@@ -29,10 +30,11 @@ describeOnEachBackend('sign_in', (fixture) => {
          values ('9999', crypt('1234', gen_salt('bf')), 424242)`,
       );
     });
-    const { rows } = await db.query<{ student_id: number }>(
-      `select student_id from parents where username = '1001'`,
+    const { rows } = await db.query<{ id: number; student_id: number }>(
+      `select id, student_id from parents where username = '1001'`,
     );
     student1001 = rows[0].student_id;
+    parent1001 = rows[0].id;
   });
 
   it('answers with the code of each failure, comparing texts exactly', async () => {
@@ -110,7 +112,12 @@ describeOnEachBackend('sign_in', (fixture) => {
       `select id from teachers where username = 't.math'`,
     );
     const cases: [role: string, username: string, password: string, claims: object][] = [
-      ['parent', '1001', '1234', { role: 'parent', student_id: student1001 }],
+      [
+        'parent',
+        '1001',
+        '1234',
+        { role: 'parent', student_id: student1001, parent_id: parent1001 },
+      ],
       ['teacher', 't.math', 'math1234', { role: 'teacher', teacher_id: rows[0].id }],
       ['teacher', 'admin', 'admin1234', { role: 'administrator', teacher_id: ADMIN_TEACHER_ID }],
     ];
@@ -119,7 +126,8 @@ describeOnEachBackend('sign_in', (fixture) => {
       const claims = await verify(answer.token ?? '');
       const { iat, exp, ...rest } = claims as typeof claims & { iat: number; exp: number };
       assert.deepEqual(rest, expected);
-      assert.equal(exp - iat, NINETY_DAYS);
+      // Issued to the millisecond, expiring on a whole second.
+      assert.ok(Math.abs(exp - iat - NINETY_DAYS) < 1, `${exp} - ${iat}`);
     }
     const wrongKey = makeTokenVerifier('another-secret-of-at-least-thirty-two-chars');
     const answer = await signIn(db, 'parent', '1001', '1234');

@@ -132,7 +132,8 @@ describeServer("the caller's role and token decide", (server) => {
     const now = Math.floor(Date.now() / 1000);
     const sign = (claims: Record<string, unknown>, key = secret) =>
       new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
-    const claims = { role: 'administrator' };
+    // Issued after the administrator's password was set at start.
+    const claims = { role: 'administrator', iat: Date.now() / 1000 };
     const cases = [
       { name: 'garbage', token: 'not-a-token', code: 'PGRST301' },
       {

@@ -72,7 +72,7 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
     if (!token) throw new MediaError(401, 'unauthorized', 'a signed-in user token is required');
     let claims;
     try {
-      claims = await ctx.verifyToken(token);
+      claims = await ctx.checkToken(token);
     } catch (error) {
       if (error instanceof TokenError) throw new MediaError(401, error.code, error.message);
       throw error;

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { Claims } from '../../db/database';
 import { CLOCK_SKEW_SECONDS, TokenError } from '../auth';
 import type { BackendContext } from '../context';
+import { checkAccount } from '../currentToken';
 import type { RequestedBinding } from './bindings';
 import { resolveBinding } from './bindings';
 import type { FeedCatalogue } from './catalogue';
@@ -175,7 +176,7 @@ export class Connection {
         : this.apiKey;
     let claims: Claims;
     try {
-      claims = await this.deps.ctx.verifyToken(token);
+      claims = await this.deps.ctx.checkToken(token);
     } catch (error) {
       return this.send(replyFrame(frame, 'error', { reason: tokenReason(error) }));
     }
@@ -260,7 +261,7 @@ export class Connection {
     let claims: Claims;
     try {
       if (typeof token !== 'string' || !token) throw new TokenError('PGRST301', 'no token');
-      claims = await this.deps.ctx.verifyToken(token);
+      claims = await this.deps.ctx.checkToken(token);
     } catch (error) {
       return this.refuse(channel, tokenReason(error));
     }
@@ -277,6 +278,37 @@ export class Connection {
       this.activate(channel);
     }
     this.send(replyFrame(frame, 'ok', {}));
+  }
+
+  /**
+   * Checks every channel's token with the database again, after accounts
+   * changed; a channel whose token no longer speaks for its account is
+   * closed. `verdicts` is shared by all connections of one round, so equal
+   * claims are checked once.
+   */
+  recheckAccounts(verdicts: Map<string, Promise<boolean>>): Promise<void> {
+    const round = this.queue.then(async () => {
+      for (const channel of [...this.channels.values()]) {
+        const key = JSON.stringify(channel.claims);
+        let verdict = verdicts.get(key);
+        if (!verdict) {
+          verdict = checkAccount(this.deps.ctx.db, channel.claims).then(
+            () => true,
+            (error: unknown) => {
+              if (error instanceof TokenError) return false;
+              throw error;
+            },
+          );
+          verdicts.set(key, verdict);
+        }
+        const current = await verdict;
+        if (!current && this.channels.get(channel.topic) === channel) {
+          this.refuse(channel, tokenReason(new TokenError('PGRST301', 'JWT revoked')));
+        }
+      }
+    });
+    this.queue = round.catch((error) => this.deps.log('checking feed tokens again failed', error));
+    return this.queue;
   }
 
   private expire(channel: Channel): void {

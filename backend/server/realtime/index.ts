@@ -9,6 +9,7 @@ import { Connection } from './connection';
 import { ChangeHub } from './hub';
 import { parseVsn } from './protocol';
 import { SocketLimits } from './socketLimits';
+import { ACCOUNT_CHANGES_CHANNEL } from '../currentToken';
 
 /** The change-feed websocket endpoint at /realtime/v1/websocket. */
 export interface RealtimeService {
@@ -19,6 +20,8 @@ const REALTIME_PATH = '/realtime/v1/websocket';
 /** Clients send a heartbeat every 25 s; a connection silent for longer than this is gone. */
 const IDLE_LIMIT_MS = 60_000;
 const MAX_FRAME_BYTES = 256 * 1024;
+/** Account changes that arrive together are checked in one round. */
+const RECHECK_DELAY_MS = 50;
 
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -98,6 +101,16 @@ export async function attachRealtime(
   };
   server.on('upgrade', onUpgrade);
 
+  // Channels of an account whose password changed, or that is gone, are closed.
+  let recheck: NodeJS.Timeout | undefined;
+  const stopAccountWatch = await ctx.db.listen(ACCOUNT_CHANGES_CHANNEL, () => {
+    recheck ??= setTimeout(() => {
+      recheck = undefined;
+      const verdicts = new Map<string, Promise<boolean>>();
+      for (const connection of connections) void connection.recheckAccounts(verdicts);
+    }, RECHECK_DELAY_MS).unref();
+  });
+
   const sweep = setInterval(() => {
     const limit = Date.now() - IDLE_LIMIT_MS;
     for (const connection of connections)
@@ -108,6 +121,8 @@ export async function attachRealtime(
     async close() {
       server.off('upgrade', onUpgrade);
       clearInterval(sweep);
+      clearTimeout(recheck);
+      await stopAccountWatch().catch((error) => log('stopping the account watch failed', error));
       for (const connection of connections) connection.terminate();
       connections.clear();
       await hub.stop();

@@ -100,6 +100,7 @@ export function toRestError(error: unknown, anonymous: boolean): RestError {
   if (error instanceof RestError) return error;
   if (isDatabaseError(error)) {
     const { code } = error;
+    if (code === 'PGRST') return raisedAnswer(error);
     let status = STATUS_BY_CODE[code] ?? STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
     const headers: Record<string, string> = {};
     if (code === '42501') {
@@ -116,4 +117,39 @@ export function toRestError(error: unknown, anonymous: boolean): RestError {
     );
   }
   return new RestError(500, 'PGRST000', 'Internal server error');
+}
+
+/**
+ * An answer that SQL chose itself, as PostgREST reads it: RAISE SQLSTATE
+ * 'PGRST' with the error body as JSON in the message and
+ * {"status", "headers"} as JSON in the detail.
+ */
+function raisedAnswer(error: DatabaseErrorLike): RestError {
+  const body = parseObject(error.message);
+  const detail = parseObject(error.detail);
+  const status = typeof detail.status === 'number' ? detail.status : 400;
+  const headers: Record<string, string> = {};
+  if (typeof detail.headers === 'object' && detail.headers !== null) {
+    for (const [name, value] of Object.entries(detail.headers)) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+  }
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return new RestError(
+    status,
+    text(body.code) ?? 'PGRST',
+    text(body.message) ?? '',
+    text(body.details),
+    text(body.hint),
+    headers,
+  );
+}
+
+function parseObject(text: string | undefined): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text ?? '');
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }

@@ -12,6 +12,7 @@ import { parseQuery } from './parse/query';
 import { checkProfile, readPreferences, type Preferences } from './preferences';
 import { checkJsonText } from './requestLimits';
 import { findFunction, rpcSql } from './rpc';
+import { SignInThrottle } from './signInThrottle';
 import { readSql, writeSql, type Statement } from './sql';
 
 const ANONYMOUS: Claims = { role: 'anon' };
@@ -25,6 +26,7 @@ interface Answer {
 
 interface Request {
   ctx: BackendContext;
+  throttle: SignInThrottle;
   catalogue: Catalogue;
   req: IncomingMessage;
   url: URL;
@@ -33,7 +35,11 @@ interface Request {
 }
 
 /** The handler under /rest/v1: authenticate, route, run in one transaction, answer. */
-export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): RouteHandler {
+export function createRestHandler(
+  ctx: BackendContext,
+  catalogue: Catalogue,
+  throttle = new SignInThrottle(ctx.config.signInLimit),
+): RouteHandler {
   return async (req, res, url) => {
     let claims = ANONYMOUS;
     let answer: Answer;
@@ -43,6 +49,7 @@ export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): Ro
       checkProfile(req.headers);
       answer = await route({
         ctx,
+        throttle,
         catalogue,
         req,
         url,
@@ -198,7 +205,11 @@ function written(
     : { status: withoutRows };
 }
 
+/** Remote procedures whose calls each client address may make only so fast. */
+const THROTTLED_FUNCTIONS = new Set(['sign_in']);
+
 async function callFunction(request: Request, name: string): Promise<Answer> {
+  if (THROTTLED_FUNCTIONS.has(name)) request.throttle.take(request.req.socket.remoteAddress ?? '');
   // Functions may write, so only POST calls them (the client's default).
   if (request.req.method !== 'POST') {
     throw new RestError(405, 'PGRST101', 'Only POST is allowed for functions');

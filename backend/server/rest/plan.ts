@@ -264,7 +264,7 @@ export function planWrite(
   limits: ShapeLimits = DEFAULT_LIMITS,
 ): WritePlan {
   const node = planQuery(catalogue, tableName, query, limits);
-  if (method === 'DELETE') return { kind: 'delete', node };
+  if (method === 'DELETE') return { kind: 'delete', node: filtered(node, 'DELETE') };
   let plan: WritePlan;
   if (method === 'POST') {
     const rows = Array.isArray(body) ? body : [body];
@@ -288,10 +288,24 @@ export function planWrite(
     const columns = Object.keys(body);
     checkColumns(node.table, columns);
     plan =
-      columns.length === 0 ? { kind: 'nothing' } : { kind: 'update', node, values: body, columns };
+      columns.length === 0
+        ? { kind: 'nothing' }
+        : { kind: 'update', node: filtered(node, 'UPDATE'), values: body, columns };
   }
   if (plan.kind === 'nothing' && prefs.singular) throw singularMismatch(0);
   return plan;
+}
+
+/**
+ * An update or delete must name the rows it changes: one without a filter is
+ * refused as PostgreSQL's safe-update extension (pg-safeupdate) refuses it,
+ * whatever the caller's role. The app never sends one.
+ */
+function filtered(node: PlanNode, statement: 'UPDATE' | 'DELETE'): PlanNode {
+  if (node.filters.length === 0) {
+    throw new RestError(400, '21000', `${statement} requires a WHERE clause`);
+  }
+  return node;
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

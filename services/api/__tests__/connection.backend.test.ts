@@ -1,6 +1,7 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { MediaStore } from '../../mediaStore';
 import { getAccessToken, getBackend, onSessionExpired, setAccessToken } from '../connection';
+import { asAdmin, asParent, uniqueIdentity, uniqueName } from './backendSession';
 
 beforeEach(() => useTestBackend());
 afterEach(() => jest.restoreAllMocks());
@@ -32,6 +33,37 @@ describe('a token that the backend refuses', () => {
     setAccessToken('not.a.token');
     const result = await MediaStore.getFileSignedUrl('images/any.png');
     expect(result.success).toBe(false);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(getAccessToken()).toBeNull();
+  });
+
+  it('a token whose password was changed since ends the session at its next request', async () => {
+    await asAdmin();
+    const username = uniqueIdentity();
+    const created = await getBackend().rpc('create_student', {
+      p_name: uniqueName('طالب'),
+      p_grade_id: 1,
+      p_section_id: 1,
+      p_parent_username: username,
+      p_parent_password: '1234',
+    });
+    expect(created.error).toBeNull();
+    const student = await asParent(username);
+    const parentToken = getAccessToken();
+    expect((await getBackend().from('grades').select('id')).error).toBeNull();
+
+    await asAdmin();
+    const changed = await getBackend()
+      .from('parents')
+      .update({ password: '9876' })
+      .eq('student_id', student.id);
+    expect(changed.error).toBeNull();
+
+    const expired = jest.fn();
+    onSessionExpired(expired);
+    setAccessToken(parentToken);
+    const { error, status } = await getBackend().from('grades').select('id');
+    expect([status, error?.code]).toEqual([401, 'PGRST301']);
     expect(expired).toHaveBeenCalledTimes(1);
     expect(getAccessToken()).toBeNull();
   });

@@ -2,8 +2,9 @@ import { useTestBackend } from '../../../jest/backendTestConfig';
 import { appConfig, ADMIN_TEACHER_ID } from '../../config';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { signIn } from '../auth';
-import { resetBackendForTests } from '../connection';
+import { signIn, tooManyAttemptsText } from '../auth';
+import { getBackend, resetBackendForTests, setAccessToken } from '../connection';
+import { asAdmin, uniqueIdentity, uniqueName } from './backendSession';
 
 let errorLog: jest.SpyInstance;
 beforeEach(() => {
@@ -131,5 +132,43 @@ describe('signIn against the backend', () => {
     } finally {
       await new Promise((done) => server.close(done));
     }
+  });
+});
+
+describe('an account after repeated wrong passwords', () => {
+  it('is locked for a minute after five, the right password included', async () => {
+    await asAdmin();
+    const username = uniqueIdentity();
+    const { error } = await getBackend().rpc('create_student', {
+      p_name: uniqueName('طالب مقفل'),
+      p_grade_id: 1,
+      p_section_id: 1,
+      p_parent_username: username,
+      p_parent_password: '4321',
+    });
+    expect(error).toBeNull();
+    setAccessToken(null);
+    for (let i = 0; i < 5; i++) {
+      expect(await signIn(username, `000${i}`, 'parent')).toEqual({
+        success: false,
+        error: 'كلمة المرور غير صحيحة',
+      });
+    }
+    expect(await signIn(username, '4321', 'parent')).toEqual({
+      success: false,
+      error: 'محاولات كثيرة خاطئة، الرجاء المحاولة بعد 1 دقيقة',
+    });
+    expect(errorLog).toHaveBeenLastCalledWith('Error in signIn:', expect.any(String));
+  });
+
+  it.each([
+    [1, 1],
+    [60, 1],
+    [61, 2],
+    [3600, 60],
+  ])('after %i seconds to wait the text names %i minutes', (seconds, minutes) => {
+    expect(tooManyAttemptsText(seconds)).toBe(
+      `محاولات كثيرة خاطئة، الرجاء المحاولة بعد ${minutes} دقيقة`,
+    );
   });
 });

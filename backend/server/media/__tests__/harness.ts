@@ -5,6 +5,7 @@ import type { Limits } from '../../../limits';
 import { type TestDatabase, createTestDatabase } from '../../../db/__tests__/testDatabases';
 import { makeAnonKey, makeTokenVerifier } from '../../auth';
 import type { BackendContext } from '../../context';
+import { currentTokenChecker } from '../../currentToken';
 import { createMediaService } from '..';
 import { createLogger } from '../../log';
 import { signatureOf } from '../signatures';
@@ -42,10 +43,12 @@ export async function startMediaHarness(
   };
   const dataDir = config.dataDir;
   const db = await fixture.open(config);
+  const verifyToken = makeTokenVerifier(config.jwtSecret);
   const ctx: BackendContext = {
     config,
     db,
-    verifyToken: makeTokenVerifier(config.jwtSecret),
+    verifyToken,
+    checkToken: currentTokenChecker(db, verifyToken),
     anonKey: await makeAnonKey(config.jwtSecret),
     log: createLogger(config.logLevel),
   };

@@ -214,6 +214,44 @@ describe('write plans', () => {
     assert.equal(planOf('DELETE', undefined, 'id=eq.1').kind, 'delete');
   });
 
+  it('refuses an update or delete without a filter on the table itself', () => {
+    const cases: [WriteMethod, unknown, string][] = [
+      ['PATCH', { body: 'a' }, ''],
+      ['PATCH', { body: 'a' }, 'select=id'],
+      ['PATCH', { body: 'a' }, 'order=id'],
+      ['DELETE', undefined, ''],
+      // A filter of an embedded table narrows what is answered, not what is written.
+      ['DELETE', undefined, 'select=id,profiles(id)&profiles.id=eq.1'],
+    ];
+    for (const [method, body, query] of cases) {
+      const table = query.includes('profiles') ? 'people' : 'messages';
+      let caught: unknown;
+      try {
+        planWrite(catalogue, table, method, parseQuery(new URLSearchParams(query)), body, {
+          singular: false,
+          resolution: undefined,
+        });
+      } catch (error) {
+        caught = error;
+      }
+      assert.deepEqual(
+        JSON.parse(JSON.stringify(caught)),
+        {
+          code: '21000',
+          details: null,
+          hint: null,
+          message: `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`,
+        },
+        `${method} ?${query}`,
+      );
+      assert.equal((caught as { status?: number }).status, 400);
+    }
+    for (const filter of ['id=eq.1', 'or=(id.eq.1,id.eq.2)', 'body=is.null']) {
+      assert.equal(planOf('PATCH', { body: 'a' }, filter).kind, 'update', filter);
+      assert.equal(planOf('DELETE', undefined, filter).kind, 'delete', filter);
+    }
+  });
+
   it('refuses unknown columns and bodies of the wrong shape', () => {
     const cases: [WriteMethod, unknown, string, string][] = [
       ['POST', { nope: 1 }, '', 'PGRST204'],
