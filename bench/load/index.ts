@@ -23,6 +23,9 @@ import { startServerProcess } from '../rest/serverProcess';
 const LOAD_SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const FEED_SUBSCRIBERS = Number(process.env.FEED_SUBSCRIBERS ?? 20);
+/** Of the subscribers, this many are the teacher's screens on all of the teacher's messages. */
+const MESSAGE_SUBSCRIBERS = 2;
+const DATABASES = (process.env.DATABASES ?? 'pglite,postgres').split(',') as BackendKind[];
 const PROBE_MS = 250;
 /** Requests started this early count as "first seconds". */
 const FIRST_SECONDS = 5;
@@ -52,6 +55,9 @@ interface Result {
   p99: number;
   max: number;
   maxFirst: number;
+  /** The worst request by the second it started in, over the first seconds. */
+  firstByStart: number[];
+  joinMax: number;
   lagP50: number;
   lagP99: number;
   lagMax: number;
@@ -177,7 +183,8 @@ const MIX: Step[] = [
 function makeClient(url: string, anonKey: string, token: string): SupabaseClient {
   return createClient(url, anonKey, {
     accessToken: async () => token,
-    realtime: { transport: WebSocket as never },
+    // A join that waits behind the load is measured, not given up.
+    realtime: { transport: WebSocket as never, timeout: 60_000 },
   });
 }
 
@@ -210,6 +217,29 @@ async function subscribe(client: SupabaseClient, probes: Probes): Promise<void> 
           filter: `class_id=eq.${GRADE}`,
         },
         (event) => probes.arrived((event.new as { message?: unknown }).message),
+      )
+      .subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(error ?? new Error(status));
+      });
+  });
+}
+
+/** A teacher's messages screen: every change of the teacher's conversations. */
+async function subscribeMessages(client: SupabaseClient, teacherId: string): Promise<void> {
+  await client.realtime.setAuth();
+  await new Promise<void>((resolve, reject) => {
+    client
+      .channel(`teacher_messages_${teacherId}`)
+      .on(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'private_messages',
+          filter: `teacher_id=eq.${teacherId}`,
+        },
+        () => undefined,
       )
       .subscribe((status, error) => {
         if (status === 'SUBSCRIBED') resolve();
@@ -263,10 +293,15 @@ async function run(
     teacherId: school.teacherId,
   };
   const probes = new Probes();
-  const feeds = parentClients.slice(0, FEED_SUBSCRIBERS).map(({ client }) => client);
+  const feeds = parentClients
+    .slice(0, FEED_SUBSCRIBERS - MESSAGE_SUBSCRIBERS)
+    .map(({ client }) => client);
+  const teacherFeeds = Array.from({ length: MESSAGE_SUBSCRIBERS }, () =>
+    makeClient(server.url, server.anonKey, tokens.teacher),
+  );
   try {
     const latencies: number[] = [];
-    let firstMax = 0;
+    const firstByStart = Array.from({ length: FIRST_SECONDS }, () => 0);
     let errors = 0;
     let next = 0;
     const endAt = started + LOAD_SECONDS * 1000;
@@ -281,12 +316,18 @@ async function run(
         const took = performance.now() - t0;
         if (answer.error) errors++;
         latencies.push(took);
-        if (t0 - started < FIRST_SECONDS * 1000) firstMax = Math.max(firstMax, took);
+        const second = Math.floor((t0 - started) / 1000);
+        if (second < FIRST_SECONDS) firstByStart[second] = Math.max(firstByStart[second], took);
       }
     };
     // Load from the first moment; the feeds join meanwhile, as phones do.
     const load = Promise.all(Array.from({ length: CLIENTS }, worker));
-    await Promise.all(feeds.map((client) => subscribe(client, probes)));
+    const joinStart = performance.now();
+    await Promise.all([
+      ...feeds.map((client) => subscribe(client, probes)),
+      ...teacherFeeds.map((client) => subscribeMessages(client, school.teacherId)),
+    ]);
+    const joinMax = performance.now() - joinStart;
     let probeNo = 0;
     const probing = setInterval(() => {
       const tag = `probe ${probeNo++}`;
@@ -318,7 +359,9 @@ async function run(
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       max: Math.max(...latencies),
-      maxFirst: firstMax,
+      maxFirst: Math.max(...firstByStart),
+      firstByStart,
+      joinMax,
       lagP50: percentile(lags, 50),
       lagP99: percentile(lags, 99),
       lagMax: Math.max(...lags),
@@ -330,7 +373,7 @@ async function run(
       rssAfter: await server.rssMb(),
     };
   } finally {
-    for (const client of feeds) {
+    for (const client of [...feeds, ...teacherFeeds]) {
       await client.removeAllChannels();
       client.realtime.disconnect();
     }
@@ -353,6 +396,7 @@ function printTable(rows: Result[]): void {
     'p99 ms',
     'max ms',
     'probes missing',
+    'joins ms',
     'drain ms',
     'RSS idle MB',
     'peak MB',
@@ -372,6 +416,7 @@ function printTable(rows: Result[]): void {
     ms(r.lagP99),
     ms(r.lagMax),
     `${r.probesLate}/${r.probes}`,
+    ms(r.joinMax),
     ms(r.drainMs),
     mb(r.rssIdle),
     mb(r.rssPeak),
@@ -382,10 +427,16 @@ function printTable(rows: Result[]): void {
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
+  console.log(`\nWorst request (ms) by the second it started in:`);
+  for (const r of rows) {
+    console.log(
+      `  ${r.database}: ${r.firstByStart.map((v, s) => `${s}-${s + 1} s: ${ms(v)}`).join(', ')}`,
+    );
+  }
   console.log(
     `\n${CLIENTS} clients from the server's start for ${LOAD_SECONDS} s, one request at a time each` +
-      `\n(mix: ${MIX.length - 2} reads, 2 writes); ${FEED_SUBSCRIBERS} parents on the grade's notices feed,` +
-      `\na probe notice every ${PROBE_MS} ms; lag from the probe's insert to each subscriber's callback;` +
+      `\n(mix: ${MIX.length - 2} reads, 2 writes); ${FEED_SUBSCRIBERS - MESSAGE_SUBSCRIBERS} parents on the grade's notices feed and ${MESSAGE_SUBSCRIBERS} teacher screens on all the teacher's messages,` +
+      `\na probe notice every ${PROBE_MS} ms; lag from the probe's insert to each parent's callback; "joins": until every feed was joined;` +
       `\n"probes missing": not at every subscriber when the load stopped plus the drain (ms) after it.` +
       `\nMemory: the server process (idle just after start, peak, and after the load).`,
   );
@@ -393,7 +444,7 @@ function printTable(rows: Result[]): void {
 
 async function main(): Promise<void> {
   const rows: Result[] = [];
-  for (const kind of await reachableKinds(['pglite', 'postgres'])) {
+  for (const kind of await reachableKinds(DATABASES)) {
     rows.push(await benchKind(kind));
     console.error(`  ${KIND_LABEL[kind]} measured`);
   }
