@@ -7,7 +7,8 @@
  * notification sent unchecked, as one frame, by a bare `ws` server in this
  * process to as many client-library subscribers.
  *
- *   npx tsx bench/feeds/index.ts      (SAMPLES=<n> scales the sample counts)
+ *   npx tsx bench/feeds/index.ts   (SAMPLES=<n> scales the sample counts;
+ *   LEVELS=1,100,500 and DATABASES=pglite,postgres choose what is measured)
  */
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -26,9 +27,11 @@ import {
   type ScratchStore,
 } from '../common/stores';
 
-const LEVELS = [1, 100, 500];
+const LEVELS = (process.env.LEVELS ?? '1,100,500').split(',').map(Number);
+const DATABASES = (process.env.DATABASES ?? 'pglite,postgres').split(',') as BackendKind[];
 const SCALE = Number(process.env.SAMPLES ?? 1);
 const SAMPLES: Record<number, number> = { 1: 200 * SCALE, 100: 100 * SCALE, 500: 50 * SCALE };
+const samplesAt = (level: number) => SAMPLES[level] ?? 50 * SCALE;
 const WARM_UP = 5;
 const GRADE = 1;
 const SAMPLE_LIMIT_MS = 20_000;
@@ -230,7 +233,7 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
       const floorSamples: Sample[] = [];
       const bare: Sample[] = [];
       // Interleaved, so that both see the same load (open sockets, collector).
-      for (let i = 0; i < WARM_UP + SAMPLES[level]; i++) {
+      for (let i = 0; i < WARM_UP + samplesAt(level); i++) {
         n++;
         const f = await measure(() => notice(`n${n}`), `n${n}`, level);
         const o = await measure(() => floorNotice(`o${n}`), `o${n}`, level);
@@ -316,7 +319,7 @@ function printTable(rows: Row[]): void {
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  for (const kind of await reachableKinds(['pglite', 'postgres'])) {
+  for (const kind of await reachableKinds(DATABASES)) {
     rows.push(...(await benchKind(kind)));
   }
   printTable(rows);

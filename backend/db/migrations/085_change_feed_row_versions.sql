@@ -104,16 +104,18 @@ declare
   seen boolean;
   viewer_role text;
   role_set text;
+  -- set_config's answer; an assignment runs as a plain expression, not a query.
+  changed text;
   i integer;
 begin
   begin
     for i in 1 .. coalesce(pg_catalog.array_length(roles, 1), 0) loop
       viewer_role := roles[i];
       if viewer_role in ('anon', 'parent', 'teacher', 'administrator') then
-        perform pg_catalog.set_config('request.jwt.claims', claims[i], true);
+        changed := pg_catalog.set_config('request.jwt.claims', claims[i], true);
         if role_set is distinct from viewer_role then
           role_set := viewer_role;
-          perform pg_catalog.set_config('role', role_set, true);
+          changed := pg_catalog.set_config('role', role_set, true);
         end if;
       end if;
       foreach row_data in array row_list loop
@@ -134,8 +136,8 @@ begin
         seen := false;
         if viewer_role in ('anon', 'parent', 'teacher', 'administrator') then
           begin
-            perform pg_catalog.set_config('request.jwt.claims', claims[i], true);
-            perform pg_catalog.set_config('role', viewer_role, true);
+            changed := pg_catalog.set_config('request.jwt.claims', claims[i], true);
+            changed := pg_catalog.set_config('role', viewer_role, true);
             %1$s
           exception when others then
             seen := false;
@@ -145,8 +147,8 @@ begin
       end loop;
     end loop;
   end;
-  perform pg_catalog.set_config('role', 'none', true);
-  perform pg_catalog.set_config('request.jwt.claims', '', true);
+  changed := pg_catalog.set_config('role', 'none', true);
+  changed := pg_catalog.set_config('request.jwt.claims', '', true);
   return answers;
 end
 $body$, checks));

@@ -26,6 +26,7 @@ export interface ConnectionDeps {
 }
 
 let nextBindingId = Math.floor(Math.random() * 1_000_000) * 1000;
+let nextConnectionId = 1;
 
 /**
  * A binding's id follows from what it asks for (as the hosted server's does),
@@ -77,6 +78,8 @@ class Channel implements FeedChannel {
   requests: { id: number; entry: RequestedBinding }[] = [];
   private timer: Timer | undefined;
 
+  readonly connectionId: number;
+
   constructor(
     readonly topic: string,
     readonly joinRef: string | null,
@@ -84,6 +87,7 @@ class Channel implements FeedChannel {
     private readonly connection: Connection,
     readonly vsn: Vsn,
   ) {
+    this.connectionId = connection.id;
     this.expiresAt = expiryOf(claims);
     this.viewerKey = viewerKey(claims);
   }
@@ -139,6 +143,7 @@ export class Connection {
   /** Frames are handled one at a time, in the order they came. */
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  readonly id = nextConnectionId++;
   lastSeen = Date.now();
 
   constructor(

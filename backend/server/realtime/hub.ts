@@ -11,6 +11,8 @@ import { visibleRows } from './visibility';
 
 /** A joined channel as the hub sees it; the connection owns it. */
 export interface FeedChannel {
+  /** The websocket the channel is on; its frames leave in order. */
+  readonly connectionId: number;
   readonly topic: string;
   readonly joinRef: string | null;
   readonly vsn: Vsn;
@@ -42,6 +44,14 @@ type Log = (message: string, error?: unknown) => void;
  * the feeds keep pace with the writers and the backlog stays small.
  */
 const MAX_BATCH = 200;
+
+/**
+ * A fan-out is checked and sent a group of connections at a time, so the
+ * first subscribers have a change while the database still checks the later
+ * ones. All channels of a connection are in one group, which keeps each
+ * connection's frames in commit order.
+ */
+const VIEWERS_PER_GROUP = 64;
 
 /** What one change goes out to: binding ids per channel that asked for it. */
 type Wanted = Map<FeedChannel, number[]>;
@@ -158,14 +168,38 @@ export class ChangeHub {
     if (changes.length === 0) return;
 
     const rows = changes.map((change) => filteredRow(change) ?? {});
-    const visible = await visibleRows(this.db, table, rows, viewers, this.log);
-    if (visible.size === 0) return;
+    const visible = new Map<string, boolean[]>();
+    for (const [g, group] of connectionGroups(wanted).entries()) {
+      // Between groups the event loop has a turn: the frames sent so far go
+      // out and requests waiting meanwhile are read, before the next check.
+      if (g > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      const unchecked = new Map<string, Viewer>();
+      for (const channel of group.channels) {
+        const key = channel.viewerKey;
+        if (!visible.has(key) && !unchecked.has(key)) unchecked.set(key, viewers.get(key)!);
+      }
+      if (unchecked.size > 0) {
+        for (const [key, seen] of await visibleRows(this.db, table, rows, unchecked, this.log))
+          visible.set(key, seen);
+      }
+      this.send(changes, wanted, group.connections, visible, viewers);
+    }
+  }
 
+  /** Sends the batch's changes, in order, to the channels on `connections`. */
+  private send(
+    changes: Change[],
+    wanted: Wanted[],
+    connections: ReadonlySet<number>,
+    visible: ReadonlyMap<string, boolean[]>,
+    viewers: ReadonlyMap<string, Viewer>,
+  ): void {
     const corked = new Set<FeedChannel>();
     try {
       changes.forEach((change, i) => {
         const frames = new FrameCache(change);
         for (const [channel, ids] of wanted[i]) {
+          if (!connections.has(channel.connectionId)) continue;
           if (!channel.open || visible.get(channel.viewerKey)?.[i] !== true) continue;
           const { access } = viewers.get(channel.viewerKey)!;
           if (!corked.has(channel)) {
@@ -179,6 +213,35 @@ export class ChangeHub {
       for (const channel of corked) channel.uncork();
     }
   }
+}
+
+/** The batch's connections in groups of about VIEWERS_PER_GROUP distinct viewers. */
+function connectionGroups(
+  wanted: Wanted[],
+): { connections: Set<number>; channels: FeedChannel[] }[] {
+  const byConnection = new Map<number, FeedChannel[]>();
+  for (const channels of wanted) {
+    for (const channel of channels.keys()) {
+      const list = byConnection.get(channel.connectionId);
+      if (!list) byConnection.set(channel.connectionId, [channel]);
+      else if (!list.includes(channel)) list.push(channel);
+    }
+  }
+  const groups: { connections: Set<number>; channels: FeedChannel[] }[] = [];
+  let group = { connections: new Set<number>(), channels: [] as FeedChannel[] };
+  let viewerKeys = new Set<string>();
+  for (const [connectionId, channels] of byConnection) {
+    if (viewerKeys.size >= VIEWERS_PER_GROUP) {
+      groups.push(group);
+      group = { connections: new Set(), channels: [] };
+      viewerKeys = new Set();
+    }
+    group.connections.add(connectionId);
+    group.channels.push(...channels);
+    for (const channel of channels) viewerKeys.add(channel.viewerKey);
+  }
+  if (group.connections.size > 0) groups.push(group);
+  return groups;
 }
 
 /** Binding ids per channel, for the open channels whose bindings ask for `change`. */
