@@ -67,8 +67,6 @@ export class ChangeHub {
   private readonly pending = new Map<string, Change[]>();
   private readonly workers = new Map<string, Promise<void>>();
   private stopListening: (() => Promise<void>) | undefined;
-  /** The most changes that waited at once (for the benchmarks). */
-  maxBacklog = 0;
 
   constructor(
     private readonly db: Database,
@@ -98,13 +96,6 @@ export class ChangeHub {
     this.bindings.get(binding.table.name)?.delete(binding);
   }
 
-  /** Changes received and not handed out yet. */
-  get backlog(): number {
-    let total = 0;
-    for (const queue of this.pending.values()) total += queue.length;
-    return total;
-  }
-
   /** Resolves once every change received so far has been handed out. */
   async drain(): Promise<void> {
     while (this.workers.size > 0) await Promise.all(this.workers.values());
@@ -118,11 +109,7 @@ export class ChangeHub {
     let queue = this.pending.get(change.table);
     if (!queue) this.pending.set(change.table, (queue = []));
     queue.push(change);
-    this.maxBacklog = Math.max(this.maxBacklog, this.backlog);
-    if (!this.workers.has(change.table)) {
-      const worker = this.work(change.table).finally(() => this.workers.delete(change.table));
-      this.workers.set(change.table, worker);
-    }
+    if (!this.workers.has(change.table)) this.workers.set(change.table, this.work(change.table));
   }
 
   /** Hands out the table's changes, a batch at a time, until none is left. */
@@ -132,7 +119,9 @@ export class ChangeHub {
     for (;;) {
       const queue = this.pending.get(tableName);
       if (!queue || queue.length === 0) {
+        // In the same step as the check, so that a change received later starts a new worker.
         this.pending.delete(tableName);
+        this.workers.delete(tableName);
         return;
       }
       const batch = queue.splice(0, MAX_BATCH);
