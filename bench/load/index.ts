@@ -1,8 +1,9 @@
 /**
  * The backend under load, on loopback only: CLIENTS concurrent clients send a
  * fixed mix of the app's requests (a quarter of them writes) from the moment
- * the server is up, for LOAD_SECONDS, while FEED_SUBSCRIBERS parents keep the
- * grade's notices feed open and a probe notice is posted every PROBE_MS. Prints
+ * the server is up, for LOAD_SECONDS, while FEED_SUBSCRIBERS keep feeds open
+ * (parents on the grade's notices, two teacher screens on the teacher's
+ * messages) and a probe of each is posted every PROBE_MS. Prints
  * requests per second, latency (p50, p99, max, and the worst request started
  * in the first seconds), feed lag while the load runs, and the server
  * process's memory, on the embedded database and, when reachable, PostgreSQL.
@@ -226,7 +227,11 @@ async function subscribe(client: SupabaseClient, probes: Probes): Promise<void> 
 }
 
 /** A teacher's messages screen: every change of the teacher's conversations. */
-async function subscribeMessages(client: SupabaseClient, teacherId: string): Promise<void> {
+async function subscribeMessages(
+  client: SupabaseClient,
+  teacherId: string,
+  probes: Probes,
+): Promise<void> {
   await client.realtime.setAuth();
   await new Promise<void>((resolve, reject) => {
     client
@@ -239,7 +244,7 @@ async function subscribeMessages(client: SupabaseClient, teacherId: string): Pro
           table: 'private_messages',
           filter: `teacher_id=eq.${teacherId}`,
         },
-        () => undefined,
+        (event) => probes.arrived((event.new as { message?: unknown }).message),
       )
       .subscribe((status, error) => {
         if (status === 'SUBSCRIBED') resolve();
@@ -325,7 +330,7 @@ async function run(
     const joinStart = performance.now();
     await Promise.all([
       ...feeds.map((client) => subscribe(client, probes)),
-      ...teacherFeeds.map((client) => subscribeMessages(client, school.teacherId)),
+      ...teacherFeeds.map((client) => subscribeMessages(client, school.teacherId, probes)),
     ]);
     const joinMax = performance.now() - joinStart;
     let probeNo = 0;
@@ -333,11 +338,21 @@ async function run(
       const tag = `probe ${probeNo++}`;
       const at = performance.now();
       probes.posted.set(tag, { at, arrivals: [] });
+      // The same tag as a notice to the parents and a message to the teacher's screens.
       // A query builder sends nothing until it is awaited.
-      void clients.teacher
-        .from('class_notifications')
-        .insert({ class_id: GRADE, teacher_id: school.teacherId, message: tag })
-        .then(({ error }) => {
+      const parent = clients.parent(0);
+      for (const insert of [
+        clients.teacher
+          .from('class_notifications')
+          .insert({ class_id: GRADE, teacher_id: school.teacherId, message: tag }),
+        parent.client.from('private_messages').insert({
+          teacher_id: school.teacherId,
+          student_id: parent.studentId,
+          message: tag,
+          sent_by_teacher: false,
+        }),
+      ])
+        void insert.then(({ error }) => {
           if (error) errors++;
         });
     }, PROBE_MS);
@@ -345,12 +360,13 @@ async function run(
     clearInterval(probing);
     const seconds = (performance.now() - started) / 1000;
     const drainStart = performance.now();
-    while (!probes.complete(feeds.length) && performance.now() - drainStart < DRAIN_LIMIT_MS) {
+    const subscribers = feeds.length + teacherFeeds.length;
+    while (!probes.complete(subscribers) && performance.now() - drainStart < DRAIN_LIMIT_MS) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     const drainMs = performance.now() - drainStart;
     const lags = [...probes.posted.values()].flatMap((p) => p.arrivals);
-    const late = [...probes.posted.values()].filter((p) => p.arrivals.length < feeds.length).length;
+    const late = [...probes.posted.values()].filter((p) => p.arrivals.length < subscribers).length;
     return {
       database: label,
       seconds,
@@ -436,7 +452,8 @@ function printTable(rows: Result[]): void {
   console.log(
     `\n${CLIENTS} clients from the server's start for ${LOAD_SECONDS} s, one request at a time each` +
       `\n(mix: ${MIX.length - 2} reads, 2 writes); ${FEED_SUBSCRIBERS - MESSAGE_SUBSCRIBERS} parents on the grade's notices feed and ${MESSAGE_SUBSCRIBERS} teacher screens on all the teacher's messages,` +
-      `\na probe notice every ${PROBE_MS} ms; lag from the probe's insert to each parent's callback; "joins": until every feed was joined;` +
+      `\na probe every ${PROBE_MS} ms (a notice to the parents, a message to the teacher's screens); lag from the probe's insert
+to each subscriber's callback; "joins": until every feed was joined;` +
       `\n"probes missing": not at every subscriber when the load stopped plus the drain (ms) after it.` +
       `\nMemory: the server process (idle just after start, peak, and after the load).`,
   );
