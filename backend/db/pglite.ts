@@ -26,6 +26,25 @@ function wrap(runner: PgliteRunner): ScriptQueryable {
   };
 }
 
+/** How long the database may run queued transactions before the server reads its sockets. */
+const TURN_MS = 5;
+
+/**
+ * PGlite hands its lock from one waiting transaction to the next in promise
+ * continuations, so a long queue runs to its end without the event loop ever
+ * reading a socket: requests that arrive meanwhile wait unseen, and under a
+ * burst the queue grows to seconds. Giving the event loop a turn every
+ * TURN_MS keeps new requests (and answers already made) moving.
+ */
+function turns(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < TURN_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    since = performance.now();
+  };
+}
+
 /**
  * Embedded PostgreSQL kept in `dataDir`. PGlite has one session: its
  * transaction() serialises all transactions, and roles are only ever set with
@@ -38,15 +57,21 @@ export async function openPglite(
   await mkdir(dataDir, { recursive: true });
   const pg = await PGlite.create(dataDir, { extensions: { pgcrypto }, parsers });
   const outside = wrap(pg);
+  const turn = turns();
   let closing: Promise<void> | undefined;
 
   return {
     kind: 'pglite',
     query: (sql, params) => outside.query(sql, params),
-    transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
+    transaction: (work) =>
+      pg.transaction(async (tx) => {
+        await turn();
+        return work(wrap(tx));
+      }),
     async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
       const { sql, params } = roleStatement(claims, options.statementTimeoutMs);
       return pg.transaction(async (tx) => {
+        await turn();
         await tx.query(sql, params);
         return work(wrap(tx));
       });

@@ -1,11 +1,14 @@
 /**
  * Change-feed latency: from a notice insert to its delivery to every
  * subscriber of the grade's channel (the client library, one client and one
- * token per subscriber), with 1, 100 and 500 subscribers, against a bare
- * LISTEN/NOTIFY round trip measured in the same run, on PGlite and, when
- * reachable, on PostgreSQL.
+ * token per subscriber), with 1, 100 and 500 subscribers, on PGlite and, when
+ * reachable, on PostgreSQL. Two floors are measured in the same run: a bare
+ * LISTEN/NOTIFY round trip, and the fan-out floor: the same change
+ * notification sent unchecked, as one frame, by a bare `ws` server in this
+ * process to as many client-library subscribers.
  *
- *   npx tsx bench/feeds/index.ts      (SAMPLES=<n> scales the sample counts)
+ *   npx tsx bench/feeds/index.ts   (SAMPLES=<n> scales the sample counts;
+ *   LEVELS=1,100,500 and DATABASES=pglite,postgres choose what is measured)
  */
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -14,6 +17,7 @@ import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import type { Database } from '../../backend/db/database';
 import { startDemoBackend } from '../../backend/testing/demoBackend';
+import { startBareFanOut } from './bareFanOut';
 import { percentile } from '../common/stats';
 import {
   createScratchStore,
@@ -23,9 +27,11 @@ import {
   type ScratchStore,
 } from '../common/stores';
 
-const LEVELS = [1, 100, 500];
+const LEVELS = (process.env.LEVELS ?? '1,100,500').split(',').map(Number);
+const DATABASES = (process.env.DATABASES ?? 'pglite,postgres').split(',') as BackendKind[];
 const SCALE = Number(process.env.SAMPLES ?? 1);
 const SAMPLES: Record<number, number> = { 1: 200 * SCALE, 100: 100 * SCALE, 500: 50 * SCALE };
+const samplesAt = (level: number) => SAMPLES[level] ?? 50 * SCALE;
 const WARM_UP = 5;
 const GRADE = 1;
 const SAMPLE_LIMIT_MS = 20_000;
@@ -73,6 +79,8 @@ interface Row {
   feedMedian: number;
   feedP99: number;
   lastMedian: number;
+  floorMedian: number;
+  floorP99: number;
   bareMedian: number;
   bareP99: number;
 }
@@ -111,6 +119,21 @@ async function bareChannel(db: Database): Promise<() => Promise<void>> {
   await db.query(`create trigger bench_ping_notify after insert on public.bench_ping
     for each row execute function public.bench_ping_notify()`);
   return db.listen('bench_ping', (tag) => onDelivery(tag));
+}
+
+/** A copy of the notices table under the same change capture, which no feed serves. */
+async function floorTable(db: Database): Promise<{ name: string; type: string }[]> {
+  await db.query(
+    `create table public.bench_notice (like public.class_notifications including all)`,
+  );
+  await db.query(`select app_private.watch_changes('public.bench_notice')`);
+  const { rows } = await db.query<{ name: string; type: string }>(
+    `select a.attname as name, t.typname as type from pg_attribute a
+       join pg_type t on t.oid = a.atttypid
+      where a.attrelid = 'public.class_notifications'::regclass and a.attnum > 0 and not a.attisdropped
+      order by a.attnum`,
+  );
+  return rows;
 }
 
 async function subscribe(url: string, anonKey: string, token: string): Promise<SupabaseClient> {
@@ -166,6 +189,13 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
   const backend = await startDemoBackend(store);
   const { db, config } = backend.context;
   const clients: SupabaseClient[] = [];
+  const floorClients: SupabaseClient[] = [];
+  const floor = await startBareFanOut(
+    db,
+    'bench_notice',
+    'class_notifications',
+    await floorTable(db),
+  );
   try {
     const tokens = await signParentTokens(config.jwtSecret, await seedGrade(db));
     const { rows } = await db.query<{ id: string }>(
@@ -179,6 +209,11 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
         `insert into public.class_notifications (class_id, teacher_id, message) values ($1, $2, $3)`,
         [GRADE, teacherId, tag],
       );
+    const floorNotice = (tag: string) =>
+      db.query(
+        `insert into public.bench_notice (class_id, teacher_id, message) values ($1, $2, $3)`,
+        [GRADE, teacherId, tag],
+      );
     const ping = (tag: string) =>
       db.query(`insert into public.bench_ping (tag) values ($1)`, [tag]);
 
@@ -189,21 +224,28 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
         clients.push(
           ...(await Promise.all(batch.map((t) => subscribe(backend.url, backend.anonKey, t)))),
         );
+        floorClients.push(
+          ...(await Promise.all(batch.map((t) => subscribe(floor.url, backend.anonKey, t)))),
+        );
       }
       const feed: Sample[] = [];
+      const floorSamples: Sample[] = [];
       const bare: Sample[] = [];
       // Interleaved, so that both see the same load (open sockets, collector).
-      for (let i = 0; i < WARM_UP + SAMPLES[level]; i++) {
+      for (let i = 0; i < WARM_UP + samplesAt(level); i++) {
         n++;
         const f = await measure(() => notice(`n${n}`), `n${n}`, level);
+        const o = await measure(() => floorNotice(`o${n}`), `o${n}`, level);
         const b = await measure(() => ping(`p${n}`), `p${n}`, 1);
         if (i >= WARM_UP) {
           feed.push(f);
+          floorSamples.push(o);
           bare.push(b);
         }
       }
       const feedLatencies = feed.flatMap((s) => s.latencies);
       const bareLatencies = bare.flatMap((s) => s.latencies);
+      const floorLatencies = floorSamples.flatMap((s) => s.latencies);
       results.push({
         database: label,
         subscribers: level,
@@ -211,6 +253,8 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
         feedMedian: median(feedLatencies),
         feedP99: percentile(feedLatencies, 99),
         lastMedian: median(feed.map((s) => Math.max(...s.latencies))),
+        floorMedian: median(floorLatencies),
+        floorP99: percentile(floorLatencies, 99),
         bareMedian: median(bareLatencies),
         bareP99: percentile(bareLatencies, 99),
       });
@@ -219,8 +263,9 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
     await stopBare();
     return results;
   } finally {
-    await Promise.all(clients.map((c) => c.removeAllChannels()));
-    for (const c of clients) c.realtime.disconnect();
+    await Promise.all([...clients, ...floorClients].map((c) => c.removeAllChannels()));
+    for (const c of [...clients, ...floorClients]) c.realtime.disconnect();
+    await floor.stop();
     await backend.stop();
   }
 }
@@ -233,10 +278,14 @@ function printTable(rows: Row[]): void {
     'feed median ms',
     'feed p99 ms',
     'last of fan-out median ms',
+    'fan-out floor median ms',
+    'fan-out floor p99 ms',
     'bare NOTIFY median ms',
     'bare NOTIFY p99 ms',
-    'ratio median',
-    'ratio p99',
+    'vs floor median',
+    'vs floor p99',
+    'vs NOTIFY median',
+    'vs NOTIFY p99',
   ];
   const lines = rows.map((r) => [
     r.database,
@@ -245,8 +294,12 @@ function printTable(rows: Row[]): void {
     ms(r.feedMedian),
     ms(r.feedP99),
     ms(r.lastMedian),
+    ms(r.floorMedian),
+    ms(r.floorP99),
     ms(r.bareMedian),
     ms(r.bareP99),
+    `${(r.feedMedian / r.floorMedian).toFixed(2)}x`,
+    `${(r.feedP99 / r.floorP99).toFixed(2)}x`,
     `${(r.feedMedian / r.bareMedian).toFixed(1)}x`,
     `${(r.feedP99 / r.bareP99).toFixed(1)}x`,
   ]);
@@ -257,6 +310,7 @@ function printTable(rows: Row[]): void {
   for (const line of lines) console.log(format(line));
   console.log(
     "\nfeed: insert of a notice (SQL, autocommit) until each subscriber's client library hands the event to its callback;" +
+      '\nfan-out floor: the same notification, unchecked, as one frame, from a bare ws server in this process to as many subscribers;' +
       '\nbare: insert into a table whose trigger pg_notify()s a listener of the same database connection layer.' +
       '\nLatencies per delivery; "last of fan-out" is the time until the last subscriber has it.',
   );
@@ -264,7 +318,7 @@ function printTable(rows: Row[]): void {
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
-  for (const kind of await reachableKinds(['pglite', 'postgres'])) {
+  for (const kind of await reachableKinds(DATABASES)) {
     rows.push(...(await benchKind(kind)));
   }
   printTable(rows);

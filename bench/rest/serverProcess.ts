@@ -8,12 +8,14 @@ export interface ServerProcess {
   anonKey: string;
   /** Peak resident memory of the server process so far, in MB (Linux VmHWM). */
   peakRssMb(): Promise<number | undefined>;
+  /** Resident memory of the server process now, in MB (Linux VmRSS). */
+  rssMb(): Promise<number | undefined>;
   stop(): Promise<void>;
 }
 
-async function peakRssMb(pid: number | undefined): Promise<number | undefined> {
+async function statusMb(pid: number | undefined, field: string): Promise<number | undefined> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const kb = /^VmHWM:\s+(\d+)\s+kB/m.exec(status)?.[1];
+  const kb = new RegExp(`^${field}:\\s+(\\d+)\\s+kB`, 'm').exec(status)?.[1];
   return kb === undefined ? undefined : Number(kb) / 1024;
 }
 
@@ -24,17 +26,19 @@ async function peakRssMb(pid: number | undefined): Promise<number | undefined> {
 export async function startServerProcess(
   store: { dataDir: string; databaseUrl: string | undefined },
   script?: string,
+  env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const server = await startBackend({
     dataDir: store.dataDir,
     port: 0,
-    env: { NODE_ENV: 'development', DATABASE_URL: store.databaseUrl ?? '' },
+    env: { NODE_ENV: 'development', DATABASE_URL: store.databaseUrl ?? '', ...env },
     script,
   });
   return {
     url: server.url,
     anonKey: server.anonKey,
-    peakRssMb: () => peakRssMb(server.pid),
+    peakRssMb: () => statusMb(server.pid, 'VmHWM'),
+    rssMb: () => statusMb(server.pid, 'VmRSS'),
     stop: server.stop,
   };
 }

@@ -18,10 +18,10 @@ export interface FeedTable {
   columnTypes: ReadonlyMap<string, string>;
   keys: string[];
   /**
-   * Decides for many viewers whether they may read a row (by key, as JSON):
-   * `select <visibleSql>($1::jsonb, $2::jsonb)` with the viewers as $2.
+   * Decides for many viewers whether they may read each of many row versions:
+   * `$1` the rows as a JSON array, `$2` the viewers; see visibility.ts.
    */
-  visibleSql: string;
+  versionsVisibleSql: string;
 }
 
 /** What one database role may see of a table. */
@@ -31,8 +31,6 @@ export interface RoleAccess {
   columns: FeedColumn[];
   /** The role may read the key columns; without them it can see no row. */
   keysReadable: boolean;
-  /** The role's select policies applied to a deleted row ($1, as JSON), which is no longer there to select. */
-  deletedRowSql: string | null;
 }
 
 interface WatchedRow {
@@ -47,7 +45,7 @@ from pg_trigger tg
 join pg_class c on c.oid = tg.tgrelid
 join pg_namespace n on n.oid = c.relnamespace
 -- Without its visibility check a table is not served: nobody could be shown a change.
-join pg_proc p on p.proname = 'change_visible_' || c.relname
+join pg_proc p on p.proname = 'change_versions_visible_' || c.relname
 join pg_namespace pn on pn.oid = p.pronamespace and pn.nspname = 'app_private'
 where tg.tgname = $1 and n.nspname = $2`;
 
@@ -57,20 +55,6 @@ from pg_attribute a
 where a.attrelid = $2::regclass and a.attnum > 0 and not a.attisdropped
   and has_column_privilege($1, a.attrelid, a.attnum, 'SELECT')
 order by a.attnum`;
-
-const POLICY_SQL = `
-select c.relrowsecurity as rls,
-  (select rolbypassrls from pg_roles where rolname = $1) as bypass,
-  coalesce((
-    select json_agg(json_build_object('permissive', p.permissive, 'qual', p.qual))
-      from pg_policies p
-     where p.schemaname = $3 and p.tablename = c.relname and p.cmd in ('SELECT', 'ALL')
-       and (p.roles @> array[$1]::name[] or p.roles @> array['public']::name[])
-  ), '[]'::json) as policies
-from pg_class c where c.oid = $2::regclass`;
-
-const json = <T>(value: T | string): T =>
-  typeof value === 'string' ? (JSON.parse(value) as T) : value;
 
 /**
  * The watched tables and what each role may see of them, read once and kept:
@@ -85,6 +69,11 @@ export class FeedCatalogue {
     private readonly db: Queryable,
     private readonly rest: Catalogue,
   ) {}
+
+  /** Reads the watched tables now rather than at the first join. */
+  async load(): Promise<void> {
+    await this.table('');
+  }
 
   async table(name: string): Promise<FeedTable | undefined> {
     this.tables ??= this.loadTables();
@@ -108,6 +97,8 @@ export class FeedCatalogue {
   }
 
   private async loadTables(): Promise<Map<string, FeedTable>> {
+    // The checks copy the row policies: made again from the rules as they are now.
+    await this.db.query('select app_private.refresh_change_versions()');
     const { rows } = await this.db.query<WatchedRow>(WATCHED_SQL, [CAPTURE_TRIGGER, FEED_SCHEMA]);
     const tables = new Map<string, FeedTable>();
     for (const row of rows) {
@@ -119,7 +110,7 @@ export class FeedCatalogue {
         columns,
         columnTypes: new Map(columns.map((c) => [c.name, c.type])),
         keys: info.primaryKey,
-        visibleSql: `select app_private.${ident(row.visible_fn)}($1::jsonb, $2::jsonb) as answers`,
+        versionsVisibleSql: `select app_private.${ident(row.visible_fn)}($1::jsonb, $2::jsonb) as answers`,
       });
     }
     return tables;
@@ -131,34 +122,6 @@ export class FeedCatalogue {
     const readable = new Set(rows.map((r) => r.name));
     const columns = table.columns.filter((c) => readable.has(c.name));
     const keysReadable = table.keys.every((k) => readable.has(k));
-    const deletedRowSql = keysReadable ? await this.deletedRowSql(qualified, table, role) : null;
-    return { readable, columns, keysReadable, deletedRowSql };
-  }
-
-  private async deletedRowSql(
-    qualified: string,
-    table: FeedTable,
-    role: string,
-  ): Promise<string | null> {
-    const { rows } = await this.db.query<{
-      rls: boolean;
-      bypass: boolean | null;
-      policies: { permissive: string; qual: string | null }[] | string;
-    }>(POLICY_SQL, [role, qualified, FEED_SCHEMA]);
-    const [info] = rows;
-    if (!info) return null;
-    let condition = 'true';
-    if (info.rls && !info.bypass) {
-      const policies = json<{ permissive: string; qual: string | null }[]>(info.policies);
-      // A policy without a USING expression shows nothing here: fail closed.
-      const qual = (p: { qual: string | null }) => `(${p.qual ?? 'false'})`;
-      const permissive = policies.filter((p) => p.permissive === 'PERMISSIVE').map(qual);
-      const restrictive = policies.filter((p) => p.permissive !== 'PERMISSIVE').map(qual);
-      if (permissive.length === 0) return null;
-      condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
-    }
-    // The row policies' own expressions, read back from the catalogue, applied
-    // to the old row under the subscriber's role and claims.
-    return `select exists (select 1 from jsonb_populate_record(null::${qualified}, $1::jsonb) as ${ident(table.name)} where ${condition})`;
+    return { readable, columns, keysReadable };
   }
 }

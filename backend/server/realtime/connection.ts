@@ -1,3 +1,4 @@
+import { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { Claims } from '../../db/database';
 import { CLOCK_SKEW_SECONDS, TokenError } from '../auth';
@@ -27,6 +28,34 @@ export interface ConnectionDeps {
 }
 
 let nextBindingId = Math.floor(Math.random() * 1_000_000) * 1000;
+let nextConnectionId = 1;
+
+/**
+ * A binding's id follows from what it asks for (as the hosted server's does),
+ * so that subscribers of the same feed get byte-identical frames, which are
+ * encoded once for all of them.
+ */
+function bindingIdOf(entry: RequestedBinding): number {
+  const text = JSON.stringify([entry.event, entry.schema, entry.table, entry.filter ?? null]);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 1;
+}
+
+/** Ids for a join's bindings: equal requests share one, distinct ones never do. */
+function bindingIds(entries: RequestedBinding[]): number[] {
+  const owners = new Map<number, string>();
+  return entries.map((entry) => {
+    const key = JSON.stringify([entry.event, entry.schema, entry.table, entry.filter ?? null]);
+    let id = bindingIdOf(entry);
+    if (owners.has(id) && owners.get(id) !== key) id = nextBindingId++;
+    owners.set(id, key);
+    return id;
+  });
+}
 
 function tokenReason(error: unknown): string {
   if (error instanceof TokenError) {
@@ -51,21 +80,30 @@ class Channel implements FeedChannel {
   requests: { id: number; entry: RequestedBinding }[] = [];
   private timer: NodeJS.Timeout | undefined;
 
+  readonly connectionId: number;
+
   constructor(
     readonly topic: string,
     readonly joinRef: string | null,
     public claims: Claims,
     private readonly connection: Connection,
+    readonly vsn: Vsn,
   ) {
+    this.connectionId = connection.id;
     this.expiresAt = expiryOf(claims);
     this.viewerKey = viewerKey(claims);
   }
 
-  send(event: string, rawPayload: string): void {
-    this.connection.send(
-      { joinRef: this.joinRef, ref: null, topic: this.topic, event, payload: null },
-      rawPayload,
-    );
+  sendEncoded(frame: Buffer): void {
+    this.connection.sendEncoded(frame);
+  }
+
+  cork(): void {
+    this.connection.cork();
+  }
+
+  uncork(): void {
+    this.connection.uncork();
   }
 
   /** Takes new claims and arranges the close at their expiry. */
@@ -92,6 +130,12 @@ class Channel implements FeedChannel {
   }
 }
 
+/** The network socket under a websocket (ws keeps it as `_socket`), once connected. */
+function socketOf(ws: WebSocket): Duplex | undefined {
+  const socket = (ws as unknown as { _socket?: unknown })._socket;
+  return socket instanceof Duplex ? socket : undefined;
+}
+
 /**
  * One websocket of the change feeds. It keeps only what its joins said, so a
  * client that reconnects and joins again gets exactly the same service.
@@ -101,6 +145,7 @@ export class Connection {
   /** Frames are handled one at a time, in the order they came. */
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  readonly id = nextConnectionId++;
   lastSeen = Date.now();
 
   constructor(
@@ -126,6 +171,24 @@ export class Connection {
   send(frame: Frame, rawPayload?: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(encodeFrame(this.vsn, frame, rawPayload));
+  }
+
+  /** A text frame encoded already; the buffer is shared and never changed. */
+  sendEncoded(frame: Buffer): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frame, { binary: false });
+  }
+
+  /**
+   * Corking holds the socket's writes back, so that the frames of one fan-out
+   * leave in one write per socket. Calls nest; each cork needs its uncork.
+   */
+  cork(): void {
+    socketOf(this.ws)?.cork();
+  }
+
+  uncork(): void {
+    socketOf(this.ws)?.uncork();
   }
 
   terminate(code = 1001, reason = 'server shutting down'): void {
@@ -200,14 +263,15 @@ export class Connection {
 
     // A join of a topic that is joined already replaces it (the client rejoins so).
     this.leave(frame.topic);
-    const channel = new Channel(frame.topic, frame.joinRef, claims, this);
+    const channel = new Channel(frame.topic, frame.joinRef, claims, this, this.vsn);
     this.channels.set(frame.topic, channel);
     channel.setClaims(claims, () => this.expire(channel));
 
     const entries = requested.map(
       (r) => (typeof r === 'object' && r !== null ? r : {}) as RequestedBinding,
     );
-    channel.requests = entries.map((entry) => ({ id: nextBindingId++, entry }));
+    const ids = bindingIds(entries);
+    channel.requests = entries.map((entry, i) => ({ id: ids[i], entry }));
     const reasons = await this.bind(channel);
     if (!channel.open) return;
 

@@ -1,7 +1,7 @@
 import type { Claims, Database } from '../../db/database';
 import { isApiRole } from '../../db/roles';
-import type { Change } from './changes';
 import type { FeedTable, RoleAccess } from './catalogue';
+import type { Row } from './changes';
 
 /** Subscribers whose claims are equal share one check. */
 export interface Viewer {
@@ -20,62 +20,54 @@ export function viewerKey(claims: Claims): string {
   return JSON.stringify(entries);
 }
 
-const DELETED_ROW_CALL = 'select app_private.rows_visible_to($3, $1::jsonb, $2::jsonb) as answers';
-
-/** What the check reads: the key of a new row, or the whole deleted row. */
-function checkedRow(change: Change): Record<string, unknown> | null {
-  if (change.type === 'DELETE') return change.oldRecord;
-  const key: Record<string, unknown> = {};
-  for (const name of change.keys) key[name] = change.record?.[name];
-  return key;
-}
+/** Which of the checked rows each viewer may read, by viewer key; index as in `rows`. */
+export type VisibleRows = Map<string, boolean[]>;
 
 /**
- * Which viewers may read the changed row under row level security, each
- * checked under its own role and claims as a REST select of the row would be.
- * One database call per change serves all viewers (one per role for a
- * delete): the database switches role and claims per viewer itself.
+ * Which viewers may read each of `rows` (row versions as the changes carry
+ * them) under row level security: the table's select policies are evaluated
+ * against each row as a record of the table, under the viewer's own role and
+ * claims, so the version that is sent is the version that was judged. One
+ * database call serves a whole batch of rows and all viewers; the database
+ * switches role and claims per viewer itself.
  */
-export async function visibleViewers(
+export async function visibleRows(
   db: Database,
   table: FeedTable,
-  change: Change,
-  viewers: Map<string, Viewer>,
+  rows: readonly Row[],
+  viewers: ReadonlyMap<string, Viewer>,
   log: (message: string, error?: unknown) => void,
-): Promise<Set<string>> {
-  // Viewers grouped by the call that checks them.
-  const calls = new Map<string, { viewers: [string, Viewer][] }>();
-  const row = JSON.stringify(checkedRow(change));
-  for (const entry of viewers) {
-    const { access, claims } = entry[1];
-    if (!access.keysReadable || !isApiRole(claims.role)) continue;
-    const checkSql = change.type === 'DELETE' ? access.deletedRowSql : table.visibleSql;
-    if (!checkSql) continue;
-    let call = calls.get(checkSql);
-    if (!call) calls.set(checkSql, (call = { viewers: [] }));
-    call.viewers.push(entry);
-  }
-  const visible = new Set<string>();
-  if (calls.size === 0) return visible;
+): Promise<VisibleRows> {
+  const checked = [...viewers].filter(
+    ([, { access, claims }]) => access.keysReadable && isApiRole(claims.role),
+  );
+  const visible: VisibleRows = new Map();
+  if (checked.length === 0 || rows.length === 0) return visible;
+  // By role, so that the database switches role as seldom as it can.
+  checked.sort(([, a], [, b]) =>
+    a.claims.role < b.claims.role ? -1 : a.claims.role > b.claims.role ? 1 : 0,
+  );
+  const viewersJson = JSON.stringify(
+    checked.map(([, v]) => ({ role: v.claims.role, claims: JSON.stringify(v.claims) })),
+  );
   try {
-    await db.transaction(async (tx) => {
-      for (const [checkSql, call] of calls) {
-        const viewersJson = JSON.stringify(
-          call.viewers.map(([, v]) => ({ role: v.claims.role, claims: JSON.stringify(v.claims) })),
-        );
-        const { rows } = await tx.query<{ answers: boolean[] | string }>(
-          change.type === 'DELETE' ? DELETED_ROW_CALL : checkSql,
-          change.type === 'DELETE' ? [row, viewersJson, checkSql] : [row, viewersJson],
-        );
-        const answers = parseBooleans(rows[0]?.answers);
-        call.viewers.forEach(([key], i) => {
-          if (answers[i] === true) visible.add(key);
-        });
-      }
+    const answers = await db.transaction(async (tx) => {
+      const result = await tx.query<{ answers: boolean[] | string }>(table.versionsVisibleSql, [
+        JSON.stringify(rows),
+        viewersJson,
+      ]);
+      return parseBooleans(result.rows[0]?.answers);
+    });
+    checked.forEach(([key], v) => {
+      const seen = answers.slice(v * rows.length, (v + 1) * rows.length);
+      visible.set(
+        key,
+        rows.map((_, r) => seen[r] === true),
+      );
     });
   } catch (error) {
     // Fail closed: nobody gets a change whose visibility could not be decided.
-    log(`checking who may read a change of ${change.table} failed`, error);
+    log(`checking who may read changes of ${table.name} failed`, error);
     visible.clear();
   }
   return visible;
