@@ -195,3 +195,40 @@ test.describe('icon-only buttons', () => {
     }
   });
 });
+
+test.describe('icon-only buttons on the notices and messages', () => {
+  test('every button on the notices, class teachers, chat and conversations screens has a name', async ({
+    page,
+    browser,
+  }) => {
+    const back = async (on: Page) =>
+      on.getByLabel('رجوع', { exact: true }).filter({ visible: true }).click();
+
+    await signIn(page, demoAccounts.parent1001);
+    await page.getByLabel('تبليغات الصف', { exact: true }).click();
+    await expect(
+      page.getByText('لا توجد تبليغات حالياً').or(page.getByTestId(/^notice-\d+$/).first()),
+    ).toBeVisible();
+    expect(await unnamedButtons(page)).toEqual([]);
+    await back(page);
+    await page.getByLabel('معلمو الصف', { exact: true }).click();
+    const chat = page.locator('[data-testid^="chat-"]').first();
+    await expect(chat).toBeVisible();
+    expect(await unnamedButtons(page)).toEqual([]);
+    await chat.click();
+    await expect(page.getByPlaceholder('اكتب رسالة...')).toBeVisible();
+    expect(await unnamedButtons(page)).toEqual([]);
+
+    const context = await browser.newContext({ baseURL: new URL(page.url()).origin });
+    const teacher = await context.newPage();
+    await signIn(teacher, demoAccounts.math);
+    await teacher.getByLabel('تبليغات الصف', { exact: true }).click();
+    await expect(teacher.getByLabel('إرفاق صورة', { exact: true })).toBeVisible();
+    expect(await unnamedButtons(teacher)).toEqual([]);
+    await back(teacher);
+    await teacher.getByLabel('الرسائل', { exact: true }).click();
+    await expect(teacher.locator('[data-testid^="conversation-"]').first()).toBeVisible();
+    expect(await unnamedButtons(teacher)).toEqual([]);
+    await context.close();
+  });
+});
