@@ -17,19 +17,22 @@ const WATCH_FIRST_ROW = `(() => {
 })();`;
 
 /**
- * From a keydown in the search box to the frame after the list's first change:
- * the mutation is seen, then one animation frame and a task let the browser paint.
+ * From a keydown in the search box to the frame after the list's first change: the
+ * mutation is seen, then one animation frame and a task let the browser paint. The list's
+ * attributes count too: a keystroke that keeps the rows in view (a digit every shown
+ * identity number contains) still changes the section counts or the spacer below them.
  */
 const WATCH_KEYSTROKES = `(() => {
   window.__keystrokeMs = [];
   const input = document.querySelector('[data-testid="student-search"]');
+  const list = document.querySelector('[data-testid="student-list"]');
   input.addEventListener('keydown', () => { window.__keyAt = performance.now(); }, true);
   new MutationObserver(() => {
     const at = window.__keyAt;
     if (at === undefined) return;
     window.__keyAt = undefined;
     requestAnimationFrame(() => setTimeout(() => window.__keystrokeMs.push(performance.now() - at), 0));
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
 })();`;
 
 /**
