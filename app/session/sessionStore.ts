@@ -3,7 +3,12 @@ import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { isAdministratorSession } from './sessionRole';
-import { forgetStoredSession, readStoredSession, storeSession } from './storedSession';
+import {
+  forgetStoredSession,
+  nothingStored,
+  readStoredSession,
+  storeSession,
+} from './storedSession';
 
 const SESSION_EXPIRED_TEXT = 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى';
 
@@ -35,7 +40,9 @@ function snapshotOf(restoring: boolean, session: UserSession | null): SessionSna
 
 /** A store that restores the stored session, or, for tests, starts signed in as `initial`. */
 export function createSessionStore(initial?: UserSession | null): SessionStore {
-  let snapshot = snapshotOf(initial === undefined, initial ?? null);
+  // Where the store can be read at once and holds no session, there is nothing to restore:
+  // the first frame is the sign-in screen, not the start-up spinner.
+  let snapshot = snapshotOf(initial === undefined && !nothingStored(), initial ?? null);
   const listeners = new Set<() => void>();
 
   const publish = (restoring: boolean, session: UserSession | null) => {

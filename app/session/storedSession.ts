@@ -37,6 +37,11 @@ export async function readStoredSession(): Promise<UserSession | null> {
   }
 }
 
+/** True only when the store can be read at once and holds no session (the web build). */
+export function nothingStored(): boolean {
+  return keyValueStore.peekItem(StorageKeys.userData) === null;
+}
+
 /** Starts writing the session; nobody waits for it, and a failure only means the next start signs in again. */
 export function storeSession(session: UserSession): void {
   keyValueStore.setItem(StorageKeys.userData, JSON.stringify(session)).catch((error: unknown) => {

@@ -17,19 +17,35 @@ const WATCH_FIRST_ROW = `(() => {
 })();`;
 
 /**
- * From a keydown in the search box to the frame after the list's first change:
- * the mutation is seen, then one animation frame and a task let the browser paint.
+ * React's commits, seen through the hook its developer tools use: installed before the app
+ * loads, React reports every commit to it, production builds included.
+ */
+const WATCH_COMMITS = `(() => {
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) { this.renderers.set(1, renderer); return 1; },
+    onCommitFiberRoot() { if (window.__onCommit) window.__onCommit(); },
+    onCommitFiberUnmount() {},
+  };
+})();`;
+
+/**
+ * From a keydown in the search box to the frame after the commit that follows it (the
+ * search box and the filtered list change in one commit): one animation frame and a task
+ * let the browser paint. A commit, not a change seen in the page: a keystroke whose list
+ * differs only beyond the rows in view changes nothing there, yet is searched and drawn.
  */
 const WATCH_KEYSTROKES = `(() => {
   window.__keystrokeMs = [];
   const input = document.querySelector('[data-testid="student-search"]');
   input.addEventListener('keydown', () => { window.__keyAt = performance.now(); }, true);
-  new MutationObserver(() => {
+  window.__onCommit = () => {
     const at = window.__keyAt;
     if (at === undefined) return;
     window.__keyAt = undefined;
     requestAnimationFrame(() => setTimeout(() => window.__keystrokeMs.push(performance.now() - at), 0));
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  };
 })();`;
 
 /**
@@ -67,6 +83,7 @@ async function openHome(
     `window.localStorage.setItem('userData', ${JSON.stringify(session)});`,
   );
   const page = await context.newPage();
+  await page.addInitScript(WATCH_COMMITS);
   await page.addInitScript(WATCH_FIRST_ROW);
   await page.goto(appUrl, { waitUntil: 'commit' });
   await page.waitForFunction('window.__firstRowAt !== undefined', undefined, { timeout: 120_000 });

@@ -78,6 +78,14 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
     [confirmDelete, isAdmin, navigation],
   );
 
+  // Stable across keystrokes, so the list re-renders only the cells whose student changed.
+  const renderItem = useCallback(
+    ({ item }: { item: Student }) => (
+      <StudentRowView student={item} isAdmin={isAdmin} onOpen={openStudent} onMenu={studentMenu} />
+    ),
+    [isAdmin, openStudent, studentMenu],
+  );
+
   if (busy) return <LoadingView testID="teacher-home-busy" />;
 
   const firstGrade = teacher?.classes?.[0]?.grade;
@@ -157,16 +165,9 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
 
       <SectionList<Student, ClassGroup>
         sections={groups}
-        keyExtractor={(student) => String(student.id)}
-        renderSectionHeader={({ section }) => <GroupHeader group={section} />}
-        renderItem={({ item }) => (
-          <StudentRowView
-            student={item}
-            isAdmin={isAdmin}
-            onOpen={openStudent}
-            onMenu={studentMenu}
-          />
-        )}
+        keyExtractor={studentKey}
+        renderSectionHeader={renderGroupHeader}
+        renderItem={renderItem}
         ListEmptyComponent={
           listFailed && !hasStudents ? null : (
             <Text style={styles.emptyText} testID="student-list-empty">
@@ -194,14 +195,18 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
   );
 }
 
-function GroupHeader({ group }: { group: ClassGroup }) {
+const studentKey = (student: Student) => String(student.id);
+
+const renderGroupHeader = ({ section }: { section: ClassGroup }) => <GroupHeader group={section} />;
+
+const GroupHeader = memo(function GroupHeader({ group }: { group: ClassGroup }) {
   return (
     <View style={styles.groupHeader}>
       <Text style={styles.groupTitle}>{groupTitle(group)}</Text>
       <Text style={styles.groupCount}>{`${group.data.length} طالب`}</Text>
     </View>
   );
-}
+});
 
 const StudentRowView = memo(function StudentRowView(props: {
   student: Student;

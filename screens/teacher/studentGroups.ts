@@ -38,6 +38,19 @@ export function groupTitle(group: ClassGroup): string {
     : `${group.gradeName} `;
 }
 
+// Each list's names reduced once, not at every keystroke: a list is replaced, never
+// changed in place, so its keys stay right for as long as the list lives.
+const keysByList = new WeakMap<readonly Student[], readonly string[]>();
+
+function nameKeysOf(students: readonly Student[]): readonly string[] {
+  let keys = keysByList.get(students);
+  if (!keys) {
+    keys = students.map((student) => searchKey(student.name));
+    keysByList.set(students, keys);
+  }
+  return keys;
+}
+
 /**
  * The students whose name contains the search text the way people type Arabic (see
  * `searchKey`), or whose identity number contains it. A text of blanks selects everyone.
@@ -45,7 +58,13 @@ export function groupTitle(group: ClassGroup): string {
 export function filterByName(students: readonly Student[], text: string): Student[] {
   const wanted = searchKey(text);
   if (wanted === '') return [...students];
+  const keys = nameKeysOf(students);
   return students.filter(
-    (student) => searchKey(student.name).includes(wanted) || String(student.id).includes(wanted),
+    (student, i) => keys[i].includes(wanted) || String(student.id).includes(wanted),
   );
+}
+
+/** Whether two lists hold the same students in the same order. */
+export function sameStudents(a: readonly Student[], b: readonly Student[]): boolean {
+  return a.length === b.length && a.every((student, i) => student === b[i]);
 }

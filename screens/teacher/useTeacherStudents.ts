@@ -6,7 +6,7 @@ import type { ServiceResult } from '../../services/api/result';
 import { logger } from '../../services/logger';
 import { startTimer } from '../../services/timers';
 import { useIsOpen } from '../shared/useIsOpen';
-import { filterByName } from './studentGroups';
+import { filterByName, sameStudents } from './studentGroups';
 
 const RELOAD_AFTER_DELETE_MS = 1000;
 const LOAD_FAILED = 'فشل في تحميل قائمة الطلاب';
@@ -80,7 +80,9 @@ export function useTeacherStudents(teacherId: string | undefined) {
   const search = useCallback((text: string) => {
     searchRef.current = text;
     setSearchText(text);
-    show(filterByName(allRef.current, text));
+    const next = filterByName(allRef.current, text);
+    // A keystroke that selects the same students leaves the list (and its sections) as drawn.
+    if (!sameStudents(next, shownRef.current)) show(next);
   }, []);
 
   /** Pull to refresh: the list is read again under the list itself, the search still applied. */
