@@ -1,5 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton } from './IconButton';
 import { ACCENT, screenStyles } from './theme';
 
 export interface NoticeInputBarProps {
@@ -15,26 +16,6 @@ export interface NoticeInputBarProps {
   onPickMedia: (mediaType: 'image' | 'video') => void;
   /** The media post's status line, while one runs. */
   status: string | null;
-}
-
-function IconButton(props: {
-  icon: string;
-  label: string;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      disabled={props.disabled}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled }}
-      style={[styles.icon, props.disabled && screenStyles.dimmed]}
-    >
-      <FontAwesome5 name={props.icon} size={18} color={ACCENT} />
-    </Pressable>
-  );
 }
 
 /** Draft, send, picture and video buttons, and the media post's status line. */
@@ -53,12 +34,18 @@ export function NoticeInputBar(props: NoticeInputBarProps) {
           label="إرفاق صورة"
           disabled={props.mediaDisabled}
           onPress={() => props.onPickMedia('image')}
+          size={18}
+          color={ACCENT}
+          style={[styles.icon, props.mediaDisabled && screenStyles.dimmed]}
         />
         <IconButton
           icon="video"
           label="إرفاق فيديو"
           disabled={props.mediaDisabled}
           onPress={() => props.onPickMedia('video')}
+          size={18}
+          color={ACCENT}
+          style={[styles.icon, props.mediaDisabled && screenStyles.dimmed]}
         />
         <TextInput
           value={props.draft}
