@@ -19,6 +19,7 @@ import { screenStyles } from './theme';
 import { useClassNotices } from './useClassNotices';
 import { useIsOpen } from './useIsOpen';
 import { mediaStatusText, useMediaPost } from './useMediaPost';
+import { useNoticeEditing } from './useNoticeEditing';
 
 const SCROLL_DELAY_MS = 100;
 
@@ -99,9 +100,7 @@ function GradeNotices(props: {
     draftRef.current = draft;
   }, [draft]);
   const [sending, setSending] = useState(false);
-  const [editing, setEditing] = useState<ClassNotification | null>(null);
-  const [editText, setEditText] = useState('');
-  const [editVisible, setEditVisible] = useState(false);
+  const { startEdit, confirmDelete, dialog } = useNoticeEditing({ saveMessage, remove, isOpen });
   const listRef = useRef<FlatList<ClassNotification>>(null);
 
   const scrollToEndSoon = useCallback(() => {
@@ -151,45 +150,20 @@ function GradeNotices(props: {
     }
   };
 
-  const closeEdit = () => {
-    setEditVisible(false);
-    setEditing(null);
-    setEditText('');
-  };
-
   const handleEditNotification = useCallback(
     (notice: ClassNotification) =>
       showAlert('تعديل التبليغ', 'ماذا تريد أن تعدل؟', [
         { text: NOTICE_TEXTS.cancel, style: 'cancel' },
         {
           text: 'تعديل النص',
-          onPress: () => {
-            setEditing(notice);
-            setEditText(notice.message);
-            setEditVisible(true);
-          },
+          onPress: () => startEdit(notice),
         },
         {
           text: 'تغيير الوسائط',
           onPress: () => void post.handlePickMedia(notice.media_type ?? 'image'),
         },
       ]),
-    [post],
-  );
-
-  const handleSaveEdit = async () => {
-    const message = editText.trim();
-    if (!editing || !message) return;
-    if ((await saveMessage(editing, message)) && isOpen()) closeEdit();
-  };
-
-  const handleDeleteNotification = useCallback(
-    (notice: ClassNotification) =>
-      showAlert(NOTICE_TEXTS.confirmDeleteTitle, NOTICE_TEXTS.confirmDelete, [
-        { text: NOTICE_TEXTS.cancel, style: 'cancel' },
-        { text: NOTICE_TEXTS.delete, style: 'destructive', onPress: () => void remove(notice) },
-      ]),
-    [remove],
+    [post, startEdit],
   );
 
   if (loading) return <LoadingView testID="notices-loading" />;
@@ -205,7 +179,7 @@ function GradeNotices(props: {
             notice={item}
             own={isTeacher && !!teacherId && item.teacher_id === teacherId}
             onEdit={handleEditNotification}
-            onDelete={handleDeleteNotification}
+            onDelete={confirmDelete}
           />
         )}
         contentContainerStyle={notices.length === 0 ? styles.emptyContainer : styles.list}
@@ -230,14 +204,7 @@ function GradeNotices(props: {
           status={busy || post.compressing ? mediaStatusText(post) : null}
         />
       ) : null}
-      <EditNoticeDialog
-        visible={editVisible}
-        text={editText}
-        placeholder="اكتب النص الجديد..."
-        onChangeText={setEditText}
-        onCancel={closeEdit}
-        onSave={() => void handleSaveEdit()}
-      />
+      <EditNoticeDialog {...dialog} placeholder="اكتب النص الجديد..." />
     </>
   );
 }
