@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   clearStorage,
   alertDialog,
+  closeAlert,
   demoAccounts,
   dialogButton,
   expect,
@@ -24,13 +25,6 @@ const ZAINAB = 'زينب عباس مهدي'; // الثاني المتوسط - أ
 const MUSTAFA = 'مصطفى كاظم جواد'; // الثالث المتوسط - أ
 const FATIMA = 'فاطمة حسن كريم'; // الأول المتوسط - ب
 const DEMO_PUPILS = ['أحمد محمد علي', FATIMA, 'علي حسين جاسم', ZAINAB, MUSTAFA];
-
-async function closeAlert(page: Page, title: string, message: string) {
-  const dialog = alertDialog(page, title);
-  await expect(dialog.getByText(message, { exact: true })).toBeVisible();
-  await dialogButton(dialog, 'حسناً').click();
-  await expect(dialog).toHaveCount(0);
-}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -1,9 +1,10 @@
-import type { Page } from '@playwright/test';
 import {
   alertDialog,
+  closeAlert,
   demoAccounts,
   dialogButton,
   expect,
+  markInput,
   resetBackend,
   signIn,
   test,
@@ -12,18 +13,6 @@ import {
 // The demo school's pupils by name (the app lists and opens students by name).
 const PUPIL_1001 = 'أحمد محمد علي';
 const PUPIL_1005 = 'مصطفى كاظم جواد';
-
-/** A mark input of the grade entry screen, by block and label. */
-function markInput(page: Page, block: string, label: string) {
-  return page.getByLabel(`${block} ${label}`, { exact: true });
-}
-
-async function closeAlert(page: Page, title: string, message: string) {
-  const dialog = alertDialog(page, title);
-  await expect(dialog.getByText(message, { exact: true })).toBeVisible();
-  await dialogButton(dialog, 'حسناً').click();
-  await expect(dialog).toHaveCount(0);
-}
 
 test.describe.serial('marks from the teacher to the parent', () => {
   // These tests change the demo school: start from a fresh one and leave a fresh one behind.

@@ -6,6 +6,7 @@ import {
   dialogButton,
   expect,
   expectHome,
+  markInput,
   resetBackend,
   signIn,
   submitSignIn,
@@ -23,10 +24,6 @@ async function cutBackend(page: Page): Promise<() => Promise<void>> {
   const pattern = `${harnessSetting('backendUrl')}/**`;
   await page.route(pattern, (route) => route.abort('internetdisconnected'));
   return () => page.unroute(pattern);
-}
-
-function markInput(page: Page, block: string, label: string) {
-  return page.getByLabel(`${block} ${label}`, { exact: true });
 }
 
 test.describe('numbers as an Arabic keyboard types them', () => {

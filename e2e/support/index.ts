@@ -12,6 +12,8 @@
  *   `submitSignIn(page, account)` only fills the form and presses "دخول".
  * - `expectHome(page, name?)`: a home screen ("مرحباً بك", the name) and no sign-in form.
  * - `alertDialog(page, title)`, `dialogButton(dialog, label)`: the app's in-app alerts.
+ *   `closeAlert(page, title, message)` checks one, presses "حسناً" and waits for it to close.
+ * - `markInput(page, block, label)`: a mark input of the grade entry screen.
  * - `storedSession(page)`: the parsed "userData" the app stored, or null; `storedItem(page, key)`
  *   any other stored entry.
  * - `setManifest(manifest | text | null)`, `noUpdateManifest()`, `downloadUrl()`,
