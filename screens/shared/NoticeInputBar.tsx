@@ -18,6 +18,12 @@ export interface NoticeInputBarProps {
   status: string | null;
 }
 
+/** The attach buttons; each media type's glyph has the type's own name. */
+const MEDIA_BUTTONS = [
+  { mediaType: 'image', label: 'إرفاق صورة' },
+  { mediaType: 'video', label: 'إرفاق فيديو' },
+] as const;
+
 /** Draft, send, picture and video buttons, and the media post's status line. */
 export function NoticeInputBar(props: NoticeInputBarProps) {
   return (
@@ -29,24 +35,18 @@ export function NoticeInputBar(props: NoticeInputBarProps) {
         </View>
       ) : null}
       <View style={styles.row}>
-        <IconButton
-          icon="image"
-          label="إرفاق صورة"
-          disabled={props.mediaDisabled}
-          onPress={() => props.onPickMedia('image')}
-          size={18}
-          color={ACCENT}
-          style={[styles.icon, props.mediaDisabled && screenStyles.dimmed]}
-        />
-        <IconButton
-          icon="video"
-          label="إرفاق فيديو"
-          disabled={props.mediaDisabled}
-          onPress={() => props.onPickMedia('video')}
-          size={18}
-          color={ACCENT}
-          style={[styles.icon, props.mediaDisabled && screenStyles.dimmed]}
-        />
+        {MEDIA_BUTTONS.map(({ mediaType, label }) => (
+          <IconButton
+            key={mediaType}
+            icon={mediaType}
+            label={label}
+            disabled={props.mediaDisabled}
+            onPress={() => props.onPickMedia(mediaType)}
+            size={18}
+            color={ACCENT}
+            style={[styles.icon, props.mediaDisabled && screenStyles.dimmed]}
+          />
+        ))}
         <TextInput
           value={props.draft}
           onChangeText={props.onChangeDraft}
