@@ -4,6 +4,7 @@ import {
   alertDialog,
   closeAlert,
   demoAccounts,
+  demoPupils,
   dialogButton,
   expect,
   expectHome,
@@ -21,10 +22,10 @@ const NEW_TEACHER = {
   name: 'هدى سلمان',
   label: 'teacher made by the administrator',
 };
-const ZAINAB = 'زينب عباس مهدي'; // الثاني المتوسط - أ
-const MUSTAFA = 'مصطفى كاظم جواد'; // الثالث المتوسط - أ
-const FATIMA = 'فاطمة حسن كريم'; // الأول المتوسط - ب
-const DEMO_PUPILS = ['أحمد محمد علي', FATIMA, 'علي حسين جاسم', ZAINAB, MUSTAFA];
+const ZAINAB = demoPupils[1004];
+const MUSTAFA = demoPupils[1005];
+const FATIMA = demoPupils[1002];
+const DEMO_PUPILS: string[] = Object.values(demoPupils);
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -6,6 +6,7 @@
  * - `test`, `expect`: Playwright's, with `baseURL` set to the built app (so
  *   `page.goto('/')` opens it) and a manifest that offers no update before
  *   every test. Each test has a fresh browser context: no stored session.
+ * - `demoPupils`: the demo pupils' names by ID, e.g. `demoPupils[1001]`.
  * - `demoAccounts`: the demo school's accounts ({ role, username, password }),
  *   e.g. `demoAccounts.math`, `demoAccounts.parent1001`, `demoAccounts.admin`.
  * - `signIn(page, account)`: opens the app, signs in, waits for the home screen.
@@ -30,3 +31,4 @@ export { demoAccounts, type DemoAccount } from '../../scripts/lib/demo-accounts'
 export * from './app';
 export * from './control';
 export { expect, test } from './fixtures';
+export { demoPupils } from './demo-school';
