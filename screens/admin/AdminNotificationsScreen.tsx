@@ -1,14 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
@@ -17,7 +9,7 @@ import { EditNoticeDialog } from '../shared/EditNoticeDialog';
 import { GradeChips } from '../shared/GradeChips';
 import { NoticeInputBar } from '../shared/NoticeInputBar';
 import { NOTICE_TEXTS } from '../shared/noticeTexts';
-import { BackButton, ScreenHeader } from '../shared/ScreenHeader';
+import { NoticeScreenFrame } from '../shared/NoticeScreenFrame';
 import { ACCENT, screenStyles } from '../shared/theme';
 import { useIsOpen } from '../shared/useIsOpen';
 import { useNoticeEditing } from '../shared/useNoticeEditing';
@@ -96,14 +88,7 @@ export default function AdminNotificationsScreen({
   }
 
   return (
-    <KeyboardAvoidingView
-      style={screenStyles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScreenHeader>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Text style={styles.title}>التبليغات</Text>
-      </ScreenHeader>
+    <NoticeScreenFrame title="التبليغات" onBack={() => navigation.goBack()}>
       <GradeChips
         label="اختر الصف:"
         grades={board.grades}
@@ -123,7 +108,7 @@ export default function AdminNotificationsScreen({
         status={post.busy ? mediaStatusText(post) : null}
       />
       <EditNoticeDialog {...edits.dialog} placeholder="اكتب الرسالة..." />
-    </KeyboardAvoidingView>
+    </NoticeScreenFrame>
   );
 }
 
@@ -137,7 +122,6 @@ function Busy({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 10 },
   content: { flex: 1 },
   list: { paddingVertical: 8 },
   hint: { marginTop: 12, fontSize: 16, color: '#888' },

@@ -1,6 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
 import { useSession } from '../../app/session';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
@@ -14,8 +14,7 @@ import { LoadingView } from './LoadingView';
 import { NoticeCard } from './NoticeCard';
 import { NoticeInputBar } from './NoticeInputBar';
 import { NOTICE_TEXTS } from './noticeTexts';
-import { BackButton, ScreenHeader } from './ScreenHeader';
-import { screenStyles } from './theme';
+import { NoticeScreenFrame } from './NoticeScreenFrame';
 import { useClassNotices } from './useClassNotices';
 import { useIsOpen } from './useIsOpen';
 import { mediaStatusText, useMediaPost } from './useMediaPost';
@@ -59,14 +58,7 @@ export default function ClassNotificationsScreen({
   });
 
   return (
-    <KeyboardAvoidingView
-      style={screenStyles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScreenHeader>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Text style={styles.title}>{`تبليغات ${grade.name}`}</Text>
-      </ScreenHeader>
+    <NoticeScreenFrame title={`تبليغات ${grade.name}`} onBack={() => navigation.goBack()}>
       {isTeacher && teacherGrades.length > 1 ? (
         <GradeChips
           grades={teacherGrades}
@@ -80,7 +72,7 @@ export default function ClassNotificationsScreen({
         isTeacher={isTeacher}
         teacherId={teacherId}
       />
-    </KeyboardAvoidingView>
+    </NoticeScreenFrame>
   );
 }
 
@@ -210,7 +202,6 @@ function GradeNotices(props: {
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 10 },
   list: { paddingVertical: 8 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
