@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import {
   clearStorage,
   alertDialog,
+  closeAlert,
   demoAccounts,
+  demoPupils,
   dialogButton,
   expect,
   expectHome,
@@ -20,17 +22,10 @@ const NEW_TEACHER = {
   name: 'هدى سلمان',
   label: 'teacher made by the administrator',
 };
-const ZAINAB = 'زينب عباس مهدي'; // الثاني المتوسط - أ
-const MUSTAFA = 'مصطفى كاظم جواد'; // الثالث المتوسط - أ
-const FATIMA = 'فاطمة حسن كريم'; // الأول المتوسط - ب
-const DEMO_PUPILS = ['أحمد محمد علي', FATIMA, 'علي حسين جاسم', ZAINAB, MUSTAFA];
-
-async function closeAlert(page: Page, title: string, message: string) {
-  const dialog = alertDialog(page, title);
-  await expect(dialog.getByText(message, { exact: true })).toBeVisible();
-  await dialogButton(dialog, 'حسناً').click();
-  await expect(dialog).toHaveCount(0);
-}
+const ZAINAB = demoPupils[1004];
+const MUSTAFA = demoPupils[1005];
+const FATIMA = demoPupils[1002];
+const DEMO_PUPILS: string[] = Object.values(demoPupils);
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -1,29 +1,15 @@
-import type { Page } from '@playwright/test';
 import {
   alertDialog,
+  closeAlert,
   demoAccounts,
+  demoPupils,
   dialogButton,
   expect,
+  markInput,
   resetBackend,
   signIn,
   test,
 } from './support';
-
-// The demo school's pupils by name (the app lists and opens students by name).
-const PUPIL_1001 = 'أحمد محمد علي';
-const PUPIL_1005 = 'مصطفى كاظم جواد';
-
-/** A mark input of the grade entry screen, by block and label. */
-function markInput(page: Page, block: string, label: string) {
-  return page.getByLabel(`${block} ${label}`, { exact: true });
-}
-
-async function closeAlert(page: Page, title: string, message: string) {
-  const dialog = alertDialog(page, title);
-  await expect(dialog.getByText(message, { exact: true })).toBeVisible();
-  await dialogButton(dialog, 'حسناً').click();
-  await expect(dialog).toHaveCount(0);
-}
 
 test.describe.serial('marks from the teacher to the parent', () => {
   // These tests change the demo school: start from a fresh one and leave a fresh one behind.
@@ -32,7 +18,7 @@ test.describe.serial('marks from the teacher to the parent', () => {
 
   test('the mathematics teacher enters and saves a term from its two months', async ({ page }) => {
     await signIn(page, demoAccounts.math);
-    await page.getByText(PUPIL_1001, { exact: true }).click();
+    await page.getByText(demoPupils[1001], { exact: true }).click();
     await expect(page.getByText('حفظ الدرجات', { exact: true })).toBeVisible();
 
     await markInput(page, 'الفصل الأول', 'الشهر الأول').fill('85');
@@ -76,7 +62,7 @@ test.describe.serial('marks from the teacher to the parent', () => {
 
   test('the administrator deletes a student after both confirmations', async ({ page }) => {
     await signIn(page, demoAccounts.admin);
-    const row = page.getByRole('button', { name: PUPIL_1005, exact: true });
+    const row = page.getByRole('button', { name: demoPupils[1005], exact: true });
     await expect(row).toBeVisible();
 
     // A long press: hold the pointer down on the row.
@@ -86,14 +72,18 @@ test.describe.serial('marks from the teacher to the parent', () => {
     await page.mouse.up();
 
     const menu = alertDialog(page, 'إدارة الطالب');
-    await expect(menu.getByText(`ماذا تريد أن تفعل مع الطالب ${PUPIL_1005}؟`)).toBeVisible();
+    await expect(menu.getByText(`ماذا تريد أن تفعل مع الطالب ${demoPupils[1005]}؟`)).toBeVisible();
     await dialogButton(menu, 'حذف').click();
     const confirm = alertDialog(page, 'تأكيد الحذف');
     await expect(confirm).toContainText('سيتم حذف الطالب وجميع بياناته بشكل نهائي.');
     await dialogButton(confirm, 'حذف نهائيًا').click();
 
-    await closeAlert(page, 'تم الحذف', `تم حذف الطالب ${PUPIL_1005} وجميع بياناته المرتبطة بنجاح`);
-    await expect(page.getByText(PUPIL_1001, { exact: true })).toBeVisible();
-    await expect(page.getByText(PUPIL_1005, { exact: true })).toHaveCount(0);
+    await closeAlert(
+      page,
+      'تم الحذف',
+      `تم حذف الطالب ${demoPupils[1005]} وجميع بياناته المرتبطة بنجاح`,
+    );
+    await expect(page.getByText(demoPupils[1001], { exact: true })).toBeVisible();
+    await expect(page.getByText(demoPupils[1005], { exact: true })).toHaveCount(0);
   });
 });

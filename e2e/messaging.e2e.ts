@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import {
   backendSignIn,
   demoAccounts,
+  demoPupils,
   type DemoAccount,
   expect,
   resetBackend,
@@ -10,8 +11,6 @@ import {
 } from './support';
 
 const MATHS_TEACHER = 'سعد عبد الله';
-const PUPIL_1001 = 'أحمد محمد علي';
-const PUPIL_1002 = 'فاطمة حسن كريم';
 // The demo conversation of 1001 with t.math ends with the teacher's answer.
 const DEMO_ANSWER = 'وعليكم السلام، أحمد مجتهد ويحتاج إلى مزيد من التمرين على الكسور.';
 
@@ -79,8 +78,8 @@ test.describe.serial('private messages between a parent and a teacher', () => {
     await teacher.getByLabel('الرسائل', { exact: true }).click();
     await expect(shown(teacher, 'المحادثات')).toBeVisible();
     await expect(conversationCards(teacher)).toHaveCount(2);
-    await expect(conversationCards(teacher).nth(0)).toContainText(PUPIL_1002);
-    await expect(conversationCards(teacher).nth(1)).toContainText(PUPIL_1001);
+    await expect(conversationCards(teacher).nth(0)).toContainText(demoPupils[1002]);
+    await expect(conversationCards(teacher).nth(1)).toContainText(demoPupils[1001]);
     await expect(conversationCards(teacher).nth(1)).not.toContainText('جديد');
 
     const parent = await signedInPage(browser, baseURL, demoAccounts.parent1001);
@@ -90,7 +89,7 @@ test.describe.serial('private messages between a parent and a teacher', () => {
 
     // Without a reload, 1001's conversation moves to the top, marked new, with the question.
     const top = conversationCards(teacher).nth(0);
-    await expect(top).toContainText(PUPIL_1001);
+    await expect(top).toContainText(demoPupils[1001]);
     await expect(top).toContainText('جديد');
     await expect(top).toContainText(question);
     await top.click();

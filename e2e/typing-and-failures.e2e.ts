@@ -3,9 +3,11 @@ import { harnessSetting } from './support/harness-env';
 import {
   alertDialog,
   demoAccounts,
+  demoPupils,
   dialogButton,
   expect,
   expectHome,
+  markInput,
   resetBackend,
   signIn,
   submitSignIn,
@@ -14,9 +16,7 @@ import {
 
 const TRANSFER_FAILED = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى';
 const MARK_HINT = 'الدرجة عدد صحيح من 0 إلى 100';
-const PUPIL_1001 = 'أحمد محمد علي';
 // In the mathematics teacher's class and without any marks in the demo school.
-const PUPIL_1003 = 'علي حسين جاسم';
 
 /** Every request to the backend fails in transfer, as with no connection, until undone. */
 async function cutBackend(page: Page): Promise<() => Promise<void>> {
@@ -25,15 +25,11 @@ async function cutBackend(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute(pattern);
 }
 
-function markInput(page: Page, block: string, label: string) {
-  return page.getByLabel(`${block} ${label}`, { exact: true });
-}
-
 test.describe('numbers as an Arabic keyboard types them', () => {
   test('a parent signs in with an Arabic-Indic ID and password', async ({ page }) => {
     await page.goto('/');
     await submitSignIn(page, { role: 'parent', username: '١٠٠١', password: '١٢٣٤' });
-    await expectHome(page, PUPIL_1001);
+    await expectHome(page, demoPupils[1001]);
   });
 
   test('a teacher signs in with a password typed in Persian digits', async ({ page }) => {
@@ -76,7 +72,7 @@ test.describe('student operations without a connection', () => {
     page,
   }) => {
     await signIn(page, demoAccounts.admin);
-    const row = page.getByRole('button', { name: PUPIL_1003, exact: true });
+    const row = page.getByRole('button', { name: demoPupils[1003], exact: true });
     await cutBackend(page);
     await row.click({ button: 'right' });
     await dialogButton(alertDialog(page, 'إدارة الطالب'), 'حذف').click();
@@ -94,7 +90,7 @@ test.describe.serial('entering marks', () => {
 
   test('mark fields read Arabic digits and say why an edit is refused', async ({ page }) => {
     await signIn(page, demoAccounts.math);
-    await page.getByText(PUPIL_1003, { exact: true }).click();
+    await page.getByText(demoPupils[1003], { exact: true }).click();
     const midYear = markInput(page, 'نصف السنة', 'درجة نصف السنة');
     const hint = page.getByText(MARK_HINT, { exact: true });
 
@@ -135,7 +131,7 @@ test.describe.serial('entering marks', () => {
         failed.push(message.text());
     });
     await signIn(page, demoAccounts.math);
-    await page.getByText(PUPIL_1003, { exact: true }).click();
+    await page.getByText(demoPupils[1003], { exact: true }).click();
     await markInput(page, 'نصف السنة', 'درجة نصف السنة').fill('77');
     await page.getByText('حفظ الدرجات', { exact: true }).click();
     const saved = alertDialog(page, 'نجاح');
@@ -147,7 +143,7 @@ test.describe.serial('entering marks', () => {
     page,
   }) => {
     await signIn(page, demoAccounts.math);
-    await page.getByText(PUPIL_1003, { exact: true }).click();
+    await page.getByText(demoPupils[1003], { exact: true }).click();
     const midYear = markInput(page, 'نصف السنة', 'درجة نصف السنة');
     await expect(midYear).toHaveValue('77');
     await midYear.fill('78');
@@ -182,7 +178,7 @@ test.describe.serial('entering marks', () => {
     await expect(page.getByPlaceholder('ابحث عن طالب...')).toBeVisible();
 
     // Nothing unsaved: back leaves without a question.
-    await page.getByText(PUPIL_1003, { exact: true }).click();
+    await page.getByText(demoPupils[1003], { exact: true }).click();
     await expect(midYear).toHaveValue('77');
     await page.getByLabel('رجوع', { exact: true }).click();
     await expect(page.getByPlaceholder('ابحث عن طالب...')).toBeVisible();
@@ -203,7 +199,7 @@ test.describe.serial('entering marks', () => {
     const teacherContext = await browser.newContext({ baseURL: harnessSetting('appUrl') });
     const teacher = await teacherContext.newPage();
     await signIn(teacher, demoAccounts.math);
-    await teacher.getByText(PUPIL_1001, { exact: true }).click();
+    await teacher.getByText(demoPupils[1001], { exact: true }).click();
     await markInput(teacher, 'نصف السنة', 'درجة نصف السنة').fill('99');
     await teacher.getByText('حفظ الدرجات', { exact: true }).click();
     await expect(alertDialog(teacher, 'نجاح')).toBeVisible();

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { alertDialog, demoAccounts, expect, expectHome, signIn, test } from './support';
+import { alertDialog, demoAccounts, demoPupils, expect, expectHome, signIn, test } from './support';
 
-const PUPIL_1001 = 'أحمد محمد علي';
 const SIZES = [
   { name: 'phone', viewport: { width: 420, height: 860 } },
   { name: 'desktop', viewport: { width: 1280, height: 800 } },
@@ -80,11 +79,11 @@ for (const size of SIZES) {
 
     test("the teacher's grade entry keeps its address over a reload", async ({ page }) => {
       await signIn(page, demoAccounts.math);
-      await page.getByText(PUPIL_1001, { exact: true }).click();
+      await page.getByText(demoPupils[1001], { exact: true }).click();
       await expect(page).toHaveURL(/\/teacher\/students\/\d+$/);
       await page.reload();
       await expect(page.getByText('حفظ الدرجات', { exact: true })).toBeVisible();
-      await expect(page.getByText(PUPIL_1001, { exact: true }).last()).toBeVisible();
+      await expect(page.getByText(demoPupils[1001], { exact: true }).last()).toBeVisible();
     });
 
     test('the subject cards: stripe on the left edge, marks read right to left', async ({
@@ -115,13 +114,15 @@ for (const size of SIZES) {
 
     test('the subject chips keep a gap between their icon and their text', async ({ page }) => {
       await signIn(page, demoAccounts.admin);
-      await page.getByText(PUPIL_1001, { exact: true }).click();
+      await page.getByText(demoPupils[1001], { exact: true }).click();
       expect(await iconGap(page.getByTestId('subject-choice-4'))).toBeGreaterThanOrEqual(4);
     });
 
     test('the administrator opens the student menu with a right-click', async ({ page }) => {
       await signIn(page, demoAccounts.admin);
-      await page.getByRole('button', { name: PUPIL_1001, exact: true }).click({ button: 'right' });
+      await page
+        .getByRole('button', { name: demoPupils[1001], exact: true })
+        .click({ button: 'right' });
       await expect(alertDialog(page, 'إدارة الطالب')).toBeVisible();
     });
   });
@@ -132,7 +133,7 @@ test.describe('on a wide window', () => {
 
   test('the screens keep a reading width, centred', async ({ page }) => {
     await signIn(page, demoAccounts.math);
-    const row = page.getByRole('button', { name: PUPIL_1001, exact: true });
+    const row = page.getByRole('button', { name: demoPupils[1001], exact: true });
     const found = await box(row);
     expect(found.width).toBeLessThanOrEqual(760);
     const leftGap = found.x;
@@ -149,19 +150,19 @@ test.describe('search on the teacher home', () => {
   }) => {
     await signIn(page, demoAccounts.math);
     const search = page.getByPlaceholder('ابحث عن طالب...');
-    const row = page.getByRole('button', { name: PUPIL_1001, exact: true });
+    const row = page.getByRole('button', { name: demoPupils[1001], exact: true });
 
     // No hamza, with tatweel and a diacritic: still أحمد.
     await search.fill('احـمَد');
     await expect(row).toBeVisible();
-    await expect(page.getByText('علي حسين جاسم', { exact: true })).toHaveCount(0);
+    await expect(page.getByText(demoPupils[1003], { exact: true })).toHaveCount(0);
 
     await search.fill('zzz');
     await expect(page.getByText('لا توجد نتائج', { exact: true })).toBeVisible();
 
     await search.fill('   ');
     await expect(row).toBeVisible();
-    await expect(page.getByText('علي حسين جاسم', { exact: true })).toBeVisible();
+    await expect(page.getByText(demoPupils[1003], { exact: true })).toBeVisible();
   });
 });
 
@@ -188,7 +189,7 @@ test.describe('icon-only buttons', () => {
       const other = await context.newPage();
       await signIn(other, account);
       expect(await unnamedButtons(other)).toEqual([]);
-      await other.getByText(PUPIL_1001, { exact: true }).click();
+      await other.getByText(demoPupils[1001], { exact: true }).click();
       await expect(other.getByLabel('رجوع', { exact: true })).toBeVisible();
       expect(await unnamedButtons(other)).toEqual([]);
       await context.close();

@@ -5,20 +5,11 @@
  *
  *   npx tsx bench/chat/index.ts   (settings: SENDS, CHROMIUM_PATH)
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { appSettings } from '../../scripts/lib/app-settings';
-import { startBackend } from '../../scripts/lib/backend';
-import { findChromium } from '../../scripts/lib/chromium';
 import { type DemoAccount, demoAccounts } from '../../scripts/lib/demo-accounts';
-import { listen } from '../../scripts/lib/http';
 import { signInOverHttp } from '../../scripts/lib/sign-in';
-import { staticSite } from '../../scripts/lib/static-site';
-import { exportWeb } from '../../scripts/lib/web-export';
-import { launchChromium } from '../common/browser';
-import { percentile } from '../common/stats';
+import { printRatioTable } from '../common/stats';
+import { withWebStack } from '../common/webStack';
 
 const SENDS = Number(process.env.SENDS ?? 20);
 const WARM_UP = 3;
@@ -124,22 +115,7 @@ async function restInsert(
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no chromium found: install chromium or set CHROMIUM_PATH');
-  const root = await mkdtemp(path.join(os.tmpdir(), 'bench-chat-'));
-  const cleanups: (() => Promise<unknown>)[] = [() => rm(root, { recursive: true, force: true })];
-  try {
-    console.log('starting a fresh backend and building the web app…');
-    const backend = await startBackend({ dataDir: path.join(root, 'backend'), port: 0 });
-    cleanups.unshift(() => backend.stop());
-    const webDir = path.join(root, 'web');
-    await exportWeb({
-      outDir: webDir,
-      env: appSettings({ backend, updateManifestUrl: `${backend.url}/no-update-manifest` }),
-    });
-    const site = await listen([staticSite(webDir)], { port: 0 });
-    cleanups.unshift(() => site.close());
-
+  await withWebStack('chat', async ({ backend, appUrl, browser }) => {
     const maths = await signInOverHttp(backend.url, backend.anonKey, demoAccounts.math);
     const mathsId = String(maths.data?.id);
     // The REST inserts go to another pair, so that the measured chats never see them.
@@ -147,9 +123,7 @@ async function main(): Promise<void> {
     if (!other.token || !other.data) throw new Error('sign-in of parent 1002 failed');
     const otherRow = { teacher_id: mathsId, student_id: other.data.id, sent_by_teacher: false };
 
-    const browser = await launchChromium(executablePath);
-    cleanups.unshift(() => browser.close());
-    const { parent, teacher } = await openChats(browser, site.url, mathsId);
+    const { parent, teacher } = await openChats(browser, appUrl, mathsId);
 
     const chatMs: number[] = [];
     const insertMs: number[] = [];
@@ -165,28 +139,24 @@ async function main(): Promise<void> {
       insertMs.push(insert);
     }
     report(chatMs, insertMs);
-  } finally {
-    for (const cleanup of cleanups) await cleanup().catch(() => undefined);
-  }
+  });
 }
 
 function report(chatMs: number[], insertMs: number[]): void {
-  const rows: [string, number[]][] = [
-    ["parent's send → bubble on the teacher's chat", chatMs],
-    ['REST insert round trip (baseline)', insertMs],
-  ];
-  const cell = (value: number) => `${value.toFixed(1)} ms`.padStart(12);
-  console.log('');
-  console.log(`live chat, ${chatMs.length} messages, two browser contexts on the web build`);
-  console.log(`${'measure'.padEnd(46)}${'median'.padStart(12)}${'p95'.padStart(12)}`);
-  for (const [label, samples] of rows) {
-    console.log(
-      `${label.padEnd(46)}${cell(percentile(samples, 50))}${cell(percentile(samples, 95))}`,
-    );
-  }
-  console.log(
-    `${'ratio (send → bubble / insert)'.padEnd(46)}${`${(percentile(chatMs, 50) / percentile(insertMs, 50)).toFixed(2)}x`.padStart(12)}${`${(percentile(chatMs, 95) / percentile(insertMs, 95)).toFixed(2)}x`.padStart(12)}`,
-  );
+  printRatioTable({
+    title: `live chat, ${chatMs.length} messages, two browser contexts on the web build`,
+    labelWidth: 46,
+    rows: [
+      ["parent's send → bubble on the teacher's chat", chatMs],
+      ['REST insert round trip (baseline)', insertMs],
+    ],
+    ratio: {
+      label: 'ratio (send → bubble / insert)',
+      measured: chatMs,
+      baseline: insertMs,
+      suffix: 'x',
+    },
+  });
 }
 
 main().catch((error: unknown) => {

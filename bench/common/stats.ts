@@ -35,3 +35,35 @@ export async function measure(
   }
   return { median: percentile(times, 50), p95: percentile(times, 95) };
 }
+
+/** A measured series and the baseline measured in the same run, as a median/p95 table. */
+export interface RatioTable {
+  title: string;
+  /** Width of the label column. */
+  labelWidth: number;
+  rows: [label: string, samples: readonly number[]][];
+  ratio: {
+    label: string;
+    measured: readonly number[];
+    baseline: readonly number[];
+    /** Written after each ratio, as "x". */
+    suffix?: string;
+  };
+}
+
+/** Prints the table: one row a series, then measured / baseline at the median and at p95. */
+export function printRatioTable(table: RatioTable): void {
+  const { labelWidth, ratio } = table;
+  const cell = (text: string) => text.padStart(12);
+  const ratioAt = (p: number) =>
+    `${(percentile(ratio.measured, p) / percentile(ratio.baseline, p)).toFixed(2)}${ratio.suffix ?? ''}`;
+  console.log('');
+  console.log(table.title);
+  console.log(`${'measure'.padEnd(labelWidth)}${cell('median')}${cell('p95')}`);
+  for (const [label, samples] of table.rows) {
+    const middle = percentile(samples, 50).toFixed(1);
+    const p95 = percentile(samples, 95).toFixed(1);
+    console.log(`${label.padEnd(labelWidth)}${cell(`${middle} ms`)}${cell(`${p95} ms`)}`);
+  }
+  console.log(`${ratio.label.padEnd(labelWidth)}${cell(ratioAt(50))}${cell(ratioAt(95))}`);
+}

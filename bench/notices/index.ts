@@ -5,21 +5,12 @@
  *
  *   npx tsx bench/notices/index.ts   (settings: SAMPLES (20), CHROMIUM_PATH)
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { appSettings } from '../../scripts/lib/app-settings';
-import { startBackend } from '../../scripts/lib/backend';
-import { findChromium } from '../../scripts/lib/chromium';
 import { demoAccounts } from '../../scripts/lib/demo-accounts';
-import { listen } from '../../scripts/lib/http';
 import { signInOverHttp } from '../../scripts/lib/sign-in';
-import { staticSite } from '../../scripts/lib/static-site';
-import { exportWeb } from '../../scripts/lib/web-export';
-import { launchChromium } from '../common/browser';
-import { percentile } from '../common/stats';
+import { printRatioTable } from '../common/stats';
+import { withWebStack } from '../common/webStack';
 
 const SAMPLES = Number(process.env.SAMPLES ?? 20);
 const WARM_UP = 3;
@@ -90,35 +81,18 @@ async function openParentNotices(page: Page, appUrl: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no chromium found: install chromium or set CHROMIUM_PATH');
-  const root = await mkdtemp(path.join(os.tmpdir(), 'bench-notices-'));
-  const cleanups: (() => Promise<unknown>)[] = [() => rm(root, { recursive: true, force: true })];
-  try {
-    console.log('starting a fresh backend and building the web app…');
-    const backend = await startBackend({ dataDir: path.join(root, 'backend'), port: 0 });
-    cleanups.unshift(() => backend.stop());
-    const webDir = path.join(root, 'web');
-    await exportWeb({
-      outDir: webDir,
-      env: appSettings({ backend, updateManifestUrl: `${backend.url}/no-update-manifest` }),
-    });
-    const site = await listen([staticSite(webDir)], { port: 0 });
-    cleanups.unshift(() => site.close());
-
+  await withWebStack('notices', async ({ backend, appUrl, browser }) => {
     const answer = await signInOverHttp(backend.url, backend.anonKey, demoAccounts.math);
     if (!answer.ok || !answer.token) throw new Error(`t.math sign-in failed: ${answer.code}`);
     const teacher = { token: answer.token, id: String(answer.data!.id) };
 
-    const browser = await launchChromium(executablePath);
-    cleanups.unshift(() => browser.close());
     const context = await browser.newContext({
       locale: 'ar',
       viewport: { width: 420, height: 860 },
     });
     const page = await context.newPage();
     await page.addInitScript(WATCH_NOTICES);
-    await openParentNotices(page, site.url);
+    await openParentNotices(page, appUrl);
 
     const restMs: number[] = [];
     const liveMs: number[] = [];
@@ -132,28 +106,19 @@ async function main(): Promise<void> {
       liveMs.push(shown - sent);
     }
     report(restMs, liveMs);
-  } finally {
-    for (const cleanup of cleanups) await cleanup().catch(() => undefined);
-  }
+  });
 }
 
 function report(restMs: number[], liveMs: number[]): void {
-  const rows: [string, number[]][] = [
-    ['REST insert round trip (baseline)', restMs],
-    ['send → notice shown on the parent screen', liveMs],
-  ];
-  console.log('');
-  console.log(`live class notices, ${restMs.length} notices after ${WARM_UP} to warm up`);
-  console.log(`${'measure'.padEnd(44)}${'median'.padStart(12)}${'p95'.padStart(12)}`);
-  for (const [label, samples] of rows) {
-    const median = percentile(samples, 50).toFixed(1);
-    const p95 = percentile(samples, 95).toFixed(1);
-    console.log(`${label.padEnd(44)}${`${median} ms`.padStart(12)}${`${p95} ms`.padStart(12)}`);
-  }
-  const ratio = (p: number) => (percentile(liveMs, p) / percentile(restMs, p)).toFixed(2);
-  console.log(
-    `${'ratio (shown / REST round trip)'.padEnd(44)}${ratio(50).padStart(12)}${ratio(95).padStart(12)}`,
-  );
+  printRatioTable({
+    title: `live class notices, ${restMs.length} notices after ${WARM_UP} to warm up`,
+    labelWidth: 44,
+    rows: [
+      ['REST insert round trip (baseline)', restMs],
+      ['send → notice shown on the parent screen', liveMs],
+    ],
+    ratio: { label: 'ratio (shown / REST round trip)', measured: liveMs, baseline: restMs },
+  });
 }
 
 main().catch((error: unknown) => {

@@ -46,6 +46,19 @@ export function dialogButton(dialog: Locator, label: string): Locator {
   return dialog.getByRole('button', { name: label, exact: true });
 }
 
+/** Waits for the alert with this title and message, presses "حسناً" and waits for it to go. */
+export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
+  const dialog = alertDialog(page, title);
+  await expect(dialog.getByText(message, { exact: true })).toBeVisible();
+  await dialogButton(dialog, 'حسناً').click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** A mark input of the grade entry screen, by block and label. */
+export function markInput(page: Page, block: string, label: string): Locator {
+  return page.getByLabel(`${block} ${label}`, { exact: true });
+}
+
 /** What page.evaluate sees of the page's globals (these settings carry no DOM typings). */
 type PageGlobals = { localStorage: { getItem(key: string): string | null; clear(): void } };
 

@@ -6,12 +6,15 @@
  * - `test`, `expect`: Playwright's, with `baseURL` set to the built app (so
  *   `page.goto('/')` opens it) and a manifest that offers no update before
  *   every test. Each test has a fresh browser context: no stored session.
+ * - `demoPupils`: the demo pupils' names by ID, e.g. `demoPupils[1001]`.
  * - `demoAccounts`: the demo school's accounts ({ role, username, password }),
  *   e.g. `demoAccounts.math`, `demoAccounts.parent1001`, `demoAccounts.admin`.
  * - `signIn(page, account)`: opens the app, signs in, waits for the home screen.
  *   `submitSignIn(page, account)` only fills the form and presses "دخول".
  * - `expectHome(page, name?)`: a home screen ("مرحباً بك", the name) and no sign-in form.
  * - `alertDialog(page, title)`, `dialogButton(dialog, label)`: the app's in-app alerts.
+ *   `closeAlert(page, title, message)` checks one, presses "حسناً" and waits for it to close.
+ * - `markInput(page, block, label)`: a mark input of the grade entry screen.
  * - `storedSession(page)`: the parsed "userData" the app stored, or null; `storedItem(page, key)`
  *   any other stored entry.
  * - `setManifest(manifest | text | null)`, `noUpdateManifest()`, `downloadUrl()`,
@@ -28,3 +31,4 @@ export { demoAccounts, type DemoAccount } from '../../scripts/lib/demo-accounts'
 export * from './app';
 export * from './control';
 export { expect, test } from './fixtures';
+export { demoPupils } from './demo-school';

@@ -1,26 +1,18 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
-import type { ClassNotification } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { EditNoticeDialog } from '../shared/EditNoticeDialog';
 import { GradeChips } from '../shared/GradeChips';
 import { NoticeInputBar } from '../shared/NoticeInputBar';
 import { NOTICE_TEXTS } from '../shared/noticeTexts';
-import { BackButton, ScreenHeader } from '../shared/ScreenHeader';
+import { NoticeScreenFrame } from '../shared/NoticeScreenFrame';
 import { ACCENT, screenStyles } from '../shared/theme';
 import { useIsOpen } from '../shared/useIsOpen';
+import { useNoticeEditing } from '../shared/useNoticeEditing';
 import { mediaStatusText, useMediaPost } from '../shared/useMediaPost';
 import { AdminNoticeCard } from './AdminNoticeCard';
 import { useBoardNotices } from './useBoardNotices';
@@ -35,9 +27,7 @@ export default function AdminNotificationsScreen({
   const { selected, addPosted } = board;
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
-  const [editing, setEditing] = useState<ClassNotification | null>(null);
-  const [editText, setEditText] = useState('');
-  const [editVisible, setEditVisible] = useState(false);
+  const edits = useNoticeEditing({ saveMessage: board.saveMessage, remove: board.remove, isOpen });
 
   // A post goes to the grade selected when its pick is done.
   const target = useCallback(
@@ -71,32 +61,6 @@ export default function AdminNotificationsScreen({
     }
   };
 
-  const handleEditNotification = useCallback((notice: ClassNotification) => {
-    setEditing(notice);
-    setEditText(notice.message);
-    setEditVisible(true);
-  }, []);
-
-  const handleSaveEdit = async () => {
-    const message = editText.trim();
-    if (!editing || !message) return;
-    if ((await board.saveMessage(editing, message)) && isOpen()) {
-      setEditVisible(false);
-      setEditing(null);
-      setEditText('');
-    }
-  };
-
-  const { remove } = board;
-  const handleDeleteNotification = useCallback(
-    (notice: ClassNotification) =>
-      showAlert(NOTICE_TEXTS.confirmDeleteTitle, NOTICE_TEXTS.confirmDelete, [
-        { text: NOTICE_TEXTS.cancel, style: 'cancel' },
-        { text: NOTICE_TEXTS.delete, style: 'destructive', onPress: () => void remove(notice) },
-      ]),
-    [remove],
-  );
-
   let content: React.ReactNode;
   if (board.gradesLoading) {
     content = <Busy text="جاري تحميل الصفوف..." />;
@@ -109,11 +73,7 @@ export default function AdminNotificationsScreen({
         data={board.notices}
         keyExtractor={(notice) => String(notice.id)}
         renderItem={({ item }) => (
-          <AdminNoticeCard
-            notice={item}
-            onEdit={handleEditNotification}
-            onDelete={handleDeleteNotification}
-          />
+          <AdminNoticeCard notice={item} onEdit={edits.startEdit} onDelete={edits.confirmDelete} />
         )}
         contentContainerStyle={styles.list}
       />
@@ -128,14 +88,7 @@ export default function AdminNotificationsScreen({
   }
 
   return (
-    <KeyboardAvoidingView
-      style={screenStyles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScreenHeader>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Text style={styles.title}>التبليغات</Text>
-      </ScreenHeader>
+    <NoticeScreenFrame title="التبليغات" onBack={() => navigation.goBack()}>
       <GradeChips
         label="اختر الصف:"
         grades={board.grades}
@@ -154,15 +107,8 @@ export default function AdminNotificationsScreen({
         onPickMedia={(mediaType) => void post.handlePickMedia(mediaType)}
         status={post.busy ? mediaStatusText(post) : null}
       />
-      <EditNoticeDialog
-        visible={editVisible}
-        text={editText}
-        placeholder="اكتب الرسالة..."
-        onChangeText={setEditText}
-        onCancel={() => setEditVisible(false)}
-        onSave={() => void handleSaveEdit()}
-      />
-    </KeyboardAvoidingView>
+      <EditNoticeDialog {...edits.dialog} placeholder="اكتب الرسالة..." />
+    </NoticeScreenFrame>
   );
 }
 
@@ -176,7 +122,6 @@ function Busy({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 10 },
   content: { flex: 1 },
   list: { paddingVertical: 8 },
   hint: { marginTop: 12, fontSize: 16, color: '#888' },

@@ -1,10 +1,11 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { memo, useCallback } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../services/alerts';
 import { logger } from '../../services/logger';
+import { IconButton } from '../shared/IconButton';
 import { LoadingView } from '../shared/LoadingView';
 import { BackButton, ScreenHeader } from '../shared/ScreenHeader';
 import { ACCENT, screenStyles } from '../shared/theme';
@@ -137,15 +138,15 @@ const TeacherCard = memo(function TeacherCard(props: {
 
 function CardButton(props: { icon: string; color: string; label: string; onPress: () => void }) {
   return (
-    <Pressable
+    <IconButton
+      icon={props.icon}
+      label={props.label}
       onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      size={14}
+      color="#fff"
       style={[styles.cardButton, { backgroundColor: props.color }]}
       hitSlop={4}
-    >
-      <FontAwesome5 name={props.icon} size={14} color="#fff" />
-    </Pressable>
+    />
   );
 }
 

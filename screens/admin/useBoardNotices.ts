@@ -8,12 +8,10 @@ import type {
   Id,
 } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { deleteNoticeRow, updateNoticeMessage } from '../shared/noticeRequests';
-import { mediaKeyOf, NOTICE_TEXTS } from '../shared/noticeTexts';
-import { removeMediaObject } from '../shared/useClassNotices';
+import { NOTICE_TEXTS } from '../shared/noticeTexts';
 import { useIsOpen } from '../shared/useIsOpen';
+import { sameId, useNoticeEdits, withArrived } from '../shared/useNoticeEdits';
 
-const sameId = (a: { id: Id }, b: { id: Id }) => String(a.id) === String(b.id);
 const sameGrade = (a: Id | null | undefined, b: Id | null | undefined) =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 const byTimeDescending = (a: ClassNotificationRow, b: ClassNotificationRow) =>
@@ -79,13 +77,10 @@ export function useBoardNotices() {
       const loaded = [...result.data].sort(byTimeDescending);
       // Notices posted to this grade while the load ran stay, once.
       setNotices((posted) =>
-        [
-          ...loaded,
-          ...posted.filter(
-            (notice) =>
-              sameGrade(notice.class_id, gradeId) && !loaded.some((row) => sameId(row, notice)),
-          ),
-        ].sort(byTimeDescending),
+        withArrived(
+          loaded,
+          posted.filter((notice) => sameGrade(notice.class_id, gradeId)),
+        ).sort(byTimeDescending),
       );
     } catch (error) {
       logger.error('Error loading notifications:', error);
@@ -110,38 +105,7 @@ export function useBoardNotices() {
     [isOpen],
   );
 
-  /** True when saved. */
-  const saveMessage = useCallback(
-    async (notice: ClassNotification, message: string): Promise<boolean> => {
-      const error = await updateNoticeMessage(notice.id, message).catch(String);
-      if (error) {
-        logger.error('Error updating notification:', error);
-        if (isOpen()) showAlert(ERROR_TITLE, NOTICE_TEXTS.updateFailed);
-        return false;
-      }
-      if (isOpen())
-        setNotices((current) =>
-          current.map((item) => (sameId(item, notice) ? { ...item, message } : item)),
-        );
-      return true;
-    },
-    [isOpen],
-  );
-
-  /** The row goes first; then its media object, so a failed deletion never leaves a notice without its picture. */
-  const remove = useCallback(
-    async (notice: ClassNotification) => {
-      const error = await deleteNoticeRow(notice.id).catch(String);
-      if (error) {
-        logger.error('Error deleting notification:', error);
-        if (isOpen()) showAlert(ERROR_TITLE, NOTICE_TEXTS.deleteFailed);
-        return;
-      }
-      if (isOpen()) setNotices((current) => current.filter((item) => !sameId(item, notice)));
-      if (notice.media_url) await removeMediaObject(mediaKeyOf(notice.media_url));
-    },
-    [isOpen],
-  );
+  const { saveMessage, remove } = useNoticeEdits(setNotices, isOpen);
 
   return {
     grades,

@@ -103,49 +103,69 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
     void loadData();
   }, [params, loadData, loadParentData]);
 
-  const handleCreateStudent = useCallback(async () => {
-    const problem = studentFormProblem(student, editing);
-    if (problem) {
-      showAlert(ERROR_TITLE, problem);
-      return;
-    }
-    setBusy(true);
-    try {
-      await saveStudent(student, editing ? editedStudentId : undefined);
-      showAlert(SUCCESS_TITLE, studentSavedText(editing));
-      navigation.goBack();
-    } catch (error) {
-      logger.error('Error in handleCreateStudent:', error);
-      if (isOpen()) showAlert(ERROR_TITLE, studentFailedText(editing));
-    } finally {
-      if (isOpen()) setBusy(false);
-    }
-  }, [editedStudentId, editing, isOpen, navigation, student]);
-
-  const handleCreateTeacher = useCallback(async () => {
-    const problem = teacherFormProblem(teacher, editing);
-    if (problem) {
-      showAlert(ERROR_TITLE, problem);
-      return;
-    }
-    setBusy(true);
-    try {
-      const saved = await saveTeacher(teacher, editing ? editedTeacherId : undefined);
-      if (!isOpen()) return;
-      if (!saved) {
-        showAlert(ERROR_TITLE, teacherFailedText(editing));
+  /**
+   * Both saves: a form problem is shown instead of saving; the form is busy
+   * while `save` runs, and a save that throws shows `failedText`.
+   */
+  const submit = useCallback(
+    async (
+      problem: string | null,
+      failedText: string,
+      label: string,
+      save: () => Promise<void>,
+    ) => {
+      if (problem) {
+        showAlert(ERROR_TITLE, problem);
         return;
       }
-      showAlert(SUCCESS_TITLE, teacherSavedText(editing));
-      setTeacher(EMPTY_TEACHER_FORM);
-      openRoute(navigation, 'TeachersList', { shouldRefresh: true });
-    } catch (error) {
-      logger.error('Error in handleCreateTeacher:', error);
-      if (isOpen()) showAlert(ERROR_TITLE, teacherFailedText(editing));
-    } finally {
-      if (isOpen()) setBusy(false);
-    }
-  }, [editedTeacherId, editing, isOpen, navigation, teacher]);
+      setBusy(true);
+      try {
+        await save();
+      } catch (error) {
+        logger.error(`Error in ${label}:`, error);
+        if (isOpen()) showAlert(ERROR_TITLE, failedText);
+      } finally {
+        if (isOpen()) setBusy(false);
+      }
+    },
+    [isOpen],
+  );
+
+  const handleCreateStudent = useCallback(
+    () =>
+      submit(
+        studentFormProblem(student, editing),
+        studentFailedText(editing),
+        'handleCreateStudent',
+        async () => {
+          await saveStudent(student, editing ? editedStudentId : undefined);
+          showAlert(SUCCESS_TITLE, studentSavedText(editing));
+          navigation.goBack();
+        },
+      ),
+    [editedStudentId, editing, navigation, student, submit],
+  );
+
+  const handleCreateTeacher = useCallback(
+    () =>
+      submit(
+        teacherFormProblem(teacher, editing),
+        teacherFailedText(editing),
+        'handleCreateTeacher',
+        async () => {
+          const saved = await saveTeacher(teacher, editing ? editedTeacherId : undefined);
+          if (!isOpen()) return;
+          if (!saved) {
+            showAlert(ERROR_TITLE, teacherFailedText(editing));
+            return;
+          }
+          showAlert(SUCCESS_TITLE, teacherSavedText(editing));
+          setTeacher(EMPTY_TEACHER_FORM);
+          openRoute(navigation, 'TeachersList', { shouldRefresh: true });
+        },
+      ),
+    [editedTeacherId, editing, isOpen, navigation, submit, teacher],
+  );
 
   const chooseStudentClass = useCallback((grade: ClassGrade, section: Section) => {
     setStudent((form) => ({ ...form, grade_id: grade.id, section_id: section.id }));

@@ -7,6 +7,7 @@ import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import type { ClassTeacher } from '../../services/api/records';
 import { logger } from '../../services/logger';
+import { IconButton } from '../shared/IconButton';
 import { LoadingView } from '../shared/LoadingView';
 import { BackButton, ScreenHeader } from '../shared/ScreenHeader';
 import { ACCENT, PASS_COLOR, screenStyles } from '../shared/theme';
@@ -132,16 +133,16 @@ function CardButton(props: {
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <IconButton
+      icon={props.icon}
+      label={props.label}
       onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      size={16}
+      color="#fff"
       testID={props.testID}
       style={[styles.action, { backgroundColor: props.color }]}
       hitSlop={4}
-    >
-      <FontAwesome5 name={props.icon} size={16} color="#fff" />
-    </Pressable>
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
 import { useSession } from '../../app/session';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
@@ -14,11 +14,11 @@ import { LoadingView } from './LoadingView';
 import { NoticeCard } from './NoticeCard';
 import { NoticeInputBar } from './NoticeInputBar';
 import { NOTICE_TEXTS } from './noticeTexts';
-import { BackButton, ScreenHeader } from './ScreenHeader';
-import { screenStyles } from './theme';
+import { NoticeScreenFrame } from './NoticeScreenFrame';
 import { useClassNotices } from './useClassNotices';
 import { useIsOpen } from './useIsOpen';
 import { mediaStatusText, useMediaPost } from './useMediaPost';
+import { useNoticeEditing } from './useNoticeEditing';
 
 const SCROLL_DELAY_MS = 100;
 
@@ -58,14 +58,7 @@ export default function ClassNotificationsScreen({
   });
 
   return (
-    <KeyboardAvoidingView
-      style={screenStyles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScreenHeader>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Text style={styles.title}>{`تبليغات ${grade.name}`}</Text>
-      </ScreenHeader>
+    <NoticeScreenFrame title={`تبليغات ${grade.name}`} onBack={() => navigation.goBack()}>
       {isTeacher && teacherGrades.length > 1 ? (
         <GradeChips
           grades={teacherGrades}
@@ -79,7 +72,7 @@ export default function ClassNotificationsScreen({
         isTeacher={isTeacher}
         teacherId={teacherId}
       />
-    </KeyboardAvoidingView>
+    </NoticeScreenFrame>
   );
 }
 
@@ -99,9 +92,7 @@ function GradeNotices(props: {
     draftRef.current = draft;
   }, [draft]);
   const [sending, setSending] = useState(false);
-  const [editing, setEditing] = useState<ClassNotification | null>(null);
-  const [editText, setEditText] = useState('');
-  const [editVisible, setEditVisible] = useState(false);
+  const { startEdit, confirmDelete, dialog } = useNoticeEditing({ saveMessage, remove, isOpen });
   const listRef = useRef<FlatList<ClassNotification>>(null);
 
   const scrollToEndSoon = useCallback(() => {
@@ -151,45 +142,20 @@ function GradeNotices(props: {
     }
   };
 
-  const closeEdit = () => {
-    setEditVisible(false);
-    setEditing(null);
-    setEditText('');
-  };
-
   const handleEditNotification = useCallback(
     (notice: ClassNotification) =>
       showAlert('تعديل التبليغ', 'ماذا تريد أن تعدل؟', [
         { text: NOTICE_TEXTS.cancel, style: 'cancel' },
         {
           text: 'تعديل النص',
-          onPress: () => {
-            setEditing(notice);
-            setEditText(notice.message);
-            setEditVisible(true);
-          },
+          onPress: () => startEdit(notice),
         },
         {
           text: 'تغيير الوسائط',
           onPress: () => void post.handlePickMedia(notice.media_type ?? 'image'),
         },
       ]),
-    [post],
-  );
-
-  const handleSaveEdit = async () => {
-    const message = editText.trim();
-    if (!editing || !message) return;
-    if ((await saveMessage(editing, message)) && isOpen()) closeEdit();
-  };
-
-  const handleDeleteNotification = useCallback(
-    (notice: ClassNotification) =>
-      showAlert(NOTICE_TEXTS.confirmDeleteTitle, NOTICE_TEXTS.confirmDelete, [
-        { text: NOTICE_TEXTS.cancel, style: 'cancel' },
-        { text: NOTICE_TEXTS.delete, style: 'destructive', onPress: () => void remove(notice) },
-      ]),
-    [remove],
+    [post, startEdit],
   );
 
   if (loading) return <LoadingView testID="notices-loading" />;
@@ -205,7 +171,7 @@ function GradeNotices(props: {
             notice={item}
             own={isTeacher && !!teacherId && item.teacher_id === teacherId}
             onEdit={handleEditNotification}
-            onDelete={handleDeleteNotification}
+            onDelete={confirmDelete}
           />
         )}
         contentContainerStyle={notices.length === 0 ? styles.emptyContainer : styles.list}
@@ -230,20 +196,12 @@ function GradeNotices(props: {
           status={busy || post.compressing ? mediaStatusText(post) : null}
         />
       ) : null}
-      <EditNoticeDialog
-        visible={editVisible}
-        text={editText}
-        placeholder="اكتب النص الجديد..."
-        onChangeText={setEditText}
-        onCancel={closeEdit}
-        onSave={() => void handleSaveEdit()}
-      />
+      <EditNoticeDialog {...dialog} placeholder="اكتب النص الجديد..." />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 10 },
   list: { paddingVertical: 8 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

@@ -1,5 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton } from './IconButton';
 import { ACCENT, screenStyles } from './theme';
 
 export interface NoticeInputBarProps {
@@ -17,25 +18,11 @@ export interface NoticeInputBarProps {
   status: string | null;
 }
 
-function IconButton(props: {
-  icon: string;
-  label: string;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      disabled={props.disabled}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled }}
-      style={[styles.icon, props.disabled && screenStyles.dimmed]}
-    >
-      <FontAwesome5 name={props.icon} size={18} color={ACCENT} />
-    </Pressable>
-  );
-}
+/** The attach buttons; each media type's glyph has the type's own name. */
+const MEDIA_BUTTONS = [
+  { mediaType: 'image', label: 'إرفاق صورة' },
+  { mediaType: 'video', label: 'إرفاق فيديو' },
+] as const;
 
 /** Draft, send, picture and video buttons, and the media post's status line. */
 export function NoticeInputBar(props: NoticeInputBarProps) {
@@ -48,18 +35,18 @@ export function NoticeInputBar(props: NoticeInputBarProps) {
         </View>
       ) : null}
       <View style={styles.row}>
-        <IconButton
-          icon="image"
-          label="إرفاق صورة"
-          disabled={props.mediaDisabled}
-          onPress={() => props.onPickMedia('image')}
-        />
-        <IconButton
-          icon="video"
-          label="إرفاق فيديو"
-          disabled={props.mediaDisabled}
-          onPress={() => props.onPickMedia('video')}
-        />
+        {MEDIA_BUTTONS.map(({ mediaType, label }) => (
+          <IconButton
+            key={mediaType}
+            icon={mediaType}
+            label={label}
+            disabled={props.mediaDisabled}
+            onPress={() => props.onPickMedia(mediaType)}
+            size={18}
+            color={ACCENT}
+            style={[styles.icon, props.mediaDisabled && screenStyles.dimmed]}
+          />
+        ))}
         <TextInput
           value={props.draft}
           onChangeText={props.onChangeDraft}

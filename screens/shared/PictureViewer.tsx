@@ -1,5 +1,5 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { IconButton } from './IconButton';
 
 /** The picture fitted whole over a dark backdrop; the back action closes it too. */
 export function PictureViewer(props: {
@@ -12,15 +12,15 @@ export function PictureViewer(props: {
   return (
     <Modal visible={!!props.url} transparent animationType="fade" onRequestClose={props.onClose}>
       <View style={styles.backdrop} testID="picture-viewer">
-        <Pressable
+        <IconButton
+          icon="times"
+          label="إغلاق"
           onPress={props.onClose}
-          accessibilityRole="button"
-          accessibilityLabel="إغلاق"
+          size={24}
+          color="#fff"
           style={styles.close}
           hitSlop={8}
-        >
-          <FontAwesome5 name="times" size={24} color="#fff" />
-        </Pressable>
+        />
         {props.url ? (
           <Image
             source={{ uri: props.url }}

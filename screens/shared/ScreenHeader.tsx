@@ -2,6 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NamedRef } from '../../services/api/records';
+import { IconButton } from './IconButton';
 import { ACCENT, screenStyles } from './theme';
 
 /** The coloured band at the top of every screen after sign-in. */
@@ -36,16 +37,16 @@ export function ClassLine({ student }: { student: Parameters<typeof classLineOf>
 
 export function HeaderIconButton(props: { icon: string; label: string; onPress: () => void }) {
   return (
-    <Pressable
+    <IconButton
+      icon={props.icon}
+      label={props.label}
       onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      size={18}
+      color="#fff"
       testID={`header-${props.icon}`}
       style={styles.iconButton}
       hitSlop={6}
-    >
-      <FontAwesome5 name={props.icon} size={18} color="#fff" />
-    </Pressable>
+    />
   );
 }
 

@@ -3,13 +3,11 @@ import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import type { ClassNotification, ClassNotificationRow, Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { deleteFileFromR2 } from '../../services/mediaStore';
-import { deleteNoticeRow, updateNoticeMessage, watchClassNotices } from './noticeRequests';
-import { byTimeAscending, mediaKeyOf, NOTICE_TEXTS } from './noticeTexts';
+import { watchClassNotices } from './noticeRequests';
+import { byTimeAscending, NOTICE_TEXTS } from './noticeTexts';
 import { useIsOpen } from './useIsOpen';
 import { useNoticeAuthors } from './useNoticeAuthors';
-
-const sameId = (a: { id: Id }, b: { id: Id }) => String(a.id) === String(b.id);
+import { sameId, useNoticeEdits, withArrived } from './useNoticeEdits';
 
 /**
  * The notices of one grade, oldest first, kept live by the grade's change
@@ -44,10 +42,7 @@ export function useClassNotices(classId: Id | undefined) {
         if (!isOpen()) return;
         const loaded = [...result.data].sort(byTimeAscending);
         remember(loaded);
-        setNotices((arrived) => [
-          ...loaded,
-          ...arrived.filter((notice) => !loaded.some((row) => sameId(row, notice))),
-        ]);
+        setNotices((arrived) => withArrived(loaded, arrived));
       })
       .catch((error: unknown) => {
         logger.error('Error fetching notifications:', error);
@@ -74,48 +69,7 @@ export function useClassNotices(classId: Id | undefined) {
     };
   }, [classId, isOpen, remember, addNotice]);
 
-  /** True when saved. */
-  const saveMessage = useCallback(
-    async (notice: ClassNotification, message: string): Promise<boolean> => {
-      const error = await updateNoticeMessage(notice.id, message).catch(String);
-      if (error) {
-        logger.error('Error updating notification:', error);
-        if (isOpen()) showAlert(ERROR_TITLE, NOTICE_TEXTS.updateFailed);
-        return false;
-      }
-      if (isOpen())
-        setNotices((current) =>
-          current.map((item) => (sameId(item, notice) ? { ...item, message } : item)),
-        );
-      return true;
-    },
-    [isOpen],
-  );
-
-  /** Removes the row first; only then its media object, whose failure leaves an unreferenced object. */
-  const remove = useCallback(
-    async (notice: ClassNotification) => {
-      const error = await deleteNoticeRow(notice.id).catch(String);
-      if (error) {
-        logger.error('Error deleting notification:', error);
-        if (isOpen()) showAlert(ERROR_TITLE, NOTICE_TEXTS.deleteFailed);
-        return;
-      }
-      if (isOpen()) setNotices((current) => current.filter((item) => !sameId(item, notice)));
-      if (notice.media_url) await removeMediaObject(mediaKeyOf(notice.media_url));
-    },
-    [isOpen],
-  );
+  const { saveMessage, remove } = useNoticeEdits(setNotices, isOpen);
 
   return { notices, loading, addNotice, saveMessage, remove };
-}
-
-/** Removes a deleted notice's object from the media store; a failure is only logged. */
-export async function removeMediaObject(key: string): Promise<void> {
-  try {
-    const result = await deleteFileFromR2(key);
-    if (!result.success) logger.error('Error deleting notification media:', result.error);
-  } catch (error) {
-    logger.error('Error deleting notification media:', error);
-  }
 }

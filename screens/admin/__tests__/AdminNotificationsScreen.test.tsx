@@ -10,23 +10,15 @@ import { deferred, screenProps } from '../../__tests__/harness';
 import { listedIds, loaded, row } from '../../shared/__tests__/noticeFixture';
 import AdminNotificationsScreen from '../AdminNotificationsScreen';
 
-jest.mock('../../../services/mediaLibrary', () => ({
-  requestMediaLibraryAccess: jest.fn(async () => true),
-  pickOneMedia: jest.fn(),
-  fileSizeOf: jest.fn(async () => 1000),
-  resizeToJpeg: jest.fn(),
-}));
-jest.mock('../../../services/mediaStore', () => ({
-  uploadFileToR2: jest.fn(),
-  getFileSignedUrl: jest.fn(async () => ({ success: true, url: 'https://media.test/signed' })),
-  deleteFileFromR2: jest.fn(async () => ({ success: true })),
-}));
-jest.mock('../../shared/noticeRequests', () => ({
-  updateNoticeMessage: jest.fn(async () => null),
-  deleteNoticeRow: jest.fn(async () => null),
-  fetchNoticeAuthor: jest.fn(async () => null),
-  watchClassNotices: jest.fn(() => () => undefined),
-}));
+jest.mock('../../../services/mediaLibrary', () =>
+  require('../../__tests__/noticeMocks').mediaLibraryMock(),
+);
+jest.mock('../../../services/mediaStore', () =>
+  require('../../__tests__/noticeMocks').mediaStoreMock(),
+);
+jest.mock('../../shared/noticeRequests', () =>
+  require('../../__tests__/noticeMocks').noticeRequestsMock(),
+);
 
 const library = jest.mocked(mediaLibrary);
 const store = jest.mocked(mediaStore);

@@ -8,37 +8,20 @@ import * as mediaStore from '../../../services/mediaStore';
 import * as noticeRequests from '../noticeRequests';
 import { deferred, screenProps } from '../../__tests__/harness';
 import ClassNotificationsScreen from '../ClassNotificationsScreen';
-import { listedIds, loaded, mathAuthor, row } from './noticeFixture';
+import { listedIds, loaded, mathAuthor, mathTeacher, row } from './noticeFixture';
 
-jest.mock('../../../services/mediaLibrary', () => ({
-  requestMediaLibraryAccess: jest.fn(async () => true),
-  pickOneMedia: jest.fn(),
-  fileSizeOf: jest.fn(async () => 1000),
-  resizeToJpeg: jest.fn(),
-}));
-jest.mock('../../../services/mediaStore', () => ({
-  uploadFileToR2: jest.fn(),
-  getFileSignedUrl: jest.fn(async () => ({ success: true, url: 'https://media.test/signed' })),
-  deleteFileFromR2: jest.fn(async () => ({ success: true })),
-}));
-jest.mock('../noticeRequests', () => ({
-  updateNoticeMessage: jest.fn(async () => null),
-  deleteNoticeRow: jest.fn(async () => null),
-  fetchNoticeAuthor: jest.fn(async () => null),
-  watchClassNotices: jest.fn(() => () => undefined),
-}));
+jest.mock('../../../services/mediaLibrary', () =>
+  require('../../__tests__/noticeMocks').mediaLibraryMock(),
+);
+jest.mock('../../../services/mediaStore', () =>
+  require('../../__tests__/noticeMocks').mediaStoreMock(),
+);
+jest.mock('../noticeRequests', () => require('../../__tests__/noticeMocks').noticeRequestsMock());
 
 const library = jest.mocked(mediaLibrary);
 const store = jest.mocked(mediaStore);
 const requests = jest.mocked(noticeRequests);
 
-const mathTeacher = {
-  id: 'teacher-math',
-  username: 't.math',
-  name: mathAuthor.name,
-  subject: mathAuthor.subject,
-  classes: [{ grade: { id: 1, name: 'الأول' }, section: { id: 1, name: 'أ' } }],
-};
 const parent = parentSession({ id: 1002, name: 'طالب', grade: { id: 1, name: 'الأول' } });
 
 /** Captures the screen's feed so the test can deliver rows on it. */

@@ -10,26 +10,21 @@ import type { CompressionResult } from '../../../services/videoCompressor';
 import { deferred, screenProps } from '../../__tests__/harness';
 import AdminNotificationsScreen from '../../admin/AdminNotificationsScreen';
 import ClassNotificationsScreen from '../ClassNotificationsScreen';
-import { mathAuthor, row } from './noticeFixture';
+import { mathTeacher, row } from './noticeFixture';
 
-jest.mock('../../../services/mediaLibrary', () => ({
-  requestMediaLibraryAccess: jest.fn(async () => true),
-  pickOneMedia: jest.fn(),
-  fileSizeOf: jest.fn(),
-  resizeToJpeg: jest.fn(async () => 'file:///resized.jpg'),
-}));
-jest.mock('../../../services/mediaStore', () => ({
-  uploadFileToR2: jest.fn(async () => ({ success: true, key: 'media/k.bin' })),
-  getFileSignedUrl: jest.fn(async () => ({ success: true, url: 'https://media.test/signed' })),
-  deleteFileFromR2: jest.fn(async () => ({ success: true })),
-}));
+jest.mock('../../../services/mediaLibrary', () =>
+  require('../../__tests__/noticeMocks').mediaLibraryMock({
+    fileSizeOf: jest.fn(),
+    resizeToJpeg: jest.fn(async () => 'file:///resized.jpg'),
+  }),
+);
+jest.mock('../../../services/mediaStore', () =>
+  require('../../__tests__/noticeMocks').mediaStoreMock({
+    uploadFileToR2: jest.fn(async () => ({ success: true, key: 'media/k.bin' })),
+  }),
+);
 jest.mock('../../../services/videoCompressor', () => ({ compressVideoForUpload: jest.fn() }));
-jest.mock('../noticeRequests', () => ({
-  updateNoticeMessage: jest.fn(async () => null),
-  deleteNoticeRow: jest.fn(async () => null),
-  fetchNoticeAuthor: jest.fn(async () => null),
-  watchClassNotices: jest.fn(() => () => undefined),
-}));
+jest.mock('../noticeRequests', () => require('../../__tests__/noticeMocks').noticeRequestsMock());
 
 const library = jest.mocked(mediaLibrary);
 const store = jest.mocked(mediaStore);
@@ -37,18 +32,10 @@ const compressor = jest.mocked(videoCompressor);
 const TOO_LARGE =
   'لم نتمكن من ضغط الفيديو أقل من 500 ميجابايت. الرجاء محاولة رفع فيديو أصغر أو بدقة أقل.';
 
-const teacher = {
-  id: 'teacher-math',
-  username: 't.math',
-  name: mathAuthor.name,
-  subject: mathAuthor.subject,
-  classes: [{ grade: { id: 1, name: 'الأول' }, section: { id: 1, name: 'أ' } }],
-};
-
 async function openClassScreen() {
   jest.spyOn(SchoolApi, 'getClassNotifications').mockResolvedValue({ success: true, data: [] });
   const { props } = screenProps('ClassNotifications', { classId: 1, className: 'الأول' });
-  renderWithSession(<ClassNotificationsScreen {...props} />, teacherSession(teacher));
+  renderWithSession(<ClassNotificationsScreen {...props} />, teacherSession(mathTeacher));
   await screen.findByText('لا توجد تبليغات حالياً', {}, { timeout: 5000 });
 }
 

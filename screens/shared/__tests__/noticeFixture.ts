@@ -24,6 +24,15 @@ export const mathAuthor = {
   subject: { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
 };
 
+/** The mathematics teacher's signed-in record: one section of the first grade. */
+export const mathTeacher = {
+  id: mathAuthor.id,
+  username: 't.math',
+  name: mathAuthor.name,
+  subject: mathAuthor.subject,
+  classes: [{ grade: { id: 1, name: 'الأول' }, section: { id: 1, name: 'أ' } }],
+};
+
 /** A notice as a load returns it, with its author. */
 export const loaded = (
   notice: ClassNotificationRow,
