@@ -1,4 +1,3 @@
-import { toAsciiDigits } from '../digits';
 import { logger } from '../logger';
 import { failureMessage, loadBackend } from './connection';
 import type { SessionType, StudentRecord, TeacherRecord } from './records';
@@ -76,10 +75,10 @@ async function askBackend(
 }
 
 /**
- * Checks a user name and password for the role "parent" or "teacher", with Arabic-Indic
- * and Persian digits read as the ASCII digits that accounts are now stored with. An
- * account stored earlier with such digits still signs in as typed: a refusal of the
- * ASCII form is followed by one try of the text exactly as typed. The backend compares
+ * Checks a user name and password for the role "parent" or "teacher", sent as typed: the
+ * backend reads Arabic-Indic and Persian digits as the ASCII digits that accounts are
+ * stored with (and, for accounts stored earlier with such digits, the text as typed), in
+ * one call, so one attempt is one try against the account's lock. The backend compares
  * them, so neither the password nor a stored one ever reaches the app's tables.
  */
 export async function signIn(
@@ -88,16 +87,7 @@ export async function signIn(
   role: SessionType,
 ): Promise<SignInResult> {
   try {
-    const ascii = { username: toAsciiDigits(username), password: toAsciiDigits(password) };
-    let answer = await askBackend(ascii.username, ascii.password, role);
-    if (
-      !answer.ok &&
-      answer.code !== TOO_MANY_ATTEMPTS &&
-      (ascii.username !== username || ascii.password !== password)
-    ) {
-      const asTyped = await askBackend(username, password, role);
-      if (asTyped.ok) answer = asTyped;
-    }
+    const answer = await askBackend(username, password, role);
     if (!answer.ok) {
       const text = refusalText(answer);
       logger.error('Error in signIn:', text);

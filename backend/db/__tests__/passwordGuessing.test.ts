@@ -15,7 +15,9 @@ describeOnEachBackend('password guessing', (fixture) => {
       `insert into teachers (username, password, name, subject_id) values
          ('t.locked', 'right1234', 'معلم', 3),
          ('t.old', 'old1234', 'معلم قديم', 3),
-         ('t.parallel', 'right1234', 'معلم', 3)`,
+         ('t.parallel', 'right1234', 'معلم', 3),
+         ('t.digits', '٤٥٦٧', 'معلم', 3),
+         ('t.legacy', 'x', 'معلم قديم', 3)`,
     );
   });
 
@@ -139,6 +141,32 @@ describeOnEachBackend('password guessing', (fixture) => {
     }
     // Other accounts are not affected.
     assert.equal((await signIn(db, 'parent', '1001', '1234')).ok, true);
+  });
+
+  it('reads Arabic-Indic and Persian digits as ASCII, one attempt counting once', async () => {
+    // Stored with ASCII digits whatever was written; either kind signs in.
+    for (const typed of ['4567', '٤٥٦٧', '۴۵۶۷', '4٥۶7']) {
+      assert.equal((await signIn(db, 'teacher', 't.digits', typed)).ok, true, typed);
+    }
+    // Wrong passwords typed in Arabic digits: the account locks at the sixth try, not earlier.
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await signIn(db, 'teacher', 't.digits', `١٢٣${i}`)).code, 'wrong_password');
+    }
+    assert.equal((await signIn(db, 'teacher', 't.digits', '٤٥٦٧')).code, 'too_many_attempts');
+  });
+
+  it('still matches an account stored earlier with Arabic digits, as typed then', async () => {
+    // Written by the owner with triggers off, as a database from before held it.
+    await db.transaction(async (tx) => {
+      await tx.query(`set local session_replication_role = replica`);
+      await tx.query(
+        `update teachers set password = crypt('٥٥٥٥', gen_salt('bf', 10)) where username = 't.legacy'`,
+      );
+      await tx.query(`update parents set username = '٢٠٠١' where username = '1003'`);
+    });
+    assert.equal((await signIn(db, 'teacher', 't.legacy', '٥٥٥٥')).ok, true);
+    assert.equal((await signIn(db, 'parent', '٢٠٠١', '1234')).ok, true);
+    assert.equal((await signIn(db, 'parent', '2001', '1234')).code, 'user_not_found');
   });
 
   it('checks an unknown user name against the dummy hash', async () => {
