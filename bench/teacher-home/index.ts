@@ -4,16 +4,7 @@
  *
  *   npx tsx bench/teacher-home/index.ts   (settings: LOADS, ROUNDS, CHROMIUM_PATH)
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { appSettings } from '../../scripts/lib/app-settings';
-import { startBackend } from '../../scripts/lib/backend';
-import { findChromium } from '../../scripts/lib/chromium';
-import { listen } from '../../scripts/lib/http';
-import { staticSite } from '../../scripts/lib/static-site';
-import { exportWeb } from '../../scripts/lib/web-export';
-import { launchChromium } from '../common/browser';
+import { withWebStack } from '../common/webStack';
 import { median } from '../common/stats';
 import { type HomeTimings, measureHome, signInThroughApp } from './measure';
 import { addClasses, addStudents, signInAdmin } from './seed';
@@ -25,45 +16,21 @@ const LOADS = Number(process.env.LOADS ?? 5);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no chromium found: install chromium or set CHROMIUM_PATH');
-  const root = await mkdtemp(path.join(os.tmpdir(), 'bench-teacher-home-'));
-  const cleanups: (() => Promise<unknown>)[] = [() => rm(root, { recursive: true, force: true })];
-  try {
-    console.log('starting a fresh backend and building the web app…');
-    const backend = await startBackend({ dataDir: path.join(root, 'backend'), port: 0 });
-    cleanups.unshift(() => backend.stop());
-    const webDir = path.join(root, 'web');
-    await exportWeb({
-      outDir: webDir,
-      env: appSettings({
-        backend,
-        // No manifest server: the update check fails quietly and shows nothing.
-        updateManifestUrl: `${backend.url}/no-update-manifest`,
-      }),
-    });
-    const site = await listen([staticSite(webDir)], { port: 0 });
-    cleanups.unshift(() => site.close());
-
+  await withWebStack('teacher-home', async ({ backend, appUrl, browser }) => {
     const admin = await signInAdmin(backend.url, backend.anonKey);
     await addClasses(backend.url, backend.anonKey, admin.token);
-
-    const browser = await launchChromium(executablePath);
-    cleanups.unshift(() => browser.close());
-    const session = await signInThroughApp(browser, site.url, 'admin', 'admin1234');
+    const session = await signInThroughApp(browser, appUrl, 'admin', 'admin1234');
 
     // The small school first; the same backend then grows to the large one.
     await addStudents(backend.url, backend.anonKey, admin.token, DEMO_STUDENTS, SMALL);
     console.log(`measuring ${SMALL} students…`);
-    const small = await measureHome(browser, site.url, session, LOADS, ROUNDS);
+    const small = await measureHome(browser, appUrl, session, LOADS, ROUNDS);
     await addStudents(backend.url, backend.anonKey, admin.token, SMALL, LARGE);
     console.log(`measuring ${LARGE} students…`);
-    const large = await measureHome(browser, site.url, session, LOADS, ROUNDS);
+    const large = await measureHome(browser, appUrl, session, LOADS, ROUNDS);
 
     report(small, large);
-  } finally {
-    for (const cleanup of cleanups) await cleanup().catch(() => undefined);
-  }
+  });
 }
 
 function report(small: HomeTimings, large: HomeTimings): void {
