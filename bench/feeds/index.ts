@@ -10,10 +10,11 @@
  *   npx tsx bench/feeds/index.ts   (SAMPLES=<n> scales the sample counts;
  *   LEVELS=1,100,500 and DATABASES=pglite,postgres choose what is measured)
  */
+import { subscribeToMessages } from '../common/feedSubscription';
+import { addParentAccounts, signSessionToken } from '../common/sessions';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClient } from '@supabase/supabase-js';
-import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import type { Database } from '../../backend/db/database';
 import { startDemoBackend } from '../../backend/testing/demoBackend';
@@ -85,17 +86,9 @@ interface Row {
   bareP99: number;
 }
 
-async function signParentTokens(secret: string, studentIds: number[]): Promise<string[]> {
-  const key = new TextEncoder().encode(secret);
-  const now = Math.floor(Date.now() / 1000);
+function signParentTokens(secret: string, studentIds: number[]): Promise<string[]> {
   return Promise.all(
-    studentIds.map((id) =>
-      new SignJWT({ role: 'parent', student_id: id })
-        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setIssuedAt(now)
-        .setExpirationTime(now + 3600)
-        .sign(key),
-    ),
+    studentIds.map((id) => signSessionToken(secret, { role: 'parent', student_id: id })),
   );
 }
 
@@ -106,7 +99,9 @@ async function seedGrade(db: Database): Promise<number[]> {
      select 'طالب ' || g, $1, 1 from generate_series(1, $2) g returning id`,
     [GRADE, Math.max(...LEVELS)],
   );
-  return rows.map((r) => Number(r.id));
+  const ids = rows.map((r) => Number(r.id));
+  await addParentAccounts(db, ids);
+  return ids;
 }
 
 /** The floor: a row insert whose trigger notifies a listener directly. */
@@ -141,25 +136,12 @@ async function subscribe(url: string, anonKey: string, token: string): Promise<S
     accessToken: async () => token,
     realtime: { transport: WebSocket as never },
   });
-  await client.realtime.setAuth();
-  await new Promise<void>((resolve, reject) => {
-    client
-      .channel(`class_notifications_${GRADE}`)
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'class_notifications',
-          filter: `class_id=eq.${GRADE}`,
-        },
-        (event) => onDelivery((event.new as { message?: unknown }).message),
-      )
-      .subscribe((status, error) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status !== 'CLOSED') reject(error ?? new Error(status));
-      });
-  });
+  await subscribeToMessages(
+    client,
+    `class_notifications_${GRADE}`,
+    { event: 'INSERT', table: 'class_notifications', filter: `class_id=eq.${GRADE}` },
+    onDelivery,
+  );
   return client;
 }
 
@@ -186,7 +168,12 @@ async function benchKind(kind: BackendKind): Promise<Row[]> {
 }
 
 async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
-  const backend = await startDemoBackend(store);
+  // All the subscribers share one address here: lift the per-address caps on
+  // connections and sockets, as for a backend behind a proxy.
+  const backend = await startDemoBackend(store, 0, {
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    MAX_SOCKETS_PER_ADDRESS: '0',
+  });
   const { db, config } = backend.context;
   const clients: SupabaseClient[] = [];
   const floorClients: SupabaseClient[] = [];

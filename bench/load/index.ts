@@ -10,10 +10,11 @@
  *
  *   npm run bench:load    (LOAD_SECONDS=20 CLIENTS=200 FEED_SUBSCRIBERS=20)
  */
+import { subscribeToMessages } from '../common/feedSubscription';
+import { addParentAccounts, signSessionToken } from '../common/sessions';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import { loadConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
@@ -73,15 +74,6 @@ interface Result {
 const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '-');
 const mb = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(0));
 
-function sign(secret: string, claims: Record<string, unknown>): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt(now)
-    .setExpirationTime(now + 3600)
-    .sign(new TextEncoder().encode(secret));
-}
-
 /** The demo school with 500 pupils, and who is who. */
 async function prepare(dataDir: string, databaseUrl: string | undefined): Promise<School> {
   const config = {
@@ -102,6 +94,10 @@ async function prepare(dataDir: string, databaseUrl: string | undefined): Promis
     const pupils = await db.query<{ id: number }>(
       `select id from public.students where grade_id = $1 order by id`,
       [GRADE],
+    );
+    await addParentAccounts(
+      db,
+      pupils.rows.map((r) => Number(r.id)),
     );
     return { teacherId: teacher.rows[0].id, pupils: pupils.rows.map((r) => Number(r.id)) };
   } finally {
@@ -204,53 +200,27 @@ class Probes {
   }
 }
 
-async function subscribe(client: SupabaseClient, probes: Probes): Promise<void> {
-  await client.realtime.setAuth();
-  await new Promise<void>((resolve, reject) => {
-    client
-      .channel(`class_notifications_${GRADE}`)
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'class_notifications',
-          filter: `class_id=eq.${GRADE}`,
-        },
-        (event) => probes.arrived((event.new as { message?: unknown }).message),
-      )
-      .subscribe((status, error) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status !== 'CLOSED') reject(error ?? new Error(status));
-      });
-  });
+function subscribe(client: SupabaseClient, probes: Probes): Promise<void> {
+  return subscribeToMessages(
+    client,
+    `class_notifications_${GRADE}`,
+    { event: 'INSERT', table: 'class_notifications', filter: `class_id=eq.${GRADE}` },
+    (message) => probes.arrived(message),
+  );
 }
 
 /** A teacher's messages screen: every change of the teacher's conversations. */
-async function subscribeMessages(
+function subscribeMessages(
   client: SupabaseClient,
   teacherId: string,
   probes: Probes,
 ): Promise<void> {
-  await client.realtime.setAuth();
-  await new Promise<void>((resolve, reject) => {
-    client
-      .channel(`teacher_messages_${teacherId}`)
-      .on(
-        'postgres_changes',
-        {
-          event: '*',
-          schema: 'public',
-          table: 'private_messages',
-          filter: `teacher_id=eq.${teacherId}`,
-        },
-        (event) => probes.arrived((event.new as { message?: unknown }).message),
-      )
-      .subscribe((status, error) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status !== 'CLOSED') reject(error ?? new Error(status));
-      });
-  });
+  return subscribeToMessages(
+    client,
+    `teacher_messages_${teacherId}`,
+    { event: '*', table: 'private_messages', filter: `teacher_id=eq.${teacherId}` },
+    (message) => probes.arrived(message),
+  );
 }
 
 async function benchKind(kind: BackendKind): Promise<Result> {
@@ -262,12 +232,12 @@ async function benchKind(kind: BackendKind): Promise<Result> {
     await first.stop();
     const school = await prepare(store.dataDir, store.databaseUrl);
     const tokens: Tokens = {
-      teacher: await sign(secret, { role: 'teacher', teacher_id: school.teacherId }),
-      admin: await sign(secret, { role: 'administrator' }),
+      teacher: await signSessionToken(secret, { role: 'teacher', teacher_id: school.teacherId }),
+      admin: await signSessionToken(secret, { role: 'administrator' }),
       parents: await Promise.all(
         school.pupils.map(async (studentId) => ({
           studentId,
-          token: await sign(secret, { role: 'parent', student_id: studentId }),
+          token: await signSessionToken(secret, { role: 'parent', student_id: studentId }),
         })),
       ),
     };
@@ -284,7 +254,12 @@ async function run(
   school: School,
   tokens: Tokens,
 ): Promise<Result> {
-  const server = await startServerProcess(store, undefined, { JWT_SECRET: secret });
+  // All 200 clients share one address here: lift the per-address connection cap, as
+  // for a backend behind a proxy, so that the load measures the server, not the cap.
+  const server = await startServerProcess(store, undefined, {
+    JWT_SECRET: secret,
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+  });
   const started = performance.now();
   const rssIdle = await server.rssMb();
   const parentClients = tokens.parents.map((p) => ({
