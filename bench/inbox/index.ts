@@ -13,7 +13,12 @@ import type { Database } from '../../backend/db/database';
 import { startDemoBackend } from '../../backend/testing/demoBackend';
 import { conversationsOf, readConversations } from '../../screens/teacher/conversations';
 import { signInOverHttp } from '../../scripts/lib/sign-in';
-import { getBackend, resetBackendForTests, setAccessToken } from '../../services/api/connection';
+import {
+  getBackend,
+  loadBackend,
+  resetBackendForTests,
+  setAccessToken,
+} from '../../services/api/connection';
 import type { PrivateMessageRow } from '../../services/api/records';
 import { appConfig } from '../../services/config';
 import { measure, type Summary } from '../common/stats';
@@ -118,6 +123,8 @@ async function benchKind(kind: BackendKind): Promise<Row[]> {
     appConfig.backendUrl = backend.url;
     appConfig.backendApiKey = backend.anonKey;
     resetBackendForTests();
+    // The screens run signed in, when the client library has been loaded.
+    await loadBackend();
 
     const rows: Row[] = [];
     for (const [path, rebuild] of [
