@@ -4,6 +4,7 @@ import type { Comparison, FilterTree, IsValue, OrderTerm } from './parse/filter'
 import type { LevelOptions, ParsedQuery } from './parse/query';
 import type { SelectItem } from './parse/select';
 import type { Preferences } from './preferences';
+import { findRelationship } from './relationships';
 
 /** A condition whose column is known to exist. */
 export type PlannedFilter =
@@ -90,6 +91,7 @@ function planLevel(
   used.add(path);
   const options: LevelOptions = query.levels.get(path) ?? { filters: [] };
   const outputs: Output[] = [];
+  const embedded = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') {
       for (const column of table.columns.values()) {
@@ -104,14 +106,16 @@ function planLevel(
     } else {
       const key = item.alias ?? item.table;
       const relation = findRelationship(catalogue, table.name, item.table, item.hint);
+      if (item.alias === undefined && embedded.has(key)) throw embeddedTwice(table, key, path);
+      if (item.alias === undefined) embedded.add(key);
       const childPath = path === '' ? key : `${path}.${key}`;
-      const child = findTable(catalogue, item.table);
+      const child = findTable(catalogue, relation.foreignTable);
       outputs.push({
         kind: 'embed',
         key,
         node: planLevel(catalogue, child, item.items, query, childPath, used),
-        join: relation.join,
-        toOne: relation.toOne,
+        join: relation.columns.map(([parent, childColumn]) => ({ parent, child: childColumn })),
+        toOne: relation.cardinality !== 'one-to-many',
         inner: item.inner,
       });
     }
@@ -126,6 +130,19 @@ function planLevel(
   };
 }
 
+/**
+ * The same table embedded twice under one name: PostgREST's query then names
+ * two subqueries alike, and PostgreSQL refuses it with this error.
+ */
+function embeddedTwice(table: TableInfo, key: string, path: string): RestError {
+  const depth = path === '' ? 1 : path.split('.').length + 1;
+  return new RestError(
+    400,
+    '42712',
+    `table name "${table.name}_${key}_${depth}" specified more than once`,
+  );
+}
+
 function planFilter(table: TableInfo, filter: FilterTree): PlannedFilter {
   if (filter.kind === 'group') {
     return { ...filter, items: filter.items.map((item) => planFilter(table, item)) };
@@ -135,78 +152,6 @@ function planFilter(table: TableInfo, filter: FilterTree): PlannedFilter {
 
 function planOrder(table: TableInfo, term: OrderTerm): PlannedOrder {
   return { ...term, column: findColumn(table, term.column) };
-}
-
-interface Relationship {
-  join: JoinPair[];
-  toOne: boolean;
-}
-
-/**
- * The foreign key between `from` and `target`, in either direction. A hint
- * names the constraint or its column; several candidates without a hint that
- * tells them apart are refused, as PostgREST does.
- */
-export function findRelationship(
-  catalogue: Catalogue,
-  from: string,
-  target: string,
-  hint?: string,
-): Relationship {
-  const candidates: (Relationship & { name: string; columns: string[] })[] = [];
-  for (const fk of catalogue.foreignKeys) {
-    if (fk.fromTable === from && fk.toTable === target) {
-      candidates.push({
-        name: fk.name,
-        columns: fk.fromColumns,
-        toOne: true,
-        join: fk.fromColumns.map((column, i) => ({ parent: column, child: fk.toColumns[i] })),
-      });
-    }
-    if (fk.toTable === from && fk.fromTable === target && from !== target) {
-      const targetTable = catalogue.tables.get(target);
-      candidates.push({
-        name: fk.name,
-        columns: fk.fromColumns,
-        toOne: targetTable ? isUnique(targetTable, fk.fromColumns) : false,
-        join: fk.toColumns.map((column, i) => ({ parent: column, child: fk.fromColumns[i] })),
-      });
-    }
-  }
-  const matching =
-    hint === undefined
-      ? candidates
-      : candidates.filter(
-          (candidate) =>
-            candidate.name === hint ||
-            (candidate.columns.length === 1 && candidate.columns[0] === hint),
-        );
-  if (matching.length === 0) {
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${from}' and '${target}' in the schema cache`,
-      hint === undefined
-        ? null
-        : `Searched for a foreign key relationship between '${from}' and '${target}' using the hint '${hint}' in the schema 'public', but no matches were found.`,
-    );
-  }
-  if (matching.length > 1) {
-    throw new RestError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${from}' and '${target}'`,
-      matching.map((candidate) => candidate.name).join(', '),
-      `Try changing '${target}' to one of the foreign keys listed in the details, as in '${target}!${matching[0].name}'.`,
-    );
-  }
-  return { join: matching[0].join, toOne: matching[0].toOne };
-}
-
-function isUnique(table: TableInfo, columns: string[]): boolean {
-  return table.uniqueKeys.some(
-    (key) => key.length === columns.length && key.every((column) => columns.includes(column)),
-  );
 }
 
 /** What a write does, checked against the catalogue; `node` shapes the rows it answers with. */

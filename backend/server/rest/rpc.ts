@@ -14,16 +14,24 @@ export function findFunction(catalogue: Catalogue, name: string, argNames: strin
       argNames.every((arg) => fn.args.some((candidate) => candidate.name === arg)) &&
       fn.args.every((arg) => arg.hasDefault || given.has(arg.name)),
   );
-  if (!match) {
-    const list = [...argNames].sort().join(', ');
-    throw new RestError(
-      404,
-      'PGRST202',
-      `Could not find the function public.${name}(${list}) in the schema cache`,
-      `Searched for the function public.${name} with parameters ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-    );
-  }
+  if (!match) throw functionNotFound(name, argNames);
   return match;
+}
+
+/** PostgREST's 404 for a call that no overload takes; names are listed sorted. */
+function functionNotFound(name: string, argNames: string[]): RestError {
+  const names = [...argNames].sort();
+  const list = names.join(', ');
+  const withList =
+    names.length === 0
+      ? ' without parameters'
+      : ` with parameter${names.length > 1 ? 's' : ''} ${list}`;
+  return new RestError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}${names.length === 0 ? ' without parameters' : `(${list})`} in the schema cache`,
+    `Searched for the function public.${name}${withList} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
 }
 
 /** A JSON argument as the text the database casts to the argument's type. */
