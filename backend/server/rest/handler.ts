@@ -8,9 +8,10 @@ import type { Catalogue } from './catalogue';
 import { badBody, RestError, singularMismatch, toRestError } from './errors';
 import { isPlainObject, planQuery, planWrite, type WriteMethod } from './plan';
 import { parseQuery } from './parse/query';
-import { checkProfile, readPreferences, type Preferences } from './preferences';
+import { checkProfile, checkStrict, readPreferences, type Preferences } from './preferences';
 import { findFunction, rpcSql } from './rpc';
 import { readSql, writeSql, type Statement } from './sql';
+import { refuseUnsupported, type RequestShape } from './unsupported';
 
 /** Largest request body accepted; the app's biggest write is one grade sheet. */
 const BODY_LIMIT = 1024 * 1024;
@@ -88,14 +89,31 @@ async function authenticate(
 function route(request: Request): Promise<Answer> {
   const path = request.url.pathname.replace(/^\/rest\/v1\/?/, '');
   const segments = path.split('/').map(decodeSegment);
+  const method = request.req.method ?? 'GET';
+  const shape = (kind: RequestShape['kind']): RequestShape => ({
+    kind,
+    method,
+    prefs: request.prefs,
+    query: request.url.searchParams,
+    range: request.req.headers.range,
+  });
+  checkStrict(request.prefs);
   if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') {
+    // Functions may write, so only POST calls them (the client's default).
+    if (method !== 'POST') {
+      throw new RestError(405, 'PGRST101', 'Only POST is allowed for functions');
+    }
+    refuseUnsupported(shape('call'));
     return callFunction(request, segments[1]);
   }
   if (segments.length === 1 && segments[0] !== '') {
-    const method = request.req.method;
     const table = segments[0];
-    if (method === 'GET' || method === 'HEAD') return read(request, table);
+    if (method === 'GET' || method === 'HEAD') {
+      refuseUnsupported(shape('read'));
+      return read(request, table);
+    }
     if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
+      refuseUnsupported(shape('write'));
       return write(request, table, method);
     }
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -190,10 +208,6 @@ function written(
 }
 
 async function callFunction(request: Request, name: string): Promise<Answer> {
-  // Functions may write, so only POST calls them (the client's default).
-  if (request.req.method !== 'POST') {
-    throw new RestError(405, 'PGRST101', 'Only POST is allowed for functions');
-  }
   const args = await readJson(request.req, true);
   if (!isPlainObject(args)) throw badBody('The arguments must be one JSON object');
   const fn = findFunction(request.catalogue, name, Object.keys(args));
