@@ -8,9 +8,16 @@ import type { Catalogue } from './catalogue';
 import { badBody, RestError, singularMismatch, toRestError } from './errors';
 import { isPlainObject, planQuery, planWrite, type WriteMethod } from './plan';
 import { parseQuery } from './parse/query';
-import { checkProfile, checkStrict, readPreferences, type Preferences } from './preferences';
+import {
+  checkProfile,
+  checkStrict,
+  preferenceApplied,
+  readPreferences,
+  type Preferences,
+} from './preferences';
 import { findFunction, rpcSql } from './rpc';
-import { readSql, writeSql, type Statement } from './sql';
+import { contentRange, parseRangeHeader, rangeStatus, restrict } from './range';
+import { plannedCountSql, readSql, writeSql, type Statement } from './sql';
 import { refuseUnsupported, type RequestShape } from './unsupported';
 
 /** Largest request body accepted; the app's biggest write is one grade sheet. */
@@ -132,22 +139,31 @@ function decodeSegment(segment: string): string {
 interface Outcome {
   body: string | null;
   rows: number;
+  /** The rows a read matches before paging, when it was counted. */
+  total?: number;
 }
 
 /** What a write that touches no rows returns without asking the database. */
 const NOTHING: Outcome = { body: null, rows: 0 };
 
+type OutcomeRow = { body: string | null; rows: number; total?: number | null };
+
 /** Runs one statement under the caller's role; a singular mismatch rolls it back. */
-function run(request: Request, statement: Statement, singular: boolean): Promise<Outcome> {
+function run(
+  request: Request,
+  statement: Statement,
+  singular: boolean,
+  before?: (tx: Queryable) => Promise<number | undefined>,
+): Promise<Outcome> {
   return request.ctx.db.asRole(request.claims, async (tx: Queryable) => {
-    const result = await tx.query<{ body: string | null; rows: number }>(
-      statement.sql,
-      statement.params,
-    );
-    const row = result.rows[0] as { body: string | null; rows: number } | undefined;
+    const estimate = before ? await before(tx) : undefined;
+    const result = await tx.query<OutcomeRow>(statement.sql, statement.params);
+    const row = result.rows[0] as OutcomeRow | undefined;
     const outcome: Outcome = row
       ? { body: row.body, rows: Number(row.rows) }
       : { body: null, rows: result.affectedRows ?? 0 };
+    const total = row?.total ?? estimate;
+    if (total !== undefined && total !== null) outcome.total = Number(total);
     if (singular && outcome.rows !== 1) throw singularMismatch(outcome.rows);
     return outcome;
   });
@@ -161,18 +177,38 @@ function shape(outcome: Outcome, singular: boolean): string {
 
 async function read(request: Request, table: string): Promise<Answer> {
   const query = parseQuery(request.url.searchParams);
-  const node = planQuery(request.catalogue, table, query);
-  const { singular } = request.prefs;
-  const outcome = await run(request, readSql(node), singular);
+  const planned = planQuery(request.catalogue, table, query);
+  const paging = restrict(planned, parseRangeHeader(request.req.headers.range));
+  const node = { ...planned, ...paging };
+  const { singular, count } = request.prefs;
+  // Without a row limit in the configuration, "estimated" is the exact count.
+  const exact = count === 'exact' || count === 'estimated';
+  const outcome = await run(
+    request,
+    readSql(node, { count: exact ? 'exact' : undefined }),
+    singular,
+    count === 'planned' ? (tx) => plannedCount(tx, plannedCountSql(node)) : undefined,
+  );
   const first = node.offset ?? 0;
   return {
-    status: 200,
+    status: rangeStatus(first, node.limit, outcome.total),
     body: shape(outcome, singular),
     singular,
     headers: {
-      'Content-Range': outcome.rows > 0 ? `${first}-${first + outcome.rows - 1}/*` : '*/*',
+      'Content-Range': contentRange(first, outcome.rows, outcome.total),
+      ...preferenceApplied(request.prefs),
     },
   };
+}
+
+/** The planner's row estimate for a read's total. */
+async function plannedCount(tx: Queryable, statement: Statement): Promise<number> {
+  const result = await tx.query<Record<string, unknown>>(statement.sql, statement.params);
+  const cell = Object.values(result.rows[0] ?? {})[0];
+  const plan = (typeof cell === 'string' ? JSON.parse(cell) : cell) as {
+    Plan: { 'Plan Rows': number };
+  }[];
+  return Math.round(plan[0].Plan['Plan Rows']);
 }
 
 /** Statuses of a write's answer, with and without the written rows. */
@@ -201,10 +237,14 @@ function written(
   withRows: number,
   withoutRows: number,
 ): Answer {
-  const { singular, returnRepresentation } = request.prefs;
+  const { singular, returnRepresentation, count } = request.prefs;
+  const headers = {
+    'Content-Range': `*/${count === undefined ? '*' : outcome.rows}`,
+    ...preferenceApplied(request.prefs),
+  };
   return returnRepresentation
-    ? { status: withRows, body: shape(outcome, singular), singular }
-    : { status: withoutRows };
+    ? { status: withRows, body: shape(outcome, singular), singular, headers }
+    : { status: withoutRows, headers };
 }
 
 async function callFunction(request: Request, name: string): Promise<Answer> {

@@ -131,10 +131,42 @@ export interface Statement {
 const aggregate = (inner: string): string =>
   `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS rows FROM (${inner}) AS _r`;
 
-export function readSql(node: PlanNode): Statement {
+/** How the total of a read is counted: every row, or the planner's estimate. */
+export type TotalCount = 'exact' | 'planned';
+
+/**
+ * The rows a read's total counts: the top level without order and paging,
+ * with only the embeds that narrow it (`!inner`).
+ */
+function countedNode(node: PlanNode): PlanNode {
+  return {
+    ...node,
+    outputs: node.outputs.filter((output) => output.kind === 'embed' && output.inner),
+    order: [],
+    limit: undefined,
+    offset: undefined,
+  };
+}
+
+/**
+ * A read; with `count: 'exact'` its row also holds `total`, the number of rows
+ * the request matches before paging.
+ */
+export function readSql(node: PlanNode, options: { count?: 'exact' } = {}): Statement {
   const ctx: LevelContext = { params: new Params(), aliases: 0 };
-  const sql = aggregate(levelSql(node, tableRef(node.table), ctx, () => [], true));
+  let sql = aggregate(levelSql(node, tableRef(node.table), ctx, () => [], true));
+  if (options.count === 'exact') {
+    const counted = levelSql(countedNode(node), tableRef(node.table), ctx, () => [], true);
+    sql = `SELECT _a.*, (SELECT count(*) FROM (${counted}) AS _c)::int AS total FROM (${sql}) AS _a`;
+  }
   return { sql, params: ctx.params.values };
+}
+
+/** The planner's plan of the rows a read's total counts (EXPLAIN, FORMAT JSON). */
+export function plannedCountSql(node: PlanNode): Statement {
+  const ctx: LevelContext = { params: new Params(), aliases: 0 };
+  const counted = levelSql(countedNode(node), tableRef(node.table), ctx, () => [], true);
+  return { sql: `EXPLAIN (FORMAT JSON) ${counted}`, params: ctx.params.values };
 }
 
 /** Columns the answer of a write reads from the written rows. */
