@@ -1,16 +1,18 @@
 import type { Catalogue, ColumnInfo, TableInfo } from './catalogue';
 import { badBody, RestError, singularMismatch, unknownColumn, unknownTable } from './errors';
-import type { Comparison, FilterTree, IsValue, OrderTerm } from './parse/filter';
+import type { Condition, FilterTree, OrderTerm } from './parse/filter';
 import type { LevelOptions, ParsedQuery } from './parse/query';
 import type { SelectItem } from './parse/select';
 import type { Preferences } from './preferences';
 import { findRelationship } from './relationships';
 
+type WithColumn<T> = T extends { column: string }
+  ? Omit<T, 'column'> & { column: ColumnInfo }
+  : never;
+
 /** A condition whose column is known to exist. */
 export type PlannedFilter =
-  | { kind: 'compare'; column: ColumnInfo; negate: boolean; op: Comparison; value: string }
-  | { kind: 'in'; column: ColumnInfo; negate: boolean; values: string[] }
-  | { kind: 'is'; column: ColumnInfo; negate: boolean; value: IsValue }
+  | WithColumn<Condition>
   | { kind: 'group'; op: 'and' | 'or'; negate: boolean; items: PlannedFilter[] };
 
 export interface PlannedOrder {

@@ -1,6 +1,7 @@
 import { ident } from '../../db/ident';
-import type { ColumnInfo, TableInfo } from './catalogue';
-import type { PlannedFilter, PlanNode, WritePlan } from './plan';
+import type { TableInfo } from './catalogue';
+import { filterSql } from './filterSql';
+import type { PlanNode, WritePlan } from './plan';
 
 /** Collects parameter values; SQL text only ever holds their placeholders. */
 export class Params {
@@ -12,41 +13,6 @@ export class Params {
 }
 
 const tableRef = (table: TableInfo): string => `"public".${ident(table.name)}`;
-
-const COMPARE_SQL = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' } as const;
-
-/** A filter as a boolean SQL expression on the table behind `alias`. */
-function filterSql(filter: PlannedFilter, alias: string, params: Params): string {
-  let sql: string;
-  if (filter.kind === 'group') {
-    const joiner = filter.op === 'and' ? ' AND ' : ' OR ';
-    sql = `(${filter.items.map((item) => filterSql(item, alias, params)).join(joiner)})`;
-  } else {
-    const column = `${alias}.${ident(filter.column.name)}`;
-    if (filter.kind === 'is') {
-      sql = `${column} IS ${filter.value.toUpperCase()}`;
-    } else if (filter.kind === 'in') {
-      sql =
-        filter.values.length === 0
-          ? 'false'
-          : `${column} = ANY(${params.add(arrayLiteral(filter.values))}::${filter.column.type}[])`;
-    } else if (filter.op === 'like' || filter.op === 'ilike') {
-      // PostgREST lets `*` stand for `%`, which would need escaping in a URL.
-      const pattern = params.add(filter.value.replace(/\*/g, '%'));
-      sql = `${column}::text ${filter.op === 'like' ? 'LIKE' : 'ILIKE'} ${pattern}`;
-    } else {
-      sql = `${column} ${COMPARE_SQL[filter.op]} ${cast(params.add(filter.value), filter.column)}`;
-    }
-  }
-  return filter.negate ? `NOT (${sql})` : sql;
-}
-
-const cast = (placeholder: string, column: ColumnInfo): string => `${placeholder}::${column.type}`;
-
-/** A text array literal; the values travel as one parameter, cast server-side. */
-function arrayLiteral(values: string[]): string {
-  return `{${values.map((value) => `"${value.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
-}
 
 interface LevelContext {
   params: Params;

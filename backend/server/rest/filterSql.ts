@@ -1,0 +1,96 @@
+import { ident } from '../../db/ident';
+import type { Comparison, TextSearch } from './parse/filter';
+import type { PlannedFilter } from './plan';
+import type { Params } from './sql';
+
+/** PostgREST's operators in SQL. */
+const OPERATOR_SQL: Record<Comparison, string> = {
+  eq: '=',
+  neq: '<>',
+  lt: '<',
+  lte: '<=',
+  gt: '>',
+  gte: '>=',
+  like: 'LIKE',
+  ilike: 'ILIKE',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'IS DISTINCT FROM',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&>',
+  nxr: '&<',
+  adj: '-|-',
+};
+
+/** Operators on the column's text; the others take a value of the column's type. */
+const TEXT_OPERATORS = new Set<Comparison>(['like', 'ilike', 'match', 'imatch']);
+
+const TS_QUERY: Record<TextSearch, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+const IS_SQL = {
+  null: 'IS NULL',
+  not_null: 'IS NOT NULL',
+  true: 'IS TRUE',
+  false: 'IS FALSE',
+  unknown: 'IS UNKNOWN',
+} as const;
+
+/** A text array literal; the values travel as one parameter, cast server-side. */
+function arrayLiteral(values: string[]): string {
+  return `{${values.map((value) => `"${value.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
+}
+
+/** PostgREST lets `*` stand for `%` in patterns, which would need escaping in a URL. */
+const pattern = (op: Comparison, value: string): string =>
+  op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
+
+/** A filter as a boolean SQL expression on the table behind `alias`; values are parameters. */
+export function filterSql(filter: PlannedFilter, alias: string, params: Params): string {
+  let sql: string;
+  if (filter.kind === 'group') {
+    const joiner = filter.op === 'and' ? ' AND ' : ' OR ';
+    sql = `(${filter.items.map((item) => filterSql(item, alias, params)).join(joiner)})`;
+    return filter.negate ? `NOT ${sql}` : sql;
+  }
+  const column = `${alias}.${ident(filter.column.name)}`;
+  const type = filter.column.type;
+  switch (filter.kind) {
+    case 'is':
+      sql = `${column} ${IS_SQL[filter.value]}`;
+      break;
+    case 'in':
+      sql =
+        filter.values.length === 0
+          ? 'false'
+          : `${column} = ANY(${params.add(arrayLiteral(filter.values))}::${type}[])`;
+      break;
+    case 'search': {
+      const language =
+        filter.language === undefined ? '' : `${params.add(filter.language)}::regconfig, `;
+      const vector =
+        filter.column.typeName === 'tsvector' ? column : `to_tsvector(${language}${column})`;
+      sql = `${vector} @@ ${TS_QUERY[filter.op]}(${language}${params.add(filter.value)})`;
+      break;
+    }
+    case 'compare': {
+      const onText = TEXT_OPERATORS.has(filter.op);
+      const left = onText ? `${column}::text` : column;
+      const operandType = onText ? 'text' : type;
+      const value = pattern(filter.op, filter.value);
+      sql = filter.quantifier
+        ? `${left} ${OPERATOR_SQL[filter.op]} ${filter.quantifier.toUpperCase()}(${params.add(value)}::${operandType}[])`
+        : `${left} ${OPERATOR_SQL[filter.op]} ${params.add(value)}::${operandType}`;
+      break;
+    }
+  }
+  return filter.negate ? `NOT (${sql})` : sql;
+}
