@@ -196,6 +196,7 @@ describeServer('singular answers, sign-in results and write counts', (server) =>
     const viaGet = await server()
       .client()
       .rpc('sign_in', { p_role: 'parent', p_username: '1001', p_password: '1234' }, { get: true });
-    assert.equal(viaGet.status, 405, 'functions are called with POST only');
+    // GET calls run in a read-only transaction, which sign-in does not need to leave.
+    assert.deepEqual([viaGet.status, viaGet.data?.ok], [200, true]);
   });
 });

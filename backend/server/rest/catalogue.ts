@@ -32,10 +32,16 @@ export interface FunctionArg {
 
 export interface FunctionInfo {
   name: string;
+  /** Input arguments; a single unnamed one has the name ''. */
   args: FunctionArg[];
   returnsSet: boolean;
   /** 'composite' rows come back as objects, scalars as plain JSON values. */
   returns: 'composite' | 'scalar' | 'void';
+  /** Columns of a composite result (a row type, a RETURNS TABLE or OUT arguments). */
+  columns: ColumnInfo[];
+  /** The table whose row type the function returns, so that its result can embed. */
+  returnTable?: string;
+  volatile: boolean;
 }
 
 export interface Catalogue {
@@ -74,7 +80,15 @@ const FUNCTIONS_SQL = `
 SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pronargdefaults AS ndefaults,
   t.typtype AS return_typtype, p.prorettype = 'void'::regtype AS returns_void,
   array_to_json(p.proargnames)::text AS arg_names, array_to_json(p.proargmodes)::text AS arg_modes,
-  (SELECT json_agg(format_type(x, NULL) ORDER BY o) FROM unnest(p.proargtypes::oid[]) WITH ORDINALITY u(x, o))::text AS arg_types
+  (SELECT json_agg(format_type(x, NULL) ORDER BY o) FROM unnest(p.proargtypes::oid[]) WITH ORDINALITY u(x, o))::text AS arg_types,
+  (SELECT json_agg(json_build_object('type', format_type(u.x, NULL), 'typeName', tt.typname) ORDER BY u.o)
+     FROM unnest(p.proallargtypes::oid[]) WITH ORDINALITY u(x, o) JOIN pg_type tt ON tt.oid = u.x)::text AS all_arg_types,
+  (SELECT json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'typeName', at.typname) ORDER BY a.attnum)
+     FROM pg_attribute a JOIN pg_type at ON at.oid = a.atttypid
+     WHERE t.typrelid <> 0 AND a.attrelid = t.typrelid AND a.attnum > 0 AND NOT a.attisdropped)::text AS return_columns,
+  (SELECT rc.relname FROM pg_class rc JOIN pg_namespace rn ON rn.oid = rc.relnamespace
+     WHERE rc.oid = t.typrelid AND rn.nspname = 'public' AND rc.relkind IN ('r', 'v', 'm', 'p', 'f')) AS return_table,
+  p.provolatile = 'v' AS volatile
 FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype
 WHERE n.nspname = 'public' AND p.prokind = 'f' AND p.prorettype <> 'trigger'::regtype
   AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.deptype = 'e')`;
@@ -101,6 +115,10 @@ interface FunctionRow {
   arg_names: string | null;
   arg_modes: string | null;
   arg_types: string | null;
+  all_arg_types: string | null;
+  return_columns: string | null;
+  return_table: string | null;
+  volatile: boolean;
 }
 
 /** Reads tables, columns, keys and functions of the public schema. */
@@ -145,16 +163,34 @@ function toFunctionInfo(row: FunctionRow): FunctionInfo | undefined {
   const allNames = parseJson<string[]>(row.arg_names) ?? [];
   const modes = parseJson<string[]>(row.arg_modes);
   // proargnames also names OUT arguments when modes are present; keep the inputs.
-  const names = modes
+  let names = modes
     ? allNames.filter((_, i) => ['i', 'b', 'v'].includes(modes[i]))
     : allNames.slice(0, row.nargs);
-  if (names.length !== types.length || names.some((name) => !name)) return undefined;
+  // A single unnamed argument can still take the whole body.
+  if (types.length === 1 && names.length === 0) names = [''];
+  if (names.length !== types.length) return undefined;
+  if (names.some((name) => !name) && types.length !== 1) return undefined;
   const firstDefault = Number(row.nargs) - Number(row.ndefaults);
+  const allTypes = parseJson<{ type: string; typeName: string }[]>(row.all_arg_types) ?? [];
+  const outColumns: ColumnInfo[] = modes
+    ? allNames.flatMap((name, i) =>
+        ['o', 'b', 't'].includes(modes[i]) && allTypes[i] ? [{ name, ...allTypes[i] }] : [],
+      )
+    : [];
+  const columns =
+    parseJson<ColumnInfo[]>(row.return_columns) ??
+    (outColumns.length > 1 || row.returns_set ? outColumns : []);
+  const composite =
+    row.return_typtype === 'c' ||
+    (!row.returns_void && columns.length > 0 && row.return_typtype === 'p');
   return {
     name: row.name,
     args: names.map((name, i) => ({ name, type: types[i], hasDefault: i >= firstDefault })),
     returnsSet: row.returns_set,
-    returns: row.returns_void ? 'void' : row.return_typtype === 'c' ? 'composite' : 'scalar',
+    returns: row.returns_void ? 'void' : composite ? 'composite' : 'scalar',
+    columns: composite ? columns : [],
+    returnTable: row.return_table ?? undefined,
+    volatile: row.volatile,
   };
 }
 

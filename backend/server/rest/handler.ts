@@ -6,7 +6,7 @@ import { noteRole } from '../http/accessLog';
 import { BodyTooLargeError, readBody } from '../http/body';
 import type { Catalogue } from './catalogue';
 import { badBody, RestError, singularMismatch, toRestError } from './errors';
-import { isPlainObject, planQuery, planWrite, type WriteMethod } from './plan';
+import { isPlainObject, planQuery, planQueryOn, planWrite, type WriteMethod } from './plan';
 import { parseQuery } from './parse/query';
 import {
   checkProfile,
@@ -15,10 +15,11 @@ import {
   readPreferences,
   type Preferences,
 } from './preferences';
-import { findFunction, rpcSql } from './rpc';
+import { splitCallQuery } from './parse/callQuery';
+import { callSource, findFunction, resultTable, scalarCallSql, type CallBody } from './rpc';
 import { contentRange, parseRangeHeader, rangeStatus, restrict } from './range';
-import { plannedCountSql, readSql, writeSql, type Statement } from './sql';
-import { refuseUnsupported, type RequestShape } from './unsupported';
+import { plannedCountSql, readFromSql, readSql, writeSql, type Statement } from './sql';
+import { notImplemented, refuseUnsupported, type RequestShape } from './unsupported';
 
 /** Largest request body accepted; the app's biggest write is one grade sheet. */
 const BODY_LIMIT = 1024 * 1024;
@@ -106,9 +107,8 @@ function route(request: Request): Promise<Answer> {
   });
   checkStrict(request.prefs);
   if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') {
-    // Functions may write, so only POST calls them (the client's default).
-    if (method !== 'POST') {
-      throw new RestError(405, 'PGRST101', 'Only POST is allowed for functions');
+    if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
+      throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
     }
     refuseUnsupported(shape('call'));
     return callFunction(request, segments[1]);
@@ -148,15 +148,23 @@ const NOTHING: Outcome = { body: null, rows: 0 };
 
 type OutcomeRow = { body: string | null; rows: number; total?: number | null };
 
+interface RunOptions {
+  /** Refuse writes, as for GET calls and functions that are not volatile. */
+  readOnly?: boolean;
+  /** A statement before the main one whose number is the total (a planned count). */
+  before?: (tx: Queryable) => Promise<number | undefined>;
+}
+
 /** Runs one statement under the caller's role; a singular mismatch rolls it back. */
 function run(
   request: Request,
   statement: Statement,
   singular: boolean,
-  before?: (tx: Queryable) => Promise<number | undefined>,
+  options: RunOptions = {},
 ): Promise<Outcome> {
   return request.ctx.db.asRole(request.claims, async (tx: Queryable) => {
-    const estimate = before ? await before(tx) : undefined;
+    if (options.readOnly) await tx.query('SET TRANSACTION READ ONLY');
+    const estimate = options.before ? await options.before(tx) : undefined;
     const result = await tx.query<OutcomeRow>(statement.sql, statement.params);
     const row = result.rows[0] as OutcomeRow | undefined;
     const outcome: Outcome = row
@@ -187,7 +195,7 @@ async function read(request: Request, table: string): Promise<Answer> {
     request,
     readSql(node, { count: exact ? 'exact' : undefined }),
     singular,
-    count === 'planned' ? (tx) => plannedCount(tx, plannedCountSql(node)) : undefined,
+    count === 'planned' ? { before: (tx) => plannedCount(tx, plannedCountSql(node)) } : {},
   );
   const first = node.offset ?? 0;
   return {
@@ -248,35 +256,107 @@ function written(
 }
 
 async function callFunction(request: Request, name: string): Promise<Answer> {
-  const args = await readJson(request.req, true);
-  if (!isPlainObject(args)) throw badBody('The arguments must be one JSON object');
-  const fn = findFunction(request.catalogue, name, Object.keys(args));
-  const unwrap = !fn.returnsSet && fn.returns === 'composite';
-  const singular = request.prefs.singular && fn.returnsSet;
-  const outcome = await run(request, rpcSql(fn, args), singular);
-  if (fn.returns === 'void') return { status: 204 };
-  let body = outcome.body ?? 'null';
-  if (unwrap) body = outcome.rows === 1 ? body.slice(1, -1) : 'null';
-  else if (singular) body = body.slice(1, -1);
-  return { status: 200, body, singular: request.prefs.singular };
+  const post = request.req.method === 'POST';
+  const media = isTextBody(request.req) ? 'text' : 'json';
+  let body: CallBody;
+  let query = request.url.searchParams;
+  if (post) {
+    const text = await readText(request.req);
+    if (media === 'text') body = { kind: 'whole', text, media };
+    else {
+      const parsed = text.trim() === '' ? {} : parseJson(text);
+      body = isPlainObject(parsed)
+        ? { kind: 'named', values: parsed }
+        : { kind: 'whole', text, media: 'json' };
+    }
+  } else {
+    const split = splitCallQuery(query);
+    body = { kind: 'named', values: split.args };
+    query = split.rest;
+  }
+  const argNames = body.kind === 'named' ? Object.keys(body.values) : [];
+  const fn = findFunction(request.catalogue, name, { post, media, argNames });
+  if (body.kind === 'named' && fn.args.length === 1 && fn.args[0].name === '') {
+    // A JSON object sent to a function of one unnamed json argument is that argument.
+    body = { kind: 'whole', text: JSON.stringify(body.values), media: 'json' };
+  } else if (body.kind === 'whole' && !(fn.args.length === 1 && fn.args[0].name === '')) {
+    throw badBody('The arguments must be one JSON object');
+  }
+  const readOnly = !post || !fn.volatile;
+  const { singular, count } = request.prefs;
+  if (fn.returns !== 'composite') {
+    if ([...query.keys()].length > 0) {
+      throw notImplemented(
+        `Query parameters (${[...query.keys()].join(', ')}) on a function that does not return rows`,
+      );
+    }
+    if (count !== undefined)
+      throw notImplemented(`Prefer: count=${count} on a function that does not return rows`);
+    const outcome = await run(request, scalarCallSql(fn, body), singular && fn.returnsSet, {
+      readOnly,
+    });
+    if (fn.returns === 'void') return { status: 204 };
+    const answer = outcome.body ?? 'null';
+    return {
+      status: 200,
+      body: singular && fn.returnsSet ? answer.slice(1, -1) : answer,
+      singular,
+    };
+  }
+  if (count === 'planned') throw notImplemented('Prefer: count=planned on a function call');
+  const node = planQueryOn(
+    request.catalogue,
+    resultTable(request.catalogue, fn),
+    parseQuery(query),
+  );
+  const paged = { ...node, ...restrict(node, parseRangeHeader(request.req.headers.range)) };
+  const statement = readFromSql(paged, callSource(fn, body), {
+    count: count === undefined ? undefined : 'exact',
+  });
+  // One row returned by a function that returns no set is an object, as is a singular request.
+  const single = singular || !fn.returnsSet;
+  const outcome = await run(request, statement, singular, { readOnly });
+  const first = paged.offset ?? 0;
+  let answer = shape(outcome, single);
+  if (!fn.returnsSet && outcome.rows !== 1) answer = 'null';
+  return {
+    status: fn.returnsSet ? rangeStatus(first, paged.limit, outcome.total) : 200,
+    body: answer,
+    singular,
+    headers: fn.returnsSet
+      ? {
+          'Content-Range': contentRange(first, outcome.rows, outcome.total),
+          ...preferenceApplied(request.prefs),
+        }
+      : {},
+  };
 }
 
-async function readJson(req: IncomingMessage, emptyIsObject = false): Promise<unknown> {
-  let text: string;
+function isTextBody(req: IncomingMessage): boolean {
+  return /^text\/plain\b/i.test(req.headers['content-type'] ?? '');
+}
+
+async function readText(req: IncomingMessage): Promise<string> {
   try {
-    text = await readBody(req, BODY_LIMIT);
+    return await readBody(req, BODY_LIMIT);
   } catch (error) {
     if (error instanceof BodyTooLargeError) {
       throw new RestError(413, 'PGRST102', `Request body larger than ${BODY_LIMIT} bytes`);
     }
     throw error;
   }
-  if (text.trim() === '' && emptyIsObject) return {};
+}
+
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
     throw badBody();
   }
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  return parseJson(await readText(req));
 }
 
 function send(res: ServerResponse, answer: Answer): void {

@@ -65,7 +65,11 @@ function findColumn(table: TableInfo, name: string): ColumnInfo {
  * relationship must exist. No select means every column.
  */
 export function planQuery(catalogue: Catalogue, tableName: string, query: ParsedQuery): PlanNode {
-  const table = findTable(catalogue, tableName);
+  return planQueryOn(catalogue, findTable(catalogue, tableName), query);
+}
+
+/** The same for rows of a known shape, such as a function's result. */
+export function planQueryOn(catalogue: Catalogue, table: TableInfo, query: ParsedQuery): PlanNode {
   const used = new Set<string>();
   const node = planLevel(catalogue, table, query.select ?? [{ kind: 'star' }], query, '', used);
   for (const path of query.levels.keys()) {

@@ -119,10 +119,23 @@ function countedNode(node: PlanNode): PlanNode {
  * the request matches before paging.
  */
 export function readSql(node: PlanNode, options: { count?: 'exact' } = {}): Statement {
+  return readFromSql(node, () => tableRef(node.table), options);
+}
+
+/**
+ * A read of the rows `source` gives (a table, or a function call whose
+ * arguments it adds to `params` first).
+ */
+export function readFromSql(
+  node: PlanNode,
+  source: (params: Params) => string,
+  options: { count?: 'exact' } = {},
+): Statement {
   const ctx: LevelContext = { params: new Params(), aliases: 0 };
-  let sql = aggregate(levelSql(node, tableRef(node.table), ctx, () => [], true));
+  const from = source(ctx.params);
+  let sql = aggregate(levelSql(node, from, ctx, () => [], true));
   if (options.count === 'exact') {
-    const counted = levelSql(countedNode(node), tableRef(node.table), ctx, () => [], true);
+    const counted = levelSql(countedNode(node), from, ctx, () => [], true);
     sql = `SELECT _a.*, (SELECT count(*) FROM (${counted}) AS _c)::int AS total FROM (${sql}) AS _a`;
   }
   return { sql, params: ctx.params.values };

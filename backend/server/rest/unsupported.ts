@@ -20,19 +20,14 @@ export const notImplemented = (what: string): RestError =>
  */
 export function refuseUnsupported({ kind, method, prefs, query, range }: RequestShape): void {
   if (prefs.timezone !== undefined) throw notImplemented(`Prefer: timezone=${prefs.timezone}`);
-  if (prefs.count !== undefined && kind === 'call') {
-    throw notImplemented(`Prefer: count=${prefs.count}`);
-  }
   if (prefs.tx === 'rollback') throw notImplemented('Prefer: tx=rollback');
   if (prefs.missing === 'default') throw notImplemented('Prefer: missing=default');
   if (prefs.return === 'headers-only') throw notImplemented('Prefer: return=headers-only');
   if (prefs.maxAffected !== undefined && prefs.handling === 'strict') {
     throw notImplemented('Prefer: max-affected with handling=strict');
   }
-  if (range !== undefined && kind !== 'read') throw notImplemented(`The Range header on ${method}`);
-  if (kind === 'call' && [...query.keys()].length > 0) {
-    throw notImplemented(`Query parameters (${[...query.keys()].join(', ')}) on a function call`);
-  }
+  if (range !== undefined && kind === 'write')
+    throw notImplemented(`The Range header on ${method}`);
   if (kind === 'write' && (method === 'PATCH' || method === 'DELETE')) {
     for (const name of ['limit', 'offset']) {
       if (query.has(name)) throw notImplemented(`'${name}' on ${method}`);
