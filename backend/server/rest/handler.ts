@@ -6,7 +6,15 @@ import { noteRole } from '../http/accessLog';
 import { BodyTooLargeError, readBody } from '../http/body';
 import type { Catalogue } from './catalogue';
 import { badBody, RestError, singularMismatch, toRestError } from './errors';
-import { isPlainObject, planQuery, planQueryOn, planWrite, type WriteMethod } from './plan';
+import {
+  isPlainObject,
+  planQuery,
+  planQueryOn,
+  planWrite,
+  type Output,
+  type PlanNode,
+  type WriteMethod,
+} from './plan';
 import { parseQuery } from './parse/query';
 import {
   checkProfile,
@@ -141,41 +149,84 @@ interface Outcome {
   rows: number;
   /** The rows a read matches before paging, when it was counted. */
   total?: number;
+  /** The rows an upsert inserted rather than updated, when asked. */
+  inserted?: number;
+  /** Primary key values of the first written row, for Location. */
+  first?: Record<string, unknown>;
 }
 
 /** What a write that touches no rows returns without asking the database. */
 const NOTHING: Outcome = { body: null, rows: 0 };
 
-type OutcomeRow = { body: string | null; rows: number; total?: number | null };
+type OutcomeRow = {
+  body: string | null;
+  rows: number;
+  total?: number | null;
+  inserted?: number | null;
+};
 
 interface RunOptions {
   /** Refuse writes, as for GET calls and functions that are not volatile. */
   readOnly?: boolean;
   /** A statement before the main one whose number is the total (a planned count). */
   before?: (tx: Queryable) => Promise<number | undefined>;
+  /** More rows than this roll the request back (max-affected with handling=strict). */
+  maxAffected?: number;
 }
 
-/** Runs one statement under the caller's role; a singular mismatch rolls it back. */
-function run(
+/** Carries an outcome out of a transaction that `Prefer: tx=rollback` undoes. */
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('rolled back on request');
+  }
+}
+
+/**
+ * Runs one statement under the caller's role. A singular mismatch or too many
+ * affected rows roll it back with an error; tx=rollback rolls it back and
+ * answers as if it had committed.
+ */
+async function run(
   request: Request,
   statement: Statement,
   singular: boolean,
   options: RunOptions = {},
 ): Promise<Outcome> {
-  return request.ctx.db.asRole(request.claims, async (tx: Queryable) => {
-    if (options.readOnly) await tx.query('SET TRANSACTION READ ONLY');
-    const estimate = options.before ? await options.before(tx) : undefined;
-    const result = await tx.query<OutcomeRow>(statement.sql, statement.params);
-    const row = result.rows[0] as OutcomeRow | undefined;
-    const outcome: Outcome = row
-      ? { body: row.body, rows: Number(row.rows) }
-      : { body: null, rows: result.affectedRows ?? 0 };
-    const total = row?.total ?? estimate;
-    if (total !== undefined && total !== null) outcome.total = Number(total);
-    if (singular && outcome.rows !== 1) throw singularMismatch(outcome.rows);
-    return outcome;
-  });
+  try {
+    return await request.ctx.db.asRole(request.claims, async (tx: Queryable) => {
+      if (options.readOnly) await tx.query('SET TRANSACTION READ ONLY');
+      const estimate = options.before ? await options.before(tx) : undefined;
+      const result = await tx.query<OutcomeRow>(statement.sql, statement.params);
+      const row = result.rows[0] as OutcomeRow | undefined;
+      const outcome: Outcome = row
+        ? { body: row.body, rows: Number(row.rows) }
+        : { body: null, rows: result.affectedRows ?? 0 };
+      const total = row?.total ?? estimate;
+      if (total !== undefined && total !== null) outcome.total = Number(total);
+      if (row?.inserted !== undefined && row.inserted !== null) {
+        outcome.inserted = Number(row.inserted);
+      }
+      if (singular && outcome.rows !== 1) throw singularMismatch(outcome.rows);
+      if (options.maxAffected !== undefined && outcome.rows > options.maxAffected) {
+        throw new RestError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${outcome.rows} rows`,
+        );
+      }
+      if (request.prefs.tx === 'rollback') throw new RolledBack(outcome);
+      return outcome;
+    });
+  } catch (error) {
+    if (error instanceof RolledBack) return error.outcome;
+    throw error;
+  }
 }
+
+/** max-affected counts only with handling=strict, as in PostgREST. */
+const strictMaxAffected = (prefs: Preferences): number | undefined =>
+  prefs.handling === 'strict' ? prefs.maxAffected : undefined;
 
 /** The answer's body: the list, or its one element for a singular request. */
 function shape(outcome: Outcome, singular: boolean): string {
@@ -230,12 +281,37 @@ async function write(request: Request, table: string, method: WriteMethod): Prom
   const query = parseQuery(request.url.searchParams);
   const body = method === 'DELETE' ? undefined : await readJson(request.req);
   const plan = planWrite(request.catalogue, table, method, query, body, request.prefs);
-  const { singular, returnRepresentation } = request.prefs;
+  const { singular, returnRepresentation, resolution } = request.prefs;
+  const headersOnly = request.prefs.return === 'headers-only' && plan.kind === 'insert';
+  const key = plan.kind === 'nothing' ? [] : plan.node.table.primaryKey;
+  // headers-only answers with the Location of the first row, found by its key.
+  const node =
+    headersOnly && plan.kind === 'insert'
+      ? { ...plan.node, outputs: key.map((name) => keyOutput(plan.node, name)) }
+      : undefined;
+  const returning = returnRepresentation || (headersOnly && key.length > 0);
+  const upsert = plan.kind === 'insert' && resolution === 'merge';
   const outcome =
     plan.kind === 'nothing'
       ? NOTHING
-      : await run(request, writeSql(plan, { returning: returnRepresentation }), singular);
-  return written(request, outcome, ...WRITE_STATUS[method]);
+      : await run(
+          request,
+          writeSql(node ? { ...plan, node } : plan, {
+            returning,
+            countInserted: upsert && returning,
+          }),
+          singular && !headersOnly,
+          { maxAffected: method === 'POST' ? undefined : strictMaxAffected(request.prefs) },
+        );
+  const [withRows, withoutRows] = WRITE_STATUS[method];
+  // An upsert that only updated rows is 200, as PostgREST answers it.
+  const status = upsert && outcome.inserted === 0 ? 200 : undefined;
+  const answer = written(request, outcome, status ?? withRows, status ?? withoutRows);
+  if (headersOnly && node && outcome.body) {
+    const [firstRow] = JSON.parse(outcome.body) as Record<string, unknown>[];
+    if (firstRow) answer.headers = { ...answer.headers, Location: location(table, key, firstRow) };
+  }
+  return answer;
 }
 
 /** A write's answer: its rows when the caller asked for them back, else no body. */
@@ -253,6 +329,20 @@ function written(
   return returnRepresentation
     ? { status: withRows, body: shape(outcome, singular), singular, headers }
     : { status: withoutRows, headers };
+}
+
+function keyOutput(node: PlanNode, name: string): Output {
+  const column = node.table.columns.get(name);
+  if (!column) throw new RestError(500, 'PGRST000', 'Internal server error');
+  return { kind: 'column', key: name, column };
+}
+
+/** `/table?key=eq.value`, as PostgREST locates a created row. */
+function location(table: string, key: string[], row: Record<string, unknown>): string {
+  const query = key
+    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(`eq.${String(row[name])}`)}`)
+    .join('&');
+  return `/${encodeURIComponent(table)}?${query}`;
 }
 
 async function callFunction(request: Request, name: string): Promise<Answer> {
@@ -284,6 +374,14 @@ async function callFunction(request: Request, name: string): Promise<Answer> {
   }
   const readOnly = !post || !fn.volatile;
   const { singular, count } = request.prefs;
+  const maxAffected = strictMaxAffected(request.prefs);
+  if (maxAffected !== undefined && !fn.returnsSet) {
+    throw new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    );
+  }
   if (fn.returns !== 'composite') {
     if ([...query.keys()].length > 0) {
       throw notImplemented(
@@ -294,6 +392,7 @@ async function callFunction(request: Request, name: string): Promise<Answer> {
       throw notImplemented(`Prefer: count=${count} on a function that does not return rows`);
     const outcome = await run(request, scalarCallSql(fn, body), singular && fn.returnsSet, {
       readOnly,
+      maxAffected,
     });
     if (fn.returns === 'void') return { status: 204 };
     const answer = outcome.body ?? 'null';
@@ -315,7 +414,7 @@ async function callFunction(request: Request, name: string): Promise<Answer> {
   });
   // One row returned by a function that returns no set is an object, as is a singular request.
   const single = singular || !fn.returnsSet;
-  const outcome = await run(request, statement, singular, { readOnly });
+  const outcome = await run(request, statement, singular, { readOnly, maxAffected });
   const first = paged.offset ?? 0;
   let answer = shape(outcome, single);
   if (!fn.returnsSet && outcome.rows !== 1) answer = 'null';

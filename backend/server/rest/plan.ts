@@ -211,7 +211,8 @@ export function planWrite(
           };
   } else {
     if (!isPlainObject(body)) throw badBody('The body of an update must be one JSON object');
-    const columns = Object.keys(body);
+    // `columns` names which members of the body to write, as for inserts.
+    const columns = query.columns ?? Object.keys(body);
     checkColumns(node.table, columns);
     plan =
       columns.length === 0 ? { kind: 'nothing' } : { kind: 'update', node, values: body, columns };

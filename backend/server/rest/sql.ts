@@ -161,6 +161,8 @@ function returningColumns(node: PlanNode): string[] {
 export interface WriteOptions {
   /** Build the answer from the written rows (return=representation). */
   returning: boolean;
+  /** Also count the rows an upsert inserted rather than updated (`inserted`). */
+  countInserted?: boolean;
 }
 
 /** Wraps a write so that the answer is shaped like a read of the written rows. */
@@ -173,11 +175,16 @@ function writeStatement(
 ): Statement {
   if (!options.returning) return { sql: write, params: ctx.params.values };
   const names = returningColumns(node);
-  const returning =
-    names.length > 0 ? names.map((name) => `${alias}.${ident(name)}`).join(', ') : '1 AS "?"';
+  const returned = names.map((name) => `${alias}.${ident(name)}`);
+  // A row an upsert inserted has no deleting transaction yet; an updated one has.
+  if (options.countInserted) returned.push(`(${alias}.xmax = 0) AS "pgrst_inserted"`);
+  const returning = returned.length > 0 ? returned.join(', ') : '1 AS "?"';
   const reread = levelSql(node, '"written"', ctx, () => [], false);
+  const answer = options.countInserted
+    ? `SELECT _a.*, (SELECT count(*) FROM "written" WHERE "pgrst_inserted")::int AS inserted FROM (${aggregate(reread)}) AS _a`
+    : aggregate(reread);
   return {
-    sql: `WITH "written" AS (${write} RETURNING ${returning}) ${aggregate(reread)}`,
+    sql: `WITH "written" AS (${write} RETURNING ${returning}) ${answer}`,
     params: ctx.params.values,
   };
 }

@@ -20,12 +20,7 @@ export const notImplemented = (what: string): RestError =>
  */
 export function refuseUnsupported({ kind, method, prefs, query, range }: RequestShape): void {
   if (prefs.timezone !== undefined) throw notImplemented(`Prefer: timezone=${prefs.timezone}`);
-  if (prefs.tx === 'rollback') throw notImplemented('Prefer: tx=rollback');
   if (prefs.missing === 'default') throw notImplemented('Prefer: missing=default');
-  if (prefs.return === 'headers-only') throw notImplemented('Prefer: return=headers-only');
-  if (prefs.maxAffected !== undefined && prefs.handling === 'strict') {
-    throw notImplemented('Prefer: max-affected with handling=strict');
-  }
   if (range !== undefined && kind === 'write')
     throw notImplemented(`The Range header on ${method}`);
   if (kind === 'write' && (method === 'PATCH' || method === 'DELETE')) {
