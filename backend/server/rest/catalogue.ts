@@ -6,6 +6,8 @@ export interface ColumnInfo {
   type: string;
   /** The type's short name (int8, text, timestamptz, …), as change events describe columns. */
   typeName: string;
+  /** The column's default as the database prints it (pg_get_expr), for missing=default. */
+  default?: string | null;
 }
 
 export interface ForeignKey {
@@ -53,8 +55,12 @@ export interface Catalogue {
 
 const TABLES_SQL = `
 SELECT c.relname AS name,
-  (SELECT json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'typeName', t.typname) ORDER BY a.attnum)
+  (SELECT json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'typeName', t.typname,
+       'default', CASE WHEN a.attidentity <> ''
+         THEN format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+         ELSE pg_get_expr(d.adbin, d.adrelid) END) ORDER BY a.attnum)
      FROM pg_attribute a JOIN pg_type t ON t.oid = a.atttypid
+     LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum AND a.attgenerated = ''
      WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped)::text AS columns,
   (SELECT json_agg(json_build_object('primary', i.indisprimary, 'columns',
       (SELECT json_agg(a.attname ORDER BY k.ord) FROM unnest(i.indkey::int2[]) WITH ORDINALITY k(num, ord)

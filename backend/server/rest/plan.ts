@@ -168,6 +168,7 @@ export type WritePlan =
       rows: Record<string, unknown>[];
       columns: string[];
       onConflict?: { columns: string[]; action: 'merge' | 'ignore' };
+      missingDefault?: boolean;
     }
   | { kind: 'update'; node: PlanNode; values: Record<string, unknown>; columns: string[] }
   | { kind: 'delete'; node: PlanNode }
@@ -187,7 +188,7 @@ export function planWrite(
   method: WriteMethod,
   query: ParsedQuery,
   body: unknown,
-  prefs: Pick<Preferences, 'singular' | 'resolution'>,
+  prefs: Pick<Preferences, 'singular' | 'resolution'> & { missing?: Preferences['missing'] },
 ): WritePlan {
   const node = planQuery(catalogue, tableName, query);
   if (method === 'DELETE') return { kind: 'delete', node };
@@ -208,6 +209,7 @@ export function planWrite(
             onConflict: prefs.resolution
               ? { columns: query.onConflict ?? node.table.primaryKey, action: prefs.resolution }
               : undefined,
+            missingDefault: prefs.missing === 'default',
           };
   } else {
     if (!isPlainObject(body)) throw badBody('The body of an update must be one JSON object');

@@ -191,6 +191,8 @@ function writeStatement(
 
 export interface InsertOptions extends WriteOptions {
   columns: string[];
+  /** A member missing from a row takes the column's default, not NULL (missing=default). */
+  missingDefault?: boolean;
   onConflict?: { columns: string[]; action: 'merge' | 'ignore' };
 }
 
@@ -201,6 +203,15 @@ export function insertSql(node: PlanNode, rows: unknown[], options: InsertOption
   let write: string;
   if (options.columns.length === 0) {
     write = `INSERT INTO ${target} AS ${alias} DEFAULT VALUES`;
+  } else if (options.missingDefault) {
+    const list = options.columns.map(ident).join(', ');
+    const body = ctx.params.add(JSON.stringify(rows));
+    // The default is the database's own text for the column, from the catalogue.
+    const values = options.columns.map((name) => {
+      const fallback = node.table.columns.get(name)?.default ?? 'NULL';
+      return `CASE WHEN _j.obj ? ${ctx.params.add(name)} THEN (jsonb_populate_record(NULL::${target}, _j.obj)).${ident(name)} ELSE ${fallback} END`;
+    });
+    write = `INSERT INTO ${target} AS ${alias} (${list}) SELECT ${values.join(', ')} FROM jsonb_array_elements(${body}::jsonb) AS _j(obj)`;
   } else {
     const list = options.columns.map(ident).join(', ');
     const body = ctx.params.add(JSON.stringify(rows));
@@ -254,6 +265,7 @@ export function writeSql(
         ...options,
         columns: plan.columns,
         onConflict: plan.onConflict,
+        missingDefault: plan.missingDefault,
       });
     case 'update':
       return updateSql(plan.node, plan.values, plan.columns, options);

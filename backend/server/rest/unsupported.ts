@@ -20,7 +20,9 @@ export const notImplemented = (what: string): RestError =>
  */
 export function refuseUnsupported({ kind, method, prefs, query, range }: RequestShape): void {
   if (prefs.timezone !== undefined) throw notImplemented(`Prefer: timezone=${prefs.timezone}`);
-  if (prefs.missing === 'default') throw notImplemented('Prefer: missing=default');
+  if (prefs.missing === 'default' && method === 'PATCH') {
+    throw notImplemented('Prefer: missing=default on PATCH');
+  }
   if (range !== undefined && kind === 'write')
     throw notImplemented(`The Range header on ${method}`);
   if (kind === 'write' && (method === 'PATCH' || method === 'DELETE')) {

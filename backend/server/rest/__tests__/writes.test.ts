@@ -155,4 +155,38 @@ describeFixture('write preferences', (server) => {
     assert.deepEqual([reply.status, await reply.json()], [200, [{ id: 1, name: 'Bagdad' }]]);
     await server().sql(`update public.cities set name = 'Baghdad' where id = 1`);
   });
+
+  it('gives a missing member its column default with missing=default, else NULL', async () => {
+    const { client } = server();
+    const rows = [{ title: 'front', seat: 1 }, { seat: 2 }, { title: 'back' }];
+    const defaulted = await client
+      .from('tickets')
+      .insert(rows, { defaultToNull: false })
+      .select('id,title,seat');
+    assert.deepEqual(
+      [defaulted.status, defaulted.data],
+      [
+        201,
+        [
+          { id: 1, title: 'front', seat: 1 },
+          { id: 2, title: 'untitled', seat: 2 },
+          { id: 3, title: 'back', seat: 7 },
+        ],
+      ],
+    );
+    const nulled = await client.from('tickets').insert(rows).select('id');
+    assert.deepEqual([nulled.status, nulled.error?.code], [400, '23502']);
+    const patched = await server().rest('tickets?id=eq.1', {
+      method: 'PATCH',
+      headers: { ...json, Prefer: 'missing=default' },
+      body: JSON.stringify({ seat: 3 }),
+    });
+    assert.equal(patched.status, 400);
+    const left = await server().sql('select id, seat from public.tickets order by id');
+    assert.deepEqual(left, [
+      { id: 1, seat: 1 },
+      { id: 2, seat: 2 },
+      { id: 3, seat: 7 },
+    ]);
+  });
 });
