@@ -27,6 +27,15 @@ export interface JoinPair {
   child: string;
 }
 
+/** How a many-to-many embed reaches its rows through the join table. */
+export interface Through {
+  table: TableInfo;
+  /** Parent columns equal to join table columns. */
+  source: { parent: string; junction: string }[];
+  /** Join table columns equal to the embedded table's columns. */
+  target: { junction: string; child: string }[];
+}
+
 export type Output =
   | { kind: 'column'; key: string; column: ColumnInfo }
   | {
@@ -34,6 +43,8 @@ export type Output =
       key: string;
       node: PlanNode;
       join: JoinPair[];
+      /** A many-to-many embed's join table and its column pairs. */
+      through?: Through;
       toOne: boolean;
       inner: boolean;
     };
@@ -121,7 +132,15 @@ function planLevel(
         key,
         node: planLevel(catalogue, child, item.items, query, childPath, used),
         join: relation.columns.map(([parent, childColumn]) => ({ parent, child: childColumn })),
-        toOne: relation.cardinality !== 'one-to-many',
+        through: relation.junction && {
+          table: findTable(catalogue, relation.junction.table),
+          source: relation.junction.source.map(([parent, junction]) => ({ parent, junction })),
+          target: relation.junction.target.map(([junction, childColumn]) => ({
+            junction,
+            child: childColumn,
+          })),
+        },
+        toOne: relation.cardinality !== 'one-to-many' && relation.cardinality !== 'many-to-many',
         inner: item.inner,
       });
     }

@@ -1,7 +1,18 @@
 import type { Catalogue } from './catalogue';
 import { RestError } from './errors';
 
-export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
+export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+
+/** The join table of a many-to-many relationship, with its two keys. */
+export interface Junction {
+  table: string;
+  /** The key from the join table to the origin, and its (origin, join table) column pairs. */
+  sourceConstraint: string;
+  source: [origin: string, junction: string][];
+  /** The key from the join table to the target, and its (join table, target) column pairs. */
+  targetConstraint: string;
+  target: [junction: string, foreign: string][];
+}
 
 /** A foreign key seen from one of its two tables. */
 export interface Relationship {
@@ -13,6 +24,8 @@ export interface Relationship {
   columns: [origin: string, foreign: string][];
   /** The key points from a table at itself. */
   isSelf: boolean;
+  /** Set for many-to-many; `columns` is then empty. */
+  junction?: Junction;
 }
 
 function isUniqueIn(catalogue: Catalogue, tableName: string, columns: string[]): boolean {
@@ -51,6 +64,43 @@ export function relationshipsOf(catalogue: Catalogue, origin: string): Relations
       });
     }
   }
+  return [...found, ...manyToMany(catalogue, origin)];
+}
+
+const covers = (key: string[], columns: string[]): boolean =>
+  columns.every((column) => key.includes(column));
+
+/**
+ * Tables joined through a join table: one whose primary key holds the
+ * columns of a key to `origin` and of a key to another table, as PostgREST
+ * recognises join tables.
+ */
+function manyToMany(catalogue: Catalogue, origin: string): Relationship[] {
+  const found: Relationship[] = [];
+  for (const toOrigin of catalogue.foreignKeys) {
+    if (toOrigin.toTable !== origin) continue;
+    const junction = catalogue.tables.get(toOrigin.fromTable);
+    if (!junction || !covers(junction.primaryKey, toOrigin.fromColumns)) continue;
+    for (const toTarget of catalogue.foreignKeys) {
+      if (toTarget === toOrigin || toTarget.fromTable !== junction.name) continue;
+      if (!covers(junction.primaryKey, toTarget.fromColumns)) continue;
+      found.push({
+        constraint: toTarget.name,
+        table: origin,
+        foreignTable: toTarget.toTable,
+        cardinality: 'many-to-many',
+        columns: [],
+        isSelf: false,
+        junction: {
+          table: junction.name,
+          sourceConstraint: toOrigin.name,
+          source: zip(toOrigin.toColumns, toOrigin.fromColumns),
+          targetConstraint: toTarget.name,
+          target: zip(toTarget.fromColumns, toTarget.toColumns),
+        },
+      });
+    }
+  }
   return found;
 }
 
@@ -64,6 +114,9 @@ const singleColumn = (rel: Relationship): [string, string] | undefined =>
  * points at.
  */
 function matches(rel: Relationship, target: string, hint: string | undefined): boolean {
+  if (rel.junction) {
+    return target === rel.foreignTable && (hint === undefined || hint === rel.junction.table);
+  }
   const single = singleColumn(rel);
   if (rel.isSelf) {
     if (hint === undefined) {
@@ -87,6 +140,16 @@ const columnList = (table: string, names: string[]): string => `${table}(${names
 
 /** One entry of the `details` list of an ambiguous embed. */
 function describe(rel: Relationship): Record<string, string> {
+  const { junction } = rel;
+  if (junction) {
+    const sourceColumns = junction.source.map(([, column]) => column).join(', ');
+    const targetColumns = junction.target.map(([column]) => column).join(', ');
+    return {
+      cardinality: rel.cardinality,
+      embedding: `${rel.table} with ${rel.foreignTable}`,
+      relationship: `${junction.table} using ${junction.sourceConstraint}(${sourceColumns}) and ${junction.targetConstraint}(${targetColumns})`,
+    };
+  }
   return {
     cardinality: rel.cardinality,
     embedding: `${rel.table} with ${rel.foreignTable}`,
@@ -121,7 +184,9 @@ export function findRelationship(
     );
   }
   if (found.length > 1) {
-    const choices = found.map((rel) => `'${rel.foreignTable}!${rel.constraint}'`).join(', ');
+    const choices = found
+      .map((rel) => `'${rel.foreignTable}!${rel.junction?.table ?? rel.constraint}'`)
+      .join(', ');
     throw new RestError(
       300,
       'PGRST201',

@@ -1,7 +1,7 @@
 import { ident } from '../../db/ident';
 import type { TableInfo } from './catalogue';
 import { filterSql } from './filterSql';
-import type { PlanNode, WritePlan } from './plan';
+import type { PlanNode, Through, WritePlan } from './plan';
 
 /** Collects parameter values; SQL text only ever holds their placeholders. */
 export class Params {
@@ -13,6 +13,17 @@ export class Params {
 }
 
 const tableRef = (table: TableInfo): string => `"public".${ident(table.name)}`;
+
+/** The embedded rows that the join table links to the parent row. */
+function throughSql(through: Through, parent: string, child: string, ctx: LevelContext): string {
+  const junction = `"j${ctx.aliases++}"`;
+  const childColumns = through.target.map((pair) => `${child}.${ident(pair.child)}`);
+  const junctionColumns = through.target.map((pair) => `${junction}.${ident(pair.junction)}`);
+  const linked = through.source.map(
+    (pair) => `${junction}.${ident(pair.junction)} = ${parent}.${ident(pair.parent)}`,
+  );
+  return `(${childColumns.join(', ')}) IN (SELECT ${junctionColumns.join(', ')} FROM ${tableRef(through.table)} AS ${junction} WHERE ${linked.join(' AND ')})`;
+}
 
 interface LevelContext {
   params: Params;
@@ -41,14 +52,17 @@ function levelSql(
       continue;
     }
     const lateral = `"l${ctx.aliases++}"`;
+    const { through } = output;
     const child = levelSql(
       output.node,
       tableRef(output.node.table),
       ctx,
       (childAlias) =>
-        output.join.map(
-          (pair) => `${childAlias}.${ident(pair.child)} = ${alias}.${ident(pair.parent)}`,
-        ),
+        through
+          ? [throughSql(through, alias, childAlias, ctx)]
+          : output.join.map(
+              (pair) => `${childAlias}.${ident(pair.child)} = ${alias}.${ident(pair.parent)}`,
+            ),
       true,
     );
     const aggregate = output.toOne ? 'row_to_json(_e)' : 'json_agg(_e)';
@@ -153,7 +167,10 @@ function returningColumns(node: PlanNode): string[] {
   const names = new Set<string>();
   for (const output of node.outputs) {
     if (output.kind === 'column') names.add(output.column.name);
-    else for (const pair of output.join) names.add(pair.parent);
+    else {
+      for (const pair of output.join) names.add(pair.parent);
+      for (const pair of output.through?.source ?? []) names.add(pair.parent);
+    }
   }
   return [...names];
 }

@@ -175,6 +175,60 @@ const CASES: EmbedCase[] = [
     },
   },
   {
+    name: 'many-to-many through the join table named as hint',
+    table: 'people',
+    select: 'name,clubs!memberships(name)',
+    status: 200,
+    answer: [
+      { name: 'Ali', clubs: [{ name: 'chess' }, { name: 'drama' }] },
+      { name: 'Sara', clubs: [{ name: 'drama' }] },
+    ],
+  },
+  {
+    name: 'the other join table',
+    table: 'clubs',
+    select: 'name,leaders:people!leaders(name)',
+    status: 200,
+    answer: [
+      { name: 'chess', leaders: [] },
+      { name: 'drama', leaders: [{ name: 'Sara' }] },
+    ],
+  },
+  {
+    name: 'the join table itself is still one-to-many',
+    table: 'people',
+    select: 'name,memberships(club_id)',
+    id: 2,
+    status: 200,
+    answer: [{ name: 'Sara', memberships: [{ club_id: 2 }] }],
+  },
+  {
+    name: 'two join tables are ambiguous',
+    table: 'people',
+    select: 'name,clubs(name)',
+    status: 300,
+    answer: {
+      code: 'PGRST201',
+      message:
+        "Could not embed because more than one relationship was found for 'people' and 'clubs'",
+      details: [
+        {
+          cardinality: 'many-to-many',
+          embedding: 'people with clubs',
+          relationship:
+            'leaders using leaders_person_id_fkey(person_id) and leaders_club_id_fkey(club_id)',
+        },
+        {
+          cardinality: 'many-to-many',
+          embedding: 'people with clubs',
+          relationship:
+            'memberships using memberships_person_id_fkey(person_id) and memberships_club_id_fkey(club_id)',
+        },
+      ],
+      hint: "Try changing 'clubs' to one of the following: 'clubs!leaders', 'clubs!memberships'. Find the desired relationship in the 'details' key.",
+    },
+  },
+  {
     name: 'a table without a key to it',
     table: 'family',
     select: 'id,cities(id)',
@@ -186,7 +240,7 @@ const CASES: EmbedCase[] = [
 describeFixture('embedding by foreign keys', (server) => {
   it('answers each embed shape as PostgREST does', async () => {
     for (const { name, table, select, id, status, answer } of CASES) {
-      let query = server().client.from(table).select(select);
+      let query = server().client.from(table).select(select).order('id');
       if (id !== undefined) query = query.eq('id', id);
       const result = await query;
       assert.equal(result.status, status, name);
