@@ -47,6 +47,8 @@ export type Output =
       through?: Through;
       toOne: boolean;
       inner: boolean;
+      /** `...table(…)`: the embedded row's members become this level's. */
+      spread: boolean;
     };
 
 /** One level of a read: a table, what to return of it, and how to narrow it. */
@@ -123,6 +125,14 @@ function planLevel(
     } else {
       const key = item.alias ?? item.table;
       const relation = findRelationship(catalogue, table.name, item.table, item.hint);
+      if (item.spread && (relation.cardinality === 'one-to-many' || relation.junction)) {
+        throw new RestError(
+          400,
+          'PGRST119',
+          `A spread operation on '${item.table}' is not possible`,
+          `'${table.name}' and '${item.table}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
       if (item.alias === undefined && embedded.has(key)) throw embeddedTwice(table, key, path);
       if (item.alias === undefined) embedded.add(key);
       const childPath = path === '' ? key : `${path}.${key}`;
@@ -142,6 +152,7 @@ function planLevel(
         },
         toOne: relation.cardinality !== 'one-to-many' && relation.cardinality !== 'many-to-many',
         inner: item.inner,
+        spread: item.spread,
       });
     }
   }

@@ -25,6 +25,13 @@ function throughSql(through: Through, parent: string, child: string, ctx: LevelC
   return `(${childColumns.join(', ')}) IN (SELECT ${junctionColumns.join(', ')} FROM ${tableRef(through.table)} AS ${junction} WHERE ${linked.join(' AND ')})`;
 }
 
+/** The members a level's rows have, spread embeds' members among them. */
+function outputKeys(node: PlanNode): string[] {
+  return node.outputs.flatMap((output) =>
+    output.kind === 'embed' && output.spread ? outputKeys(output.node) : [output.key],
+  );
+}
+
 interface LevelContext {
   params: Params;
   aliases: number;
@@ -65,6 +72,14 @@ function levelSql(
             ),
       true,
     );
+    if (output.spread) {
+      // A spread to-one embed lends its columns to this level.
+      joins.push(`${output.inner ? 'JOIN' : 'LEFT JOIN'} LATERAL (${child}) AS ${lateral} ON true`);
+      for (const key of outputKeys(output.node)) {
+        columns.push(`${lateral}.${ident(key)} AS ${ident(key)}`);
+      }
+      continue;
+    }
     const aggregate = output.toOne ? 'row_to_json(_e)' : 'json_agg(_e)';
     joins.push(
       `LEFT JOIN LATERAL (SELECT ${aggregate} AS v FROM (${child}) AS _e) AS ${lateral} ON true`,

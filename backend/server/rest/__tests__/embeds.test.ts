@@ -229,6 +229,33 @@ const CASES: EmbedCase[] = [
     },
   },
   {
+    name: 'a spread to-one embed lends its columns',
+    table: 'trips',
+    select: 'id,...cities!origin_id(origin:name),to:cities!destination_id(name)',
+    status: 200,
+    answer: [{ id: 1, origin: 'Baghdad', to: { name: 'Basra' } }],
+  },
+  {
+    name: 'spreads nest',
+    table: 'family',
+    select: 'id,...parent_id(parent:name,...parent_id(grandparent:name))',
+    id: 4,
+    status: 200,
+    answer: [{ id: 4, parent: 'first child', grandparent: 'root' }],
+  },
+  {
+    name: 'a spread to-many embed',
+    table: 'family',
+    select: 'id,...family(name)',
+    status: 400,
+    answer: {
+      code: 'PGRST119',
+      message: "A spread operation on 'family' is not possible",
+      details: "'family' and 'family' do not form a many-to-one or one-to-one relationship",
+      hint: null,
+    },
+  },
+  {
     name: 'a table without a key to it',
     table: 'family',
     select: 'id,cities(id)',

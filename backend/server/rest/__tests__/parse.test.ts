@@ -9,13 +9,14 @@ const col = (name: string, alias?: string): SelectItem =>
 const embed = (
   table: string,
   items: SelectItem[],
-  extra: { alias?: string; hint?: string; inner?: boolean } = {},
+  extra: { alias?: string; hint?: string; inner?: boolean; spread?: boolean } = {},
 ): SelectItem => ({
   kind: 'embed',
   alias: extra.alias,
   table,
   hint: extra.hint,
   inner: extra.inner ?? false,
+  spread: extra.spread ?? false,
   items,
 });
 const star: SelectItem = { kind: 'star' };
@@ -58,6 +59,10 @@ describe('select texts', () => {
       ['subjects!fk!inner(*)', [embed('subjects', [star], { hint: 'fk', inner: true })]],
       ['n:name,teachers()', [col('name', 'n'), embed('teachers', [])]],
       ['اسم', [col('اسم')]],
+      [
+        'id,...cities!origin_id(name)',
+        [col('id'), embed('cities', [col('name')], { hint: 'origin_id', spread: true })],
+      ],
     ];
     for (const [text, expected] of cases) assert.deepEqual(parseSelect(text), expected, text);
   });
@@ -76,7 +81,10 @@ describe('select texts', () => {
       'grades->x',
       '"id"',
       'id;drop',
-      '...spread(id)',
+      '...spread',
+      '...a:b(c)',
+      'x:...b(c)',
+      '..b(c)',
       'a b',
     ];
     for (const text of cases) {

@@ -12,6 +12,8 @@ export type SelectItem =
       /** Foreign key name or column after `!`. */
       hint?: string;
       inner: boolean;
+      /** `...table(…)`: the embedded row's members join the parent's. */
+      spread: boolean;
       items: SelectItem[];
     };
 
@@ -64,6 +66,8 @@ function readItems(reader: Reader): SelectItem[] {
 
 function readItem(reader: Reader): SelectItem {
   if (reader.eat('*')) return { kind: 'star' };
+  const spread = reader.text.startsWith('...', reader.pos);
+  if (spread) reader.pos += 3;
   let name = readName(reader);
   let alias: string | undefined;
   if (reader.eat(':')) {
@@ -73,6 +77,7 @@ function readItem(reader: Reader): SelectItem {
   const modifiers: string[] = [];
   while (reader.eat('!')) modifiers.push(readName(reader));
   if (!reader.eat('(')) {
+    if (spread) throw selectError(reader.text, `"..." needs an embedded resource after "${name}"`);
     if (modifiers.length > 0) {
       throw selectError(reader.text, `"!" needs an embedded resource after "${name}"`);
     }
@@ -88,7 +93,10 @@ function readItem(reader: Reader): SelectItem {
     else if (hint === undefined) hint = modifier;
     else throw selectError(reader.text, `more than one hint on "${name}"`);
   }
-  return { kind: 'embed', alias, table: name, hint, inner, items };
+  if (spread && alias !== undefined) {
+    throw selectError(reader.text, `a spread embed takes no alias ("${alias}")`);
+  }
+  return { kind: 'embed', alias, table: name, hint, inner, spread, items };
 }
 
 function readName(reader: Reader): string {
