@@ -1,4 +1,4 @@
-import { ident } from '../../db/ident';
+import { fieldSql, fieldType } from './fieldSql';
 import type { Comparison, TextSearch } from './parse/filter';
 import type { PlannedFilter } from './plan';
 import type { Params } from './sql';
@@ -61,8 +61,8 @@ export function filterSql(filter: PlannedFilter, alias: string, params: Params):
     sql = `(${filter.items.map((item) => filterSql(item, alias, params)).join(joiner)})`;
     return filter.negate ? `NOT ${sql}` : sql;
   }
-  const column = `${alias}.${ident(filter.column.name)}`;
-  const type = filter.column.type;
+  const column = fieldSql(alias, filter.column, filter.path, params);
+  const type = fieldType(filter.column, filter.path);
   switch (filter.kind) {
     case 'is':
       sql = `${column} ${IS_SQL[filter.value]}`;
@@ -77,7 +77,9 @@ export function filterSql(filter: PlannedFilter, alias: string, params: Params):
       const language =
         filter.language === undefined ? '' : `${params.add(filter.language)}::regconfig, `;
       const vector =
-        filter.column.typeName === 'tsvector' ? column : `to_tsvector(${language}${column})`;
+        filter.column.typeName === 'tsvector' && filter.path.length === 0
+          ? column
+          : `to_tsvector(${language}${column})`;
       sql = `${vector} @@ ${TS_QUERY[filter.op]}(${language}${params.add(filter.value)})`;
       break;
     }

@@ -1,5 +1,6 @@
 import type { Catalogue, ColumnInfo, TableInfo } from './catalogue';
 import { badBody, RestError, singularMismatch, unknownColumn, unknownTable } from './errors';
+import { fieldKey, parseField, type CastType, type JsonStep } from './parse/field';
 import type { Condition, FilterTree, OrderTerm } from './parse/filter';
 import type { LevelOptions, ParsedQuery } from './parse/query';
 import type { SelectItem } from './parse/select';
@@ -7,7 +8,7 @@ import type { Preferences } from './preferences';
 import { findRelationship } from './relationships';
 
 type WithColumn<T> = T extends { column: string }
-  ? Omit<T, 'column'> & { column: ColumnInfo }
+  ? Omit<T, 'column'> & { column: ColumnInfo; path: JsonStep[] }
   : never;
 
 /** A condition whose column is known to exist. */
@@ -17,6 +18,7 @@ export type PlannedFilter =
 
 export interface PlannedOrder {
   column: ColumnInfo;
+  path: JsonStep[];
   descending: boolean;
   nullsFirst?: boolean;
 }
@@ -37,7 +39,7 @@ export interface Through {
 }
 
 export type Output =
-  | { kind: 'column'; key: string; column: ColumnInfo }
+  | { kind: 'column'; key: string; column: ColumnInfo; path?: JsonStep[]; cast?: CastType }
   | {
       kind: 'embed';
       key: string;
@@ -117,10 +119,13 @@ function planLevel(
         outputs.push({ kind: 'column', key: column.name, column });
       }
     } else if (item.kind === 'column') {
+      const path = item.path ?? [];
       outputs.push({
         kind: 'column',
-        key: item.alias ?? item.name,
+        key: item.alias ?? fieldKey({ name: item.name, path }),
         column: findColumn(table, item.name),
+        path,
+        cast: item.cast,
       });
     } else {
       const key = item.alias ?? item.table;
@@ -183,11 +188,13 @@ function planFilter(table: TableInfo, filter: FilterTree): PlannedFilter {
   if (filter.kind === 'group') {
     return { ...filter, items: filter.items.map((item) => planFilter(table, item)) };
   }
-  return { ...filter, column: findColumn(table, filter.column) };
+  const field = parseField(filter.column, 'filter');
+  return { ...filter, column: findColumn(table, field.name), path: field.path };
 }
 
 function planOrder(table: TableInfo, term: OrderTerm): PlannedOrder {
-  return { ...term, column: findColumn(table, term.column) };
+  const field = parseField(term.column, 'order');
+  return { ...term, column: findColumn(table, field.name), path: field.path };
 }
 
 /** What a write does, checked against the catalogue; `node` shapes the rows it answers with. */

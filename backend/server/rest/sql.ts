@@ -1,5 +1,6 @@
 import { ident } from '../../db/ident';
 import type { TableInfo } from './catalogue';
+import { castSql, fieldSql } from './fieldSql';
 import { filterSql } from './filterSql';
 import type { PlanNode, Through, WritePlan } from './plan';
 
@@ -55,7 +56,8 @@ function levelSql(
   const where = joinWhere(alias);
   for (const output of node.outputs) {
     if (output.kind === 'column') {
-      columns.push(`${alias}.${ident(output.column.name)} AS ${ident(output.key)}`);
+      const field = fieldSql(alias, output.column, output.path ?? [], ctx.params);
+      columns.push(`${castSql(field, output.cast)} AS ${ident(output.key)}`);
       continue;
     }
     const lateral = `"l${ctx.aliases++}"`;
@@ -97,15 +99,16 @@ function levelSql(
   let sql = `SELECT ${columns.join(', ')} FROM ${source} AS ${alias}`;
   if (joins.length > 0) sql += ` ${joins.join(' ')}`;
   if (where.length > 0) sql += ` WHERE ${where.join(' AND ')}`;
-  if (applyFilters) sql += orderAndPaging(node, alias);
+  if (applyFilters) sql += orderAndPaging(node, alias, ctx.params);
   return sql;
 }
 
-function orderAndPaging(node: PlanNode, alias: string): string {
+function orderAndPaging(node: PlanNode, alias: string, params: Params): string {
   let sql = '';
   if (node.order.length > 0) {
     const terms = node.order.map((term) => {
-      let text = `${alias}.${ident(term.column.name)} ${term.descending ? 'DESC' : 'ASC'}`;
+      const field = fieldSql(alias, term.column, term.path, params);
+      let text = `${field} ${term.descending ? 'DESC' : 'ASC'}`;
       if (term.nullsFirst !== undefined) text += term.nullsFirst ? ' NULLS FIRST' : ' NULLS LAST';
       return text;
     });

@@ -60,6 +60,22 @@ describe('select texts', () => {
       ['n:name,teachers()', [col('name', 'n'), embed('teachers', [])]],
       ['اسم', [col('اسم')]],
       [
+        'id::text,w:data->a->>0::int',
+        [
+          { kind: 'column', name: 'id', cast: { name: 'text', array: false } },
+          {
+            kind: 'column',
+            name: 'data',
+            alias: 'w',
+            path: [
+              { op: '->', key: 'a' },
+              { op: '->>', key: 0 },
+            ],
+            cast: { name: 'int4', array: false },
+          },
+        ],
+      ],
+      [
         'id,...cities!origin_id(name)',
         [col('id'), embed('cities', [col('name')], { hint: 'origin_id', spread: true })],
       ],
@@ -77,8 +93,10 @@ describe('select texts', () => {
       ':a',
       'a!inner',
       'a!x!y(b)',
-      'id::text',
-      'grades->x',
+      'id::',
+      'id::text(x)',
+      'grades->',
+      'grades->x:y',
       '"id"',
       'id;drop',
       '...spread',

@@ -1,9 +1,18 @@
 import { parseError } from '../errors';
+import { parseCastType, parseField, type CastType, type JsonStep } from './field';
 
 /** One entry of a select text, before it is checked against the catalogue. */
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string }
+  | {
+      kind: 'column';
+      name: string;
+      alias?: string;
+      /** A JSON path into the column: `data->a->>b`. */
+      path?: JsonStep[];
+      /** `::type` after the column. */
+      cast?: CastType;
+    }
   | {
       kind: 'embed';
       /** Key of the embedded member in the answer; the table name when absent. */
@@ -68,21 +77,36 @@ function readItem(reader: Reader): SelectItem {
   if (reader.eat('*')) return { kind: 'star' };
   const spread = reader.text.startsWith('...', reader.pos);
   if (spread) reader.pos += 3;
-  let name = readName(reader);
+  const at = reader.pos;
+  let word = reader.word();
   let alias: string | undefined;
-  if (reader.eat(':')) {
-    alias = name;
-    name = readName(reader);
+  if (reader.peek() === ':' && reader.text[reader.pos + 1] !== ':') {
+    reader.pos += 1;
+    alias = plainName(reader.text, word, at);
+    word = reader.word();
+  }
+  let cast: CastType | undefined;
+  if (reader.text.startsWith('::', reader.pos)) {
+    reader.pos += 2;
+    cast = parseCastType(reader.word());
   }
   const modifiers: string[] = [];
   while (reader.eat('!')) modifiers.push(readName(reader));
   if (!reader.eat('(')) {
-    if (spread) throw selectError(reader.text, `"..." needs an embedded resource after "${name}"`);
+    if (spread) throw selectError(reader.text, `"..." needs an embedded resource after "${word}"`);
     if (modifiers.length > 0) {
-      throw selectError(reader.text, `"!" needs an embedded resource after "${name}"`);
+      throw selectError(reader.text, `"!" needs an embedded resource after "${word}"`);
     }
-    return alias === undefined ? { kind: 'column', name } : { kind: 'column', name, alias };
+    if (word === '') throw selectError(reader.text, `a name is expected at position ${at + 1}`);
+    const field = parseField(word, 'select parameter');
+    const item: SelectItem = { kind: 'column', name: field.name };
+    if (alias !== undefined) item.alias = alias;
+    if (field.path.length > 0) item.path = field.path;
+    if (cast) item.cast = cast;
+    return item;
   }
+  const name = plainName(reader.text, word, at);
+  if (cast) throw selectError(reader.text, `an embedded resource takes no cast ("${name}")`);
   const items = reader.peek() === ')' ? [] : readItems(reader);
   if (!reader.eat(')')) throw selectError(reader.text, `missing ")" after "${name}"`);
   let inner = false;
@@ -97,6 +121,16 @@ function readItem(reader: Reader): SelectItem {
     throw selectError(reader.text, `a spread embed takes no alias ("${alias}")`);
   }
   return { kind: 'embed', alias, table: name, hint, inner, spread, items };
+}
+
+function plainName(text: string, name: string, at: number): string {
+  if (!NAME.test(name)) {
+    throw selectError(
+      text,
+      name === '' ? `a name is expected at position ${at + 1}` : `"${name}" is not a plain name`,
+    );
+  }
+  return name;
 }
 
 function readName(reader: Reader): string {
