@@ -1,4 +1,5 @@
 import type { Queryable } from '../../db/database';
+import { addViewKeys } from './viewKeys';
 
 export interface ColumnInfo {
   name: string;
@@ -24,6 +25,8 @@ export interface TableInfo {
   /** Column sets that are unique (primary key and unique constraints or indexes). */
   uniqueKeys: string[][];
   primaryKey: string[];
+  /** A view or materialized view. */
+  isView?: boolean;
 }
 
 export interface FunctionArg {
@@ -54,7 +57,7 @@ export interface Catalogue {
 }
 
 const TABLES_SQL = `
-SELECT c.relname AS name,
+SELECT c.relname AS name, c.relkind IN ('v', 'm') AS is_view,
   (SELECT json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'typeName', t.typname,
        'default', CASE WHEN a.attidentity <> ''
          THEN format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
@@ -101,6 +104,7 @@ WHERE n.nspname = 'public' AND p.prokind = 'f' AND p.prorettype <> 'trigger'::re
 
 interface TableRow {
   name: string;
+  is_view: boolean;
   columns: string | null;
   unique_keys: string | null;
 }
@@ -143,6 +147,7 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
       columns: new Map(columns.map((column) => [column.name, column])),
       uniqueKeys: keys.map((key) => key.columns),
       primaryKey: keys.find((key) => key.primary)?.columns ?? [],
+      isView: row.is_view,
     });
   }
   for (const row of foreignKeys.rows) {
@@ -154,6 +159,7 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
       toColumns: parseJson<string[]>(row.to_columns) ?? [],
     });
   }
+  await addViewKeys(db, catalogue);
   for (const row of functions.rows) {
     const info = toFunctionInfo(row);
     if (!info) continue;

@@ -26,6 +26,8 @@ export interface Relationship {
   isSelf: boolean;
   /** Set for many-to-many; `columns` is then empty. */
   junction?: Junction;
+  /** The foreign table is a view: only its name embeds it. */
+  foreignIsView?: boolean;
 }
 
 function isUniqueIn(catalogue: Catalogue, tableName: string, columns: string[]): boolean {
@@ -39,6 +41,12 @@ const zip = (a: string[], b: string[]): [string, string][] => a.map((name, i) =>
 
 /** Every relationship of `origin`: its own keys (to-one) and the keys pointing at it. */
 export function relationshipsOf(catalogue: Catalogue, origin: string): Relationship[] {
+  return directRelationships(catalogue, origin)
+    .concat(manyToMany(catalogue, origin))
+    .map((rel) => ({ ...rel, foreignIsView: catalogue.tables.get(rel.foreignTable)?.isView }));
+}
+
+function directRelationships(catalogue: Catalogue, origin: string): Relationship[] {
   const found: Relationship[] = [];
   for (const fk of catalogue.foreignKeys) {
     const isSelf = fk.fromTable === fk.toTable;
@@ -64,7 +72,7 @@ export function relationshipsOf(catalogue: Catalogue, origin: string): Relations
       });
     }
   }
-  return [...found, ...manyToMany(catalogue, origin)];
+  return found;
 }
 
 const covers = (key: string[], columns: string[]): boolean =>
@@ -128,7 +136,10 @@ function matches(rel: Relationship, target: string, hint: string | undefined): b
     return target === rel.foreignTable && rel.cardinality === 'one-to-many' && single?.[1] === hint;
   }
   if (hint === undefined) {
-    return target === rel.foreignTable || target === rel.constraint || single?.[0] === target;
+    return (
+      target === rel.foreignTable ||
+      (!rel.foreignIsView && (target === rel.constraint || single?.[0] === target))
+    );
   }
   return (
     target === rel.foreignTable &&

@@ -256,6 +256,30 @@ const CASES: EmbedCase[] = [
     },
   },
   {
+    name: 'a view embeds through the key it shows',
+    table: 'trip_list',
+    select: 'id,cities(name)',
+    status: 200,
+    answer: [{ id: 1, cities: { name: 'Baghdad' } }],
+  },
+  {
+    name: 'a view is embedded through the key of its table',
+    table: 'cities',
+    select: 'name,trip_list(id)',
+    status: 200,
+    answer: [
+      { name: 'Baghdad', trip_list: [{ id: 1 }] },
+      { name: 'Basra', trip_list: [] },
+    ],
+  },
+  {
+    name: 'a view embedded by hints',
+    table: 'trips',
+    select: 'from:city_names!origin_id(name),to:city_names!trips_destination_id_fkey(name)',
+    status: 200,
+    answer: [{ from: { name: 'Baghdad' }, to: { name: 'Basra' } }],
+  },
+  {
     name: 'a table without a key to it',
     table: 'family',
     select: 'id,cities(id)',
