@@ -9,6 +9,8 @@ export interface ColumnInfo {
   typeName: string;
   /** The column's default as the database prints it (pg_get_expr), for missing=default. */
   default?: string | null;
+  /** A computed field: the function of the row named `name`. */
+  computed?: boolean;
 }
 
 export interface ForeignKey {
@@ -27,6 +29,10 @@ export interface TableInfo {
   primaryKey: string[];
   /** A view or materialized view. */
   isView?: boolean;
+  /** Functions of the row that read like columns, by name. */
+  computedFields?: Map<string, ColumnInfo>;
+  /** Functions of the row that return rows to embed, by name. */
+  computedRelations?: Map<string, FunctionInfo>;
 }
 
 export interface FunctionArg {
@@ -47,6 +53,11 @@ export interface FunctionInfo {
   /** The table whose row type the function returns, so that its result can embed. */
   returnTable?: string;
   volatile: boolean;
+  /** The type of a scalar result. */
+  returnType: ColumnInfo['type'];
+  returnTypeName: string;
+  /** The table whose row the first argument takes: a computed field or relationship of it. */
+  rowArgTable?: string;
 }
 
 export interface Catalogue {
@@ -88,6 +99,10 @@ ORDER BY con.conname`;
 const FUNCTIONS_SQL = `
 SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pronargdefaults AS ndefaults,
   t.typtype AS return_typtype, p.prorettype = 'void'::regtype AS returns_void,
+  format_type(p.prorettype, NULL) AS return_type, t.typname AS return_typname,
+  (SELECT rc.relname FROM pg_type ft JOIN pg_class rc ON rc.oid = ft.typrelid
+     JOIN pg_namespace rn ON rn.oid = rc.relnamespace
+     WHERE p.pronargs > 0 AND ft.oid = p.proargtypes[0] AND rn.nspname = 'public') AS row_arg_table,
   array_to_json(p.proargnames)::text AS arg_names, array_to_json(p.proargmodes)::text AS arg_modes,
   (SELECT json_agg(format_type(x, NULL) ORDER BY o) FROM unnest(p.proargtypes::oid[]) WITH ORDINALITY u(x, o))::text AS arg_types,
   (SELECT json_agg(json_build_object('type', format_type(u.x, NULL), 'typeName', tt.typname) ORDER BY u.o)
@@ -126,6 +141,9 @@ interface FunctionRow {
   arg_modes: string | null;
   arg_types: string | null;
   all_arg_types: string | null;
+  return_type: string;
+  return_typname: string;
+  row_arg_table: string | null;
   return_columns: string | null;
   return_table: string | null;
   volatile: boolean;
@@ -166,6 +184,7 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
     const overloads = catalogue.functions.get(info.name) ?? [];
     overloads.push(info);
     catalogue.functions.set(info.name, overloads);
+    addComputed(catalogue, info);
   }
   return catalogue;
 }
@@ -203,7 +222,30 @@ function toFunctionInfo(row: FunctionRow): FunctionInfo | undefined {
     columns: composite ? columns : [],
     returnTable: row.return_table ?? undefined,
     volatile: row.volatile,
+    returnType: row.return_type,
+    returnTypeName: row.return_typname,
+    rowArgTable: row.row_arg_table ?? undefined,
   };
+}
+
+/**
+ * A function whose first argument is a table's row and whose other arguments
+ * have defaults extends that table: a scalar result reads like a column, rows
+ * embed like a relationship.
+ */
+function addComputed(catalogue: Catalogue, fn: FunctionInfo): void {
+  const table = fn.rowArgTable === undefined ? undefined : catalogue.tables.get(fn.rowArgTable);
+  if (!table || fn.args.slice(1).some((arg) => !arg.hasDefault) || fn.returns === 'void') return;
+  if (fn.returns === 'composite' && fn.returnTable !== undefined) {
+    (table.computedRelations ??= new Map()).set(fn.name, fn);
+  } else if (fn.returns === 'scalar' && !fn.returnsSet) {
+    (table.computedFields ??= new Map()).set(fn.name, {
+      name: fn.name,
+      type: fn.returnType,
+      typeName: fn.returnTypeName,
+      computed: true,
+    });
+  }
 }
 
 function parseJson<T>(text: string | null): T | undefined {

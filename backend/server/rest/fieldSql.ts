@@ -13,7 +13,10 @@ export function fieldSql(
   path: JsonStep[],
   params: Params,
 ): string {
-  const base = `${alias}.${ident(column.name)}`;
+  // A computed field is the function of the row.
+  const base = column.computed
+    ? `"public".${ident(column.name)}(${alias})`
+    : `${alias}.${ident(column.name)}`;
   if (path.length === 0) return base;
   let sql = column.typeName === 'jsonb' ? base : `to_jsonb(${base})`;
   for (const step of path) {

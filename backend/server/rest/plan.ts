@@ -1,4 +1,4 @@
-import type { Catalogue, ColumnInfo, TableInfo } from './catalogue';
+import type { Catalogue, ColumnInfo, FunctionInfo, TableInfo } from './catalogue';
 import { badBody, RestError, singularMismatch, unknownColumn, unknownTable } from './errors';
 import { fieldKey, parseField, type CastType, type JsonStep } from './parse/field';
 import type { Condition, FilterTree, OrderTerm } from './parse/filter';
@@ -47,6 +47,8 @@ export type Output =
       join: JoinPair[];
       /** A many-to-many embed's join table and its column pairs. */
       through?: Through;
+      /** A computed relationship: the function of the parent row that gives the rows. */
+      via?: FunctionInfo;
       toOne: boolean;
       inner: boolean;
       /** `...table(…)`: the embedded row's members become this level's. */
@@ -70,7 +72,7 @@ function findTable(catalogue: Catalogue, name: string): TableInfo {
 }
 
 function findColumn(table: TableInfo, name: string): ColumnInfo {
-  const column = table.columns.get(name);
+  const column = table.columns.get(name) ?? table.computedFields?.get(name);
   if (!column) throw unknownColumn(table.name, name);
   return column;
 }
@@ -129,6 +131,27 @@ function planLevel(
       });
     } else {
       const key = item.alias ?? item.table;
+      const computed = table.computedRelations?.get(item.table);
+      if (computed && computed.returnTable !== undefined) {
+        outputs.push({
+          kind: 'embed',
+          key,
+          node: planLevel(
+            catalogue,
+            findTable(catalogue, computed.returnTable),
+            item.items,
+            query,
+            path === '' ? key : `${path}.${key}`,
+            used,
+          ),
+          join: [],
+          via: computed,
+          toOne: !computed.returnsSet,
+          inner: item.inner,
+          spread: item.spread && !computed.returnsSet,
+        });
+        continue;
+      }
       const relation = findRelationship(catalogue, table.name, item.table, item.hint);
       if (item.spread && (relation.cardinality === 'one-to-many' || relation.junction)) {
         throw new RestError(

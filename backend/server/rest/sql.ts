@@ -61,17 +61,19 @@ function levelSql(
       continue;
     }
     const lateral = `"l${ctx.aliases++}"`;
-    const { through } = output;
+    const { through, via } = output;
     const child = levelSql(
       output.node,
-      tableRef(output.node.table),
+      via ? `"public".${ident(via.name)}(${alias})` : tableRef(output.node.table),
       ctx,
       (childAlias) =>
-        through
-          ? [throughSql(through, alias, childAlias, ctx)]
-          : output.join.map(
-              (pair) => `${childAlias}.${ident(pair.child)} = ${alias}.${ident(pair.parent)}`,
-            ),
+        via
+          ? []
+          : through
+            ? [throughSql(through, alias, childAlias, ctx)]
+            : output.join.map(
+                (pair) => `${childAlias}.${ident(pair.child)} = ${alias}.${ident(pair.parent)}`,
+              ),
       true,
     );
     if (output.spread) {

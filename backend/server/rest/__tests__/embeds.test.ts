@@ -280,6 +280,29 @@ const CASES: EmbedCase[] = [
     answer: [{ from: { name: 'Baghdad' }, to: { name: 'Basra' } }],
   },
   {
+    name: 'a computed relationship to many',
+    table: 'family',
+    select: 'id,children(id,label)',
+    id: 1,
+    status: 200,
+    answer: [
+      {
+        id: 1,
+        children: [
+          { id: 2, label: 'first child #2' },
+          { id: 3, label: 'second child #3' },
+        ],
+      },
+    ],
+  },
+  {
+    name: 'a computed relationship to one, and spread',
+    table: 'trips',
+    select: 'id,origin_city(name),...origin_city(origin:id)',
+    status: 200,
+    answer: [{ id: 1, origin_city: { name: 'Baghdad' }, origin: 1 }],
+  },
+  {
     name: 'a table without a key to it',
     table: 'family',
     select: 'id,cities(id)',

@@ -43,6 +43,26 @@ const CASES: FieldCase[] = [
   { query: 'select=nope->>a', status: 400, answer: '42703' },
 ];
 
+const COMPUTED: FieldCase[] = [
+  { query: 'select=id,label&id=eq.2', status: 200, answer: [{ id: 2, label: 'first child #2' }] },
+  { query: 'select=id&label=like.*%233', status: 200, answer: [{ id: 3 }] },
+  { query: 'select=id&order=label.desc&limit=1', status: 200, answer: [{ id: 3 }] },
+  {
+    query: 'select=id,name:label::varchar&id=eq.1',
+    status: 200,
+    answer: [{ id: 1, name: 'root #1' }],
+  },
+];
+
+describeFixture('computed fields', (server) => {
+  it('selects, filters and orders by a function of the row', async () => {
+    for (const { query, status, answer } of COMPUTED) {
+      const reply = await server().rest(`family?${query}`);
+      assert.deepEqual([reply.status, await reply.json()], [status, answer], query);
+    }
+  });
+});
+
 describeFixture('casts and JSON paths', (server) => {
   it('reads, filters and orders by them as PostgREST does', async () => {
     for (const { query, status, answer } of CASES) {
