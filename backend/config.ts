@@ -17,6 +17,8 @@ export interface BackendConfig {
   logLevel: LogLevel;
   /** Load the demo school on first start (never in production). */
   loadDemoData: boolean;
+  /** REST_AGGREGATES_ENABLED=1: aggregates (count(), sum(), …) in select, off by default. */
+  restAggregates: boolean;
   media: MediaConfig;
 }
 
@@ -69,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     production,
     logLevel: logLevel as LogLevel,
     loadDemoData: !production && env.DEMO_DATA !== '0',
+    restAggregates: env.REST_AGGREGATES_ENABLED === '1',
     media: {
       driver: env.MEDIA_DRIVER === 's3' ? 's3' : 'local',
       s3: {

@@ -19,13 +19,7 @@ export function fieldSql(
     : `${alias}.${ident(column.name)}`;
   if (path.length === 0) return base;
   let sql = column.typeName === 'jsonb' ? base : `to_jsonb(${base})`;
-  for (const step of path) {
-    const key =
-      typeof step.key === 'number'
-        ? `${params.add(step.key)}::int`
-        : `${params.add(step.key)}::text`;
-    sql = `(${sql} ${step.op} ${key})`;
-  }
+  for (const step of path) sql = `(${sql} ${step.op} ${params.key(step.key)})`;
   return sql;
 }
 

@@ -14,6 +14,7 @@ import {
   type Output,
   type PlanNode,
   type WriteMethod,
+  usesAggregates,
 } from './plan';
 import { parseQuery } from './parse/query';
 import {
@@ -236,7 +237,7 @@ function shape(outcome: Outcome, singular: boolean): string {
 
 async function read(request: Request, table: string): Promise<Answer> {
   const query = parseQuery(request.url.searchParams);
-  const planned = planQuery(request.catalogue, table, query);
+  const planned = checkAggregates(request, planQuery(request.catalogue, table, query));
   const paging = restrict(planned, parseRangeHeader(request.req.headers.range));
   const node = { ...planned, ...paging };
   const { singular, count } = request.prefs;
@@ -260,6 +261,14 @@ async function read(request: Request, table: string): Promise<Answer> {
   };
 }
 
+/** Aggregates run only where the server's setting allows them, as in PostgREST. */
+function checkAggregates(request: Request, node: PlanNode): PlanNode {
+  if (!request.ctx.config.restAggregates && usesAggregates(node)) {
+    throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
+  return node;
+}
+
 /** The planner's row estimate for a read's total. */
 async function plannedCount(tx: Queryable, statement: Statement): Promise<number> {
   const result = await tx.query<Record<string, unknown>>(statement.sql, statement.params);
@@ -281,6 +290,7 @@ async function write(request: Request, table: string, method: WriteMethod): Prom
   const query = parseQuery(request.url.searchParams);
   const body = method === 'DELETE' ? undefined : await readJson(request.req);
   const plan = planWrite(request.catalogue, table, method, query, body, request.prefs);
+  if (plan.kind !== 'nothing') checkAggregates(request, plan.node);
   const { singular, returnRepresentation, resolution } = request.prefs;
   const headersOnly = request.prefs.return === 'headers-only' && plan.kind === 'insert';
   const key = plan.kind === 'nothing' ? [] : plan.node.table.primaryKey;
@@ -403,10 +413,9 @@ async function callFunction(request: Request, name: string): Promise<Answer> {
     };
   }
   if (count === 'planned') throw notImplemented('Prefer: count=planned on a function call');
-  const node = planQueryOn(
-    request.catalogue,
-    resultTable(request.catalogue, fn),
-    parseQuery(query),
+  const node = checkAggregates(
+    request,
+    planQueryOn(request.catalogue, resultTable(request.catalogue, fn), parseQuery(query)),
   );
   const paged = { ...node, ...restrict(node, parseRangeHeader(request.req.headers.range)) };
   const statement = readFromSql(paged, callSource(fn, body), {

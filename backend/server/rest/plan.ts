@@ -3,7 +3,7 @@ import { badBody, RestError, singularMismatch, unknownColumn, unknownTable } fro
 import { fieldKey, parseField, type CastType, type JsonStep } from './parse/field';
 import type { Condition, FilterTree, OrderTerm } from './parse/filter';
 import type { LevelOptions, ParsedQuery } from './parse/query';
-import type { SelectItem } from './parse/select';
+import type { AggregateFunction, SelectItem } from './parse/select';
 import type { Preferences } from './preferences';
 import { findRelationship } from './relationships';
 
@@ -40,6 +40,14 @@ export interface Through {
 
 export type Output =
   | { kind: 'column'; key: string; column: ColumnInfo; path?: JsonStep[]; cast?: CastType }
+  | {
+      kind: 'aggregate';
+      key: string;
+      fn: AggregateFunction;
+      column?: ColumnInfo;
+      path: JsonStep[];
+      cast?: CastType;
+    }
   | {
       kind: 'embed';
       key: string;
@@ -120,6 +128,15 @@ function planLevel(
       for (const column of table.columns.values()) {
         outputs.push({ kind: 'column', key: column.name, column });
       }
+    } else if (item.kind === 'aggregate') {
+      outputs.push({
+        kind: 'aggregate',
+        key: item.alias ?? item.fn,
+        fn: item.fn,
+        column: item.field && findColumn(table, item.field.name),
+        path: item.field?.path ?? [],
+        cast: item.cast,
+      });
     } else if (item.kind === 'column') {
       const path = item.path ?? [];
       outputs.push({
@@ -204,6 +221,14 @@ function embeddedTwice(table: TableInfo, key: string, path: string): RestError {
     400,
     '42712',
     `table name "${table.name}_${key}_${depth}" specified more than once`,
+  );
+}
+
+/** Whether a read aggregates anywhere, which the aggregates setting must allow. */
+export function usesAggregates(node: PlanNode): boolean {
+  return node.outputs.some(
+    (output) =>
+      output.kind === 'aggregate' || (output.kind === 'embed' && usesAggregates(output.node)),
   );
 }
 

@@ -7,9 +7,23 @@ import type { PlanNode, Through, WritePlan } from './plan';
 /** Collects parameter values; SQL text only ever holds their placeholders. */
 export class Params {
   readonly values: unknown[] = [];
+  private readonly keys = new Map<string, string>();
   add(value: unknown): string {
     this.values.push(value);
     return `$${this.values.length}`;
+  }
+  /**
+   * A JSON path key, one placeholder per distinct key: the same path in
+   * select, GROUP BY and ORDER BY must be the same expression.
+   */
+  key(value: string | number): string {
+    const id = `${typeof value}:${value}`;
+    let placeholder = this.keys.get(id);
+    if (placeholder === undefined) {
+      placeholder = `${this.add(value)}::${typeof value === 'number' ? 'int' : 'text'}`;
+      this.keys.set(id, placeholder);
+    }
+    return placeholder;
   }
 }
 
@@ -54,10 +68,20 @@ function levelSql(
   const columns: string[] = [];
   const joins: string[] = [];
   const where = joinWhere(alias);
+  // With an aggregate, the plain columns of the level group its rows, as in PostgREST.
+  const groupBy: string[] = [];
+  let aggregated = false;
   for (const output of node.outputs) {
     if (output.kind === 'column') {
       const field = fieldSql(alias, output.column, output.path ?? [], ctx.params);
+      groupBy.push(field);
       columns.push(`${castSql(field, output.cast)} AS ${ident(output.key)}`);
+      continue;
+    }
+    if (output.kind === 'aggregate') {
+      const field = output.column ? fieldSql(alias, output.column, output.path, ctx.params) : '*';
+      aggregated = true;
+      columns.push(`${castSql(`${output.fn}(${field})`, output.cast)} AS ${ident(output.key)}`);
       continue;
     }
     const lateral = `"l${ctx.aliases++}"`;
@@ -101,6 +125,7 @@ function levelSql(
   let sql = `SELECT ${columns.join(', ')} FROM ${source} AS ${alias}`;
   if (joins.length > 0) sql += ` ${joins.join(' ')}`;
   if (where.length > 0) sql += ` WHERE ${where.join(' AND ')}`;
+  if (aggregated && groupBy.length > 0) sql += ` GROUP BY ${groupBy.join(', ')}`;
   if (applyFilters) sql += orderAndPaging(node, alias, ctx.params);
   return sql;
 }
@@ -187,7 +212,9 @@ function returningColumns(node: PlanNode): string[] {
   const names = new Set<string>();
   for (const output of node.outputs) {
     if (output.kind === 'column') names.add(output.column.name);
-    else {
+    else if (output.kind === 'aggregate') {
+      if (output.column) names.add(output.column.name);
+    } else {
       for (const pair of output.join) names.add(pair.parent);
       for (const pair of output.through?.source ?? []) names.add(pair.parent);
     }

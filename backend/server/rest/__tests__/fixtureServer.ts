@@ -6,7 +6,8 @@ import { openDatabase } from '../../../db';
 import type { AdapterDatabase } from '../../../db/adapter';
 import { createTestDatabase } from '../../../db/__tests__/testDatabases';
 import type { BackendKind } from '../../../testing/databases';
-import { startDemoBackend } from '../../../testing/demoBackend';
+import { testEnv } from '../../../testing/env';
+import { startBackend } from '../../start';
 import { describeOnEachKind } from '../../../testing/eachKind';
 import type { RunningBackend } from '../../start';
 
@@ -24,7 +25,7 @@ export interface FixtureServer {
   sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
 }
 
-async function startFixtureServer(kind: BackendKind) {
+async function startFixtureServer(kind: BackendKind, env: NodeJS.ProcessEnv) {
   const database = await createTestDatabase(kind);
   try {
     const db = (await openDatabase({ ...database.config, loadDemoData: true })) as AdapterDatabase;
@@ -34,7 +35,12 @@ async function startFixtureServer(kind: BackendKind) {
     } finally {
       await db.close();
     }
-    const backend = await startDemoBackend(database.config);
+    const backend = await startBackend({
+      env: testEnv(env),
+      port: 0,
+      dataDir: database.config.dataDir,
+      databaseUrl: database.config.databaseUrl,
+    });
     const { anonKey, url } = backend;
     const server: FixtureServer = {
       kind,
@@ -63,7 +69,15 @@ async function startFixtureServer(kind: BackendKind) {
   }
 }
 
-/** Registers `body` once per database kind, each with its own fixture server. */
-export function describeFixture(title: string, body: (server: () => FixtureServer) => void): void {
-  describeOnEachKind(title, startFixtureServer, (server) => body(server));
+/** Registers `body` once per database kind, each with its own fixture server and settings. */
+export function describeFixture(
+  title: string,
+  body: (server: () => FixtureServer) => void,
+  env: NodeJS.ProcessEnv = {},
+): void {
+  describeOnEachKind(
+    title,
+    (kind) => startFixtureServer(kind, env),
+    (server) => body(server),
+  );
 }

@@ -2,8 +2,18 @@ import { parseError } from '../errors';
 import { parseCastType, parseField, type CastType, type JsonStep } from './field';
 
 /** One entry of a select text, before it is checked against the catalogue. */
+export type AggregateFunction = 'count' | 'sum' | 'avg' | 'max' | 'min';
+
 export type SelectItem =
   | { kind: 'star' }
+  | {
+      kind: 'aggregate';
+      fn: AggregateFunction;
+      /** The column aggregated; none for count(). */
+      field?: { name: string; path: JsonStep[] };
+      alias?: string;
+      cast?: CastType;
+    }
   | {
       kind: 'column';
       name: string;
@@ -85,6 +95,11 @@ function readItem(reader: Reader): SelectItem {
     alias = plainName(reader.text, word, at);
     word = reader.word();
   }
+  const aggregate = AGGREGATE.exec(word);
+  if (aggregate && reader.text.startsWith('()', reader.pos)) {
+    reader.pos += 2;
+    return readAggregate(reader, aggregate, alias);
+  }
   let cast: CastType | undefined;
   if (reader.text.startsWith('::', reader.pos)) {
     reader.pos += 2;
@@ -121,6 +136,27 @@ function readItem(reader: Reader): SelectItem {
     throw selectError(reader.text, `a spread embed takes no alias ("${alias}")`);
   }
   return { kind: 'embed', alias, table: name, hint, inner, spread, items };
+}
+
+const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|max|min)$/;
+
+/** `count()`, `column.sum()` and the like, with an optional `::type` after them. */
+function readAggregate(
+  reader: Reader,
+  [, column, fn]: RegExpExecArray,
+  alias: string | undefined,
+): SelectItem {
+  if (column === undefined && fn !== 'count') {
+    throw selectError(reader.text, `"${fn}()" needs a column, as in "column.${fn}()"`);
+  }
+  const item: SelectItem = { kind: 'aggregate', fn: fn as AggregateFunction };
+  if (column !== undefined) item.field = parseField(column, 'select parameter');
+  if (alias !== undefined) item.alias = alias;
+  if (reader.text.startsWith('::', reader.pos)) {
+    reader.pos += 2;
+    item.cast = parseCastType(reader.word());
+  }
+  return item;
 }
 
 function plainName(text: string, name: string, at: number): string {
