@@ -78,7 +78,7 @@ export function createRestHandler(ctx: BackendContext, catalogue: Catalogue): Ro
       answer = {
         status: restError.status,
         body: JSON.stringify(restError),
-        headers: restError.headers,
+        headers: { ...restError.headers, 'Proxy-Status': `PostgREST; error=${restError.code}` },
       };
       if (error instanceof RestError && error.status === 413) res.setHeader('Connection', 'close');
     }

@@ -69,6 +69,21 @@ const REFUSALS: Refusal[] = [
     ...notImplemented('Prefer: timezone=Asia/Baghdad'),
   },
   {
+    name: 'a Range header on a delete',
+    run: (client) => client.from('cities').delete().gt('id', 0).setHeader('Range', '0-0'),
+    ...notImplemented('The Range header on DELETE'),
+  },
+  {
+    name: 'a planned count of a function call',
+    run: (client) => client.rpc('family_of', { root: 1 }, { count: 'planned' }),
+    ...notImplemented('Prefer: count=planned on a function call'),
+  },
+  {
+    name: 'select on a function that returns a scalar',
+    run: (client) => client.rpc('add', { a: 1, b: 2 }).select('x'),
+    ...notImplemented('Query parameters (select) on a function that does not return rows'),
+  },
+  {
     name: 'a limit on a delete',
     run: (client) => client.from('cities').delete().gt('id', 0).limit(1),
     ...notImplemented("'limit' on DELETE"),
@@ -77,11 +92,22 @@ const REFUSALS: Refusal[] = [
 
 describeFixture('requests this server does not implement', (server) => {
   it('refuses each in PostgREST error shape and writes nothing', async () => {
+    const reply = await server().rest('cities', { headers: { Accept: 'text/csv' } });
+    assert.equal(reply.headers.get('proxy-status'), 'PostgREST; error=PGRST107');
     for (const { name, run, ...expected } of REFUSALS) {
       const { status, error } = await run(server().client);
       const { code, message, details } = (error ?? {}) as Record<string, unknown>;
       assert.deepEqual({ status, code, message, details }, expected, name);
     }
+    const put = await server().rest('cities?id=eq.1', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: 1, name: 'x' }),
+    });
+    assert.deepEqual(
+      [put.status, ((await put.json()) as { code: string }).code],
+      [405, 'PGRST117'],
+    );
     const left = await server().sql('select id from public.cities order by id');
     assert.deepEqual(left, [{ id: 1 }, { id: 2 }]);
   });
