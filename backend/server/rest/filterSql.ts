@@ -2,6 +2,7 @@ import { fieldSql, fieldType } from './fieldSql';
 import type { Comparison, TextSearch } from './parse/filter';
 import type { PlannedFilter } from './plan';
 import type { Params } from './sql';
+import { notImplemented } from './unsupported';
 
 /** PostgREST's operators in SQL. */
 const OPERATOR_SQL: Record<Comparison, string> = {
@@ -54,12 +55,24 @@ const pattern = (op: Comparison, value: string): string =>
   op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
 
 /** A filter as a boolean SQL expression on the table behind `alias`; values are parameters. */
-export function filterSql(filter: PlannedFilter, alias: string, params: Params): string {
+export function filterSql(
+  filter: PlannedFilter,
+  alias: string,
+  params: Params,
+  embedded: ReadonlyMap<string, string> = new Map(),
+): string {
   let sql: string;
   if (filter.kind === 'group') {
     const joiner = filter.op === 'and' ? ' AND ' : ' OR ';
-    sql = `(${filter.items.map((item) => filterSql(item, alias, params)).join(joiner)})`;
+    const items = filter.items.map((item) => filterSql(item, alias, params, embedded));
+    sql = `(${items.join(joiner)})`;
     return filter.negate ? `NOT ${sql}` : sql;
+  }
+  if (filter.kind === 'embedded') {
+    const value = embedded.get(filter.key);
+    if (value === undefined) throw notImplemented(`A filter on the embedded '${filter.key}' here`);
+    sql = `${value} ${filter.isNull ? 'IS NULL' : 'IS NOT NULL'}`;
+    return filter.negate ? `NOT (${sql})` : sql;
   }
   const column = fieldSql(alias, filter.column, filter.path, params);
   const type = fieldType(filter.column, filter.path);

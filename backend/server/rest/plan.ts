@@ -14,6 +14,8 @@ type WithColumn<T> = T extends { column: string }
 /** A condition whose column is known to exist. */
 export type PlannedFilter =
   | WithColumn<Condition>
+  /** `embed=is.null` / `embed=not.is.null`: whether the level has embedded rows. */
+  | { kind: 'embedded'; key: string; negate: boolean; isNull: boolean }
   | { kind: 'group'; op: 'and' | 'or'; negate: boolean; items: PlannedFilter[] };
 
 export interface PlannedOrder {
@@ -204,7 +206,7 @@ function planLevel(
   return {
     table,
     outputs,
-    filters: options.filters.map((filter) => planFilter(table, filter)),
+    filters: options.filters.map((filter) => planFilter(table, filter, embedKeys(outputs))),
     order: (options.order ?? []).map((term) => planOrder(table, term)),
     limit: options.limit,
     offset: options.offset,
@@ -232,9 +234,30 @@ export function usesAggregates(node: PlanNode): boolean {
   );
 }
 
-function planFilter(table: TableInfo, filter: FilterTree): PlannedFilter {
+const embedKeys = (outputs: Output[]): Set<string> =>
+  new Set(
+    outputs.flatMap((output) => (output.kind === 'embed' && !output.spread ? [output.key] : [])),
+  );
+
+function planFilter(table: TableInfo, filter: FilterTree, embeds: Set<string>): PlannedFilter {
   if (filter.kind === 'group') {
-    return { ...filter, items: filter.items.map((item) => planFilter(table, item)) };
+    return { ...filter, items: filter.items.map((item) => planFilter(table, item, embeds)) };
+  }
+  if (embeds.has(filter.column) && !table.columns.has(filter.column)) {
+    if (filter.kind !== 'is' || (filter.value !== 'null' && filter.value !== 'not_null')) {
+      throw new RestError(
+        400,
+        'PGRST120',
+        `Bad operator on the '${filter.column}' embedded resource`,
+        'Only is null or not is null filters are allowed on embedded resources',
+      );
+    }
+    return {
+      kind: 'embedded',
+      key: filter.column,
+      negate: filter.negate,
+      isNull: filter.value === 'null',
+    };
   }
   const field = parseField(filter.column, 'filter');
   return { ...filter, column: findColumn(table, field.name), path: field.path };

@@ -2,7 +2,7 @@ import { ident } from '../../db/ident';
 import type { TableInfo } from './catalogue';
 import { castSql, fieldSql } from './fieldSql';
 import { filterSql } from './filterSql';
-import type { PlanNode, Through, WritePlan } from './plan';
+import type { PlannedFilter, PlanNode, Through, WritePlan } from './plan';
 
 /** Collects parameter values; SQL text only ever holds their placeholders. */
 export class Params {
@@ -71,6 +71,8 @@ function levelSql(
   // With an aggregate, the plain columns of the level group its rows, as in PostgREST.
   const groupBy: string[] = [];
   let aggregated = false;
+  // Each embed's value by its key, for `embed=not.is.null` filters.
+  const embeddedValues = new Map<string, string>();
   for (const output of node.outputs) {
     if (output.kind === 'column') {
       const field = fieldSql(alias, output.column, output.path ?? [], ctx.params);
@@ -118,9 +120,12 @@ function levelSql(
         : `COALESCE(${lateral}.v, '[]'::json) AS ${ident(output.key)}`,
     );
     if (output.inner) where.push(`${lateral}.v IS NOT NULL`);
+    embeddedValues.set(output.key, `${lateral}.v`);
   }
   if (applyFilters) {
-    for (const filter of node.filters) where.push(filterSql(filter, alias, ctx.params));
+    for (const filter of node.filters) {
+      where.push(filterSql(filter, alias, ctx.params, embeddedValues));
+    }
   }
   let sql = `SELECT ${columns.join(', ')} FROM ${source} AS ${alias}`;
   if (joins.length > 0) sql += ` ${joins.join(' ')}`;
@@ -164,9 +169,17 @@ export type TotalCount = 'exact' | 'planned';
  * with only the embeds that narrow it (`!inner`).
  */
 function countedNode(node: PlanNode): PlanNode {
+  const filtered = new Set<string>();
+  const visit = (filter: PlannedFilter): void => {
+    if (filter.kind === 'embedded') filtered.add(filter.key);
+    if (filter.kind === 'group') filter.items.forEach(visit);
+  };
+  node.filters.forEach(visit);
   return {
     ...node,
-    outputs: node.outputs.filter((output) => output.kind === 'embed' && output.inner),
+    outputs: node.outputs.filter(
+      (output) => output.kind === 'embed' && (output.inner || filtered.has(output.key)),
+    ),
     order: [],
     limit: undefined,
     offset: undefined,

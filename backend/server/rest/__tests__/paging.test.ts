@@ -109,6 +109,52 @@ const CASES: PagingCase[] = [
     body: [{ id: 1, family: ids(3) }],
   },
   {
+    target: 'family?select=id,family(id)&family=is.null&order=id',
+    prefer: 'count=exact',
+    status: 200,
+    contentRange: '0-1/2',
+    body: [
+      { id: 3, family: [] },
+      { id: 4, family: [] },
+    ],
+  },
+  {
+    target: 'family?select=id,kids:family(id)&kids=not.is.null&order=id',
+    prefer: 'count=exact',
+    status: 200,
+    contentRange: '0-1/2',
+    body: [
+      { id: 1, kids: ids(2, 3) },
+      { id: 2, kids: ids(4) },
+    ],
+  },
+  {
+    target: 'family?select=id,family(id)&or=(family.not.is.null,id.eq.4)&order=id',
+    status: 200,
+    contentRange: '0-2/*',
+    body: [
+      { id: 1, family: ids(2, 3) },
+      { id: 2, family: ids(4) },
+      { id: 4, family: [] },
+    ],
+  },
+  {
+    target: 'family?select=id,family(id)&family=eq.1',
+    status: 400,
+    contentRange: /^$/,
+    body: {
+      code: 'PGRST120',
+      details: 'Only is null or not is null filters are allowed on embedded resources',
+    },
+  },
+  {
+    target: 'family?select=id,family(id)&family=is.null',
+    method: 'DELETE',
+    status: 400,
+    contentRange: /^$/,
+    body: { code: 'PGRST127', details: "A filter on the embedded 'family' here is not supported" },
+  },
+  {
     target: 'family?select=id',
     prefer: 'count=planned',
     status: 200,
