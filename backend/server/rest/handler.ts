@@ -288,6 +288,7 @@ const WRITE_STATUS: Record<WriteMethod, [withRows: number, withoutRows: number]>
 
 async function write(request: Request, table: string, method: WriteMethod): Promise<Answer> {
   const query = parseQuery(request.url.searchParams);
+  if (method !== 'DELETE') refuseBodyType(request.req, ['application/json']);
   const body = method === 'DELETE' ? undefined : await readJson(request.req);
   const plan = planWrite(request.catalogue, table, method, query, body, request.prefs);
   if (plan.kind !== 'nothing') checkAggregates(request, plan.node);
@@ -361,6 +362,7 @@ async function callFunction(request: Request, name: string): Promise<Answer> {
   let body: CallBody;
   let query = request.url.searchParams;
   if (post) {
+    refuseBodyType(request.req, ['application/json', 'text/plain']);
     const text = await readText(request.req);
     if (media === 'text') body = { kind: 'whole', text, media };
     else {
@@ -438,6 +440,13 @@ async function callFunction(request: Request, name: string): Promise<Answer> {
         }
       : {},
   };
+}
+
+/** Bodies are JSON (or text for a text argument); CSV and form bodies are refused by name. */
+function refuseBodyType(req: IncomingMessage, accepted: string[]): void {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== '' && !accepted.includes(type))
+    throw notImplemented(`Request bodies of type ${type}`);
 }
 
 function isTextBody(req: IncomingMessage): boolean {

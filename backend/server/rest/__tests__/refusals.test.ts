@@ -108,6 +108,20 @@ describeFixture('requests this server does not implement', (server) => {
       [put.status, ((await put.json()) as { code: string }).code],
       [405, 'PGRST117'],
     );
+    const csv = await server().rest('cities', {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/csv' },
+      body: 'id,name\n9,Mosul',
+    });
+    assert.deepEqual(
+      [csv.status, ((await csv.json()) as { details: string }).details],
+      [400, 'Request bodies of type text/csv is not supported'],
+    );
+    const ordered = await server()
+      .client.from('trips')
+      .select('id,cities!origin_id(name)')
+      .order('cities(name)');
+    assert.deepEqual([ordered.status, ordered.error?.code], [400, 'PGRST127']);
     const left = await server().sql('select id from public.cities order by id');
     assert.deepEqual(left, [{ id: 1 }, { id: 2 }]);
   });

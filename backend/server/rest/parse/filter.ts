@@ -1,4 +1,5 @@
 import { parseError } from '../errors';
+import { notImplemented } from '../unsupported';
 
 /** Operators that compare a column with one value, by PostgREST's names. */
 const COMPARISONS = [
@@ -207,6 +208,8 @@ export function parseOrder(text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     const [column, ...modifiers] = term.split('.');
     if (!column) throw parseError(`failed to parse order (${text})`, `empty term in "${text}"`);
+    if (column.includes('('))
+      throw notImplemented(`Ordering by an embedded resource ("${column}")`);
     const result: OrderTerm = { column, descending: false };
     for (const modifier of modifiers) {
       if (modifier === 'asc') result.descending = false;
