@@ -247,7 +247,11 @@ async function read(request: Request, table: string): Promise<Answer> {
     request,
     readSql(node, { count: exact ? 'exact' : undefined }),
     singular,
-    count === 'planned' ? { before: (tx) => plannedCount(tx, plannedCountSql(node)) } : {},
+    // Reads run read-only, as in PostgREST: a view calling a writing function cannot write.
+    {
+      readOnly: true,
+      before: count === 'planned' ? (tx) => plannedCount(tx, plannedCountSql(node)) : undefined,
+    },
   );
   const first = node.offset ?? 0;
   return {

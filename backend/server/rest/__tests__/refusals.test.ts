@@ -122,6 +122,9 @@ describeFixture('requests this server does not implement', (server) => {
       .select('id,cities!origin_id(name)')
       .order('cities(name)');
     assert.deepEqual([ordered.status, ordered.error?.code], [400, 'PGRST127']);
+    // Reads run read-only: a view over a writing function is PostgreSQL's 25006 (405).
+    const noisy = await server().client.from('noisy').select('id');
+    assert.deepEqual([noisy.status, noisy.error?.code], [405, '25006']);
     const left = await server().sql('select id from public.cities order by id');
     assert.deepEqual(left, [{ id: 1 }, { id: 2 }]);
   });
