@@ -92,7 +92,7 @@ function route(request: RestRequest): Promise<Answer> {
       refuseUnsupported(shape('read'));
       return read(request, table);
     }
-    if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
+    if (method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE') {
       refuseUnsupported(shape('write'));
       return write(request, table, method);
     }

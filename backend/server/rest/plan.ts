@@ -5,6 +5,7 @@ import type { Condition, FilterTree, OrderTerm } from './parse/filter';
 import type { LevelOptions, ParsedQuery } from './parse/query';
 import type { AggregateFunction, SelectItem } from './parse/select';
 import type { Preferences } from './preferences';
+import { planPut } from './put';
 import { findRelationship } from './relationships';
 
 type WithColumn<T> = T extends { column: string }
@@ -283,7 +284,7 @@ export type WritePlan =
   /** Nothing to write (no rows, no columns): answered without asking the database. */
   | { kind: 'nothing' };
 
-export type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
+export type WriteMethod = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /**
  * Checks a write (its query and parsed JSON body) against the catalogue: the
@@ -300,6 +301,7 @@ export function planWrite(
 ): WritePlan {
   const node = planQuery(catalogue, tableName, query);
   if (method === 'DELETE') return { kind: 'delete', node };
+  if (method === 'PUT') return planPut(node, query, body);
   let plan: WritePlan;
   if (method === 'POST') {
     const rows = Array.isArray(body) ? body : [body];

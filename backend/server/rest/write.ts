@@ -18,6 +18,7 @@ import { writeSql } from './sql';
 /** Statuses of a write's answer, with and without the written rows. */
 const WRITE_STATUS: Record<WriteMethod, [withRows: number, withoutRows: number]> = {
   POST: [201, 201],
+  PUT: [200, 204],
   PATCH: [200, 204],
   DELETE: [200, 204],
 };

@@ -99,15 +99,6 @@ describeFixture('requests this server does not implement', (server) => {
       const { code, message, details } = (error ?? {}) as Record<string, unknown>;
       assert.deepEqual({ status, code, message, details }, expected, name);
     }
-    const put = await server().rest('cities?id=eq.1', {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: 1, name: 'x' }),
-    });
-    assert.deepEqual(
-      [put.status, ((await put.json()) as { code: string }).code],
-      [405, 'PGRST117'],
-    );
     const csv = await server().rest('cities', {
       method: 'POST',
       headers: { 'Content-Type': 'text/csv' },

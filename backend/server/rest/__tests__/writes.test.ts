@@ -189,4 +189,72 @@ describeFixture('write preferences', (server) => {
       { id: 3, seat: 7 },
     ]);
   });
+
+  it('replaces or creates one row named by its key with PUT, under PostgREST rules', async () => {
+    const cases = [
+      {
+        target: 'cities?id=eq.7',
+        row: { id: 7, name: 'Karbala' },
+        prefer: 'return=representation',
+        status: 200,
+        body: [{ id: 7, name: 'Karbala' }],
+      },
+      {
+        target: 'cities?id=eq.7',
+        row: { id: 7, name: 'Kerbela' },
+        prefer: '',
+        status: 204,
+        body: '',
+      },
+      {
+        target: 'cities?id=eq.7',
+        row: { id: 8, name: 'x' },
+        prefer: '',
+        status: 400,
+        body: 'PGRST115',
+      },
+      {
+        target: 'cities?name=eq.x',
+        row: { id: 7, name: 'x' },
+        prefer: '',
+        status: 405,
+        body: 'PGRST105',
+      },
+      {
+        target: 'cities?id=eq.7&name=eq.x',
+        row: { id: 7, name: 'x' },
+        prefer: '',
+        status: 405,
+        body: 'PGRST105',
+      },
+      {
+        target: 'cities?id=gt.7',
+        row: { id: 7, name: 'x' },
+        prefer: '',
+        status: 405,
+        body: 'PGRST105',
+      },
+      {
+        target: 'cities?id=eq.7&limit=1',
+        row: { id: 7, name: 'x' },
+        prefer: '',
+        status: 400,
+        body: 'PGRST114',
+      },
+    ];
+    for (const { target, row, prefer, status, body } of cases) {
+      const reply = await server().rest(target, {
+        method: 'PUT',
+        headers: { ...json, Prefer: prefer },
+        body: JSON.stringify(row),
+      });
+      const text = await reply.text();
+      assert.equal(reply.status, status, target);
+      if (status >= 400) assert.equal((JSON.parse(text) as { code: string }).code, body, target);
+      else assert.deepEqual(text === '' ? '' : JSON.parse(text), body, target);
+    }
+    assert.deepEqual(await server().sql('delete from public.cities where id = 7 returning name'), [
+      { name: 'Kerbela' },
+    ]);
+  });
 });
