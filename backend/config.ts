@@ -22,6 +22,8 @@ export interface BackendConfig {
   signInLimit: SignInLimit;
   /** Load the demo school on first start (never in production). */
   loadDemoData: boolean;
+  /** REST_AGGREGATES_ENABLED=1: aggregates (count(), sum(), …) in select, off by default. */
+  restAggregates: boolean;
   media: MediaConfig;
   /** What one caller may ask of the server (backend/limits.ts). */
   limits: Limits;
@@ -124,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       perMinute: wholeNumber(env, 'SIGN_IN_PER_MINUTE', 20, 1, 1_000_000),
     },
     loadDemoData: !production && env.DEMO_DATA !== '0',
+    restAggregates: env.REST_AGGREGATES_ENABLED === '1',
     media: {
       driver: env.MEDIA_DRIVER === 's3' ? 's3' : 'local',
       s3: {

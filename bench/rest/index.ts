@@ -10,12 +10,10 @@ import { openDatabase } from '../../backend/db';
 import type { Claims, Database } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
 import { loadCatalogue } from '../../backend/server/rest/catalogue';
-import { SCENARIOS, type Caller, type Fixture } from './scenarios';
+import { SCENARIOS, STUDENTS, type Caller, type Fixture } from './scenarios';
 import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
 import { measure, type Summary } from '../common/stats';
 import { createScratchStore, reachableKinds, type BackendKind as Kind } from '../common/stores';
-
-const STUDENTS = 500;
 
 const ACCOUNTS: Record<Caller, [role: 'parent' | 'teacher', username: string, password: string]> = {
   parent: ['parent', '1001', '1234'],
@@ -33,7 +31,7 @@ interface Result {
   bare: Summary;
 }
 
-/** A fresh database with the demo school and 500 students in all. */
+/** A fresh database with the demo school and STUDENTS students in all. */
 async function prepare(kind: Kind): Promise<{ config: BackendConfig; dispose(): Promise<void> }> {
   const store = await createScratchStore(kind, 'bench-rest');
   const config = {
@@ -166,7 +164,7 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(7);
 function printTable(results: Result[], memory: Map<Kind, number | undefined>): void {
   const columns: [string, number][] = [
     ['database', 9],
-    ['requests', 36],
+    ['requests', 42],
     ['REST med', 9],
     ['p95', 7],
     ['SQL+tx med', 11],

@@ -25,8 +25,11 @@ export interface Scenario {
 const SUBJECTS = [1, 2, 3, 4, 5, 6, 7, 8];
 const STUDENT_SELECT = '*,grade:class_grades(id,name),section:sections(id,name)';
 
-function read(catalogue: Catalogue, table: string, query: string): Statement {
-  return readSql(planQuery(catalogue, table, parseQuery(new URLSearchParams(query))));
+/** Students in the benchmark's database, the demo school's among them. */
+export const STUDENTS = 2000;
+
+function read(catalogue: Catalogue, table: string, query: string, count?: 'exact'): Statement {
+  return readSql(planQuery(catalogue, table, parseQuery(new URLSearchParams(query))), { count });
 }
 
 function ok<T extends { error: unknown }>(answer: T): T {
@@ -66,8 +69,8 @@ export const SCENARIOS: Scenario[] = [
       ),
   },
   {
-    name: 'teacher home: 500 students',
-    runs: 100,
+    name: `teacher home: all ${STUDENTS} students`,
+    runs: 50,
     caller: 'administrator',
     rest: async (client) => {
       const { data } = ok(
@@ -77,11 +80,46 @@ export const SCENARIOS: Scenario[] = [
           .order('grade_id', { ascending: true })
           .order('section_id', { ascending: true }),
       );
-      if (data?.length !== 500) throw new Error(`expected 500 students, got ${data?.length}`);
+      if (data?.length !== STUDENTS) {
+        throw new Error(`expected ${STUDENTS} students, got ${data?.length}`);
+      }
     },
     statements: (catalogue) => [
       read(catalogue, 'students', `select=${STUDENT_SELECT}&order=grade_id.asc,section_id.asc`),
     ],
+  },
+  {
+    name: `students page: 50 of ${STUDENTS}, count=exact`,
+    runs: 200,
+    caller: 'administrator',
+    rest: async (client) => {
+      const { count } = ok(
+        await client
+          .from('students')
+          .select(STUDENT_SELECT, { count: 'exact' })
+          .order('id', { ascending: true })
+          .range(50, 99),
+      );
+      if (count !== STUDENTS) throw new Error(`expected a count of ${STUDENTS}, got ${count}`);
+    },
+    statements: (catalogue) => [
+      read(
+        catalogue,
+        'students',
+        `select=${STUDENT_SELECT}&order=id.asc&offset=50&limit=50`,
+        'exact',
+      ),
+    ],
+  },
+  {
+    name: `student search: name like *12* in ${STUDENTS}`,
+    runs: 200,
+    caller: 'administrator',
+    rest: async (client) => {
+      const { data } = ok(await client.from('students').select('id,name').like('name', '*12*'));
+      if (!data?.length) throw new Error('the search found no students');
+    },
+    statements: (catalogue) => [read(catalogue, 'students', 'select=id,name&name=like.*12*')],
   },
   {
     name: 'notice insert, returning the row',

@@ -196,6 +196,8 @@ describeServer('singular answers, sign-in results and write counts', (server) =>
     const viaGet = await server()
       .client()
       .rpc('sign_in', { p_role: 'parent', p_username: '1001', p_password: '1234' }, { get: true });
-    assert.equal(viaGet.status, 405, 'functions are called with POST only');
+    // GET calls run in a read-only transaction; sign-in writes (it counts failed
+    // attempts and clears them on success), so PostgREST's answer to that is 405.
+    assert.deepEqual([viaGet.status, viaGet.error?.code], [405, '25006']);
   });
 });

@@ -168,10 +168,17 @@ const BAD_REQUESTS: BadRequest[] = [
     code: 'PGRST102',
   },
   {
-    name: 'unsupported method',
+    name: 'PUT without the primary key in the URL',
     path: 'subjects',
     method: 'PUT',
     body: '{}',
+    status: 405,
+    code: 'PGRST105',
+  },
+  {
+    name: 'unsupported method',
+    path: 'subjects',
+    method: 'PROPFIND',
     status: 405,
     code: 'PGRST117',
   },

@@ -4,7 +4,7 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: ErrorDetails = null,
     readonly hint: string | null = null,
     readonly headers: Record<string, string> = {},
   ) {
@@ -16,9 +16,12 @@ export class RestError extends Error {
   }
 }
 
+/** Mostly a text; an ambiguous embed lists the candidate relationships. */
+export type ErrorDetails = string | null | Record<string, string>[];
+
 export interface ErrorBody {
   code: string;
-  details: string | null;
+  details: ErrorDetails;
   hint: string | null;
   message: string;
 }

@@ -1,38 +1,21 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Claims, Queryable } from '../../db/database';
+import type { ServerResponse } from 'node:http';
+import type { Claims } from '../../db/database';
 import { bearerToken, TokenError } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
 import { noteRole } from '../http/accessLog';
-import { BodyTooLargeError, readBody, RequestAbortedError } from '../http/body';
+import { RequestAbortedError } from '../http/body';
 import { logAborted } from '../http/guard';
+import { callFunction } from './call';
 import type { Catalogue } from './catalogue';
-import { badBody, RestError, singularMismatch, toRestError } from './errors';
-import { isPlainObject, planQuery, planWrite, type WriteMethod } from './plan';
-import { parseQuery } from './parse/query';
-import { checkProfile, readPreferences, type Preferences } from './preferences';
-import { checkJsonText } from './requestLimits';
-import { findFunction, rpcSql } from './rpc';
+import { RestError, toRestError } from './errors';
+import type { Answer, RestRequest } from './exchange';
+import { checkProfile, checkStrict, readPreferences } from './preferences';
+import { read } from './read';
 import { SignInThrottle } from './signInThrottle';
-import { readSql, writeSql, type Statement } from './sql';
+import { refuseUnsupported, type RequestShape } from './unsupported';
+import { write } from './write';
 
 const ANONYMOUS: Claims = { role: 'anon' };
-
-interface Answer {
-  status: number;
-  body?: string;
-  singular?: boolean;
-  headers?: Record<string, string>;
-}
-
-interface Request {
-  ctx: BackendContext;
-  throttle: SignInThrottle;
-  catalogue: Catalogue;
-  req: IncomingMessage;
-  url: URL;
-  claims: Claims;
-  prefs: Preferences;
-}
 
 /** The handler under /rest/v1: authenticate, route, run in one transaction, answer. */
 export function createRestHandler(
@@ -71,7 +54,7 @@ export function createRestHandler(
       answer = {
         status: restError.status,
         body: JSON.stringify(restError),
-        headers: restError.headers,
+        headers: { ...restError.headers, 'Proxy-Status': `PostgREST; error=${restError.code}` },
       };
     }
     send(res, req.method === 'HEAD' ? { ...answer, body: undefined } : answer);
@@ -95,17 +78,33 @@ async function authenticate(
   }
 }
 
-function route(request: Request): Promise<Answer> {
+function route(request: RestRequest): Promise<Answer> {
   const path = request.url.pathname.replace(/^\/rest\/v1\/?/, '');
   const segments = path.split('/').map(decodeSegment);
+  const method = request.req.method ?? 'GET';
+  const shape = (kind: RequestShape['kind']): RequestShape => ({
+    kind,
+    method,
+    prefs: request.prefs,
+    query: request.url.searchParams,
+    range: request.req.headers.range,
+  });
+  checkStrict(request.prefs);
   if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') {
+    if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
+      throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+    }
+    refuseUnsupported(shape('call'));
     return callFunction(request, segments[1]);
   }
   if (segments.length === 1 && segments[0] !== '') {
-    const method = request.req.method;
     const table = segments[0];
-    if (method === 'GET' || method === 'HEAD') return read(request, table);
-    if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
+    if (method === 'GET' || method === 'HEAD') {
+      refuseUnsupported(shape('read'));
+      return read(request, table);
+    }
+    if (method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE') {
+      refuseUnsupported(shape('write'));
       return write(request, table, method);
     }
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -118,136 +117,6 @@ function decodeSegment(segment: string): string {
     return decodeURIComponent(segment);
   } catch {
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
-  }
-}
-
-interface Outcome {
-  body: string | null;
-  rows: number;
-}
-
-/** What a write that touches no rows returns without asking the database. */
-const NOTHING: Outcome = { body: null, rows: 0 };
-
-/** Runs one statement under the caller's role; a singular mismatch rolls it back. */
-function run(request: Request, statement: Statement, singular: boolean): Promise<Outcome> {
-  return request.ctx.db.asRole(request.claims, async (tx: Queryable) => {
-    const result = await tx.query<{ body: string | null; rows: number }>(
-      statement.sql,
-      statement.params,
-    );
-    const row = result.rows[0] as { body: string | null; rows: number } | undefined;
-    const outcome: Outcome = row
-      ? { body: row.body, rows: Number(row.rows) }
-      : { body: null, rows: result.affectedRows ?? 0 };
-    if (singular && outcome.rows !== 1) throw singularMismatch(outcome.rows);
-    return outcome;
-  });
-}
-
-/** The answer's body: the list, or its one element for a singular request. */
-function shape(outcome: Outcome, singular: boolean): string {
-  const list = outcome.body ?? '[]';
-  return singular ? list.slice(1, -1) : list;
-}
-
-async function read(request: Request, table: string): Promise<Answer> {
-  const { limits } = request.ctx.config;
-  const query = parseQuery(request.url.searchParams, limits);
-  const node = planQuery(request.catalogue, table, query, limits);
-  const { singular } = request.prefs;
-  const outcome = await run(request, readSql(node, limits), singular);
-  const first = node.offset ?? 0;
-  return {
-    status: 200,
-    body: shape(outcome, singular),
-    singular,
-    headers: {
-      'Content-Range': outcome.rows > 0 ? `${first}-${first + outcome.rows - 1}/*` : '*/*',
-    },
-  };
-}
-
-/** Statuses of a write's answer, with and without the written rows. */
-const WRITE_STATUS: Record<WriteMethod, [withRows: number, withoutRows: number]> = {
-  POST: [201, 201],
-  PATCH: [200, 204],
-  DELETE: [200, 204],
-};
-
-async function write(request: Request, table: string, method: WriteMethod): Promise<Answer> {
-  const { limits } = request.ctx.config;
-  const query = parseQuery(request.url.searchParams, limits);
-  const body = method === 'DELETE' ? undefined : await readJson(request);
-  const plan = planWrite(request.catalogue, table, method, query, body, request.prefs, limits);
-  const { singular, returnRepresentation } = request.prefs;
-  const outcome =
-    plan.kind === 'nothing'
-      ? NOTHING
-      : await run(
-          request,
-          writeSql(plan, { returning: returnRepresentation, answer: limits }),
-          singular,
-        );
-  return written(request, outcome, ...WRITE_STATUS[method]);
-}
-
-/** A write's answer: its rows when the caller asked for them back, else no body. */
-function written(
-  request: Request,
-  outcome: Outcome,
-  withRows: number,
-  withoutRows: number,
-): Answer {
-  const { singular, returnRepresentation } = request.prefs;
-  return returnRepresentation
-    ? { status: withRows, body: shape(outcome, singular), singular }
-    : { status: withoutRows };
-}
-
-/** Remote procedures whose calls each client address may make only so fast. */
-const THROTTLED_FUNCTIONS = new Set(['sign_in']);
-
-async function callFunction(request: Request, name: string): Promise<Answer> {
-  if (THROTTLED_FUNCTIONS.has(name)) request.throttle.take(request.req.socket.remoteAddress ?? '');
-  // Functions may write, so only POST calls them (the client's default).
-  if (request.req.method !== 'POST') {
-    throw new RestError(405, 'PGRST101', 'Only POST is allowed for functions');
-  }
-  const args = await readJson(request, true);
-  if (!isPlainObject(args)) throw badBody('The arguments must be one JSON object');
-  const fn = findFunction(request.catalogue, name, Object.keys(args));
-  const unwrap = !fn.returnsSet && fn.returns === 'composite';
-  const singular = request.prefs.singular && fn.returnsSet;
-  const outcome = await run(request, rpcSql(fn, args, request.ctx.config.limits), singular);
-  if (fn.returns === 'void') return { status: 204 };
-  let body = outcome.body ?? 'null';
-  if (unwrap) body = outcome.rows === 1 ? body.slice(1, -1) : 'null';
-  else if (singular) body = body.slice(1, -1);
-  return { status: 200, body, singular: request.prefs.singular };
-}
-
-async function readJson(request: Request, emptyIsObject = false): Promise<unknown> {
-  const { limits } = request.ctx.config;
-  let text: string;
-  try {
-    text = await readBody(request.req, limits.restBodyBytes);
-  } catch (error) {
-    if (error instanceof BodyTooLargeError) {
-      throw new RestError(
-        413,
-        'PGRST102',
-        `Request body larger than ${limits.restBodyBytes} bytes`,
-      );
-    }
-    throw error;
-  }
-  if (text.trim() === '' && emptyIsObject) return {};
-  checkJsonText(text, limits);
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw badBody();
   }
 }
 

@@ -1,21 +1,29 @@
 import { DEFAULT_LIMITS } from '../../limits';
-import type { Catalogue, ColumnInfo, TableInfo } from './catalogue';
+import type { Catalogue, ColumnInfo, FunctionInfo, TableInfo } from './catalogue';
 import { badBody, RestError, singularMismatch, unknownColumn, unknownTable } from './errors';
-import type { Comparison, FilterTree, IsValue, OrderTerm } from './parse/filter';
+import { fieldKey, parseField, type CastType, type JsonStep } from './parse/field';
+import type { Condition, FilterTree, OrderTerm } from './parse/filter';
 import type { LevelOptions, ParsedQuery } from './parse/query';
-import type { SelectItem } from './parse/select';
+import type { AggregateFunction, SelectItem } from './parse/select';
 import type { Preferences } from './preferences';
+import { planPut } from './put';
 import { checkSelectSize, type ShapeLimits } from './requestLimits';
+import { findRelationship } from './relationships';
+
+type WithColumn<T> = T extends { column: string }
+  ? Omit<T, 'column'> & { column: ColumnInfo; path: JsonStep[] }
+  : never;
 
 /** A condition whose column is known to exist. */
 export type PlannedFilter =
-  | { kind: 'compare'; column: ColumnInfo; negate: boolean; op: Comparison; value: string }
-  | { kind: 'in'; column: ColumnInfo; negate: boolean; values: string[] }
-  | { kind: 'is'; column: ColumnInfo; negate: boolean; value: IsValue }
+  | WithColumn<Condition>
+  /** `embed=is.null` / `embed=not.is.null`: whether the level has embedded rows. */
+  | { kind: 'embedded'; key: string; negate: boolean; isNull: boolean }
   | { kind: 'group'; op: 'and' | 'or'; negate: boolean; items: PlannedFilter[] };
 
 export interface PlannedOrder {
   column: ColumnInfo;
+  path: JsonStep[];
   descending: boolean;
   nullsFirst?: boolean;
 }
@@ -26,15 +34,38 @@ export interface JoinPair {
   child: string;
 }
 
+/** How a many-to-many embed reaches its rows through the join table. */
+export interface Through {
+  table: TableInfo;
+  /** Parent columns equal to join table columns. */
+  source: { parent: string; junction: string }[];
+  /** Join table columns equal to the embedded table's columns. */
+  target: { junction: string; child: string }[];
+}
+
 export type Output =
-  | { kind: 'column'; key: string; column: ColumnInfo }
+  | { kind: 'column'; key: string; column: ColumnInfo; path?: JsonStep[]; cast?: CastType }
+  | {
+      kind: 'aggregate';
+      key: string;
+      fn: AggregateFunction;
+      column?: ColumnInfo;
+      path: JsonStep[];
+      cast?: CastType;
+    }
   | {
       kind: 'embed';
       key: string;
       node: PlanNode;
       join: JoinPair[];
+      /** A many-to-many embed's join table and its column pairs. */
+      through?: Through;
+      /** A computed relationship: the function of the parent row that gives the rows. */
+      via?: FunctionInfo;
       toOne: boolean;
       inner: boolean;
+      /** `...table(…)`: the embedded row's members become this level's. */
+      spread: boolean;
     };
 
 /** One level of a read: a table, what to return of it, and how to narrow it. */
@@ -54,7 +85,7 @@ function findTable(catalogue: Catalogue, name: string): TableInfo {
 }
 
 function findColumn(table: TableInfo, name: string): ColumnInfo {
-  const column = table.columns.get(name);
+  const column = table.columns.get(name) ?? table.computedFields?.get(name);
   if (!column) throw unknownColumn(table.name, name);
   return column;
 }
@@ -69,10 +100,19 @@ export function planQuery(
   query: ParsedQuery,
   limits: ShapeLimits = DEFAULT_LIMITS,
 ): PlanNode {
-  const table = findTable(catalogue, tableName);
+  return planQueryOn(catalogue, findTable(catalogue, tableName), query, limits);
+}
+
+/** The same for rows of a known shape, such as a function's result. */
+export function planQueryOn(
+  catalogue: Catalogue,
+  table: TableInfo,
+  query: ParsedQuery,
+  limits: ShapeLimits = DEFAULT_LIMITS,
+): PlanNode {
+  checkEmbedDepth(query.select ?? [], limits);
   const used = new Set<string>();
-  const level = { catalogue, query, used, limits };
-  const node = planLevel(level, table, query.select ?? [{ kind: 'star' }], '', 0);
+  const node = planLevel(catalogue, table, query.select ?? [{ kind: 'star' }], query, '', used);
   checkSelectSize(node, limits);
   for (const path of query.levels.keys()) {
     if (!used.has(path)) {
@@ -88,149 +128,175 @@ export function planQuery(
   return node;
 }
 
-interface Planning {
-  catalogue: Catalogue;
-  query: ParsedQuery;
-  used: Set<string>;
-  limits: ShapeLimits;
+/** Embeds nested deeper than the limit are refused before anything is looked up. */
+function checkEmbedDepth(items: SelectItem[], limits: ShapeLimits, depth = 0): void {
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    if (depth + 1 > limits.embedDepth) {
+      throw new RestError(
+        400,
+        'PGRST100',
+        'failed to parse select parameter',
+        `embedded resources are nested more than ${limits.embedDepth} levels deep`,
+      );
+    }
+    checkEmbedDepth(item.items, limits, depth + 1);
+  }
 }
 
 function planLevel(
-  planning: Planning,
+  catalogue: Catalogue,
   table: TableInfo,
   items: SelectItem[],
+  query: ParsedQuery,
   path: string,
-  depth: number,
+  used: Set<string>,
 ): PlanNode {
-  const { catalogue, query, used, limits } = planning;
-  if (depth > limits.embedDepth) {
-    throw new RestError(
-      400,
-      'PGRST100',
-      'failed to parse select parameter',
-      `embedded resources are nested more than ${limits.embedDepth} levels deep`,
-    );
-  }
   used.add(path);
   const options: LevelOptions = query.levels.get(path) ?? { filters: [] };
   const outputs: Output[] = [];
+  const embedded = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') {
       for (const column of table.columns.values()) {
         outputs.push({ kind: 'column', key: column.name, column });
       }
+    } else if (item.kind === 'aggregate') {
+      outputs.push({
+        kind: 'aggregate',
+        key: item.alias ?? item.fn,
+        fn: item.fn,
+        column: item.field && findColumn(table, item.field.name),
+        path: item.field?.path ?? [],
+        cast: item.cast,
+      });
     } else if (item.kind === 'column') {
+      const path = item.path ?? [];
       outputs.push({
         kind: 'column',
-        key: item.alias ?? item.name,
+        key: item.alias ?? fieldKey({ name: item.name, path }),
         column: findColumn(table, item.name),
+        path,
+        cast: item.cast,
       });
     } else {
       const key = item.alias ?? item.table;
+      const computed = table.computedRelations?.get(item.table);
+      if (computed && computed.returnTable !== undefined) {
+        outputs.push({
+          kind: 'embed',
+          key,
+          node: planLevel(
+            catalogue,
+            findTable(catalogue, computed.returnTable),
+            item.items,
+            query,
+            path === '' ? key : `${path}.${key}`,
+            used,
+          ),
+          join: [],
+          via: computed,
+          toOne: !computed.returnsSet,
+          inner: item.inner,
+          spread: item.spread && !computed.returnsSet,
+        });
+        continue;
+      }
       const relation = findRelationship(catalogue, table.name, item.table, item.hint);
+      if (item.spread && (relation.cardinality === 'one-to-many' || relation.junction)) {
+        throw new RestError(
+          400,
+          'PGRST119',
+          `A spread operation on '${item.table}' is not possible`,
+          `'${table.name}' and '${item.table}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
+      if (item.alias === undefined && embedded.has(key)) throw embeddedTwice(table, key, path);
+      if (item.alias === undefined) embedded.add(key);
       const childPath = path === '' ? key : `${path}.${key}`;
-      const child = findTable(catalogue, item.table);
+      const child = findTable(catalogue, relation.foreignTable);
       outputs.push({
         kind: 'embed',
         key,
-        node: planLevel(planning, child, item.items, childPath, depth + 1),
-        join: relation.join,
-        toOne: relation.toOne,
+        node: planLevel(catalogue, child, item.items, query, childPath, used),
+        join: relation.columns.map(([parent, childColumn]) => ({ parent, child: childColumn })),
+        through: relation.junction && {
+          table: findTable(catalogue, relation.junction.table),
+          source: relation.junction.source.map(([parent, junction]) => ({ parent, junction })),
+          target: relation.junction.target.map(([junction, childColumn]) => ({
+            junction,
+            child: childColumn,
+          })),
+        },
+        toOne: relation.cardinality !== 'one-to-many' && relation.cardinality !== 'many-to-many',
         inner: item.inner,
+        spread: item.spread,
       });
     }
   }
   return {
     table,
     outputs,
-    filters: options.filters.map((filter) => planFilter(table, filter)),
+    filters: options.filters.map((filter) => planFilter(table, filter, embedKeys(outputs))),
     order: (options.order ?? []).map((term) => planOrder(table, term)),
     limit: options.limit,
     offset: options.offset,
   };
 }
 
-function planFilter(table: TableInfo, filter: FilterTree): PlannedFilter {
+/**
+ * The same table embedded twice under one name: PostgREST's query then names
+ * two subqueries alike, and PostgreSQL refuses it with this error.
+ */
+function embeddedTwice(table: TableInfo, key: string, path: string): RestError {
+  const depth = path === '' ? 1 : path.split('.').length + 1;
+  return new RestError(
+    400,
+    '42712',
+    `table name "${table.name}_${key}_${depth}" specified more than once`,
+  );
+}
+
+/** Whether a read aggregates anywhere, which the aggregates setting must allow. */
+export function usesAggregates(node: PlanNode): boolean {
+  return node.outputs.some(
+    (output) =>
+      output.kind === 'aggregate' || (output.kind === 'embed' && usesAggregates(output.node)),
+  );
+}
+
+const embedKeys = (outputs: Output[]): Set<string> =>
+  new Set(
+    outputs.flatMap((output) => (output.kind === 'embed' && !output.spread ? [output.key] : [])),
+  );
+
+function planFilter(table: TableInfo, filter: FilterTree, embeds: Set<string>): PlannedFilter {
   if (filter.kind === 'group') {
-    return { ...filter, items: filter.items.map((item) => planFilter(table, item)) };
+    return { ...filter, items: filter.items.map((item) => planFilter(table, item, embeds)) };
   }
-  return { ...filter, column: findColumn(table, filter.column) };
+  if (embeds.has(filter.column) && !table.columns.has(filter.column)) {
+    if (filter.kind !== 'is' || (filter.value !== 'null' && filter.value !== 'not_null')) {
+      throw new RestError(
+        400,
+        'PGRST120',
+        `Bad operator on the '${filter.column}' embedded resource`,
+        'Only is null or not is null filters are allowed on embedded resources',
+      );
+    }
+    return {
+      kind: 'embedded',
+      key: filter.column,
+      negate: filter.negate,
+      isNull: filter.value === 'null',
+    };
+  }
+  const field = parseField(filter.column, 'filter');
+  return { ...filter, column: findColumn(table, field.name), path: field.path };
 }
 
 function planOrder(table: TableInfo, term: OrderTerm): PlannedOrder {
-  return { ...term, column: findColumn(table, term.column) };
-}
-
-interface Relationship {
-  join: JoinPair[];
-  toOne: boolean;
-}
-
-/**
- * The foreign key between `from` and `target`, in either direction. A hint
- * names the constraint or its column; several candidates without a hint that
- * tells them apart are refused, as PostgREST does.
- */
-export function findRelationship(
-  catalogue: Catalogue,
-  from: string,
-  target: string,
-  hint?: string,
-): Relationship {
-  const candidates: (Relationship & { name: string; columns: string[] })[] = [];
-  for (const fk of catalogue.foreignKeys) {
-    if (fk.fromTable === from && fk.toTable === target) {
-      candidates.push({
-        name: fk.name,
-        columns: fk.fromColumns,
-        toOne: true,
-        join: fk.fromColumns.map((column, i) => ({ parent: column, child: fk.toColumns[i] })),
-      });
-    }
-    if (fk.toTable === from && fk.fromTable === target && from !== target) {
-      const targetTable = catalogue.tables.get(target);
-      candidates.push({
-        name: fk.name,
-        columns: fk.fromColumns,
-        toOne: targetTable ? isUnique(targetTable, fk.fromColumns) : false,
-        join: fk.toColumns.map((column, i) => ({ parent: column, child: fk.fromColumns[i] })),
-      });
-    }
-  }
-  const matching =
-    hint === undefined
-      ? candidates
-      : candidates.filter(
-          (candidate) =>
-            candidate.name === hint ||
-            (candidate.columns.length === 1 && candidate.columns[0] === hint),
-        );
-  if (matching.length === 0) {
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${from}' and '${target}' in the schema cache`,
-      hint === undefined
-        ? null
-        : `Searched for a foreign key relationship between '${from}' and '${target}' using the hint '${hint}' in the schema 'public', but no matches were found.`,
-    );
-  }
-  if (matching.length > 1) {
-    throw new RestError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${from}' and '${target}'`,
-      matching.map((candidate) => candidate.name).join(', '),
-      `Try changing '${target}' to one of the foreign keys listed in the details, as in '${target}!${matching[0].name}'.`,
-    );
-  }
-  return { join: matching[0].join, toOne: matching[0].toOne };
-}
-
-function isUnique(table: TableInfo, columns: string[]): boolean {
-  return table.uniqueKeys.some(
-    (key) => key.length === columns.length && key.every((column) => columns.includes(column)),
-  );
+  const field = parseField(term.column, 'order');
+  return { ...term, column: findColumn(table, field.name), path: field.path };
 }
 
 /** What a write does, checked against the catalogue; `node` shapes the rows it answers with. */
@@ -241,13 +307,14 @@ export type WritePlan =
       rows: Record<string, unknown>[];
       columns: string[];
       onConflict?: { columns: string[]; action: 'merge' | 'ignore' };
+      missingDefault?: boolean;
     }
   | { kind: 'update'; node: PlanNode; values: Record<string, unknown>; columns: string[] }
   | { kind: 'delete'; node: PlanNode }
   /** Nothing to write (no rows, no columns): answered without asking the database. */
   | { kind: 'nothing' };
 
-export type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
+export type WriteMethod = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /**
  * Checks a write (its query and parsed JSON body) against the catalogue: the
@@ -260,11 +327,12 @@ export function planWrite(
   method: WriteMethod,
   query: ParsedQuery,
   body: unknown,
-  prefs: Pick<Preferences, 'singular' | 'resolution'>,
+  prefs: Pick<Preferences, 'singular' | 'resolution'> & { missing?: Preferences['missing'] },
   limits: ShapeLimits = DEFAULT_LIMITS,
 ): WritePlan {
   const node = planQuery(catalogue, tableName, query, limits);
   if (method === 'DELETE') return { kind: 'delete', node: filtered(node, 'DELETE') };
+  if (method === 'PUT') return planPut(node, query, body);
   let plan: WritePlan;
   if (method === 'POST') {
     const rows = Array.isArray(body) ? body : [body];
@@ -282,10 +350,12 @@ export function planWrite(
             onConflict: prefs.resolution
               ? { columns: query.onConflict ?? node.table.primaryKey, action: prefs.resolution }
               : undefined,
+            missingDefault: prefs.missing === 'default',
           };
   } else {
     if (!isPlainObject(body)) throw badBody('The body of an update must be one JSON object');
-    const columns = Object.keys(body);
+    // `columns` names which members of the body to write, as for inserts.
+    const columns = query.columns ?? Object.keys(body);
     checkColumns(node.table, columns);
     plan =
       columns.length === 0

@@ -9,13 +9,14 @@ const col = (name: string, alias?: string): SelectItem =>
 const embed = (
   table: string,
   items: SelectItem[],
-  extra: { alias?: string; hint?: string; inner?: boolean } = {},
+  extra: { alias?: string; hint?: string; inner?: boolean; spread?: boolean } = {},
 ): SelectItem => ({
   kind: 'embed',
   alias: extra.alias,
   table,
   hint: extra.hint,
   inner: extra.inner ?? false,
+  spread: extra.spread ?? false,
   items,
 });
 const star: SelectItem = { kind: 'star' };
@@ -58,6 +59,26 @@ describe('select texts', () => {
       ['subjects!fk!inner(*)', [embed('subjects', [star], { hint: 'fk', inner: true })]],
       ['n:name,teachers()', [col('name', 'n'), embed('teachers', [])]],
       ['اسم', [col('اسم')]],
+      [
+        'id::text,w:data->a->>0::int',
+        [
+          { kind: 'column', name: 'id', cast: { name: 'text', array: false } },
+          {
+            kind: 'column',
+            name: 'data',
+            alias: 'w',
+            path: [
+              { op: '->', key: 'a' },
+              { op: '->>', key: 0 },
+            ],
+            cast: { name: 'int4', array: false },
+          },
+        ],
+      ],
+      [
+        'id,...cities!origin_id(name)',
+        [col('id'), embed('cities', [col('name')], { hint: 'origin_id', spread: true })],
+      ],
     ];
     for (const [text, expected] of cases) assert.deepEqual(parseSelect(text), expected, text);
   });
@@ -72,11 +93,16 @@ describe('select texts', () => {
       ':a',
       'a!inner',
       'a!x!y(b)',
-      'id::text',
-      'grades->x',
+      'id::',
+      'id::text(x)',
+      'grades->',
+      'grades->x:y',
       '"id"',
       'id;drop',
-      '...spread(id)',
+      '...spread',
+      '...a:b(c)',
+      'x:...b(c)',
+      '..b(c)',
       'a b',
     ];
     for (const text of cases) {

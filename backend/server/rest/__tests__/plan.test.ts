@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Catalogue, TableInfo } from '../catalogue';
 import { parseQuery } from '../parse/query';
-import { findRelationship, planQuery, planWrite, type WriteMethod } from '../plan';
+import { planQuery, planWrite, type WriteMethod } from '../plan';
+import { findRelationship } from '../relationships';
 import { readSql, updateSql } from '../sql';
 import { restErrorCode } from './restErrorCode';
 
@@ -93,7 +94,7 @@ describe('relationships', () => {
     for (const { from, to, hint, join, toOne } of cases) {
       const found = findRelationship(catalogue, from, to, hint);
       assert.deepEqual(
-        { join: found.join.map((pair) => [pair.parent, pair.child]), toOne: found.toOne },
+        { join: found.columns, toOne: found.cardinality !== 'one-to-many' },
         { join, toOne },
         `${from} -> ${to}!${hint}`,
       );

@@ -1,14 +1,72 @@
 import { parseError } from '../errors';
+import { notImplemented } from '../unsupported';
 
-const COMPARISONS = ['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'like', 'ilike'] as const;
+/** Operators that compare a column with one value, by PostgREST's names. */
+const COMPARISONS = [
+  'eq',
+  'neq',
+  'lt',
+  'lte',
+  'gt',
+  'gte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+] as const;
 export type Comparison = (typeof COMPARISONS)[number];
-export type IsValue = 'null' | 'true' | 'false' | 'unknown';
+
+/** The operators that take `(any)` or `(all)` with a `{…}` list of values. */
+const QUANTIFIABLE = new Set<string>([
+  'eq',
+  'neq',
+  'lt',
+  'lte',
+  'gt',
+  'gte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
+export type Quantifier = 'any' | 'all';
+
+const TEXT_SEARCHES = ['fts', 'plfts', 'phfts', 'wfts'] as const;
+export type TextSearch = (typeof TEXT_SEARCHES)[number];
+
+export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
 /** A condition on one column, as written; the column is checked later. */
 export type Condition =
-  | { kind: 'compare'; column: string; negate: boolean; op: Comparison; value: string }
+  | {
+      kind: 'compare';
+      column: string;
+      negate: boolean;
+      op: Comparison;
+      value: string;
+      /** With a quantifier, `value` is a `{…}` list of operands. */
+      quantifier?: Quantifier;
+    }
   | { kind: 'in'; column: string; negate: boolean; values: string[] }
-  | { kind: 'is'; column: string; negate: boolean; value: IsValue };
+  | { kind: 'is'; column: string; negate: boolean; value: IsValue }
+  | {
+      kind: 'search';
+      column: string;
+      negate: boolean;
+      op: TextSearch;
+      value: string;
+      /** The text search configuration, as in `fts(english)`. */
+      language?: string;
+    };
 
 export type FilterTree =
   Condition | { kind: 'group'; op: 'and' | 'or'; negate: boolean; items: FilterTree[] };
@@ -19,11 +77,12 @@ export interface OrderTerm {
   nullsFirst?: boolean;
 }
 
-const IS_VALUES = new Set<string>(['null', 'true', 'false', 'unknown']);
+const IS_VALUES = new Set<string>(['null', 'not_null', 'true', 'false', 'unknown']);
+const OPERATOR = /^([a-z]+)(?:\(([^()]*)\))?$/;
 
 /**
- * The value of `column=<value>` in a query string: `[not.]op.operand`. Top-level
- * operands are taken as written; only `in` lists know quoting.
+ * The value of `column=<value>` in a query string: `[not.]op[(modifier)].operand`.
+ * Top-level operands are taken as written; only `in` lists know quoting.
  */
 export function parseCondition(column: string, text: string): Condition {
   let rest = text;
@@ -34,12 +93,43 @@ export function parseCondition(column: string, text: string): Condition {
   }
   const dot = rest.indexOf('.');
   if (dot < 0) throw filterError(`${column}=${text}`, 'an operator and a value are expected');
-  const op = rest.slice(0, dot);
+  const operator = OPERATOR.exec(rest.slice(0, dot));
   const operand = rest.slice(dot + 1);
+  if (!operator) throw filterError(text, `unknown operator "${rest.slice(0, dot)}"`);
+  const [, op, modifier] = operator;
+  if ((TEXT_SEARCHES as readonly string[]).includes(op)) {
+    if (modifier === '') throw filterError(text, `"${op}" needs a language in its brackets`);
+    return {
+      kind: 'search',
+      column,
+      negate,
+      op: op as TextSearch,
+      value: operand,
+      language: modifier,
+    };
+  }
+  if (modifier !== undefined) {
+    if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all')) {
+      throw filterError(text, `"${op}" does not take "(${modifier})"`);
+    }
+    if (!operand.startsWith('{') || !operand.endsWith('}')) {
+      throw filterError(text, `"${op}(${modifier})" takes a list in curly brackets`);
+    }
+    return {
+      kind: 'compare',
+      column,
+      negate,
+      op: op as Comparison,
+      value: operand,
+      quantifier: modifier,
+    };
+  }
   if (op === 'in') return { kind: 'in', column, negate, values: parseList(operand, text) };
   if (op === 'is') {
     const value = operand.toLowerCase();
-    if (!IS_VALUES.has(value)) throw filterError(text, `"is" takes null, true, false or unknown`);
+    if (!IS_VALUES.has(value)) {
+      throw filterError(text, `"is" takes null, not_null, true, false or unknown`);
+    }
     return { kind: 'is', column, negate, value: value as IsValue };
   }
   if (!(COMPARISONS as readonly string[]).includes(op)) {
@@ -75,7 +165,7 @@ function parseGroupItem(part: string, whole: string): FilterTree {
   if (dot <= 0) throw filterError(whole, `"${part}" is not a condition`);
   const column = part.slice(0, dot);
   const condition = parseCondition(column, part.slice(dot + 1));
-  return condition.kind === 'compare'
+  return condition.kind === 'compare' || condition.kind === 'search'
     ? { ...condition, value: unquote(condition.value, whole) }
     : condition;
 }
@@ -92,8 +182,8 @@ function splitTopLevel(text: string, whole: string): string[] {
       if (char === '\\') i += 1;
       else if (char === '"') quoted = false;
     } else if (char === '"') quoted = true;
-    else if (char === '(') depth += 1;
-    else if (char === ')') {
+    else if (char === '(' || char === '{') depth += 1;
+    else if (char === ')' || char === '}') {
       depth -= 1;
       if (depth < 0) throw filterError(whole, 'unbalanced brackets');
     } else if (char === ',' && depth === 0) {
@@ -118,6 +208,8 @@ export function parseOrder(text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     const [column, ...modifiers] = term.split('.');
     if (!column) throw parseError(`failed to parse order (${text})`, `empty term in "${text}"`);
+    if (column.includes('('))
+      throw notImplemented(`Ordering by an embedded resource ("${column}")`);
     const result: OrderTerm = { column, descending: false };
     for (const modifier of modifiers) {
       if (modifier === 'asc') result.descending = false;

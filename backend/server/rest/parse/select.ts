@@ -1,9 +1,28 @@
 import { parseError } from '../errors';
+import { parseCastType, parseField, type CastType, type JsonStep } from './field';
 
 /** One entry of a select text, before it is checked against the catalogue. */
+export type AggregateFunction = 'count' | 'sum' | 'avg' | 'max' | 'min';
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string }
+  | {
+      kind: 'aggregate';
+      fn: AggregateFunction;
+      /** The column aggregated; none for count(). */
+      field?: { name: string; path: JsonStep[] };
+      alias?: string;
+      cast?: CastType;
+    }
+  | {
+      kind: 'column';
+      name: string;
+      alias?: string;
+      /** A JSON path into the column: `data->a->>b`. */
+      path?: JsonStep[];
+      /** `::type` after the column. */
+      cast?: CastType;
+    }
   | {
       kind: 'embed';
       /** Key of the embedded member in the answer; the table name when absent. */
@@ -12,6 +31,8 @@ export type SelectItem =
       /** Foreign key name or column after `!`. */
       hint?: string;
       inner: boolean;
+      /** `...table(…)`: the embedded row's members join the parent's. */
+      spread: boolean;
       items: SelectItem[];
     };
 
@@ -64,20 +85,43 @@ function readItems(reader: Reader): SelectItem[] {
 
 function readItem(reader: Reader): SelectItem {
   if (reader.eat('*')) return { kind: 'star' };
-  let name = readName(reader);
+  const spread = reader.text.startsWith('...', reader.pos);
+  if (spread) reader.pos += 3;
+  const at = reader.pos;
+  let word = reader.word();
   let alias: string | undefined;
-  if (reader.eat(':')) {
-    alias = name;
-    name = readName(reader);
+  if (reader.peek() === ':' && reader.text[reader.pos + 1] !== ':') {
+    reader.pos += 1;
+    alias = plainName(reader.text, word, at);
+    word = reader.word();
+  }
+  const aggregate = AGGREGATE.exec(word);
+  if (aggregate && reader.text.startsWith('()', reader.pos)) {
+    reader.pos += 2;
+    return readAggregate(reader, aggregate, alias);
+  }
+  let cast: CastType | undefined;
+  if (reader.text.startsWith('::', reader.pos)) {
+    reader.pos += 2;
+    cast = parseCastType(reader.word());
   }
   const modifiers: string[] = [];
   while (reader.eat('!')) modifiers.push(readName(reader));
   if (!reader.eat('(')) {
+    if (spread) throw selectError(reader.text, `"..." needs an embedded resource after "${word}"`);
     if (modifiers.length > 0) {
-      throw selectError(reader.text, `"!" needs an embedded resource after "${name}"`);
+      throw selectError(reader.text, `"!" needs an embedded resource after "${word}"`);
     }
-    return alias === undefined ? { kind: 'column', name } : { kind: 'column', name, alias };
+    if (word === '') throw selectError(reader.text, `a name is expected at position ${at + 1}`);
+    const field = parseField(word, 'select parameter');
+    const item: SelectItem = { kind: 'column', name: field.name };
+    if (alias !== undefined) item.alias = alias;
+    if (field.path.length > 0) item.path = field.path;
+    if (cast) item.cast = cast;
+    return item;
   }
+  const name = plainName(reader.text, word, at);
+  if (cast) throw selectError(reader.text, `an embedded resource takes no cast ("${name}")`);
   const items = reader.peek() === ')' ? [] : readItems(reader);
   if (!reader.eat(')')) throw selectError(reader.text, `missing ")" after "${name}"`);
   let inner = false;
@@ -88,7 +132,41 @@ function readItem(reader: Reader): SelectItem {
     else if (hint === undefined) hint = modifier;
     else throw selectError(reader.text, `more than one hint on "${name}"`);
   }
-  return { kind: 'embed', alias, table: name, hint, inner, items };
+  if (spread && alias !== undefined) {
+    throw selectError(reader.text, `a spread embed takes no alias ("${alias}")`);
+  }
+  return { kind: 'embed', alias, table: name, hint, inner, spread, items };
+}
+
+const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|max|min)$/;
+
+/** `count()`, `column.sum()` and the like, with an optional `::type` after them. */
+function readAggregate(
+  reader: Reader,
+  [, column, fn]: RegExpExecArray,
+  alias: string | undefined,
+): SelectItem {
+  if (column === undefined && fn !== 'count') {
+    throw selectError(reader.text, `"${fn}()" needs a column, as in "column.${fn}()"`);
+  }
+  const item: SelectItem = { kind: 'aggregate', fn: fn as AggregateFunction };
+  if (column !== undefined) item.field = parseField(column, 'select parameter');
+  if (alias !== undefined) item.alias = alias;
+  if (reader.text.startsWith('::', reader.pos)) {
+    reader.pos += 2;
+    item.cast = parseCastType(reader.word());
+  }
+  return item;
+}
+
+function plainName(text: string, name: string, at: number): string {
+  if (!NAME.test(name)) {
+    throw selectError(
+      text,
+      name === '' ? `a name is expected at position ${at + 1}` : `"${name}" is not a plain name`,
+    );
+  }
+  return name;
 }
 
 function readName(reader: Reader): string {

@@ -1,0 +1,116 @@
+import {
+  checkAggregates,
+  run,
+  shape,
+  strictMaxAffected,
+  type Answer,
+  type RestRequest,
+} from './exchange';
+import { badBody, RestError } from './errors';
+import { splitCallQuery } from './parse/callQuery';
+import { parseQuery } from './parse/query';
+import { isPlainObject, planQueryOn } from './plan';
+import { preferenceApplied } from './preferences';
+import { contentRange, parseRangeHeader, rangeStatus, restrict } from './range';
+import { isTextBody, parseJson, readText, refuseBodyType } from './requestBody';
+import { callSource, findFunction, resultTable, scalarCallSql, type CallBody } from './rpc';
+import { readFromSql } from './sql';
+import { notImplemented } from './unsupported';
+
+/** Remote procedures whose calls each client address may make only so fast. */
+const THROTTLED_FUNCTIONS = new Set(['sign_in']);
+
+/** A call of a function under /rpc: POST, or GET and HEAD with arguments in the query. */
+export async function callFunction(request: RestRequest, name: string): Promise<Answer> {
+  if (THROTTLED_FUNCTIONS.has(name)) request.throttle.take(request.req.socket.remoteAddress ?? '');
+  const { limits } = request.ctx.config;
+  const post = request.req.method === 'POST';
+  const media = isTextBody(request.req) ? 'text' : 'json';
+  let body: CallBody;
+  let query = request.url.searchParams;
+  if (post) {
+    refuseBodyType(request.req, ['application/json', 'text/plain']);
+    const text = await readText(request.req, limits);
+    if (media === 'text') body = { kind: 'whole', text, media };
+    else {
+      const parsed = text.trim() === '' ? {} : parseJson(text, limits);
+      body = isPlainObject(parsed)
+        ? { kind: 'named', values: parsed }
+        : { kind: 'whole', text, media: 'json' };
+    }
+  } else {
+    const split = splitCallQuery(query);
+    body = { kind: 'named', values: split.args };
+    query = split.rest;
+  }
+  const argNames = body.kind === 'named' ? Object.keys(body.values) : [];
+  const fn = findFunction(request.catalogue, name, { post, media, argNames });
+  if (body.kind === 'named' && fn.args.length === 1 && fn.args[0].name === '') {
+    // A JSON object sent to a function of one unnamed json argument is that argument.
+    body = { kind: 'whole', text: JSON.stringify(body.values), media: 'json' };
+  } else if (body.kind === 'whole' && !(fn.args.length === 1 && fn.args[0].name === '')) {
+    throw badBody('The arguments must be one JSON object');
+  }
+  const readOnly = !post || !fn.volatile;
+  const { singular, count } = request.prefs;
+  const maxAffected = strictMaxAffected(request.prefs);
+  if (maxAffected !== undefined && !fn.returnsSet) {
+    throw new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    );
+  }
+  if (fn.returns !== 'composite') {
+    if ([...query.keys()].length > 0) {
+      throw notImplemented(
+        `Query parameters (${[...query.keys()].join(', ')}) on a function that does not return rows`,
+      );
+    }
+    if (count !== undefined)
+      throw notImplemented(`Prefer: count=${count} on a function that does not return rows`);
+    const outcome = await run(request, scalarCallSql(fn, body, limits), singular && fn.returnsSet, {
+      readOnly,
+      maxAffected,
+    });
+    if (fn.returns === 'void') return { status: 204 };
+    const answer = outcome.body ?? 'null';
+    return {
+      status: 200,
+      body: singular && fn.returnsSet ? answer.slice(1, -1) : answer,
+      singular,
+    };
+  }
+  if (count === 'planned') throw notImplemented('Prefer: count=planned on a function call');
+  const node = checkAggregates(
+    request,
+    planQueryOn(
+      request.catalogue,
+      resultTable(request.catalogue, fn),
+      parseQuery(query, limits),
+      limits,
+    ),
+  );
+  const paged = { ...node, ...restrict(node, parseRangeHeader(request.req.headers.range)) };
+  const statement = readFromSql(paged, callSource(fn, body), {
+    count: count === undefined ? undefined : 'exact',
+    limits,
+  });
+  // One row returned by a function that returns no set is an object, as is a singular request.
+  const single = singular || !fn.returnsSet;
+  const outcome = await run(request, statement, singular, { readOnly, maxAffected });
+  const first = paged.offset ?? 0;
+  let answer = shape(outcome, single);
+  if (!fn.returnsSet && outcome.rows !== 1) answer = 'null';
+  return {
+    status: fn.returnsSet ? rangeStatus(first, paged.limit, outcome.total) : 200,
+    body: answer,
+    singular,
+    headers: fn.returnsSet
+      ? {
+          'Content-Range': contentRange(first, outcome.rows, outcome.total),
+          ...preferenceApplied(request.prefs),
+        }
+      : {},
+  };
+}

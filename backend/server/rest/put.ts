@@ -1,0 +1,67 @@
+import { badBody, RestError } from './errors';
+import type { ParsedQuery } from './parse/query';
+import type { PlanNode, WritePlan } from './plan';
+
+/**
+ * PUT: one row, named in the URL by `eq` on every primary key column and
+ * nothing else, inserted or replaced as a whole (PostgREST's rules and errors).
+ */
+export function planPut(node: PlanNode, query: ParsedQuery, body: unknown): WritePlan {
+  const root = query.levels.get('');
+  if (root?.limit !== undefined || root?.offset !== undefined) {
+    throw new RestError(
+      400,
+      'PGRST114',
+      'limit/offset querystring parameters are not allowed for PUT',
+    );
+  }
+  const key = node.table.primaryKey;
+  const values = new Map<string, string>();
+  for (const filter of node.filters) {
+    if (filter.kind !== 'compare' || filter.op !== 'eq' || filter.negate || filter.quantifier)
+      break;
+    if (filter.path.length > 0 || values.has(filter.column.name)) break;
+    values.set(filter.column.name, filter.value);
+  }
+  const exact =
+    key.length > 0 &&
+    values.size === node.filters.length &&
+    values.size === key.length &&
+    key.every((name) => values.has(name));
+  if (!exact) {
+    throw new RestError(
+      405,
+      'PGRST105',
+      "Filters must include all and only primary key columns with 'eq' operators",
+    );
+  }
+  const row = Array.isArray(body) && body.length === 1 ? body[0] : body;
+  if (typeof row !== 'object' || row === null || Array.isArray(row))
+    throw badBody('The body of a PUT must be one JSON object');
+  const record = row as Record<string, unknown>;
+  if (
+    key.some((name) => !Object.hasOwn(record, name) || String(record[name]) !== values.get(name))
+  ) {
+    throw new RestError(
+      400,
+      'PGRST115',
+      'Payload values do not match URL in primary key column(s)',
+    );
+  }
+  const columns = query.columns ?? Object.keys(record);
+  const missing = columns.find((name) => !node.table.columns.has(name));
+  if (missing !== undefined) {
+    throw new RestError(
+      400,
+      'PGRST204',
+      `Could not find the '${missing}' column of '${node.table.name}' in the schema cache`,
+    );
+  }
+  return {
+    kind: 'insert',
+    node: { ...node, filters: [] },
+    rows: [record],
+    columns,
+    onConflict: { columns: key, action: 'merge' },
+  };
+}
