@@ -67,3 +67,12 @@ export function printRatioTable(table: RatioTable): void {
   }
   console.log(`${ratio.label.padEnd(labelWidth)}${cell(ratioAt(50))}${cell(ratioAt(95))}`);
 }
+
+/** Prints rows of cells under `header`, each column right-aligned to its widest cell. */
+export function printColumns(header: string[], lines: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const line of lines) console.log(format(line));
+}

@@ -19,7 +19,7 @@ import WebSocket from 'ws';
 import type { Database } from '../../backend/db/database';
 import { startDemoBackend } from '../../backend/testing/demoBackend';
 import { startBareFanOut } from './bareFanOut';
-import { percentile } from '../common/stats';
+import { percentile, printColumns } from '../common/stats';
 import {
   createScratchStore,
   KIND_LABEL,
@@ -290,11 +290,7 @@ function printTable(rows: Row[]): void {
     `${(r.feedMedian / r.bareMedian).toFixed(1)}x`,
     `${(r.feedP99 / r.bareP99).toFixed(1)}x`,
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const format = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
-  console.log(format(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const line of lines) console.log(format(line));
+  printColumns(header, lines);
   console.log(
     "\nfeed: insert of a notice (SQL, autocommit) until each subscriber's client library hands the event to its callback;" +
       '\nfan-out floor: the same notification, unchecked, as one frame, from a bare ws server in this process to as many subscribers;' +

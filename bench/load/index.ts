@@ -18,7 +18,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { loadConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
-import { percentile } from '../common/stats';
+import { percentile, printColumns } from '../common/stats';
 import { createScratchStore, KIND_LABEL, reachableKinds, type BackendKind } from '../common/stores';
 import { startServerProcess } from '../rest/serverProcess';
 
@@ -413,11 +413,7 @@ function printTable(rows: Result[]): void {
     mb(r.rssPeak),
     mb(r.rssAfter),
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const format = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
-  console.log(format(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const line of lines) console.log(format(line));
+  printColumns(header, lines);
   console.log(`\nWorst request (ms) by the second it started in:`);
   for (const r of rows) {
     console.log(
