@@ -11,8 +11,8 @@ import { writeServerSettings } from './settings';
 
 export type { Claims, Database, Queryable, QueryResult } from './database';
 
-/** The prepared teachers row that authors the administrator's notices. */
-export const ADMIN_TEACHER_ID = '00000000-0000-0000-0000-000000000001';
+/** The prepared teachers row that authors the administrator's notices: one id for app and backend. */
+export { ADMIN_TEACHER_ID } from '../../services/config';
 
 function connect(config: BackendConfig): Promise<AdapterDatabase> {
   const options = { statementTimeoutMs: config.limits.statementTimeoutMs };

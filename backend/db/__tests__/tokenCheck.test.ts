@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import type { Claims, Database } from '../database';
+import { ADMIN_TEACHER_ID } from '../index';
 import { claimsFor } from './signInHelpers';
 import { describeOnEachBackend } from './testDatabases';
 
@@ -60,11 +61,7 @@ describeOnEachBackend("the check of a token's account", (fixture) => {
         false,
       ],
       ['a teacher id that is no uuid', { ...teacher, teacher_id: 'x' }, false],
-      [
-        "the administrator's row as a teacher",
-        { ...teacher, teacher_id: '00000000-0000-0000-0000-000000000001' },
-        false,
-      ],
+      ["the administrator's row as a teacher", { ...teacher, teacher_id: ADMIN_TEACHER_ID }, false],
     ];
     for (const [what, claims, expected] of cases) {
       const withoutUndefined = JSON.parse(JSON.stringify(claims)) as Claims;

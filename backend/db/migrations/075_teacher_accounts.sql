@@ -21,11 +21,15 @@ as $$
   from jsonb_array_elements(coalesce(p_classes, '[]'::jsonb)) with ordinality as c (entry, ord)
 $$;
 
+-- Runs as the owner only to read the administrator's id from the private
+-- schema, which the callers may not look into; it reads and writes nothing else.
 create function app_auth.refuse_prepared_teacher(p_teacher_id uuid) returns void
 language plpgsql
+security definer
+set search_path = pg_temp
 as $$
 begin
-  if p_teacher_id = '00000000-0000-0000-0000-000000000001'::uuid then
+  if p_teacher_id = app_private.administrator_id() then
     raise exception using
       errcode = '42501',
       message = 'لا يمكن تعديل أو حذف حساب مدير النظام';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 import { SignJWT } from 'jose';
-import { describeServer, rest, type SignedIn } from './harness';
+import { ADMIN_TEACHER_ID, describeServer, rest, type SignedIn } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -114,7 +114,7 @@ describeServer("the caller's role and token decide", (server) => {
   });
 
   it("keeps the administrator's author row out of reach of writes", async () => {
-    const id = '00000000-0000-0000-0000-000000000001';
+    const id = ADMIN_TEACHER_ID;
     const changed = await admin.client
       .from('teachers')
       .update({ name: 'x' })

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
-import { describeServer, rest, type SignedIn } from './harness';
+import { ADMIN_TEACHER_ID, describeServer, rest, type SignedIn } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -123,7 +123,7 @@ describeServer('singular answers, sign-in results and write counts', (server) =>
     const { data, error } = await admin.client
       .from('teachers')
       .select('username, classes:teacher_classes (grade_id, section_id)')
-      .neq('id', '00000000-0000-0000-0000-000000000001')
+      .neq('id', ADMIN_TEACHER_ID)
       .order('username', { ascending: false })
       .order('section_id', { referencedTable: 'classes', ascending: false })
       .limit(1, { referencedTable: 'classes' })

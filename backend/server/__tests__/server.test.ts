@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import { after, before, describe, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { ADMIN_TEACHER_ID } from '../../db';
 import { startBackend } from '../start';
 import { testEnv } from '../../testing/env';
 
@@ -92,7 +93,7 @@ describe('the HTTP server', () => {
     const token = await adminToken(first.url, first.anonKey);
     const { error } = await clientOf(first.url, first.anonKey, token)
       .from('class_notifications')
-      .insert({ class_id: 2, teacher_id: '00000000-0000-0000-0000-000000000001', message: 'باق' });
+      .insert({ class_id: 2, teacher_id: ADMIN_TEACHER_ID, message: 'باق' });
     assert.equal(error, null);
     await first.stop();
     await first.stop();

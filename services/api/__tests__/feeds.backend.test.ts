@@ -1,11 +1,10 @@
 import { createClient, type RealtimeChannel } from '@supabase/supabase-js';
 import { useTestBackend } from '../../../jest/backendTestConfig';
-import { appConfig } from '../../config';
+import { ADMIN_TEACHER_ID, appConfig } from '../../config';
 import { signIn } from '../auth';
 import { getBackend, resetBackendForTests, setAccessToken } from '../connection';
 import { uniqueName } from './backendSession';
 
-const ADMIN_ID = '00000000-0000-0000-0000-000000000001';
 type Step = 'token' | 'rest' | 'subscribe';
 
 /** Every order of the three steps a screen may take on a fresh connection. */
@@ -72,7 +71,7 @@ describe('a change feed on a fresh connection', () => {
       });
       const { error } = await writer
         .from('class_notifications')
-        .insert({ class_id: 1, teacher_id: ADMIN_ID, message });
+        .insert({ class_id: 1, teacher_id: ADMIN_TEACHER_ID, message });
       expect(error).toBeNull();
       await waitFor(() => received.includes(message), 5000);
     },

@@ -1,5 +1,5 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
-import { appConfig } from '../../config';
+import { ADMIN_TEACHER_ID, appConfig } from '../../config';
 import { signIn } from '../auth';
 import { getStudentGrades, saveStudentGrades } from '../grades';
 import { getBackend } from '../connection';
@@ -37,7 +37,7 @@ async function newStudent(klass = SPARE_CLASS) {
 
 async function adminList(): Promise<Student[]> {
   await asAdmin();
-  const listed = await getStudents('00000000-0000-0000-0000-000000000001');
+  const listed = await getStudents(ADMIN_TEACHER_ID);
   if (!listed.success) throw new Error(listed.error);
   return listed.data;
 }
@@ -65,7 +65,7 @@ describe('listing students by role', () => {
   });
 
   it.each([
-    ['AdminTeacherId', '00000000-0000-0000-0000-000000000001'],
+    ['AdminTeacherId', ADMIN_TEACHER_ID],
     ['the number 1', 1],
     ['the text "1"', '1'],
   ])(
@@ -202,7 +202,7 @@ describe('without a connection', () => {
   afterAll(() => useTestBackend());
 
   it.each<[string, () => Promise<{ success: boolean }>]>([
-    ['getStudents', () => getStudents('00000000-0000-0000-0000-000000000001')],
+    ['getStudents', () => getStudents(ADMIN_TEACHER_ID)],
     [
       'createStudent',
       () => createStudent({ name: 'س', ...SPARE_CLASS, parentUsername: '9', parentPassword: 'x' }),
