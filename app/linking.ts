@@ -72,9 +72,9 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 
 function belongsTo(session: UserSession, route: RouteName): boolean {
   if (route === 'Login') return false;
-  const parentRoute = PARENT_ROUTES.has(route);
+  // Both roles read notices and private messages.
   if (route === 'ClassNotifications' || route === 'TeacherChat') return true;
-  return session.type === 'parent' ? parentRoute : !parentRoute;
+  return PARENT_ROUTES.has(route) === (session.type === 'parent');
 }
 
 type StateArg = Parameters<typeof defaultPathFromState>[0];

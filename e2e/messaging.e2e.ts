@@ -1,34 +1,18 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   backendSignIn,
   demoAccounts,
   demoPupils,
-  type DemoAccount,
   expect,
   resetBackend,
   signIn,
+  signInElsewhere,
   test,
 } from './support';
 
 const MATHS_TEACHER = 'سعد عبد الله';
 // The demo conversation of 1001 with t.math ends with the teacher's answer.
 const DEMO_ANSWER = 'وعليكم السلام، أحمد مجتهد ويحتاج إلى مزيد من التمرين على الكسور.';
-
-/** A signed-in user in a browser context of its own, as on a phone of its own. */
-async function signedInPage(
-  browser: Browser,
-  baseURL: string | undefined,
-  account: DemoAccount,
-): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    locale: 'ar',
-    viewport: { width: 420, height: 860 },
-  });
-  const page = await context.newPage();
-  await signIn(page, account);
-  return page;
-}
 
 /** A text on the screen in front: the screens below it on the stack stay in the page, hidden. */
 const shown = (page: Page, text: string) =>
@@ -61,7 +45,6 @@ test.describe.serial('private messages between a parent and a teacher', () => {
   test('a message reaches the open inbox and chat live, and only the pair sees it', async ({
     page: teacher,
     browser,
-    baseURL,
   }) => {
     const maths = await backendSignIn(demoAccounts.math);
     const mathsId = String(maths.data?.id);
@@ -69,7 +52,7 @@ test.describe.serial('private messages between a parent and a teacher', () => {
     const answer = 'نعم، حل تمارين الصفحة ٤٢ من الكتاب.';
 
     // The parent of 1002 writes first, so that 1001's conversation starts second in the inbox.
-    const other = await signedInPage(browser, baseURL, demoAccounts.parent1002);
+    const other = await signInElsewhere(browser, demoAccounts.parent1002);
     await openChatWithMaths(other, mathsId);
     const otherQuestion = 'متى موعد الامتحان الشهري؟';
     await send(other, otherQuestion);
@@ -82,7 +65,7 @@ test.describe.serial('private messages between a parent and a teacher', () => {
     await expect(conversationCards(teacher).nth(1)).toContainText(demoPupils[1001]);
     await expect(conversationCards(teacher).nth(1)).not.toContainText('جديد');
 
-    const parent = await signedInPage(browser, baseURL, demoAccounts.parent1001);
+    const parent = await signInElsewhere(browser, demoAccounts.parent1001);
     await openChatWithMaths(parent, mathsId);
     await expect(shown(parent, DEMO_ANSWER)).toBeVisible();
     await send(parent, question);

@@ -6,7 +6,9 @@ import {
   dialogButton,
   expect,
   resetBackend,
+  openClassNotices,
   signIn,
+  signInElsewhere,
   test,
   type DemoAccount,
 } from './support';
@@ -17,16 +19,11 @@ const PIXEL_PNG = Buffer.from(
   'base64',
 );
 
-/** A browser context of its own (a second device), signed in, on the grade's notices. */
-async function openNotices(browser: Browser, baseURL: string, account: DemoAccount) {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await signIn(page, account);
-  await page.getByLabel('تبليغات الصف').click();
-  await expect(
-    page.getByText('لا توجد تبليغات حالياً').or(page.getByTestId(/^notice-\d+$/).first()),
-  ).toBeVisible();
-  return { context, page };
+/** A second device, signed in, on the grade's notices. */
+async function openNotices(browser: Browser, account: DemoAccount) {
+  const page = await signInElsewhere(browser, account);
+  await openClassNotices(page);
+  return { context: page.context(), page };
 }
 
 /** The teacher's screen on grade 1 (t.math also teaches grade 2). */
@@ -45,11 +42,10 @@ test.describe('class notices between two devices', () => {
 
   test('a teacher posts a text notice and the open parent screen shows it live, with its author', async ({
     browser,
-    baseURL,
   }) => {
     const teacherName = (await backendSignIn(demoAccounts.math)).data!.name;
-    const parent = await openNotices(browser, baseURL!, demoAccounts.parent1002);
-    const teacher = await openNotices(browser, baseURL!, demoAccounts.math);
+    const parent = await openNotices(browser, demoAccounts.parent1002);
+    const teacher = await openNotices(browser, demoAccounts.math);
     await onGradeOne(teacher.page);
 
     const text = `اجتماع أولياء الأمور ${Date.now()}`;
@@ -96,10 +92,9 @@ test.describe('class notices between two devices', () => {
 
   test('a posted picture shows from a signed URL; deleting the notice removes the object', async ({
     browser,
-    baseURL,
   }) => {
-    const parent = await openNotices(browser, baseURL!, demoAccounts.parent1002);
-    const teacher = await openNotices(browser, baseURL!, demoAccounts.math);
+    const parent = await openNotices(browser, demoAccounts.parent1002);
+    const teacher = await openNotices(browser, demoAccounts.math);
     await onGradeOne(teacher.page);
     const before = await parent.page.getByTestId('notice-image').count();
 
@@ -140,7 +135,6 @@ test.describe('class notices between two devices', () => {
   test("the administrator's notice to grade 3 reaches that grade's parents only", async ({
     page,
     browser,
-    baseURL,
   }) => {
     await signIn(page, demoAccounts.admin);
     await page.getByLabel('التبليغات الإدارية').click();
@@ -162,10 +156,10 @@ test.describe('class notices between two devices', () => {
     await dialogButton(done, 'حسناً').click();
     await expect(page.getByTestId('notice-image').first()).toBeVisible();
 
-    const gradeThree = await openNotices(browser, baseURL!, demoAccounts.parent1005);
+    const gradeThree = await openNotices(browser, demoAccounts.parent1005);
     await expect(card(gradeThree.page, text)).toBeVisible();
     await expect(gradeThree.page.getByTestId('notice-image').first()).toBeVisible();
-    const gradeOne = await openNotices(browser, baseURL!, demoAccounts.parent1001);
+    const gradeOne = await openNotices(browser, demoAccounts.parent1001);
     await expect(gradeOne.page.getByText('تبليغات الأول', { exact: false }).first()).toBeVisible();
     await expect(card(gradeOne.page, text)).toHaveCount(0);
     await gradeThree.context.close();

@@ -10,6 +10,7 @@ import {
   markInput,
   resetBackend,
   signIn,
+  signInElsewhere,
   submitSignIn,
   test,
 } from './support';
@@ -196,14 +197,12 @@ test.describe.serial('entering marks', () => {
     await expect(page.getByText('• الفصل الأول', { exact: true })).toBeVisible();
 
     // The teacher saves a new mid-year mark for this pupil from another browser.
-    const teacherContext = await browser.newContext({ baseURL: harnessSetting('appUrl') });
-    const teacher = await teacherContext.newPage();
-    await signIn(teacher, demoAccounts.math);
+    const teacher = await signInElsewhere(browser, demoAccounts.math);
     await teacher.getByText(demoPupils[1001], { exact: true }).click();
     await markInput(teacher, 'نصف السنة', 'درجة نصف السنة').fill('99');
     await teacher.getByText('حفظ الدرجات', { exact: true }).click();
     await expect(alertDialog(teacher, 'نجاح')).toBeVisible();
-    await teacherContext.close();
+    await teacher.context().close();
 
     await page.getByLabel('رجوع', { exact: true }).click();
     await expect(maths).not.toHaveText(before ?? '');

@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { alertDialog, demoAccounts, demoPupils, expect, expectHome, signIn, test } from './support';
+import {
+  alertDialog,
+  demoAccounts,
+  demoPupils,
+  expect,
+  expectHome,
+  openClassNotices,
+  signIn,
+  signInElsewhere,
+  test,
+} from './support';
 
 const SIZES = [
   { name: 'phone', viewport: { width: 420, height: 860 } },
@@ -185,14 +195,12 @@ test.describe('icon-only buttons', () => {
     expect(await unnamedButtons(page)).toEqual([]);
 
     for (const account of [demoAccounts.math, demoAccounts.admin]) {
-      const context = await browser.newContext({ baseURL: new URL(page.url()).origin });
-      const other = await context.newPage();
-      await signIn(other, account);
+      const other = await signInElsewhere(browser, account);
       expect(await unnamedButtons(other)).toEqual([]);
       await other.getByText(demoPupils[1001], { exact: true }).click();
       await expect(other.getByLabel('رجوع', { exact: true })).toBeVisible();
       expect(await unnamedButtons(other)).toEqual([]);
-      await context.close();
+      await other.context().close();
     }
   });
 });
@@ -206,10 +214,7 @@ test.describe('icon-only buttons on the notices and messages', () => {
       on.getByLabel('رجوع', { exact: true }).filter({ visible: true }).click();
 
     await signIn(page, demoAccounts.parent1001);
-    await page.getByLabel('تبليغات الصف', { exact: true }).click();
-    await expect(
-      page.getByText('لا توجد تبليغات حالياً').or(page.getByTestId(/^notice-\d+$/).first()),
-    ).toBeVisible();
+    await openClassNotices(page);
     expect(await unnamedButtons(page)).toEqual([]);
     await back(page);
     await page.getByLabel('معلمو الصف', { exact: true }).click();
@@ -220,9 +225,7 @@ test.describe('icon-only buttons on the notices and messages', () => {
     await expect(page.getByPlaceholder('اكتب رسالة...')).toBeVisible();
     expect(await unnamedButtons(page)).toEqual([]);
 
-    const context = await browser.newContext({ baseURL: new URL(page.url()).origin });
-    const teacher = await context.newPage();
-    await signIn(teacher, demoAccounts.math);
+    const teacher = await signInElsewhere(browser, demoAccounts.math);
     await teacher.getByLabel('تبليغات الصف', { exact: true }).click();
     await expect(teacher.getByLabel('إرفاق صورة', { exact: true })).toBeVisible();
     expect(await unnamedButtons(teacher)).toEqual([]);
@@ -230,6 +233,6 @@ test.describe('icon-only buttons on the notices and messages', () => {
     await teacher.getByLabel('الرسائل', { exact: true }).click();
     await expect(teacher.locator('[data-testid^="conversation-"]').first()).toBeVisible();
     expect(await unnamedButtons(teacher)).toEqual([]);
-    await context.close();
+    await teacher.context().close();
   });
 });

@@ -14,7 +14,7 @@ const MIGRATION_NAME = /^\d{3}_[A-Za-z0-9_-]+\.sql$/;
  * name (old → new). Their recorded rows are renamed before anything is compared,
  * so such a database neither applies them again nor takes them for unknown.
  */
-export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
+const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
   '050_change_feed_visibility.sql': '055_change_feed_visibility.sql',
 };
 

@@ -1,4 +1,24 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+/** A backend client that speaks with `token`, its change feed over the `ws` package's sockets. */
+export function tokenClient(
+  url: string,
+  anonKey: string,
+  token: string,
+  realtime: { timeout?: number } = {},
+): SupabaseClient {
+  return createClient(url, anonKey, {
+    accessToken: async () => token,
+    realtime: { transport: WebSocket as never, ...realtime },
+  });
+}
+
+/** Leaves every channel of the clients and closes their sockets. */
+export async function closeClients(clients: readonly SupabaseClient[]): Promise<void> {
+  await Promise.all(clients.map((client) => client.removeAllChannels()));
+  for (const client of clients) client.realtime.disconnect();
+}
 
 export interface FeedFilter {
   event: 'INSERT' | 'UPDATE' | 'DELETE' | '*';

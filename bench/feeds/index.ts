@@ -10,12 +10,10 @@
  *   npx tsx bench/feeds/index.ts   (SAMPLES=<n> scales the sample counts;
  *   LEVELS=1,100,500 and DATABASES=pglite,postgres choose what is measured)
  */
-import { subscribeToMessages } from '../common/feedSubscription';
+import { closeClients, subscribeToMessages, tokenClient } from '../common/feedSubscription';
 import { addParentAccounts, signSessionToken } from '../common/sessions';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import type { Database } from '../../backend/db/database';
 import { startDemoBackend } from '../../backend/testing/demoBackend';
 import { startBareFanOut } from './bareFanOut';
@@ -132,10 +130,7 @@ async function floorTable(db: Database): Promise<{ name: string; type: string }[
 }
 
 async function subscribe(url: string, anonKey: string, token: string): Promise<SupabaseClient> {
-  const client = createClient(url, anonKey, {
-    accessToken: async () => token,
-    realtime: { transport: WebSocket as never },
-  });
+  const client = tokenClient(url, anonKey, token);
   await subscribeToMessages(
     client,
     `class_notifications_${GRADE}`,
@@ -250,8 +245,7 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
     await stopBare();
     return results;
   } finally {
-    await Promise.all([...clients, ...floorClients].map((c) => c.removeAllChannels()));
-    for (const c of [...clients, ...floorClients]) c.realtime.disconnect();
+    await closeClients([...clients, ...floorClients]);
     await floor.stop();
     await backend.stop();
   }

@@ -10,12 +10,11 @@
  *
  *   npm run bench:load    (LOAD_SECONDS=20 CLIENTS=200 FEED_SUBSCRIBERS=20)
  */
-import { subscribeToMessages } from '../common/feedSubscription';
+import { closeClients, subscribeToMessages, tokenClient } from '../common/feedSubscription';
 import { addParentAccounts, signSessionToken } from '../common/sessions';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { loadConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
 import { percentile, printColumns } from '../common/stats';
@@ -177,13 +176,9 @@ const MIX: Step[] = [
   },
 ];
 
-function makeClient(url: string, anonKey: string, token: string): SupabaseClient {
-  return createClient(url, anonKey, {
-    accessToken: async () => token,
-    // A join that waits behind the load is measured, not given up.
-    realtime: { transport: WebSocket as never, timeout: 60_000 },
-  });
-}
+// A join that waits behind the load is measured, not given up.
+const makeClient = (url: string, anonKey: string, token: string) =>
+  tokenClient(url, anonKey, token, { timeout: 60_000 });
 
 /** Probe notices by tag: when posted, and when each subscriber had it. */
 class Probes {
@@ -364,10 +359,7 @@ async function run(
       rssAfter: await server.rssMb(),
     };
   } finally {
-    for (const client of [...feeds, ...teacherFeeds]) {
-      await client.removeAllChannels();
-      client.realtime.disconnect();
-    }
+    await closeClients([...feeds, ...teacherFeeds]);
     await server.stop();
   }
 }

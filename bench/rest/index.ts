@@ -3,8 +3,7 @@
  * PostgreSQL and on the embedded database, with the server's peak memory.
  * Run: npx tsx bench/rest/index.ts
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { loadConfig, type BackendConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
 import type { Claims, Database } from '../../backend/db/database';
@@ -12,6 +11,7 @@ import { makeTokenVerifier } from '../../backend/server/auth';
 import { loadCatalogue } from '../../backend/server/rest/catalogue';
 import { SCENARIOS, STUDENTS, type Caller, type Fixture } from './scenarios';
 import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
+import { tokenClient } from '../common/feedSubscription';
 import { measure, type Summary } from '../common/stats';
 import { createScratchStore, reachableKinds, type BackendKind as Kind } from '../common/stores';
 
@@ -75,11 +75,7 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
   try {
     // Through REST, with the server in its own process.
     const server = await startServerProcess(config);
-    const clientFor = (token: string) =>
-      createClient(server.url, server.anonKey, {
-        accessToken: async () => token,
-        realtime: { transport: WebSocket as never },
-      });
+    const clientFor = (token: string) => tokenClient(server.url, server.anonKey, token);
     const anonymous = clientFor(server.anonKey);
     const tokens = new Map<Caller, string>();
     const fixture: Fixture = { studentId: 0, teacherId: '' };

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import type { DemoAccount } from '../../scripts/lib/demo-accounts';
 
 const ROLE_BUTTON = { parent: 'ولي الأمر', teacher: 'المعلم' } as const;
@@ -27,6 +27,24 @@ export async function signIn(page: Page, account: DemoAccount): Promise<void> {
   await page.goto('/');
   await submitSignIn(page, account);
   await expectHome(page);
+}
+
+/**
+ * A user signed in from a browser context of its own, as on a second device; the context takes
+ * the config's baseURL, locale and viewport. Close it with `page.context().close()`.
+ */
+export async function signInElsewhere(browser: Browser, account: DemoAccount): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, account);
+  return page;
+}
+
+/** From a home screen into the class notices, once they have loaded (none or the first card). */
+export async function openClassNotices(page: Page): Promise<void> {
+  await page.getByLabel('تبليغات الصف', { exact: true }).click();
+  await expect(
+    page.getByText('لا توجد تبليغات حالياً').or(page.getByTestId(/^notice-\d+$/).first()),
+  ).toBeVisible();
 }
 
 /** The home screen of either role is showing, with the user's name when given. */

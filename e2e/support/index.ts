@@ -11,6 +11,9 @@
  *   e.g. `demoAccounts.math`, `demoAccounts.parent1001`, `demoAccounts.admin`.
  * - `signIn(page, account)`: opens the app, signs in, waits for the home screen.
  *   `submitSignIn(page, account)` only fills the form and presses "دخول".
+ *   `signInElsewhere(browser, account)`: the same in a browser context of its own (a second
+ *   device); close it with `page.context().close()`.
+ * - `openClassNotices(page)`: from a home into the class notices, once they have loaded.
  * - `expectHome(page, name?)`: a home screen ("مرحباً بك", the name) and no sign-in form.
  * - `alertDialog(page, title)`, `dialogButton(dialog, label)`: the app's in-app alerts.
  *   `closeAlert(page, title, message)` checks one, presses "حسناً" and waits for it to close.

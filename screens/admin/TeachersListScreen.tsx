@@ -1,6 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { memo, useCallback } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../services/alerts';
@@ -8,6 +8,7 @@ import { logger } from '../../services/logger';
 import { IconButton } from '../shared/IconButton';
 import { LoadingView } from '../shared/LoadingView';
 import { BackButton, ScreenHeader } from '../shared/ScreenHeader';
+import { SearchBox } from '../shared/SearchBox';
 import { ACCENT, screenStyles } from '../shared/theme';
 import type { CachedTeacher } from './teachersCache';
 import { useTeachersList } from './useTeachersList';
@@ -56,18 +57,12 @@ export default function TeachersListScreen({ navigation, route }: ScreenProps<'T
         <Text style={styles.title}>قائمة المدرسين</Text>
       </ScreenHeader>
 
-      <View style={styles.searchBox}>
-        <FontAwesome5 name="search" size={16} color="#888" />
-        <TextInput
-          style={styles.searchInput}
-          placeholder="ابحث عن مدرس أو مادة..."
-          placeholderTextColor="#999"
-          value={list.searchText}
-          onChangeText={list.setSearchText}
-          accessibilityLabel="ابحث عن مدرس أو مادة"
-          testID="teacher-search"
-        />
-      </View>
+      <SearchBox
+        value={list.searchText}
+        onChangeText={list.setSearchText}
+        label="ابحث عن مدرس أو مادة"
+        testID="teacher-search"
+      />
 
       <ScrollView contentContainerStyle={styles.listContent}>
         {list.shownTeachers.map((teacher) => (
@@ -152,18 +147,6 @@ function CardButton(props: { icon: string; color: string; label: string; onPress
 
 const styles = StyleSheet.create({
   title: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 12 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    margin: 16,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    elevation: 1,
-  },
-  // Aligned in the style, not as a prop: the web build ignores the prop.
-  searchInput: { flex: 1, paddingVertical: 10, marginStart: 8, fontSize: 15, textAlign: 'right' },
   listContent: { paddingBottom: 24 },
   card: {
     backgroundColor: '#fff',

@@ -10,7 +10,7 @@ export interface AccountChoices {
 }
 
 /** The subjects in the backend's order, read by the form itself. */
-export async function readSubjects(): Promise<{ rows: Subject[] } | { error: unknown }> {
+async function readSubjects(): Promise<{ rows: Subject[] } | { error: unknown }> {
   const { data, error } = await getBackend().from('subjects').select('*');
   return error ? { error } : { rows: (data ?? []) as Subject[] };
 }

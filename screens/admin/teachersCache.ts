@@ -2,7 +2,7 @@ import { keyValueStore, StorageKeys } from '../../services/keyValueStore';
 import type { ListedTeacher } from '../../services/api/teachers';
 
 /** How long a fetched teacher list may be shown again without a request. */
-export const TEACHERS_CACHE_MS = 30 * 60 * 1000;
+const TEACHERS_CACHE_MS = 30 * 60 * 1000;
 
 /** A listed teacher as held by the screen and the cache: never with a password. */
 export type CachedTeacher = Omit<ListedTeacher, 'password'>;

@@ -10,6 +10,7 @@ import type {
 import { logger } from '../../services/logger';
 import { NOTICE_TEXTS } from '../shared/noticeTexts';
 import { useIsOpen } from '../shared/useIsOpen';
+import { useLatestLoad } from '../shared/useLatestLoad';
 import { sameId, useNoticeEdits, withArrived } from '../shared/useNoticeEdits';
 
 const sameGrade = (a: Id | null | undefined, b: Id | null | undefined) =>
@@ -34,7 +35,7 @@ export function useBoardNotices() {
   const [notices, setNotices] = useState<ClassNotification[]>([]);
   const [noticesLoading, setNoticesLoading] = useState(false);
   const selectedId = useRef<Id | null>(null);
-  const loadGeneration = useRef(0);
+  const startLoad = useLatestLoad(isOpen);
 
   useEffect(() => {
     SchoolApi.getGrades()
@@ -66,9 +67,7 @@ export function useBoardNotices() {
   }
 
   async function loadNotifications(gradeId: Id) {
-    loadGeneration.current += 1;
-    const mine = loadGeneration.current;
-    const isCurrent = () => isOpen() && mine === loadGeneration.current;
+    const isCurrent = startLoad();
     setNoticesLoading(true);
     try {
       const result = await SchoolApi.getClassNotifications(gradeId);

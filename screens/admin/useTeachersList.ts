@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import { logger } from '../../services/logger';
 import { useIsOpen } from '../shared/useIsOpen';
+import { useLatestLoad } from '../shared/useLatestLoad';
 import {
   anyCachedTeachers,
   type CachedTeacher,
@@ -15,7 +16,7 @@ const LOAD_FAILED = 'فشل في تحميل قائمة المدرسين';
 const DELETE_FAILED = 'فشل في حذف المدرس';
 
 /** Teachers whose name or subject name holds the text, as typed. */
-export function filterTeachers(teachers: CachedTeacher[], text: string): CachedTeacher[] {
+function filterTeachers(teachers: CachedTeacher[], text: string): CachedTeacher[] {
   if (text === '') return teachers;
   return teachers.filter(
     (teacher) => teacher.name.includes(text) || !!teacher.subject?.name?.includes(text),
@@ -31,12 +32,11 @@ export function useTeachersList(shouldRefreshRequest: object | undefined) {
   // Loads can overlap (an opening with a refresh request runs two); the list
   // and the cache take the answer of the load that started last, so a slow
   // cache read never covers a fresh fetch.
-  const latestLoad = useRef(0);
+  const startLoad = useLatestLoad(isOpen);
 
   const loadTeachers = useCallback(
     async (force = false) => {
-      const load = ++latestLoad.current;
-      const isCurrent = () => isOpen() && load === latestLoad.current;
+      const isCurrent = startLoad();
       setLoading(true);
       try {
         const cached = force ? null : await freshCachedTeachers(Date.now());
@@ -60,7 +60,7 @@ export function useTeachersList(shouldRefreshRequest: object | undefined) {
         if (isCurrent()) setLoading(false);
       }
     },
-    [isOpen],
+    [isOpen, startLoad],
   );
 
   useEffect(() => {

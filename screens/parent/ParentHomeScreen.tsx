@@ -36,7 +36,7 @@ const PREVIEW_SEPARATOR = `${RTL_MARK}/${RTL_MARK}`;
  * "first/mid/second" with "-" for a missing mark, first term rightmost, or null when the
  * sheet has no field at all.
  */
-export function previewLine(sheet: GradeSheet | undefined): string | null {
+function previewLine(sheet: GradeSheet | undefined): string | null {
   if (!hasAnyField(sheet)) return null;
   return (
     RTL_MARK +

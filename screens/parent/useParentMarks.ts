@@ -6,6 +6,7 @@ import type { StudentRecord } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { readCatalogueSheets } from '../shared/catalogueSheets';
 import { useIsOpen } from '../shared/useIsOpen';
+import { useLatestLoad } from '../shared/useLatestLoad';
 
 export const MARKS_LOAD_FAILED = 'فشل في تحميل الدرجات';
 
@@ -26,13 +27,12 @@ export function useParentMarks(student: StudentRecord | undefined) {
   const [average, setAverage] = useState<string | undefined>(undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const shown = useRef<SubjectWithGrades[]>([]);
-  const latestReading = useRef(0);
   const isOpen = useIsOpen();
+  const startReading = useLatestLoad(isOpen);
 
   const read = useCallback(
     async (how: MarksReading) => {
-      const reading = ++latestReading.current;
-      const current = () => isOpen() && reading === latestReading.current;
+      const current = startReading();
       if (how === 'pull') setRefreshing(true);
       if (how === 'retry') setLoading(true);
       try {
@@ -71,7 +71,7 @@ export function useParentMarks(student: StudentRecord | undefined) {
         }
       }
     },
-    [isOpen, student],
+    [startReading, student],
   );
 
   useEffect(() => {

@@ -9,7 +9,7 @@ import { useIsOpen } from '../shared/useIsOpen';
 type Params = RootStackParamList['SubjectGrades'];
 
 /** The subject a subject view shows: handed over by the parent home, or named by its address. */
-export function subjectOf(params: Params): Subject | SubjectWithGrades | undefined {
+function subjectOf(params: Params): Subject | SubjectWithGrades | undefined {
   if ('subject' in params) return params.subject;
   return SubjectCatalogue.find((entry) => String(entry.id) === params.subjectId);
 }

@@ -1,7 +1,7 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { failureMessage, getBackend } from '../../services/api';
 import type { ClassNotification, ClassNotificationRow, Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
+import { openChangeFeed } from './useChangeFeed';
 
 /** The notice screens' own requests on `class_notifications`, beside the data service's. */
 
@@ -33,7 +33,7 @@ export async function fetchNoticeAuthor(teacherId: string): Promise<NoticeAuthor
   return (data as NoticeAuthor | null) ?? null;
 }
 
-export const noticesChannelName = (classId: Id) => `class_notifications_${classId}`;
+const noticesChannelName = (classId: Id) => `class_notifications_${classId}`;
 
 /**
  * Watches the grade's new notices. Returns the function that removes the
@@ -43,23 +43,17 @@ export function watchClassNotices(
   classId: Id,
   onInsert: (row: ClassNotificationRow, event: unknown) => void,
 ): () => void {
-  const backend = getBackend();
-  const name = noticesChannelName(classId);
-  const channel: RealtimeChannel = backend
-    .channel(name)
-    .on(
-      'postgres_changes',
-      {
-        event: 'INSERT',
-        schema: 'public',
-        table: 'class_notifications',
-        filter: `class_id=eq.${classId}`,
-      },
-      (event) => onInsert(event.new as ClassNotificationRow, event),
-    )
-    .subscribe((status) => logger.info(`Subscription status for ${name}:`, status));
+  const close = openChangeFeed(
+    {
+      channelName: noticesChannelName(classId),
+      event: 'INSERT',
+      table: 'class_notifications',
+      filter: `class_id=eq.${classId}`,
+    },
+    (event) => onInsert(event.new as ClassNotificationRow, event),
+  );
   return () => {
-    backend.removeChannel(channel).catch((error: unknown) => {
+    close().catch((error: unknown) => {
       logger.error('Error removing notifications subscription:', error);
     });
   };

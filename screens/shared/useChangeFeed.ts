@@ -5,12 +5,35 @@ import { logger } from '../../services/logger';
 
 export type FeedEvent = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
-export interface ChangeFeedSettings {
-  /** The channel's name; null opens no channel. */
-  channelName: string | null;
+export interface FeedSpec {
+  channelName: string;
   event: 'INSERT' | '*';
   table: string;
   filter: string;
+}
+
+/**
+ * Opens a live channel on one table's changes. Returns the function that
+ * removes the channel; throws when the channel cannot be made.
+ */
+export function openChangeFeed(
+  feed: FeedSpec,
+  onChange: (event: FeedEvent) => void,
+): () => Promise<unknown> {
+  const backend = getBackend();
+  const { channelName, event, table, filter } = feed;
+  const channel = backend
+    .channel(channelName)
+    .on('postgres_changes' as never, { event, schema: 'public', table, filter }, onChange)
+    .subscribe((status: string) => {
+      logger.info(`Subscription status for ${channelName}:`, status);
+    });
+  return () => backend.removeChannel(channel);
+}
+
+export interface ChangeFeedSettings extends Omit<FeedSpec, 'channelName'> {
+  /** The channel's name; null opens no channel. */
+  channelName: string | null;
   onChange: (event: FeedEvent) => void;
   /** The screen's own log lines. */
   log: { opening: () => void; failed: string; closing: string };
@@ -30,28 +53,19 @@ export function useChangeFeed(settings: ChangeFeedSettings): void {
 
   useEffect(() => {
     if (channelName === null) return;
-    const backend = getBackend();
-    let channel: ReturnType<typeof backend.channel> | null = null;
+    let close: (() => Promise<unknown>) | null = null;
     try {
       latest.current.log.opening();
-      channel = backend
-        .channel(channelName)
-        .on(
-          'postgres_changes' as never,
-          { event, schema: 'public', table, filter },
-          (change: FeedEvent) => latest.current.onChange(change),
-        )
-        .subscribe((status: string) => {
-          logger.info(`Subscription status for ${channelName}:`, status);
-        });
+      close = openChangeFeed({ channelName, event, table, filter }, (change) =>
+        latest.current.onChange(change),
+      );
     } catch (error) {
       logger.error(latest.current.log.failed, error);
-      channel = null;
     }
     return () => {
-      if (!channel) return;
+      if (!close) return;
       logger.info(latest.current.log.closing);
-      void backend.removeChannel(channel).catch(() => undefined);
+      void close().catch(() => undefined);
     };
   }, [channelName, event, table, filter]);
 }

@@ -58,7 +58,7 @@ export function useNoticeEdits(setNotices: SetNotices, isOpen: () => boolean) {
 }
 
 /** Removes a deleted notice's object from the media store; a failure is only logged. */
-export async function removeMediaObject(key: string): Promise<void> {
+async function removeMediaObject(key: string): Promise<void> {
   try {
     const result = await deleteFileFromR2(key);
     if (!result.success) logger.error('Error deleting notification media:', result.error);

@@ -1,14 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { memo, useCallback, useMemo } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  SectionList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { confirmSignOut } from '../../app/signOut';
@@ -18,6 +10,7 @@ import type { Student } from '../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../services/config';
 import { useSession, useSignedInTeacher } from '../../app/session';
 import { LoadingView } from '../shared/LoadingView';
+import { SearchBox } from '../shared/SearchBox';
 import { HeaderIconButton, WelcomeHeader } from '../shared/ScreenHeader';
 import { ACCENT, screenStyles } from '../shared/theme';
 import { type ClassGroup, groupByClass, groupTitle } from './studentGroups';
@@ -150,18 +143,12 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         )}
       </WelcomeHeader>
 
-      <View style={styles.searchBox}>
-        <FontAwesome5 name="search" size={16} color="#888" />
-        <TextInput
-          style={styles.searchInput}
-          placeholder="ابحث عن طالب..."
-          placeholderTextColor="#999"
-          value={searchText}
-          onChangeText={search}
-          accessibilityLabel="ابحث عن طالب"
-          testID="student-search"
-        />
-      </View>
+      <SearchBox
+        value={searchText}
+        onChangeText={search}
+        label="ابحث عن طالب"
+        testID="student-search"
+      />
 
       <SectionList<Student, ClassGroup>
         sections={groups}
@@ -247,19 +234,6 @@ const styles = StyleSheet.create({
   },
   // A gap, not a side margin: react-native-web resolves start and end as left to right.
   subjectName: { color: '#fff', fontSize: 14 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    margin: 16,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    elevation: 1,
-    gap: 8,
-  },
-  // Aligned in the style, not as a prop: the web build ignores the prop.
-  searchInput: { flex: 1, paddingVertical: 10, fontSize: 15, textAlign: 'right' },
   listContent: { paddingBottom: 24 },
   groupHeader: {
     flexDirection: 'row',

@@ -11,7 +11,7 @@ export interface ConversationEntry {
   unread: boolean;
 }
 
-export const fallbackName = (studentId: Id) => `طالب ${studentId}`;
+const fallbackName = (studentId: Id) => `طالب ${studentId}`;
 
 /** One entry per student from rows newest first: the first row met of each student makes it. */
 export function conversationsOf(rows: readonly PrivateMessageRow[]): ConversationEntry[] {

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { logger } from '../../services/logger';
 import { useChangeFeed } from '../shared/useChangeFeed';
 import { useIsOpen } from '../shared/useIsOpen';
+import { useLatestLoad } from '../shared/useLatestLoad';
 import { type ConversationEntry, readConversations } from './conversations';
 
 const LOAD_FAILED = 'فشل في تحميل المحادثات';
@@ -14,12 +15,11 @@ const LOAD_FAILED = 'فشل في تحميل المحادثات';
 export function useConversations(teacherId: string | undefined) {
   const [conversations, setConversations] = useState<ConversationEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const lastStarted = useRef(0);
   const isOpen = useIsOpen();
+  const startBuild = useLatestLoad(isOpen);
 
   const loadConversations = useCallback(async () => {
-    const build = ++lastStarted.current;
-    const current = () => isOpen() && build === lastStarted.current;
+    const current = startBuild();
     try {
       logger.info('Loading conversations for teacher:', teacherId);
       if (!teacherId) throw new Error('no signed-in teacher');
@@ -32,7 +32,7 @@ export function useConversations(teacherId: string | undefined) {
     } finally {
       if (isOpen()) setLoading(false);
     }
-  }, [isOpen, teacherId]);
+  }, [isOpen, startBuild, teacherId]);
 
   useEffect(() => {
     // State is set only after the requests have answered.

@@ -14,6 +14,7 @@ import { logger } from '../../services/logger';
 import { readCatalogueSheets } from '../shared/catalogueSheets';
 import { SubjectCatalogue } from '../shared/subjectCatalogue';
 import { useIsOpen } from '../shared/useIsOpen';
+import { useLatestLoad } from '../shared/useLatestLoad';
 
 const LOAD_FAILED = 'حدث خطأ في تحميل الدرجات';
 const SAVED = 'تم حفظ درجات الطالب بنجاح';
@@ -45,13 +46,13 @@ export function useGradeEntry(
   const [storedSheet, setStoredSheet] = useState<GradeSheet>(blankSheet);
   // Administrator mode: every subject's sheet as last read or saved, for the average.
   const catalogueSheets = useRef<SubjectWithGrades[]>([]);
-  const latestReading = useRef(0);
 
   const showSheet = useCallback((next: GradeSheet) => {
     setSheet(next);
     setStoredSheet(next);
   }, []);
   const isOpen = useIsOpen();
+  const startReading = useLatestLoad(isOpen);
 
   const readOne = useCallback(
     async (current: Subject) => {
@@ -80,11 +81,11 @@ export function useGradeEntry(
 
   const readAll = useCallback(
     async (current: Subject | undefined) => {
-      const reading = ++latestReading.current;
+      const isLatest = startReading();
       let failed = false;
       try {
         const { results, subjects: paired } = await readCatalogueSheets(student.id);
-        if (!isOpen() || reading !== latestReading.current) return;
+        if (!isLatest()) return;
         failed = results.some((result) => !result.success);
         catalogueSheets.current = paired;
         setAverage(SchoolApi.calculateTotalAverage(paired));
@@ -97,13 +98,13 @@ export function useGradeEntry(
         }
       } catch (error) {
         logger.error('Error loading grades:', error);
-        if (!isOpen() || reading !== latestReading.current) return;
+        if (!isLatest()) return;
         failed = true;
       }
       if (failed) showAlert(ERROR_TITLE, LOAD_FAILED);
       setLoading(false);
     },
-    [isOpen, showSheet, student.id],
+    [showSheet, startReading, student.id],
   );
 
   // The first reading runs once per screen; later ones follow the picks. State is set

@@ -1,5 +1,6 @@
 import { logger } from '../logger';
-import { failureMessage, loadBackend } from './connection';
+import { loadBackend } from './connection';
+import { failedResult } from './result';
 import type { SessionType, StudentRecord, TeacherRecord } from './records';
 
 /** A successful sign-in carries the record of the session and the token for later requests. */
@@ -97,8 +98,6 @@ export async function signIn(
       throw new Error('sign_in answered without a record or token');
     return { success: true, data: answer.data, token: answer.token };
   } catch (error) {
-    const message = failureMessage(error);
-    logger.error('Error in signIn:', message);
-    return { success: false, error: message };
+    return failedResult('Error in signIn:', error);
   }
 }

@@ -1,8 +1,8 @@
 import { ADMIN_TEACHER_ID } from '../config';
 import { logger } from '../logger';
-import { failureMessage, getBackend } from './connection';
+import { getBackend } from './connection';
 import type { ClassTeacher, Id } from './records';
-import type { DataResult } from './result';
+import { failedResult, type DataResult } from './result';
 
 // The password column is never readable, so the columns are named one by one.
 const CLASS_TEACHER_SELECT =
@@ -37,8 +37,6 @@ export async function getClassTeachers(gradeId: Id): Promise<DataResult<ClassTea
     logger.info(`Found ${teachers.length} unique teachers for grade ${gradeId}`);
     return { success: true, data: teachers };
   } catch (error) {
-    const message = failureMessage(error);
-    logger.error('Error in getClassTeachers:', message);
-    return { success: false, error: message };
+    return failedResult('Error in getClassTeachers:', error);
   }
 }

@@ -33,13 +33,13 @@ async function rejectionCode(response: Response): Promise<string | null> {
 }
 
 /** Shown wherever a request did not get through (no connection, no answer in time, a 5xx). */
-export const TRANSFER_FAILED_TEXT = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى';
+const TRANSFER_FAILED_TEXT = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى';
 
 /** Code of the error answer `backendFetch` puts in place of a failed transfer. */
-export const TRANSFER_FAILED_CODE = 'TRANSFER_FAILED';
+const TRANSFER_FAILED_CODE = 'TRANSFER_FAILED';
 
 /** A request without an answer by then counts as failed. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
  * An answer shaped like the backend's own errors, so the REST client reports it as an
@@ -226,6 +226,11 @@ export function failureMessage(error: unknown): string {
     return error.message;
   }
   return String(error);
+}
+
+/** A failure's own message, or the operation's fixed text when it carries none. */
+export function failureMessageOr(error: unknown, fallback: string): string {
+  return failureMessage(error) || fallback;
 }
 
 /** True for a request that did not get through (see `backendFetch`). */

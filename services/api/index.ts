@@ -41,8 +41,7 @@ export const SchoolApi = {
   deleteTeacher,
   getClassNotifications,
   sendClassNotification,
-  // Teacher accounts, notices and messages join here as their modules are added.
 };
 
 export type { ServiceResult, DataResult } from './result';
-export { getBackend, loadBackend, failureMessage, isNoRowsError } from './connection';
+export { getBackend, failureMessage, isNoRowsError } from './connection';

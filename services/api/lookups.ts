@@ -1,7 +1,6 @@
-import { logger } from '../logger';
-import { failureMessage, getBackend } from './connection';
+import { getBackend } from './connection';
 import type { ClassGrade, Section } from './records';
-import type { DataResult } from './result';
+import { failedResult, type DataResult } from './result';
 
 /** All rows of a read-only look-up table, ascending by id. */
 async function listAll<T>(table: string, label: string): Promise<DataResult<T[]>> {
@@ -13,9 +12,7 @@ async function listAll<T>(table: string, label: string): Promise<DataResult<T[]>
     if (error) throw error;
     return { success: true, data: (data ?? []) as T[] };
   } catch (error) {
-    const message = failureMessage(error);
-    logger.error(label, message);
-    return { success: false, error: message };
+    return failedResult(label, error);
   }
 }
 

@@ -1,7 +1,6 @@
-import { logger } from '../logger';
-import { failureMessage, getBackend } from './connection';
+import { getBackend } from './connection';
 import type { Id, PrivateMessageRow } from './records';
-import type { DataResult } from './result';
+import { failedResult, type DataResult } from './result';
 
 export interface PrivateMessageInput {
   teacherId: string;
@@ -29,8 +28,6 @@ export async function sendPrivateMessage(
     if (error) throw error;
     return { success: true, data: data as PrivateMessageRow };
   } catch (error) {
-    const message = failureMessage(error);
-    logger.error('Error in sendPrivateMessage:', message);
-    return { success: false, error: message };
+    return failedResult('Error in sendPrivateMessage:', error);
   }
 }

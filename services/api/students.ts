@@ -1,7 +1,7 @@
 import { ADMIN_TEACHER_ID } from '../config';
 import { logger } from '../logger';
 import { toAsciiDigits } from '../digits';
-import { failureMessage, getBackend, isTransferFailure } from './connection';
+import { failureMessage, failureMessageOr, getBackend, isTransferFailure } from './connection';
 import type { Id, ParentRow, Student, StudentRow } from './records';
 import type { DataResult, ServiceResult } from './result';
 
@@ -28,11 +28,6 @@ export type CreatedStudent = StudentRow & { parent: ParentRow };
 
 function isAdministratorId(teacherId: Id): boolean {
   return teacherId === 1 || teacherId === '1' || teacherId === ADMIN_TEACHER_ID;
-}
-
-/** A failure's own message, or the operation's fixed text when it carries none. */
-function messageOr(error: unknown, fallback: string): string {
-  return failureMessage(error) || fallback;
 }
 
 type ClassPair = { grade_id: Id; section_id: Id };
@@ -132,7 +127,7 @@ export async function createStudent(input: NewStudent): Promise<DataResult<Creat
     return { success: true, data: { ...student, parent } };
   } catch (error) {
     logger.error('Error in createStudent:', error);
-    return { success: false, error: messageOr(error, CREATE_FALLBACK) };
+    return { success: false, error: failureMessageOr(error, CREATE_FALLBACK) };
   }
 }
 
@@ -239,7 +234,8 @@ async function removeStudent<T extends { id: Id; name: string }>(
     };
   } catch (error) {
     logger.error(flavour.lastLabel, error);
-    const text = error instanceof DeleteFailure ? error.message : messageOr(error, DELETE_FALLBACK);
+    const text =
+      error instanceof DeleteFailure ? error.message : failureMessageOr(error, DELETE_FALLBACK);
     return { success: false, error: text };
   }
 }

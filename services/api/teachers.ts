@@ -1,9 +1,9 @@
 import { toAsciiDigits } from '../digits';
 import { ADMIN_TEACHER_ID } from '../config';
 import { logger } from '../logger';
-import { failureMessage, getBackend } from './connection';
+import { failureMessage, failureMessageOr, getBackend } from './connection';
 import type { ClassAssignment, Id, NamedRef, Subject, TeacherRow } from './records';
-import type { DataResult, ServiceResult } from './result';
+import { failedResult, type DataResult, type ServiceResult } from './result';
 
 // `teachers` is read by named columns only: no role may read `password`.
 const TEACHER_COLUMNS = 'id, username, name, subject_id';
@@ -49,10 +49,6 @@ type RawTeacher = TeacherRow & { subject?: Subject | null; classes?: ClassAssign
 export const PREPARED_ROW_REFUSED = 'لا يمكن تعديل أو حذف حساب مدير النظام';
 
 class TeacherFailure extends Error {}
-
-function messageOr(error: unknown, fallback: string): string {
-  return failureMessage(error) || fallback;
-}
 
 function toListed(row: RawTeacher): ListedTeacher {
   const classes = row.classes ?? [];
@@ -123,7 +119,7 @@ export async function createTeacher(input: NewTeacher): Promise<DataResult<Teach
     return { success: true, data: teacher };
   } catch (error) {
     logger.error('Error in createTeacher:', error);
-    return { success: false, error: messageOr(error, CREATE_FALLBACK) };
+    return { success: false, error: failureMessageOr(error, CREATE_FALLBACK) };
   }
 }
 
@@ -176,9 +172,7 @@ export async function updateTeacherClasses(
     if (error) throw error;
     return { success: true };
   } catch (error) {
-    const message = failureMessage(error);
-    logger.error('Error in updateTeacherClasses:', message);
-    return { success: false, error: message };
+    return failedResult('Error in updateTeacherClasses:', error);
   }
 }
 
@@ -219,6 +213,6 @@ export async function deleteTeacher(teacherId: Id): Promise<ServiceResult> {
     };
   } catch (error) {
     logger.error('[DELETE TEACHER] Error in deleteTeacher:', error);
-    return { success: false, error: messageOr(error, DELETE_FALLBACK) };
+    return { success: false, error: failureMessageOr(error, DELETE_FALLBACK) };
   }
 }

@@ -38,7 +38,7 @@ function round(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
 
-export function startingSettings(ratio: number, durationSeconds: number): Settings {
+function startingSettings(ratio: number, durationSeconds: number): Settings {
   let settings = {
     ...(SETTINGS_BY_RATIO.find((row) => ratio > row.above)?.settings ?? SETTINGS_AT_MOST_TWICE),
   };
@@ -60,7 +60,7 @@ export function startingSettings(ratio: number, durationSeconds: number): Settin
 }
 
 /** The settings of pass 2 or 3, from those of the pass before. */
-export function loweredSettings(previous: Settings, pass: number): Settings {
+function loweredSettings(previous: Settings, pass: number): Settings {
   return {
     quality: round(Math.max(0.08, previous.quality - 0.1)),
     maxSize: Math.min(previous.maxSize, MAX_SIZE_BY_PASS[pass]),

@@ -25,7 +25,7 @@ export interface VideoPlatform {
   ): Promise<string>;
 }
 
-export type ProgressFunction = (fraction: number) => void;
+type ProgressFunction = (fraction: number) => void;
 
 export interface CompressForUploadOptions {
   /** The limit in MB of 1048576 bytes (500 when absent or 0). */

@@ -18,15 +18,15 @@ export class RequestAbortedError extends Error {
  * client, which is still sending, gets to read the refusal instead of a
  * reset connection. Past this the connection is cut.
  */
-export const DISCARD_LIMIT = 16 * 1024 * 1024;
+const DISCARD_LIMIT = 16 * 1024 * 1024;
 
-/** Reads and drops the rest of a body; cuts the connection after `limit` more bytes. */
-export function discardRest(req: IncomingMessage, limit = DISCARD_LIMIT): void {
+/** Reads and drops the rest of a body; cuts the connection after DISCARD_LIMIT more bytes. */
+export function discardRest(req: IncomingMessage): void {
   if (req.complete) return;
   let dropped = 0;
   req.on('data', (chunk: Buffer) => {
     dropped += chunk.length;
-    if (dropped > limit) req.socket.destroy();
+    if (dropped > DISCARD_LIMIT) req.socket.destroy();
   });
   req.resume();
 }

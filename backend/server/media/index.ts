@@ -131,8 +131,12 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
   async function reserve(upload: PendingUpload, mediaType: MediaType, caller: Caller) {
     if (await records.add(upload, mediaType, caller, limits.pendingUploads)) return;
     // Bytes sent straight to a bucket are not reported here: look for them.
-    if (!driver.handleFiles && (await settleArrived(await records.pendingOf(caller))) > 0) {
-      if (await records.add(upload, mediaType, caller, limits.pendingUploads)) return;
+    if (!driver.handleFiles) {
+      let arrived = 0;
+      for (const key of await records.pendingOf(caller)) if (await settleArrived(key)) arrived += 1;
+      if (arrived > 0 && (await records.add(upload, mediaType, caller, limits.pendingUploads))) {
+        return;
+      }
     }
     throw new MediaError(
       429,
@@ -141,16 +145,11 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
     );
   }
 
-  /** Marks the uploads whose objects are in the bucket as arrived; how many were. */
-  async function settleArrived(keys: string[]): Promise<number> {
-    let arrived = 0;
-    for (const key of keys) {
-      if (await driver.exists(key)) {
-        await records.markCompleted(key);
-        arrived += 1;
-      }
-    }
-    return arrived;
+  /** Marks the upload as arrived when its object is in the bucket; whether it was. */
+  async function settleArrived(key: string): Promise<boolean> {
+    if (!(await driver.exists(key))) return false;
+    await records.markCompleted(key);
+    return true;
   }
 
   /**
@@ -161,10 +160,7 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
   async function expireReservations(): Promise<void> {
     for (const key of await records.overdue(limits.uploadReservationSeconds)) {
       if (driver.isReceiving?.(key)) continue;
-      if (!driver.handleFiles && (await driver.exists(key))) {
-        await records.markCompleted(key);
-        continue;
-      }
+      if (!driver.handleFiles && (await settleArrived(key))) continue;
       await driver.remove(key);
       await records.remove(key);
     }

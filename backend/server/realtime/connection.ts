@@ -33,10 +33,9 @@ let nextConnectionId = 1;
 /**
  * A binding's id follows from what it asks for (as the hosted server's does),
  * so that subscribers of the same feed get byte-identical frames, which are
- * encoded once for all of them.
+ * encoded once for all of them. `text` is the request as JSON.
  */
-function bindingIdOf(entry: RequestedBinding): number {
-  const text = JSON.stringify([entry.event, entry.schema, entry.table, entry.filter ?? null]);
+function bindingIdOf(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
@@ -50,7 +49,7 @@ function bindingIds(entries: RequestedBinding[]): number[] {
   const owners = new Map<number, string>();
   return entries.map((entry) => {
     const key = JSON.stringify([entry.event, entry.schema, entry.table, entry.filter ?? null]);
-    let id = bindingIdOf(entry);
+    let id = bindingIdOf(key);
     if (owners.has(id) && owners.get(id) !== key) id = nextBindingId++;
     owners.set(id, key);
     return id;
@@ -80,18 +79,22 @@ class Channel implements FeedChannel {
   requests: { id: number; entry: RequestedBinding }[] = [];
   private timer: NodeJS.Timeout | undefined;
 
-  readonly connectionId: number;
-
   constructor(
     readonly topic: string,
     readonly joinRef: string | null,
     public claims: Claims,
     private readonly connection: Connection,
-    readonly vsn: Vsn,
   ) {
-    this.connectionId = connection.id;
     this.expiresAt = expiryOf(claims);
     this.viewerKey = viewerKey(claims);
+  }
+
+  get connectionId(): number {
+    return this.connection.id;
+  }
+
+  get vsn(): Vsn {
+    return this.connection.vsn;
   }
 
   sendEncoded(frame: Buffer): void {
@@ -150,7 +153,7 @@ export class Connection {
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly vsn: Vsn,
+    readonly vsn: Vsn,
     /** The connection's `apikey`, used when a join carries no token. */
     private readonly apiKey: string,
     private readonly deps: ConnectionDeps,
@@ -263,7 +266,7 @@ export class Connection {
 
     // A join of a topic that is joined already replaces it (the client rejoins so).
     this.leave(frame.topic);
-    const channel = new Channel(frame.topic, frame.joinRef, claims, this, this.vsn);
+    const channel = new Channel(frame.topic, frame.joinRef, claims, this);
     this.channels.set(frame.topic, channel);
     channel.setClaims(claims, () => this.expire(channel));
 

@@ -9,11 +9,18 @@ import {
 import { badBody, RestError } from './errors';
 import { splitCallQuery } from './parse/callQuery';
 import { parseQuery } from './parse/query';
-import { isPlainObject, planQueryOn } from './plan';
+import { planQueryOn } from './plan';
 import { preferenceApplied } from './preferences';
 import { contentRange, parseRangeHeader, rangeStatus, restrict } from './range';
-import { isTextBody, parseJson, readText, refuseBodyType } from './requestBody';
-import { callSource, findFunction, resultTable, scalarCallSql, type CallBody } from './rpc';
+import { isPlainObject, isTextBody, parseJson, readText, refuseBodyType } from './requestBody';
+import {
+  callSource,
+  findFunction,
+  hasOneUnnamedArg,
+  resultTable,
+  scalarCallSql,
+  type CallBody,
+} from './rpc';
 import { readFromSql } from './sql';
 import { notImplemented } from './unsupported';
 
@@ -45,10 +52,10 @@ export async function callFunction(request: RestRequest, name: string): Promise<
   }
   const argNames = body.kind === 'named' ? Object.keys(body.values) : [];
   const fn = findFunction(request.catalogue, name, { post, media, argNames });
-  if (body.kind === 'named' && fn.args.length === 1 && fn.args[0].name === '') {
+  if (body.kind === 'named' && hasOneUnnamedArg(fn)) {
     // A JSON object sent to a function of one unnamed json argument is that argument.
     body = { kind: 'whole', text: JSON.stringify(body.values), media: 'json' };
-  } else if (body.kind === 'whole' && !(fn.args.length === 1 && fn.args[0].name === '')) {
+  } else if (body.kind === 'whole' && !hasOneUnnamedArg(fn)) {
     throw badBody('The arguments must be one JSON object');
   }
   const readOnly = !post || !fn.volatile;

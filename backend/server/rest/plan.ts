@@ -7,6 +7,7 @@ import type { LevelOptions, ParsedQuery } from './parse/query';
 import type { AggregateFunction, SelectItem } from './parse/select';
 import type { Preferences } from './preferences';
 import { planPut } from './put';
+import { isPlainObject } from './requestBody';
 import { checkSelectSize, type ShapeLimits } from './requestLimits';
 import { findRelationship } from './relationships';
 
@@ -110,7 +111,6 @@ export function planQueryOn(
   query: ParsedQuery,
   limits: ShapeLimits = DEFAULT_LIMITS,
 ): PlanNode {
-  checkEmbedDepth(query.select ?? [], limits);
   const used = new Set<string>();
   const node = planLevel(catalogue, table, query.select ?? [{ kind: 'star' }], query, '', used);
   checkSelectSize(node, limits);
@@ -126,22 +126,6 @@ export function planQueryOn(
     }
   }
   return node;
-}
-
-/** Embeds nested deeper than the limit are refused before anything is looked up. */
-function checkEmbedDepth(items: SelectItem[], limits: ShapeLimits, depth = 0): void {
-  for (const item of items) {
-    if (item.kind !== 'embed') continue;
-    if (depth + 1 > limits.embedDepth) {
-      throw new RestError(
-        400,
-        'PGRST100',
-        'failed to parse select parameter',
-        `embedded resources are nested more than ${limits.embedDepth} levels deep`,
-      );
-    }
-    checkEmbedDepth(item.items, limits, depth + 1);
-  }
 }
 
 function planLevel(
@@ -332,7 +316,11 @@ export function planWrite(
 ): WritePlan {
   const node = planQuery(catalogue, tableName, query, limits);
   if (method === 'DELETE') return { kind: 'delete', node: filtered(node, 'DELETE') };
-  if (method === 'PUT') return planPut(node, query, body);
+  if (method === 'PUT') {
+    const put = planPut(node, query, body);
+    checkColumns(node.table, put.columns);
+    return put;
+  }
   let plan: WritePlan;
   if (method === 'POST') {
     const rows = Array.isArray(body) ? body : [body];
@@ -376,10 +364,6 @@ function filtered(node: PlanNode, statement: 'UPDATE' | 'DELETE'): PlanNode {
     throw new RestError(400, '21000', `${statement} requires a WHERE clause`);
   }
   return node;
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function checkColumns(table: TableInfo, columns: string[]): void {

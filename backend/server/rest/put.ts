@@ -1,12 +1,18 @@
 import { badBody, RestError } from './errors';
 import type { ParsedQuery } from './parse/query';
 import type { PlanNode, WritePlan } from './plan';
+import { isPlainObject } from './requestBody';
 
 /**
  * PUT: one row, named in the URL by `eq` on every primary key column and
  * nothing else, inserted or replaced as a whole (PostgREST's rules and errors).
+ * The caller checks the columns written.
  */
-export function planPut(node: PlanNode, query: ParsedQuery, body: unknown): WritePlan {
+export function planPut(
+  node: PlanNode,
+  query: ParsedQuery,
+  body: unknown,
+): Extract<WritePlan, { kind: 'insert' }> {
   const root = query.levels.get('');
   if (root?.limit !== undefined || root?.offset !== undefined) {
     throw new RestError(
@@ -35,10 +41,8 @@ export function planPut(node: PlanNode, query: ParsedQuery, body: unknown): Writ
       "Filters must include all and only primary key columns with 'eq' operators",
     );
   }
-  const row = Array.isArray(body) && body.length === 1 ? body[0] : body;
-  if (typeof row !== 'object' || row === null || Array.isArray(row))
-    throw badBody('The body of a PUT must be one JSON object');
-  const record = row as Record<string, unknown>;
+  const record: unknown = Array.isArray(body) && body.length === 1 ? body[0] : body;
+  if (!isPlainObject(record)) throw badBody('The body of a PUT must be one JSON object');
   if (
     key.some((name) => !Object.hasOwn(record, name) || String(record[name]) !== values.get(name))
   ) {
@@ -48,20 +52,11 @@ export function planPut(node: PlanNode, query: ParsedQuery, body: unknown): Writ
       'Payload values do not match URL in primary key column(s)',
     );
   }
-  const columns = query.columns ?? Object.keys(record);
-  const missing = columns.find((name) => !node.table.columns.has(name));
-  if (missing !== undefined) {
-    throw new RestError(
-      400,
-      'PGRST204',
-      `Could not find the '${missing}' column of '${node.table.name}' in the schema cache`,
-    );
-  }
   return {
     kind: 'insert',
     node: { ...node, filters: [] },
     rows: [record],
-    columns,
+    columns: query.columns ?? Object.keys(record),
     onConflict: { columns: key, action: 'merge' },
   };
 }

@@ -40,7 +40,7 @@ function isUniqueIn(catalogue: Catalogue, tableName: string, columns: string[]):
 const zip = (a: string[], b: string[]): [string, string][] => a.map((name, i) => [name, b[i]]);
 
 /** Every relationship of `origin`: its own keys (to-one) and the keys pointing at it. */
-export function relationshipsOf(catalogue: Catalogue, origin: string): Relationship[] {
+function relationshipsOf(catalogue: Catalogue, origin: string): Relationship[] {
   return directRelationships(catalogue, origin)
     .concat(manyToMany(catalogue, origin))
     .map((rel) => ({ ...rel, foreignIsView: catalogue.tables.get(rel.foreignTable)?.isView }));
@@ -152,25 +152,25 @@ const columnList = (table: string, names: string[]): string => `${table}(${names
 /** One entry of the `details` list of an ambiguous embed. */
 function describe(rel: Relationship): Record<string, string> {
   const { junction } = rel;
-  if (junction) {
-    const sourceColumns = junction.source.map(([, column]) => column).join(', ');
-    const targetColumns = junction.target.map(([column]) => column).join(', ');
-    return {
-      cardinality: rel.cardinality,
-      embedding: `${rel.table} with ${rel.foreignTable}`,
-      relationship: `${junction.table} using ${junction.sourceConstraint}(${sourceColumns}) and ${junction.targetConstraint}(${targetColumns})`,
-    };
-  }
+  const relationship = junction
+    ? `${junction.table} using ${columnList(
+        junction.sourceConstraint,
+        junction.source.map(([, column]) => column),
+      )} and ${columnList(
+        junction.targetConstraint,
+        junction.target.map(([column]) => column),
+      )}`
+    : `${rel.constraint} using ${columnList(
+        rel.table,
+        rel.columns.map(([origin]) => origin),
+      )} and ${columnList(
+        rel.foreignTable,
+        rel.columns.map(([, foreign]) => foreign),
+      )}`;
   return {
     cardinality: rel.cardinality,
     embedding: `${rel.table} with ${rel.foreignTable}`,
-    relationship: `${rel.constraint} using ${columnList(
-      rel.table,
-      rel.columns.map(([origin]) => origin),
-    )} and ${columnList(
-      rel.foreignTable,
-      rel.columns.map(([, foreign]) => foreign),
-    )}`,
+    relationship,
   };
 }
 

@@ -3,7 +3,6 @@ import { BodyTooLargeError, readBody } from '../http/body';
 import type { Limits } from '../../limits';
 import { badBody, RestError } from './errors';
 import { checkJsonText } from './requestLimits';
-
 import { notImplemented } from './unsupported';
 
 /** Bodies are JSON (or text for a text argument); CSV and form bodies are refused by name. */
@@ -47,4 +46,8 @@ export function parseJson(text: string, limits: Limits): unknown {
 
 export async function readJson(req: IncomingMessage, limits: Limits): Promise<unknown> {
   return parseJson(await readText(req, limits), limits);
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

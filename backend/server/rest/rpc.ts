@@ -18,13 +18,17 @@ export interface CallRequest {
   argNames: string[];
 }
 
+/** A function of one unnamed argument, which a call passes the whole body. */
+export const hasOneUnnamedArg = (fn: FunctionInfo): boolean =>
+  fn.args.length === 1 && fn.args[0].name === '';
+
 const signature = (fn: FunctionInfo): string =>
   `public.${fn.name}(${fn.args.map((arg) => `${arg.name} => ${arg.type}`).join(', ')})`;
 
 /** PostgREST's rule: required arguments all given, optional ones any, nothing else. */
 function takesNames(fn: FunctionInfo, names: Set<string>, request: CallRequest): boolean {
   if (fn.args.length === 0) return names.size === 0 && !(request.post && request.media === 'text');
-  if (fn.args.length === 1 && fn.args[0].name === '') return false;
+  if (hasOneUnnamedArg(fn)) return false;
   const known = new Set(fn.args.map((arg) => arg.name));
   return (
     [...names].every((name) => known.has(name)) &&
@@ -34,7 +38,7 @@ function takesNames(fn: FunctionInfo, names: Set<string>, request: CallRequest):
 
 /** A function of one unnamed argument that takes the whole body. */
 function takesWholeBody(fn: FunctionInfo, request: CallRequest): boolean {
-  if (!request.post || fn.args.length !== 1 || fn.args[0].name !== '') return false;
+  if (!request.post || !hasOneUnnamedArg(fn)) return false;
   const { type } = fn.args[0];
   return request.media === 'json' ? type === 'json' || type === 'jsonb' : type === 'text';
 }
@@ -121,11 +125,13 @@ function callExpression(
 export function callSource(fn: FunctionInfo, body: CallBody): (params: Params) => string {
   return (params) => {
     const { call, from } = callExpression(fn, body, params);
-    return from === ''
-      ? `(SELECT _f.* FROM ${call} AS _f)`
-      : `(SELECT _f.* FROM ${from} CROSS JOIN LATERAL ${call} AS _f)`;
+    return `(SELECT _f.* FROM ${callRows(call, from)})`;
   };
 }
+
+/** The FROM item of a call's rows, aliased `_f`, after the FROM clause of its arguments. */
+const callRows = (call: string, from: string): string =>
+  from === '' ? `${call} AS _f` : `${from} CROSS JOIN LATERAL ${call} AS _f`;
 
 /** What reads of a composite result see: the returned table, or the result's own columns. */
 export function resultTable(catalogue: Catalogue, fn: FunctionInfo): TableInfo {
@@ -149,8 +155,7 @@ export function scalarCallSql(
   const { call, from } = callExpression(fn, body, params);
   let sql: string;
   if (fn.returnsSet) {
-    const source = from === '' ? `${call} AS _f` : `${from} CROSS JOIN LATERAL ${call} AS _f`;
-    sql = answerSql(source, '_f', limits);
+    sql = answerSql(callRows(call, from), '_f', limits);
   } else if (fn.returns === 'void') {
     sql = `SELECT NULL::text AS body, 1 AS rows FROM (SELECT ${call}${from === '' ? '' : ` FROM ${from}`}) AS _v`;
   } else {

@@ -336,6 +336,12 @@ export function insertSql(node: PlanNode, rows: unknown[], options: InsertOption
   return writeStatement(write, node, ctx, alias, options);
 }
 
+/** The WHERE clause of an update or delete: its filters, all of them. */
+function whereSql(node: PlanNode, alias: string, ctx: LevelContext): string {
+  const where = node.filters.map((filter) => filterSql(filter, alias, ctx.params));
+  return where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
+}
+
 export function updateSql(
   node: PlanNode,
   values: Record<string, unknown>,
@@ -347,18 +353,14 @@ export function updateSql(
   const alias = '"w"';
   const list = columns.map(ident).join(', ');
   const body = ctx.params.add(JSON.stringify(values));
-  let write = `UPDATE ${target} AS ${alias} SET (${list}) = (SELECT ${list} FROM json_populate_record(NULL::${target}, ${body}::json))`;
-  const where = node.filters.map((filter) => filterSql(filter, alias, ctx.params));
-  if (where.length > 0) write += ` WHERE ${where.join(' AND ')}`;
+  const write = `UPDATE ${target} AS ${alias} SET (${list}) = (SELECT ${list} FROM json_populate_record(NULL::${target}, ${body}::json))${whereSql(node, alias, ctx)}`;
   return writeStatement(write, node, ctx, alias, options);
 }
 
-export function deleteSql(node: PlanNode, options: WriteOptions): Statement {
+function deleteSql(node: PlanNode, options: WriteOptions): Statement {
   const ctx: LevelContext = { params: new Params(), aliases: 0 };
   const alias = '"w"';
-  let write = `DELETE FROM ${tableRef(node.table)} AS ${alias}`;
-  const where = node.filters.map((filter) => filterSql(filter, alias, ctx.params));
-  if (where.length > 0) write += ` WHERE ${where.join(' AND ')}`;
+  const write = `DELETE FROM ${tableRef(node.table)} AS ${alias}${whereSql(node, alias, ctx)}`;
   return writeStatement(write, node, ctx, alias, options);
 }
 

@@ -1,8 +1,8 @@
 import { parseError } from '../errors';
 import { notImplemented } from '../unsupported';
 
-/** Operators that compare a column with one value, by PostgREST's names. */
-const COMPARISONS = [
+/** The comparisons that take `(any)` or `(all)` with a `{…}` list of values. */
+const QUANTIFIABLE_OPS = [
   'eq',
   'neq',
   'lt',
@@ -13,6 +13,12 @@ const COMPARISONS = [
   'ilike',
   'match',
   'imatch',
+] as const;
+const QUANTIFIABLE = new Set<string>(QUANTIFIABLE_OPS);
+
+/** Operators that compare a column with one value, by PostgREST's names. */
+const COMPARISONS = [
+  ...QUANTIFIABLE_OPS,
   'isdistinct',
   'cs',
   'cd',
@@ -25,19 +31,6 @@ const COMPARISONS = [
 ] as const;
 export type Comparison = (typeof COMPARISONS)[number];
 
-/** The operators that take `(any)` or `(all)` with a `{…}` list of values. */
-const QUANTIFIABLE = new Set<string>([
-  'eq',
-  'neq',
-  'lt',
-  'lte',
-  'gt',
-  'gte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-]);
 export type Quantifier = 'any' | 'all';
 
 const TEXT_SEARCHES = ['fts', 'plfts', 'phfts', 'wfts'] as const;

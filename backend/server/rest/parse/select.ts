@@ -100,11 +100,7 @@ function readItem(reader: Reader): SelectItem {
     reader.pos += 2;
     return readAggregate(reader, aggregate, alias);
   }
-  let cast: CastType | undefined;
-  if (reader.text.startsWith('::', reader.pos)) {
-    reader.pos += 2;
-    cast = parseCastType(reader.word());
-  }
+  const cast = readCast(reader);
   const modifiers: string[] = [];
   while (reader.eat('!')) modifiers.push(readName(reader));
   if (!reader.eat('(')) {
@@ -152,10 +148,8 @@ function readAggregate(
   const item: SelectItem = { kind: 'aggregate', fn: fn as AggregateFunction };
   if (column !== undefined) item.field = parseField(column, 'select parameter');
   if (alias !== undefined) item.alias = alias;
-  if (reader.text.startsWith('::', reader.pos)) {
-    reader.pos += 2;
-    item.cast = parseCastType(reader.word());
-  }
+  const cast = readCast(reader);
+  if (cast) item.cast = cast;
   return item;
 }
 
@@ -171,14 +165,14 @@ function plainName(text: string, name: string, at: number): string {
 
 function readName(reader: Reader): string {
   const at = reader.pos;
-  const name = reader.word();
-  if (!NAME.test(name)) {
-    throw selectError(
-      reader.text,
-      name === '' ? `a name is expected at position ${at + 1}` : `"${name}" is not a plain name`,
-    );
-  }
-  return name;
+  return plainName(reader.text, reader.word(), at);
+}
+
+/** An optional `::type` after a column or an aggregate. */
+function readCast(reader: Reader): CastType | undefined {
+  if (!reader.text.startsWith('::', reader.pos)) return undefined;
+  reader.pos += 2;
+  return parseCastType(reader.word());
 }
 
 function selectError(text: string, details: string) {
