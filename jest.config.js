@@ -16,7 +16,9 @@ module.exports = {
     {
       ...shared,
       displayName: 'app',
-      testMatch: ['<rootDir>/{app,services,screens}/**/__tests__/**/*.test.{ts,tsx}'],
+      testMatch: [
+        '<rootDir>/{app,services,screens,data,components,navigation}/**/__tests__/**/*.test.{ts,tsx}',
+      ],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.backend\\.test\\.[jt]sx?$'],
     },
     {

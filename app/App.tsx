@@ -5,12 +5,12 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../services/alerts';
 import { showUpdateDialog } from '../services/updateChecker';
-import { ACCENT, PAGE_BACKGROUND } from '../screens/shared/theme';
+import { ACCENT, PAGE_BACKGROUND } from '../components/theme';
 import { linkingFor } from './linking';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../navigation/openRoute';
 import { RootStack } from './RootStack';
 import { navigatorDirection } from './rtl';
-import { SessionProvider, useSession } from './session';
+import { SessionProvider, useSession } from '../data/session';
 
 /** Readable on a wide window: the screens keep about a tablet's width, centred. */
 export const READING_WIDTH = 720;

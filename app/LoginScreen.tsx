@@ -20,8 +20,8 @@ import type {
 } from '../services/api/records';
 import { ERROR_TITLE, showAlert } from '../services/alerts';
 import { logger } from '../services/logger';
-import { ACCENT, PAGE_BACKGROUND } from '../screens/shared/theme';
-import { useSession } from './session';
+import { ACCENT, PAGE_BACKGROUND } from '../components/theme';
+import { useSession } from '../data/session';
 
 const TEXTS = {
   school: 'متوسطة ملوران',

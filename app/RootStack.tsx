@@ -1,26 +1,26 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PAGE_BACKGROUND } from '../screens/shared/theme';
+import { PAGE_BACKGROUND } from '../components/theme';
 import { lazyScreen } from './lazyScreen';
 import LoginScreen from './LoginScreen';
-import type { RootStackParamList } from './routes';
-import { homeRouteOf, useSession } from './session';
+import type { RootStackParamList } from '../navigation/routes';
+import { homeRouteOf, useSession } from '../data/session';
 
 // Each role's screens load when first shown; only the sign-in screen is in the first bundle.
-const ParentHomeScreen = lazyScreen(() => import('../screens/parent/ParentHomeScreen'));
-const SubjectGradesScreen = lazyScreen(() => import('../screens/parent/SubjectGradesScreen'));
-const TeacherHomeScreen = lazyScreen(() => import('../screens/teacher/TeacherHomeScreen'));
-const StudentGradesScreen = lazyScreen(() => import('../screens/teacher/StudentGradesScreen'));
-const ClassTeachersScreen = lazyScreen(() => import('../screens/parent/ClassTeachersScreen'));
-const TeacherChatScreen = lazyScreen(() => import('../screens/shared/TeacherChatScreen'));
-const TeacherMessagesScreen = lazyScreen(() => import('../screens/teacher/TeacherMessagesScreen'));
-const UsersManagementScreen = lazyScreen(() => import('../screens/admin/UsersManagementScreen'));
-const TeachersListScreen = lazyScreen(() => import('../screens/admin/TeachersListScreen'));
+const ParentHomeScreen = lazyScreen(() => import('../screens/home/ParentHomeScreen'));
+const SubjectGradesScreen = lazyScreen(() => import('../screens/marks/SubjectGradesScreen'));
+const TeacherHomeScreen = lazyScreen(() => import('../screens/home/TeacherHomeScreen'));
+const StudentGradesScreen = lazyScreen(() => import('../screens/marks/StudentGradesScreen'));
+const ClassTeachersScreen = lazyScreen(() => import('../screens/chat/ClassTeachersScreen'));
+const TeacherChatScreen = lazyScreen(() => import('../screens/chat/TeacherChatScreen'));
+const TeacherMessagesScreen = lazyScreen(() => import('../screens/chat/TeacherMessagesScreen'));
+const UsersManagementScreen = lazyScreen(() => import('../screens/accounts/UsersManagementScreen'));
+const TeachersListScreen = lazyScreen(() => import('../screens/accounts/TeachersListScreen'));
 // Both notice screens (and the media modules they share) come in one chunk.
 const ClassNotificationsScreen = lazyScreen(async () => ({
-  default: (await import('../screens/shared/noticeScreens')).ClassNotificationsScreen,
+  default: (await import('../screens/notices/noticeScreens')).ClassNotificationsScreen,
 }));
 const AdminNotificationsScreen = lazyScreen(async () => ({
-  default: (await import('../screens/shared/noticeScreens')).AdminNotificationsScreen,
+  default: (await import('../screens/notices/noticeScreens')).AdminNotificationsScreen,
 }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,7 +1,7 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { LoadingView } from '../screens/shared/LoadingView';
-import { ACCENT, screenStyles } from '../screens/shared/theme';
+import { LoadingView } from '../components/LoadingView';
+import { ACCENT, screenStyles } from '../components/theme';
 import { logger } from '../services/logger';
 
 const LOAD_FAILED_TEXT = 'تعذر تحميل الصفحة، تحقق من الاتصال وحاول مرة أخرى';

@@ -4,8 +4,8 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import type { UserSession } from '../services/api/records';
-import type { RootStackParamList, RouteName } from './routes';
-import { homeRouteOf } from './session';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { homeRouteOf } from '../data/session';
 
 /**
  * Browser addresses of the screens. An address carries ids only, never a name or

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { createSessionStore, SessionProvider, type SessionStore } from '../app/session';
+import { createSessionStore, SessionProvider, type SessionStore } from '../data/session';
 import type { StudentRecord, TeacherRecord, UserSession } from '../services/api/records';
 
 function base64url(text: string): string {

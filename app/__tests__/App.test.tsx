@@ -8,12 +8,12 @@ import { tokenFor } from '../../jest/session';
 import { ADMIN_TEACHER_ID } from '../../services/config';
 import * as updateChecker from '../../services/updateChecker';
 import App from '../App';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../../navigation/openRoute';
 
-jest.mock('../../screens/parent/ParentHomeScreen', () =>
+jest.mock('../../screens/home/ParentHomeScreen', () =>
   require('./homeStubs').stubScreen('ParentHome'),
 );
-jest.mock('../../screens/teacher/TeacherHomeScreen', () =>
+jest.mock('../../screens/home/TeacherHomeScreen', () =>
   require('./homeStubs').stubScreen('TeacherHome'),
 );
 

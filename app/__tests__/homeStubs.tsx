@@ -1,5 +1,5 @@
 import { Pressable, Text } from 'react-native';
-import { useSession } from '../session';
+import { useSession } from '../../data/session';
 
 /** A home screen that only shows which route it is, the session it sees, and a sign-out button. */
 export function stubScreen(name: string) {

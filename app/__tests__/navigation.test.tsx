@@ -2,8 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { navigationRef, openRoute } from '../navigation';
-import type { AppNavigation, RootStackParamList } from '../routes';
+import { navigationRef, openRoute } from '../../navigation/openRoute';
+import type { AppNavigation, RootStackParamList } from '../../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Blank = () => <Text>screen</Text>;

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { createSessionStore } from '../session';
+import { createSessionStore } from '../../data/session';
 
 /** The web build reads the page's store at once; these cases stand in for that page. */
 function onTheWeb(storage: Pick<Storage, 'getItem'>) {

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { captureAlerts } from '../../jest/alertSpy';
 import { getAccessToken, setAccessToken } from '../../services/api/connection';
 import { parentSession } from '../../jest/session';
-import { createSessionStore } from '../session';
-import { confirmSignOut } from '../signOut';
+import { createSessionStore } from '../../data/session';
+import { confirmSignOut } from '../../data/session/confirmSignOut';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

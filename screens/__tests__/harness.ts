@@ -1,4 +1,4 @@
-import type { RouteName, RootStackParamList } from '../../app/routes';
+import type { RouteName, RootStackParamList } from '../../navigation/routes';
 
 /** A stand-in for the stack: records every move a screen makes. */
 export function fakeNavigation() {

@@ -1,0 +1,422 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { TeacherToEdit } from '../../../navigation/routes';
+import { captureAlerts } from '../../../jest/alertSpy';
+import { SchoolApi } from '../../../services/api';
+import * as connection from '../../../services/api/connection';
+import type { Student } from '../../../services/api/records';
+import { deferred, screenProps } from '../../__tests__/harness';
+import UsersManagementScreen from '../UsersManagementScreen';
+
+const grades = [
+  { id: 1, name: 'الأول المتوسط' },
+  { id: 2, name: 'الثاني المتوسط' },
+];
+const sections = [
+  { id: 1, name: 'أ' },
+  { id: 2, name: 'ب' },
+];
+const subjects = [
+  { id: 3, name: 'اللغة العربية', icon: 'book', color: '#4CAF50' },
+  { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
+];
+
+type Answer = { data?: unknown; error?: unknown };
+
+/** The backend as the screen's own table requests see it: one answer per table. */
+function fakeBackend(answers: Record<string, Answer>) {
+  const from = jest.fn((table: string) => {
+    const answer = Promise.resolve({ data: null, error: null, ...answers[table] });
+    const query = {
+      select: () => query,
+      eq: () => query,
+      then: (resolve: (a: Answer) => unknown, reject: (e: unknown) => unknown) =>
+        answer.then(resolve, reject),
+    };
+    return query;
+  });
+  jest.spyOn(connection, 'getBackend').mockReturnValue({ from } as never);
+  return from;
+}
+
+function serveChoices(overrides: Record<string, Answer> = {}) {
+  fakeBackend({
+    subjects: { data: subjects },
+    parents: { data: [{ username: '2001' }] },
+    ...overrides,
+  });
+  jest.spyOn(SchoolApi, 'getGrades').mockResolvedValue({ success: true, data: grades });
+  jest.spyOn(SchoolApi, 'getSections').mockResolvedValue({ success: true, data: sections });
+}
+
+async function renderScreen(params: Parameters<typeof screenProps<'UsersManagement'>>[1]) {
+  const { props, navigation } = screenProps('UsersManagement', params);
+  render(<UsersManagementScreen {...props} />);
+  await screen.findByText('الأول المتوسط', {}, { timeout: 5000 });
+  return navigation;
+}
+
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const submit = () => act(async () => press('submit-account'));
+const alertTexts = (alerts: ReturnType<typeof captureAlerts>) =>
+  alerts.map((a) => [a.title, a.message]);
+
+const pupil: Student = {
+  id: 2001,
+  name: 'سارة أحمد',
+  grade_id: 2,
+  section_id: 1,
+  grade: grades[1],
+  section: sections[0],
+};
+
+const teacherToEdit: TeacherToEdit = {
+  id: 'c0ffee00-0000-4000-8000-000000000009',
+  name: 'أستاذ العربية',
+  username: 't.ar',
+  subject: subjects[0],
+  classes: [{ grade: grades[0], section: sections[1] }],
+};
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('new user', () => {
+  it('shows both tabs, keeps what was typed when switching, and titles the screen', async () => {
+    serveChoices();
+    await renderScreen(undefined);
+    expect(screen.getByText('إضافة مستخدم جديد')).toBeTruthy();
+    type('اسم الطالب', 'طالب جديد');
+    press('tab-teacher');
+    expect(screen.getByText('إضافة معلم جديد')).toBeTruthy();
+    type('اسم المعلم', 'معلم جديد');
+    press('tab-student');
+    expect(screen.getByPlaceholderText('اسم الطالب').props.value).toBe('طالب جديد');
+    press('tab-teacher');
+    expect(screen.getByPlaceholderText('اسم المعلم').props.value).toBe('معلم جديد');
+  });
+
+  it.each([
+    ['student', 'an empty name', [], 'الرجاء إدخال جميع البيانات المطلوبة'],
+    ['student', 'no class', [['اسم الطالب', 'ع']], 'الرجاء إدخال جميع البيانات المطلوبة'],
+    [
+      'student',
+      'no parent password',
+      [['اسم الطالب', 'ع'], 'class-1-1', ['اسم المستخدم لولي الأمر', '3001']],
+      'الرجاء إدخال بيانات ولي الأمر',
+    ],
+    [
+      'teacher',
+      'no subject',
+      [['اسم المعلم', 'م'], ['اسم المستخدم', 'u'], ['كلمة المرور', 'p'], 'class-1-1'],
+      'الرجاء إدخال جميع البيانات المطلوبة واختيار صف وشعبة واحدة على الأقل',
+    ],
+    [
+      'teacher',
+      'a subject but no class',
+      [['اسم المعلم', 'م'], ['اسم المستخدم', 'u'], ['كلمة المرور', 'p'], 'subject-4'],
+      'الرجاء إدخال جميع البيانات المطلوبة واختيار صف وشعبة واحدة على الأقل',
+    ],
+    [
+      'teacher',
+      'a class pressed twice',
+      [['اسم المعلم', 'م'], ['اسم المستخدم', 'u'], 'subject-4', 'class-1-1', 'class-1-1'],
+      'الرجاء إدخال جميع البيانات المطلوبة واختيار صف وشعبة واحدة على الأقل',
+    ],
+    [
+      'teacher',
+      'no password',
+      [['اسم المعلم', 'م'], ['اسم المستخدم', 'u'], 'subject-4', 'class-1-1'],
+      'الرجاء إدخال كلمة المرور',
+    ],
+  ] as const)('refuses a %s form with %s', async (kind, _case, steps, text) => {
+    serveChoices();
+    const alerts = captureAlerts();
+    const create = jest.spyOn(SchoolApi, 'createStudent');
+    const createTeacher = jest.spyOn(SchoolApi, 'createTeacher');
+    await renderScreen(undefined);
+    press(`tab-${kind}`);
+    for (const step of steps) {
+      if (typeof step === 'string') press(step);
+      else type(step[0], step[1]);
+    }
+    await submit();
+    expect(alertTexts(alerts)).toEqual([['خطأ', text]]);
+    expect(create).not.toHaveBeenCalled();
+    expect(createTeacher).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('submit-busy')).toBeNull();
+  });
+
+  it('creates a student with a blank-only name unchanged and goes back', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    const create = jest
+      .spyOn(SchoolApi, 'createStudent')
+      .mockResolvedValue({ success: true, data: {} as never });
+    const navigation = await renderScreen(undefined);
+    type('اسم الطالب', '  ');
+    press('class-2-2');
+    type('اسم المستخدم لولي الأمر', '3001');
+    type('كلمة المرور لولي الأمر', 'secret');
+    await submit();
+    expect(create).toHaveBeenCalledWith({
+      name: '  ',
+      grade_id: 2,
+      section_id: 2,
+      parentUsername: '3001',
+      parentPassword: 'secret',
+    });
+    expect(alertTexts(alerts)).toEqual([['نجاح', 'تم إنشاء حساب الطالب بنجاح']]);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the typed student when the save fails and shows the fixed text, not the service one', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    jest
+      .spyOn(SchoolApi, 'createStudent')
+      .mockResolvedValue({ success: false, error: 'duplicate key value' });
+    const navigation = await renderScreen(undefined);
+    type('اسم الطالب', 'ع');
+    press('class-1-1');
+    type('اسم المستخدم لولي الأمر', '1001');
+    type('كلمة المرور لولي الأمر', 'x');
+    await submit();
+    expect(alertTexts(alerts)).toEqual([['خطأ', 'فشل في إنشاء حساب الطالب']]);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('اسم المستخدم لولي الأمر').props.value).toBe('1001');
+  });
+
+  it('is busy while a teacher is created, then empties the form and opens the list to refresh', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    const answer = deferred<Awaited<ReturnType<typeof SchoolApi.createTeacher>>>();
+    const create = jest.spyOn(SchoolApi, 'createTeacher').mockReturnValue(answer.promise);
+    const navigation = await renderScreen(undefined);
+    press('tab-teacher');
+    type('اسم المعلم', 'معلم جديد');
+    type('اسم المستخدم', 't.new');
+    type('كلمة المرور', 'pw');
+    press('subject-4');
+    press('class-2-1');
+    press('class-1-2');
+    expect(screen.getByText('الثاني المتوسط - أ')).toBeTruthy();
+    await submit();
+
+    expect(create).toHaveBeenCalledWith({
+      name: 'معلم جديد',
+      username: 't.new',
+      password: 'pw',
+      subject_id: 4,
+      classes: [
+        { grade_id: 2, section_id: 1 },
+        { grade_id: 1, section_id: 2 },
+      ],
+    });
+    expect(screen.getByTestId('submit-busy')).toBeTruthy();
+    expect(screen.getByPlaceholderText('اسم المعلم').props.editable).toBe(false);
+    for (const id of ['tab-student', 'tab-teacher', 'subject-3', 'class-1-1', 'submit-account']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+    }
+    await submit();
+    expect(create).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer.resolve({ success: true, data: {} as never }));
+    expect(alertTexts(alerts)).toEqual([['نجاح', 'تم إنشاء حساب المعلم بنجاح']]);
+    expect(navigation.navigate).toHaveBeenCalledWith(
+      'TeachersList',
+      { shouldRefresh: true },
+      { pop: true, merge: true },
+    );
+    expect(screen.queryByTestId('submit-busy')).toBeNull();
+    expect(screen.getByPlaceholderText('اسم المعلم').props.value).toBe('');
+    expect(screen.queryByText('الصفوف المحددة:')).toBeNull();
+  });
+
+  it('keeps the typed teacher when the user name is taken', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    jest
+      .spyOn(SchoolApi, 'createTeacher')
+      .mockResolvedValue({ success: false, error: 'duplicate key value' });
+    const navigation = await renderScreen(undefined);
+    press('tab-teacher');
+    type('اسم المعلم', 'م');
+    type('اسم المستخدم', 't.math');
+    type('كلمة المرور', 'pw');
+    press('subject-3');
+    press('class-1-1');
+    await submit();
+    expect(alertTexts(alerts)).toEqual([['خطأ', 'حدث خطأ في إنشاء الحساب']]);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('اسم المستخدم').props.value).toBe('t.math');
+    expect(screen.getByTestId('submit-account')).not.toBeDisabled();
+  });
+
+  const refused = { success: false as const, error: 'x' };
+  it.each([
+    ['subjects', () => fakeBackend({ subjects: { error: { message: 'x' } } }), 'فشل في جلب المواد'],
+    [
+      'grades',
+      () => jest.spyOn(SchoolApi, 'getGrades').mockResolvedValue(refused),
+      'فشل في جلب الصفوف',
+    ],
+    [
+      'sections',
+      () => jest.spyOn(SchoolApi, 'getSections').mockResolvedValue(refused),
+      'فشل في جلب الشعب',
+    ],
+  ])('tells when the %s cannot be read', async (_which, breakIt, text) => {
+    serveChoices();
+    breakIt();
+    const alerts = captureAlerts();
+    const { props } = screenProps('UsersManagement', undefined);
+    render(<UsersManagementScreen {...props} />);
+    await waitFor(() => expect(alertTexts(alerts)).toEqual([['خطأ', text]]));
+  });
+});
+
+describe('student edit', () => {
+  it("shows the parent's user name read-only and saves with empty parent fields", async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    const update = jest.spyOn(SchoolApi, 'updateStudent').mockResolvedValue({ success: true });
+    const navigation = await renderScreen({ studentData: pupil });
+    expect(screen.getByText('تعديل بيانات الطالب')).toBeTruthy();
+    expect(screen.queryByTestId('tab-teacher')).toBeNull();
+    const username = screen.getByPlaceholderText('اسم المستخدم لولي الأمر');
+    await waitFor(() => expect(username.props.value).toBe('2001'));
+    expect(username.props.editable).toBe(false);
+    expect(screen.getByTestId('class-2-1')).toBeSelected();
+    type('اسم الطالب', 'سارة علي');
+    await submit();
+    expect(update).toHaveBeenCalledWith(2001, {
+      name: 'سارة علي',
+      grade_id: 2,
+      section_id: 1,
+      parentUsername: '2001',
+      parentPassword: '',
+    });
+    expect(alertTexts(alerts)).toEqual([['نجاح', 'تم تحديث بيانات الطالب بنجاح']]);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a student without class with nothing highlighted and refuses to save it', async () => {
+    serveChoices({ parents: { data: [] } });
+    const alerts = captureAlerts();
+    const update = jest.spyOn(SchoolApi, 'updateStudent');
+    await renderScreen({
+      studentData: { ...pupil, grade_id: null, grade: null, section_id: null, section: null },
+    });
+    expect(screen.getByPlaceholderText('اسم المستخدم لولي الأمر').props.value).toBe('');
+    expect(screen.getByTestId('class-2-1')).not.toBeSelected();
+    await submit();
+    expect(alertTexts(alerts)).toEqual([['خطأ', 'الرجاء إدخال جميع البيانات المطلوبة']]);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('tells when the parent look-up fails, and a failed save keeps the form', async () => {
+    serveChoices({ parents: { error: { message: 'x' } } });
+    const alerts = captureAlerts();
+    jest.spyOn(SchoolApi, 'updateStudent').mockResolvedValue({ success: false, error: 'x' });
+    await renderScreen({ studentData: pupil });
+    await waitFor(() =>
+      expect(alertTexts(alerts)).toEqual([['خطأ', 'حدث خطأ في تحميل بيانات ولي الأمر']]),
+    );
+    await submit();
+    expect(alertTexts(alerts)[1]).toEqual(['خطأ', 'فشل في تحديث بيانات الطالب']);
+    expect(screen.getByPlaceholderText('اسم الطالب').props.value).toBe(pupil.name);
+  });
+});
+
+describe('teacher edit', () => {
+  it('fills the form, leaves the password out when empty and returns to the list to refresh', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    const update = jest
+      .spyOn(SchoolApi, 'updateTeacher')
+      .mockResolvedValue({ success: true, data: {} as never });
+    const classes = jest.spyOn(SchoolApi, 'updateTeacherClasses').mockResolvedValue({
+      success: true,
+    });
+    const navigation = await renderScreen({ teacherToEdit });
+    expect(screen.getByText('تعديل بيانات المعلم')).toBeTruthy();
+    expect(screen.queryByTestId('tab-student')).toBeNull();
+    expect(screen.getByText('اترك حقل كلمة المرور فارغاً إذا لم ترد تغييرها')).toBeTruthy();
+    expect(screen.getByPlaceholderText('اسم المستخدم').props.editable).toBe(true);
+    expect(screen.getByTestId('subject-3')).toBeSelected();
+    expect(screen.getByTestId('class-1-2')).toBeSelected();
+    press('subject-4');
+    press('class-2-2');
+    await submit();
+
+    expect(update).toHaveBeenCalledWith(teacherToEdit.id, {
+      name: teacherToEdit.name,
+      username: 't.ar',
+      subject_id: 4,
+    });
+    expect(classes).toHaveBeenCalledWith(teacherToEdit.id, [
+      { grade_id: 1, section_id: 2 },
+      { grade_id: 2, section_id: 2 },
+    ]);
+    expect(alertTexts(alerts)).toEqual([['نجاح', 'تم تحديث بيانات المعلم بنجاح']]);
+    expect(navigation.navigate).toHaveBeenCalledWith(
+      'TeachersList',
+      { shouldRefresh: true },
+      { pop: true, merge: true },
+    );
+  });
+
+  it('sends a typed password, and refuses a teacher whose classes were all removed', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    const update = jest
+      .spyOn(SchoolApi, 'updateTeacher')
+      .mockResolvedValue({ success: true, data: {} as never });
+    jest.spyOn(SchoolApi, 'updateTeacherClasses').mockResolvedValue({ success: true });
+    await renderScreen({ teacherToEdit });
+    type('كلمة المرور الجديدة (اختياري)', 'new-pass');
+    await submit();
+    expect(update).toHaveBeenCalledWith(teacherToEdit.id, {
+      name: teacherToEdit.name,
+      username: 't.ar',
+      subject_id: 3,
+      password: 'new-pass',
+    });
+
+    press('class-1-2');
+    await submit();
+    expect(alertTexts(alerts)[1]).toEqual([
+      'خطأ',
+      'الرجاء إدخال جميع البيانات المطلوبة واختيار صف وشعبة واحدة على الأقل',
+    ]);
+  });
+
+  it.each([
+    ['the row update fails', false, true],
+    ['the class update fails after the row update', true, false],
+  ])('shows "حدث خطأ في تحديث البيانات" and stays when %s', async (_case, rowOk, classesOk) => {
+    serveChoices();
+    const alerts = captureAlerts();
+    jest
+      .spyOn(SchoolApi, 'updateTeacher')
+      .mockResolvedValue(
+        rowOk ? { success: true, data: {} as never } : { success: false, error: 'x' },
+      );
+    const classes = jest
+      .spyOn(SchoolApi, 'updateTeacherClasses')
+      .mockResolvedValue(classesOk ? { success: true } : { success: false, error: 'x' });
+    const navigation = await renderScreen({ teacherToEdit });
+    type('اسم المعلم', 'اسم معدل');
+    await submit();
+    expect(classes).toHaveBeenCalledTimes(rowOk ? 1 : 0);
+    expect(alertTexts(alerts)).toEqual([['خطأ', 'حدث خطأ في تحديث البيانات']]);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('اسم المعلم').props.value).toBe('اسم معدل');
+    expect(screen.getByTestId('submit-account')).not.toBeDisabled();
+  });
+});

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { RootStackParamList } from '../../../navigation/routes';
+import { captureAlerts } from '../../../jest/alertSpy';
+import { SchoolApi } from '../../../services/api';
+import type { ClassTeacher } from '../../../services/api/records';
+import { lastOpened, screenProps } from '../../__tests__/harness';
+import ClassTeachersScreen from '../ClassTeachersScreen';
+
+const MATHS: ClassTeacher = {
+  id: 't-1',
+  name: 'سعد عبد الله',
+  subject: { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
+};
+const BARE: ClassTeacher = { id: 't-2', name: 'مريم جواد', subject: null };
+const STUDENT = { id: 7, name: 'أحمد محمد علي' };
+
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+async function open(
+  result: Awaited<ReturnType<typeof SchoolApi.getClassTeachers>>,
+  params: Partial<RootStackParamList['ClassTeachers']> = {},
+) {
+  const load = jest.spyOn(SchoolApi, 'getClassTeachers').mockResolvedValue(result);
+  const { props, navigation } = screenProps('ClassTeachers', {
+    gradeId: 1,
+    gradeName: 'الأول المتوسط',
+    student: STUDENT,
+    ...params,
+  } as RootStackParamList['ClassTeachers']);
+  render(<ClassTeachersScreen {...props} />);
+  await act(async () => undefined);
+  return { navigation, load };
+}
+
+describe('class teachers', () => {
+  it('lists the teachers under the grade title; a card opens the chat on the parent side', async () => {
+    const { navigation, load } = await open({ success: true, data: [MATHS, BARE] });
+    expect(load).toHaveBeenCalledWith(1);
+    expect(screen.getByText('مدرسين الأول المتوسط')).toBeTruthy();
+    expect(screen.getByText('الرياضيات')).toBeTruthy();
+    for (const press of [
+      () => screen.getByText(MATHS.name),
+      () => screen.getByTestId('chat-t-1'),
+    ]) {
+      fireEvent.press(press());
+      expect(lastOpened(navigation)).toEqual([
+        'TeacherChat',
+        { teacher: MATHS, student: STUDENT, userType: 'student' },
+      ]);
+    }
+  });
+
+  it('draws a teacher without a subject in "#00609E" with "book"', async () => {
+    await open({ success: true, data: [BARE] });
+    const badge = screen.getByTestId('class-teacher-badge-t-2');
+    expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('#00609E');
+    expect(screen.UNSAFE_getByProps({ name: 'book', color: '#fff' })).toBeTruthy();
+  });
+
+  it('without the student: the chat alerts, and the notices still open for the grade', async () => {
+    const alerts = captureAlerts();
+    const { navigation } = await open({ success: true, data: [MATHS] }, { student: undefined });
+    fireEvent.press(screen.getByTestId('chat-t-1'));
+    fireEvent.press(screen.getByText(MATHS.name));
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([
+      ['خطأ', 'لم يتم العثور على بيانات الطالب'],
+      ['خطأ', 'لم يتم العثور على بيانات الطالب'],
+    ]);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('notices-t-1'));
+    expect(lastOpened(navigation)).toEqual([
+      'ClassNotifications',
+      { classId: 1, className: 'الأول المتوسط' },
+    ]);
+  });
+
+  it.each([
+    ['no teachers', { success: true as const, data: [] }, []],
+    ['a failed load', { success: false as const, error: 'down' }, ['فشل في تحميل قائمة المدرسين']],
+  ])('shows "لا يوجد مدرسين حالياً" after %s', async (_c, result, shown) => {
+    const alerts = captureAlerts();
+    await open(result);
+    expect(screen.getByText('لا يوجد مدرسين حالياً')).toBeTruthy();
+    expect(alerts.map((a) => a.message)).toEqual(shown);
+  });
+});

@@ -1,0 +1,290 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useEffect, useState } from 'react';
+import type { AppNavigation, ScreenProps } from '../../navigation/routes';
+import { useSession, useSignedInTeacher } from '../../data/session';
+import { showAlert } from '../../services/alerts';
+import { MARK_HINT, type MarkField, readMark } from '../../services/api/gradeSheet';
+import type { GradeSheet, Student, Subject } from '../../services/api/records';
+import { usePageLeaveWarning } from '../../services/pageLeave';
+import { LoadingView } from '../../components/LoadingView';
+import { OverallAverageCard } from './OverallAverageCard';
+import { BackButton, ClassLine, ScreenHeader } from '../../components/ScreenHeader';
+import { type SheetMark, sheetBlocks } from './sheetLayout';
+import { ACCENT, screenStyles } from '../../components/theme';
+import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { useAddressedStudent } from './useAddressedStudent';
+import { useGradeEntry } from './useGradeEntry';
+
+const BLOCKS = sheetBlocks('درجة نصف السنة');
+
+const UNSAVED_TITLE = 'تغييرات غير محفوظة';
+const UNSAVED_QUESTION = 'لديك تغييرات غير محفوظة. هل تريد المغادرة دون حفظ؟';
+const STUDENT_MISSING = 'تعذر العثور على الطالب';
+
+export default function StudentGradesScreen({ navigation, route }: ScreenProps<'StudentGrades'>) {
+  const teacher = useSignedInTeacher();
+  const addressed = useAddressedStudent(route.params, teacher?.id);
+  if (addressed.state === 'loading') return <LoadingView />;
+  if (addressed.state === 'missing') {
+    return (
+      <View style={screenStyles.page}>
+        <ScreenHeader>
+          <BackButton onPress={() => navigation.goBack()} />
+        </ScreenHeader>
+        <Text style={styles.pickHint}>{STUDENT_MISSING}</Text>
+      </View>
+    );
+  }
+  return <GradeEntry navigation={navigation} student={addressed.student} />;
+}
+
+/**
+ * Leaving with unsaved edits (back, system back, the browser's back button) asks first;
+ * the listener sits on the screen's own navigation so the question covers every way out.
+ */
+function useLeaveGuard(navigation: AppNavigation, unsaved: boolean) {
+  useEffect(() => {
+    if (!unsaved) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      event.preventDefault();
+      showAlert(UNSAVED_TITLE, UNSAVED_QUESTION, [
+        { text: 'البقاء', style: 'cancel' },
+        {
+          text: 'المغادرة',
+          style: 'destructive',
+          onPress: () => navigation.dispatch(event.data.action),
+        },
+      ]);
+    });
+  }, [navigation, unsaved]);
+  // Reloading or closing the page is the browser's to ask about.
+  usePageLeaveWarning(unsaved);
+}
+
+function GradeEntry({ navigation, student }: { navigation: AppNavigation; student: Student }) {
+  // The administrator picks the subject on the screen; a teacher enters marks in their own.
+  const { isAdmin } = useSession();
+  const teacherSubject = useSignedInTeacher()?.subject;
+  const entry = useGradeEntry(student, isAdmin ? undefined : teacherSubject, isAdmin);
+  useLeaveGuard(navigation, entry.unsaved && !entry.saving);
+
+  if (entry.loading) return <LoadingView />;
+
+  const { subject, saving } = entry;
+  return (
+    <ScrollView
+      style={screenStyles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <ScreenHeader>
+        <BackButton onPress={() => navigation.goBack()} disabled={saving} />
+        <Text style={styles.studentName}>{student.name}</Text>
+        <ClassLine student={student} />
+      </ScreenHeader>
+
+      {isAdmin && entry.average !== undefined && <OverallAverageCard average={entry.average} />}
+
+      {isAdmin && (
+        <>
+          <Text style={screenStyles.sectionTitle}>المواد الدراسية</Text>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.subjectRow}
+          >
+            {SubjectCatalogue.map((candidate) => (
+              <SubjectChoice
+                key={candidate.id}
+                subject={candidate}
+                selected={candidate.id === subject?.id}
+                onPress={() => entry.pick(candidate)}
+              />
+            ))}
+          </ScrollView>
+        </>
+      )}
+
+      {subject ? (
+        <>
+          <View style={[styles.subjectBand, { backgroundColor: subject.color }]}>
+            <FontAwesome5 name={subject.icon} size={18} color="#fff" />
+            <Text style={styles.subjectBandText}>{subject.name}</Text>
+          </View>
+          {BLOCKS.map((block) => (
+            <View key={block.title} style={screenStyles.block}>
+              <Text style={styles.blockTitle}>{block.title}</Text>
+              <View style={styles.inputsRow}>
+                {block.marks.map((input) => (
+                  <MarkInput
+                    key={input.label}
+                    blockTitle={block.title}
+                    mark={input}
+                    sheet={entry.sheet}
+                    editable={entry.editable}
+                    onChange={entry.changeMark}
+                  />
+                ))}
+              </View>
+            </View>
+          ))}
+          <Pressable
+            onPress={() => void entry.save()}
+            disabled={!entry.editable}
+            accessibilityRole="button"
+            accessibilityLabel="حفظ الدرجات"
+            accessibilityState={{ disabled: !entry.editable, busy: saving }}
+            testID="save-grades"
+            style={[
+              styles.saveButton,
+              { backgroundColor: subject.color },
+              !entry.editable && screenStyles.dimmed,
+            ]}
+          >
+            {saving ? (
+              <ActivityIndicator color="#fff" testID="saving-indicator" />
+            ) : (
+              <Text style={styles.saveText}>حفظ الدرجات</Text>
+            )}
+          </Pressable>
+        </>
+      ) : (
+        <Text style={styles.pickHint}>الرجاء اختيار المادة لعرض وتعديل الدرجات</Text>
+      )}
+    </ScrollView>
+  );
+}
+
+function SubjectChoice(props: { subject: Subject; selected: boolean; onPress: () => void }) {
+  const { subject, selected } = props;
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={subject.name}
+      accessibilityState={{ selected }}
+      testID={`subject-choice-${subject.id}`}
+      style={[
+        styles.subjectChoice,
+        { borderColor: subject.color },
+        selected && { backgroundColor: subject.color },
+      ]}
+    >
+      <FontAwesome5 name={subject.icon} size={16} color={selected ? '#fff' : subject.color} />
+      <Text style={[styles.subjectChoiceText, selected && styles.whiteText]}>{subject.name}</Text>
+    </Pressable>
+  );
+}
+
+function MarkInput(props: {
+  blockTitle: string;
+  mark: SheetMark;
+  sheet: GradeSheet;
+  editable: boolean;
+  onChange: (field: MarkField, text: string) => boolean;
+}) {
+  const { mark } = props;
+  // Shown after a refused keystroke or paste until the field loses focus, so that "7.5"
+  // typed as 7, ".", 5 still says why it became 75.
+  const [refused, setRefused] = useState(false);
+  const label = `${props.blockTitle} ${mark.label}`;
+  return (
+    <View style={styles.inputCell}>
+      <Text style={styles.inputLabel}>{mark.label}</Text>
+      {/* No maxLength: a browser would cut a pasted "1000" to "100" without a word. */}
+      <TextInput
+        value={readMark(props.sheet, mark.field)}
+        onChangeText={(text) => {
+          if (!props.onChange(mark.field, text)) setRefused(true);
+        }}
+        onBlur={() => setRefused(false)}
+        editable={props.editable}
+        keyboardType="number-pad"
+        placeholder="0"
+        placeholderTextColor="#bbb"
+        accessibilityLabel={label}
+        style={[
+          styles.input,
+          refused && styles.inputRefused,
+          !props.editable && screenStyles.dimmed,
+        ]}
+      />
+      {refused && (
+        <Text style={styles.markHint} accessibilityLiveRegion="polite" accessibilityRole="alert">
+          {MARK_HINT}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 32 },
+  studentName: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 10 },
+  subjectRow: { paddingHorizontal: 12, paddingVertical: 10 },
+  subjectChoice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderWidth: 1.5,
+    borderRadius: 18,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    marginHorizontal: 4,
+    // A gap, not a side margin: react-native-web resolves start and end as left to right.
+    gap: 6,
+  },
+  subjectChoiceText: { fontSize: 14, color: '#333' },
+  whiteText: { color: '#fff' },
+  subjectBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 16,
+    marginTop: 14,
+    paddingVertical: 10,
+    borderRadius: 10,
+  },
+  subjectBandText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  blockTitle: { fontSize: 16, fontWeight: 'bold', color: ACCENT, marginBottom: 10 },
+  inputsRow: { flexDirection: 'row', justifyContent: 'space-around' },
+  inputCell: { alignItems: 'center', flex: 1, marginHorizontal: 4 },
+  inputLabel: { fontSize: 13, color: '#555', marginBottom: 6 },
+  input: {
+    width: 70,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingVertical: 8,
+    fontSize: 17,
+    backgroundColor: '#fafafa',
+    // Centred in the style, not as a prop: the web build ignores the prop.
+    textAlign: 'center',
+  },
+  inputRefused: { borderColor: '#e53935' },
+  markHint: { fontSize: 11, color: '#c62828', marginTop: 4, textAlign: 'center' },
+  saveButton: {
+    marginHorizontal: 16,
+    marginTop: 20,
+    paddingVertical: 14,
+    borderRadius: 12,
+    alignItems: 'center',
+  },
+  saveText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  pickHint: {
+    textAlign: 'center',
+    color: '#777',
+    fontSize: 15,
+    marginTop: 32,
+    marginHorizontal: 24,
+  },
+});

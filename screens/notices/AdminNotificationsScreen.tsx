@@ -1,0 +1,128 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import type { ScreenProps } from '../../navigation/routes';
+import { ERROR_TITLE, showAlert } from '../../services/alerts';
+import { SchoolApi } from '../../services/api';
+import { logger } from '../../services/logger';
+import { EditNoticeDialog } from './EditNoticeDialog';
+import { GradeChips } from '../marks/GradeChips';
+import { NoticeInputBar } from './NoticeInputBar';
+import { NOTICE_TEXTS } from './noticeTexts';
+import { NoticeScreenFrame } from './NoticeScreenFrame';
+import { ACCENT, screenStyles } from '../../components/theme';
+import { useIsOpen } from '../../components/useIsOpen';
+import { useNoticeEditing } from './useNoticeEditing';
+import { mediaStatusText, useMediaPost } from './useMediaPost';
+import { AdminNoticeCard } from './AdminNoticeCard';
+import { useBoardNotices } from './useBoardNotices';
+
+export default function AdminNotificationsScreen({
+  navigation,
+  route,
+}: ScreenProps<'AdminNotifications'>) {
+  const [teacherId] = useState(() => route.params.teacherId);
+  const isOpen = useIsOpen();
+  const board = useBoardNotices();
+  const { selected, addPosted } = board;
+  const [draft, setDraft] = useState('');
+  const [sending, setSending] = useState(false);
+  const edits = useNoticeEditing({ saveMessage: board.saveMessage, remove: board.remove, isOpen });
+
+  // A post goes to the grade selected when its pick is done.
+  const target = useCallback(
+    () => (selected ? { classId: selected.id, teacherId, message: ' ' } : null),
+    [selected, teacherId],
+  );
+  const post = useMediaPost({ board: true, target, onPosted: addPosted });
+
+  const handleSendNotification = async () => {
+    const message = draft.trim();
+    if (!message) return;
+    if (!selected) {
+      showAlert(ERROR_TITLE, NOTICE_TEXTS.chooseGrade);
+      return;
+    }
+    setSending(true);
+    try {
+      const result = await SchoolApi.sendClassNotification({
+        class_id: selected.id,
+        teacher_id: teacherId,
+        message,
+      });
+      if (!result.success) throw new Error(result.error);
+      addPosted(result.data);
+      if (isOpen()) setDraft('');
+    } catch (error) {
+      logger.error('Error sending notification:', error);
+      if (isOpen()) showAlert(ERROR_TITLE, NOTICE_TEXTS.sendFailed);
+    } finally {
+      if (isOpen()) setSending(false);
+    }
+  };
+
+  let content: React.ReactNode;
+  if (board.gradesLoading) {
+    content = <Busy text="جاري تحميل الصفوف..." />;
+  } else if (board.noticesLoading) {
+    content = <Busy text="جاري تحميل التبليغات..." />;
+  } else if (board.notices.length > 0) {
+    content = (
+      <FlatList
+        inverted
+        data={board.notices}
+        keyExtractor={(notice) => String(notice.id)}
+        renderItem={({ item }) => (
+          <AdminNoticeCard notice={item} onEdit={edits.startEdit} onDelete={edits.confirmDelete} />
+        )}
+        contentContainerStyle={styles.list}
+      />
+    );
+  } else {
+    content = (
+      <View style={screenStyles.centred}>
+        <FontAwesome5 name="bell-slash" size={40} color="#bbb" />
+        <Text style={styles.hint}>لا توجد تبليغات لهذا الصف</Text>
+      </View>
+    );
+  }
+
+  return (
+    <NoticeScreenFrame title="التبليغات" onBack={() => navigation.goBack()}>
+      <GradeChips
+        label="اختر الصف:"
+        grades={board.grades}
+        selectedId={selected?.id}
+        onSelect={board.select}
+      />
+      <View style={styles.content}>{content}</View>
+      <NoticeInputBar
+        draft={draft}
+        onChangeDraft={setDraft}
+        placeholder="اكتب رسالة للإشعار..."
+        sendDisabled={sending || !draft.trim()}
+        sending={sending}
+        onSend={() => void handleSendNotification()}
+        mediaDisabled={post.busy}
+        onPickMedia={(mediaType) => void post.handlePickMedia(mediaType)}
+        status={post.busy ? mediaStatusText(post) : null}
+      />
+      <EditNoticeDialog {...edits.dialog} placeholder="اكتب الرسالة..." />
+    </NoticeScreenFrame>
+  );
+}
+
+function Busy({ text }: { text: string }) {
+  return (
+    <View style={screenStyles.centred}>
+      <ActivityIndicator size="large" color={ACCENT} testID="board-loading" />
+      <Text style={styles.hint}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+  list: { paddingVertical: 8 },
+  hint: { marginTop: 12, fontSize: 16, color: '#888' },
+});

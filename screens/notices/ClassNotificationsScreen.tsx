@@ -1,0 +1,209 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import type { ScreenProps } from '../../navigation/routes';
+import { useSession } from '../../data/session';
+import { ERROR_TITLE, showAlert } from '../../services/alerts';
+import { SchoolApi } from '../../services/api';
+import type { ClassGrade, ClassNotification, Id } from '../../services/api/records';
+import { logger } from '../../services/logger';
+import { startTimer } from '../../services/timers';
+import { EditNoticeDialog } from './EditNoticeDialog';
+import { GradeChips } from '../marks/GradeChips';
+import { LoadingView } from '../../components/LoadingView';
+import { NoticeCard } from './NoticeCard';
+import { NoticeInputBar } from './NoticeInputBar';
+import { NOTICE_TEXTS } from './noticeTexts';
+import { NoticeScreenFrame } from './NoticeScreenFrame';
+import { useClassNotices } from './useClassNotices';
+import { useIsOpen } from '../../components/useIsOpen';
+import { mediaStatusText, useMediaPost } from './useMediaPost';
+import { useNoticeEditing } from './useNoticeEditing';
+
+const SCROLL_DELAY_MS = 100;
+
+/** The distinct grades of a teacher's class assignments, in assignment order. */
+function gradesOf(classes: { grade: { id: Id; name: string } | null }[] | undefined): ClassGrade[] {
+  const grades: ClassGrade[] = [];
+  for (const { grade } of classes ?? []) {
+    if (grade && !grades.some((known) => String(known.id) === String(grade.id))) grades.push(grade);
+  }
+  return grades;
+}
+
+export default function ClassNotificationsScreen({
+  navigation,
+  route,
+}: ScreenProps<'ClassNotifications'>) {
+  const { session } = useSession();
+  const isTeacher = session?.type === 'teacher';
+  const teacherId = isTeacher ? session.data.id : null;
+  const [opened] = useState(() => {
+    const params = route.params ?? {};
+    logger.info('ClassNotificationsScreen params:', {
+      classId: params.classId,
+      className: params.className,
+      isTeacher,
+      teacherId,
+    });
+    return params;
+  });
+  const teacherGrades = useMemo(
+    () => (session?.type === 'teacher' ? gradesOf(session.data.classes) : []),
+    [session],
+  );
+  const [grade, setGrade] = useState<{ id: Id | undefined; name: string }>({
+    id: opened.classId,
+    name: opened.className ?? '',
+  });
+
+  return (
+    <NoticeScreenFrame title={`تبليغات ${grade.name}`} onBack={() => navigation.goBack()}>
+      {isTeacher && teacherGrades.length > 1 ? (
+        <GradeChips
+          grades={teacherGrades}
+          selectedId={grade.id}
+          onSelect={(chosen) => setGrade({ id: chosen.id, name: chosen.name })}
+        />
+      ) : null}
+      <GradeNotices
+        key={String(grade.id)}
+        classId={grade.id}
+        isTeacher={isTeacher}
+        teacherId={teacherId}
+      />
+    </NoticeScreenFrame>
+  );
+}
+
+/** The list, the input bar and the dialogs of one grade; a new grade starts them afresh. */
+function GradeNotices(props: {
+  classId: Id | undefined;
+  isTeacher: boolean;
+  teacherId: string | null;
+}) {
+  const { classId, isTeacher, teacherId } = props;
+  const isOpen = useIsOpen();
+  const { notices, loading, addNotice, saveMessage, remove } = useClassNotices(classId);
+  const [draft, setDraft] = useState('');
+  // A media post reads the draft when its pick is done, not when it started.
+  const draftRef = useRef(draft);
+  useEffect(() => {
+    draftRef.current = draft;
+  }, [draft]);
+  const [sending, setSending] = useState(false);
+  const { startEdit, confirmDelete, dialog } = useNoticeEditing({ saveMessage, remove, isOpen });
+  const listRef = useRef<FlatList<ClassNotification>>(null);
+
+  const scrollToEndSoon = useCallback(() => {
+    startTimer(SCROLL_DELAY_MS, () => listRef.current?.scrollToEnd({ animated: true }));
+  }, []);
+
+  const target = useCallback(
+    () =>
+      classId === undefined || !teacherId
+        ? null
+        : { classId, teacherId, message: draftRef.current.trim() || ' ' },
+    [classId, teacherId],
+  );
+  const onPosted = useCallback(
+    (row: Parameters<typeof addNotice>[0]) => {
+      addNotice(row);
+      setDraft('');
+      scrollToEndSoon();
+    },
+    [addNotice, scrollToEndSoon],
+  );
+  const post = useMediaPost({ board: false, target, onPosted });
+  const busy = sending || post.busy;
+
+  const handleSendNotification = async () => {
+    const message = draft.trim();
+    if (!message || classId === undefined || !teacherId) return;
+    setSending(true);
+    try {
+      const result = await SchoolApi.sendClassNotification({
+        class_id: classId,
+        teacher_id: teacherId,
+        message,
+        media_url: null,
+        media_type: null,
+      });
+      if (!result.success) throw new Error(result.error || NOTICE_TEXTS.sendFailed);
+      if (!isOpen()) return;
+      // The new notice comes back through the change feed like any other.
+      setDraft('');
+      if (notices.length > 0) scrollToEndSoon();
+    } catch (error) {
+      logger.error('Error sending notification:', error);
+      if (isOpen()) showAlert(ERROR_TITLE, NOTICE_TEXTS.sendFailed);
+    } finally {
+      if (isOpen()) setSending(false);
+    }
+  };
+
+  const handleEditNotification = useCallback(
+    (notice: ClassNotification) =>
+      showAlert('تعديل التبليغ', 'ماذا تريد أن تعدل؟', [
+        { text: NOTICE_TEXTS.cancel, style: 'cancel' },
+        {
+          text: 'تعديل النص',
+          onPress: () => startEdit(notice),
+        },
+        {
+          text: 'تغيير الوسائط',
+          onPress: () => void post.handlePickMedia(notice.media_type ?? 'image'),
+        },
+      ]),
+    [post, startEdit],
+  );
+
+  if (loading) return <LoadingView testID="notices-loading" />;
+
+  return (
+    <>
+      <FlatList
+        ref={listRef}
+        data={notices}
+        keyExtractor={(notice) => String(notice.id)}
+        renderItem={({ item }) => (
+          <NoticeCard
+            notice={item}
+            own={isTeacher && !!teacherId && item.teacher_id === teacherId}
+            onEdit={handleEditNotification}
+            onDelete={confirmDelete}
+          />
+        )}
+        contentContainerStyle={notices.length === 0 ? styles.emptyContainer : styles.list}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <FontAwesome5 name="bell-slash" size={40} color="#bbb" />
+            <Text style={styles.emptyText}>لا توجد تبليغات حالياً</Text>
+          </View>
+        }
+      />
+      {isTeacher ? (
+        <NoticeInputBar
+          draft={draft}
+          onChangeDraft={setDraft}
+          placeholder="اكتب رسالة..."
+          readOnly={busy}
+          sendDisabled={busy || !draft.trim()}
+          sending={busy}
+          onSend={() => void handleSendNotification()}
+          mediaDisabled={busy || post.compressing}
+          onPickMedia={(mediaType) => void post.handlePickMedia(mediaType)}
+          status={busy || post.compressing ? mediaStatusText(post) : null}
+        />
+      ) : null}
+      <EditNoticeDialog {...dialog} placeholder="اكتب النص الجديد..." />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingVertical: 8 },
+  emptyContainer: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyText: { marginTop: 12, fontSize: 16, color: '#888' },
+});
