@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps, SubjectWithGrades } from '../../navigation/routes';
-import { useSession, useSignedInStudent } from '../../data/session';
-import { confirmSignOut } from '../../data/session/confirmSignOut';
+import { useSignedInStudent } from '../../data/session';
+import { useConfirmSignOut } from '../../data/session/confirmSignOut';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { hasAnyField, mainMarks } from '../../services/api/gradeSheet';
 import type { GradeSheet } from '../../services/api/records';
@@ -48,7 +48,7 @@ function previewLine(sheet: GradeSheet | undefined): string | null {
 
 export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome'>) {
   const student = useSignedInStudent();
-  const { signOut } = useSession();
+  const confirmSignOut = useConfirmSignOut();
   const { loading, refreshing, subjects, average, failure, refresh } = useParentMarks(student);
   // Marks saved while the parent was on another screen show when they come back.
   useOnReturn(navigation, () => void refresh('return'));
@@ -102,11 +102,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
         name={student?.name}
         buttons={
           <>
-            <HeaderIconButton
-              icon="sign-out-alt"
-              label="تسجيل الخروج"
-              onPress={() => confirmSignOut(signOut)}
-            />
+            <HeaderIconButton icon="sign-out-alt" label="تسجيل الخروج" onPress={confirmSignOut} />
             <HeaderIconButton
               icon="info-circle"
               label="نبذة عنا"
