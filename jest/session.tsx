@@ -54,6 +54,11 @@ export function renderWithData(
 ): { store: SessionStore; client: QueryClient } & ReturnType<typeof render> {
   const store = createSessionStore(session);
   const client = makeQueryClient();
+  // A failed read reaches the screen at once; the waits between tries are the cache's own.
+  client.setDefaultOptions({
+    ...client.getDefaultOptions(),
+    queries: { ...client.getDefaultOptions().queries, retry: false },
+  });
   const rendered = render(
     <SessionProvider store={store}>
       <QueryClientProvider client={client}>{ui}</QueryClientProvider>
