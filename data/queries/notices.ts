@@ -50,7 +50,9 @@ function writeNotices(
   const key = queryKeys.notices(gradeId);
   if (client.getQueryData(key) === undefined) {
     if (client.isFetching({ queryKey: key, exact: true }) > 0) {
-      void client.invalidateQueries({ queryKey: key, exact: true });
+      // A first read is not restarted by an invalidation (it is shared): cancel it first.
+      const filters = { queryKey: key, exact: true };
+      void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
     }
     return;
   }
@@ -99,7 +101,9 @@ async function fillAuthor(client: QueryClient, teacherId: string): Promise<void>
     if (!list?.some((notice) => notice.teacher_id === teacherId && !notice.teacher)) continue;
     client.setQueryData<ClassNotification[]>(key, (current) =>
       current?.map((notice) =>
-        notice.teacher_id === teacherId && !notice.teacher ? { ...notice, teacher: author } : notice,
+        notice.teacher_id === teacherId && !notice.teacher
+          ? { ...notice, teacher: author }
+          : notice,
       ),
     );
   }

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
 import { useGrades, usePostNotice } from '../../data/queries/notices';
-import { homeRouteOf, useSession } from '../../data/session';
-import { openRoute } from '../../navigation/openRoute';
+import { useSession } from '../../data/session';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import type { ClassGrade, ClassNotification, Id, UserSession } from '../../services/api/records';
 import { logger } from '../../services/logger';
@@ -70,13 +70,7 @@ export default function ClassNotificationsScreen({
   const gradeName =
     handedName ?? known?.name ?? grades.data?.find((each) => sameGrade(each.id, gradeId))?.name;
 
-  useEffect(() => {
-    if (!denied) return;
-    showAlert(ERROR_TITLE, NOTICE_TEXTS.noAccess);
-    openRoute(navigation, homeRouteOf(session));
-    // Decided once, from the address the screen opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useNoAccessExit(navigation, denied);
   if (denied) return null;
 
   return (
@@ -106,8 +100,7 @@ function GradeNotices(props: {
 }) {
   const { classId, isTeacher, teacherId } = props;
   const isOpen = useIsOpen();
-  const { notices, loading, offline, offlineSince, saveMessage, remove } =
-    useClassNotices(classId);
+  const { notices, loading, offline, offlineSince, saveMessage, remove } = useClassNotices(classId);
   const { mutateAsync: sendText, isPending: sending } = usePostNotice();
   const [draft, setDraft] = useState('');
   // A media post reads the draft when its pick is done, not when it started.

@@ -22,7 +22,6 @@ export const NOTICE_TEXTS = {
   cancel: 'إلغاء',
   save: 'حفظ',
   delete: 'حذف',
-  noAccess: 'لا يمكنك عرض تبليغات هذا الصف',
 } as const;
 
 /** What a failed write says: the connection text when it did not get through, else `text`. */
