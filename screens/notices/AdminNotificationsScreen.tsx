@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import type { ScreenProps } from '../../navigation/routes';
 import { usePostNotice } from '../../data/queries/notices';
 import { useSession } from '../../data/session';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { logger } from '../../services/logger';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
@@ -23,11 +24,13 @@ export default function AdminNotificationsScreen({
   navigation,
   route,
 }: ScreenProps<'AdminNotifications'>) {
-  const { session } = useSession();
+  const { session, isAdmin } = useSession();
+  // The board is the administrator's: another account's reload of its address goes home.
+  useNoAccessExit(navigation, !isAdmin);
   // Opened from its address the board has no parameters: the signed-in administrator posts.
   const [teacherId] = useState(() => route.params?.teacherId ?? session?.data.id ?? '');
   const isOpen = useIsOpen();
-  const board = useBoardNotices();
+  const board = useBoardNotices(isAdmin);
   const { selected } = board;
   const [draft, setDraft] = useState('');
   const { mutateAsync: sendText, isPending: sending } = usePostNotice();

@@ -12,10 +12,11 @@ const NO_NOTICES: ClassNotification[] = [];
 /**
  * The board's grades and the selected grade's notices, newest first: the first grade
  * until another is chosen. The list is always the selected grade's, whatever order
- * answers and posts come in: each grade's notices are a query of their own.
+ * answers and posts come in: each grade's notices are a query of their own. Nothing is
+ * read unless `allowed`.
  */
-export function useBoardNotices() {
-  const gradesRead = useGrades();
+export function useBoardNotices(allowed: boolean) {
+  const gradesRead = useGrades(allowed);
   const grades = gradesRead.data ?? NO_GRADES;
   const [chosenId, setChosenId] = useState<Id | null>(null);
   const selected =

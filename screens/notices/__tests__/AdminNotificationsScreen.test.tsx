@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
-import { renderWithData } from '../../../jest/session';
+import { renderWithData, teacherSession } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
 import type { ClassNotification, ClassNotificationRow, Id } from '../../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../../services/config';
@@ -8,7 +8,7 @@ import * as mediaLibrary from '../../../services/mediaLibrary';
 import * as mediaStore from '../../../services/mediaStore';
 import { deferred, screenProps } from '../../__tests__/harness';
 import { captureFeeds } from './noticeFeed';
-import { administrator, listedIds, loaded, row } from './noticeFixture';
+import { administrator, listedIds, loaded, mathTeacher, row } from './noticeFixture';
 import AdminNotificationsScreen from '../AdminNotificationsScreen';
 
 jest.mock('../../../services/mediaLibrary', () =>
@@ -171,6 +171,22 @@ describe('notice board: the selected grade only', () => {
     await waitFor(() => expect(SchoolApi.getClassNotifications).toHaveBeenCalledTimes(2));
     await answer(1, [loaded(posted), loaded(ofGrade(1, 1, 10))]);
     await waitFor(() => expect(listedIds(screen)).toEqual([7, 1]));
+  });
+});
+
+describe('notice board: only the administrator', () => {
+  it("a teacher's reload of the board's address opens the teacher's home with a message", async () => {
+    const alerts = captureAlerts();
+    const grades = jest.spyOn(SchoolApi, 'getGrades');
+    const { props, navigation } = screenProps('AdminNotifications', undefined as never);
+    const reset = jest.fn();
+    Object.assign(navigation, { reset });
+    renderWithData(<AdminNotificationsScreen {...props} />, teacherSession(mathTeacher));
+    await waitFor(() =>
+      expect(reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'TeacherHome' }] }),
+    );
+    expect(alerts[0].title).toBe('خطأ');
+    expect(grades).not.toHaveBeenCalled();
   });
 });
 

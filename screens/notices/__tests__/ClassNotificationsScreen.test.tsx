@@ -311,7 +311,7 @@ describe('class notices: writing', () => {
     library.pickOneMedia.mockResolvedValue({ uri: 'file:///p.png', type: 'image/png' });
     open();
     await loadDone();
-    onlineManager.setOnline(false);
+    act(() => onlineManager.setOnline(false));
     fireEvent.press(screen.getByLabelText('إرفاق صورة'));
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0].message).toBe(CONNECTION_FAILED_TEXT);
