@@ -191,6 +191,31 @@ describe('notice board: only the administrator', () => {
 });
 
 describe('notice board: writing', () => {
+  it('names the poster of a notice it has just posted, looked up once', async () => {
+    const answer = heldLoads();
+    await openBoard();
+    await answer(1, []);
+    const lookup = jest.spyOn(SchoolApi, 'getNoticeAuthor').mockResolvedValue({
+      success: true,
+      data: { id: ADMIN_TEACHER_ID, name: 'مدير المدرسة', subject: null },
+    });
+    jest
+      .spyOn(SchoolApi, 'sendClassNotification')
+      .mockResolvedValueOnce({ success: true, data: ofGrade(1, 9, 90) })
+      .mockResolvedValueOnce({ success: true, data: ofGrade(1, 10, 95) });
+    for (const text of ['اجتماع', 'تذكير']) {
+      fireEvent.changeText(screen.getByPlaceholderText('اكتب رسالة للإشعار...'), text);
+      fireEvent.press(screen.getByLabelText('إرسال'));
+      await waitFor(() =>
+        expect(screen.getByPlaceholderText('اكتب رسالة للإشعار...').props.value).toBe(''),
+      );
+    }
+    await waitFor(() => expect(listedIds(screen)).toEqual([10, 9]));
+    await waitFor(() => expect(screen.getAllByText('مدير المدرسة')).toHaveLength(2));
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(lookup).toHaveBeenCalledWith(ADMIN_TEACHER_ID);
+  });
+
   it('asks for a grade after the pick when there are no grades', async () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getGrades').mockResolvedValue({ success: true, data: [] });
