@@ -12,6 +12,8 @@ export const queryKeys = {
   classTeachers: (gradeId: Id) => ['classTeachers', id(gradeId)] as const,
   allClassTeachers: ['classTeachers'] as const,
   notices: (gradeId: Id) => ['notices', id(gradeId)] as const,
+  allNotices: ['notices'] as const,
+  noticeAuthor: (teacherId: string) => ['noticeAuthor', teacherId] as const,
   conversation: (teacherId: string, studentId: Id) =>
     ['conversation', teacherId, id(studentId)] as const,
   inbox: (teacherId: string) => ['inbox', teacherId] as const,

@@ -3,7 +3,13 @@ import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections } from './lookups';
 import { getConversation, sendPrivateMessage } from './messages';
-import { getClassNotifications, sendClassNotification } from './notices';
+import {
+  deleteClassNotification,
+  getClassNotifications,
+  getNoticeAuthor,
+  sendClassNotification,
+  updateClassNotification,
+} from './notices';
 import {
   createStudent,
   deleteStudent,
@@ -42,6 +48,9 @@ export const SchoolApi = {
   deleteTeacher,
   getClassNotifications,
   sendClassNotification,
+  updateClassNotification,
+  deleteClassNotification,
+  getNoticeAuthor,
 };
 
 export type { ServiceResult, DataResult } from './result';
