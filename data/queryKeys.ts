@@ -12,11 +12,16 @@ export const queryKeys = {
   classTeachers: (gradeId: Id) => ['classTeachers', id(gradeId)] as const,
   allClassTeachers: ['classTeachers'] as const,
   notices: (gradeId: Id) => ['notices', id(gradeId)] as const,
+  allNotices: ['notices'] as const,
   conversation: (teacherId: string, studentId: Id) =>
     ['conversation', teacherId, id(studentId)] as const,
+  conversationsOf: (teacherId: string) => ['conversation', teacherId] as const,
   inbox: (teacherId: string) => ['inbox', teacherId] as const,
+  allInboxes: ['inbox'] as const,
   grades: ['lookups', 'grades'] as const,
   sections: ['lookups', 'sections'] as const,
+  subjects: ['lookups', 'subjects'] as const,
+  parentUsername: (studentId: Id) => ['parentUsername', id(studentId)] as const,
   chatDraft: (teacherId: string, studentId: Id) => ['draft', teacherId, id(studentId)] as const,
 };
 

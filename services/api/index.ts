@@ -1,12 +1,13 @@
 import { signIn } from './auth';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
-import { getGrades, getSections } from './lookups';
+import { getGrades, getSections, getSubjects } from './lookups';
 import { getConversation, sendPrivateMessage } from './messages';
 import { getClassNotifications, sendClassNotification } from './notices';
 import {
   createStudent,
   deleteStudent,
+  getParentUsername,
   getStudents,
   hardDeleteStudent,
   updateStudent,
@@ -23,8 +24,10 @@ import {
 export const SchoolApi = {
   getGrades,
   getSections,
+  getSubjects,
   signIn,
   getStudents,
+  getParentUsername,
   createStudent,
   updateStudent,
   deleteStudent,
