@@ -2,7 +2,7 @@ import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { GradeSheet, Id, Student, Subject } from '../services/api/records';
+import type { GradeSheet, Id, Subject } from '../services/api/records';
 
 /** A catalogue subject together with the student's sheet in it. */
 export interface SubjectWithGrades extends Subject {

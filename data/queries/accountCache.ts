@@ -1,5 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { ClassGrade, Id, NamedRef, Section, Student, StudentRow } from '../../services/api/records';
+import type {
+  ClassGrade,
+  Id,
+  NamedRef,
+  Section,
+  Student,
+  StudentRow,
+} from '../../services/api/records';
 import type { ListedTeacher } from '../../services/api/teachers';
 import { ADMIN_TEACHER_ID } from '../../services/config';
 import { removeById, sameId } from '../feeds/writeFromFeed';

@@ -1,9 +1,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { SchoolApi, type ServiceResult } from '../../services/api';
-import type { Id, StudentRow, Subject } from '../../services/api/records';
+import type { ClassAssignment, Id, StudentRow, Subject } from '../../services/api/records';
 import type { NewStudent } from '../../services/api/students';
 import type { ClassChoice, ListedTeacher, NewTeacher } from '../../services/api/teachers';
-import type { ClassAssignment } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { ServiceError, unwrap } from '../serviceQuery';
 import {

@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { useGrades, useSections, useSubjects } from '../../data/queries/accounts';
-import { useFailureAlert } from '../../data/queryStatus';
-import { ERROR_TITLE, showAlert } from '../../services/alerts';
+import { useFailureAlert } from '../../data/useFailureAlert';
 import type { ClassGrade, Section, Subject } from '../../services/api/records';
 
 /** The choices of the accounts form: every grade, section and subject. */
@@ -17,25 +16,16 @@ const NO_CHOICES: AccountChoices = { grades: [], sections: [], subjects: [] };
 const FAILED_TEXTS = ['فشل في جلب المواد', 'فشل في جلب الصفوف', 'فشل في جلب الشعب'];
 
 /**
- * All three lists once all three are read (nothing partial), with one alert for a failed
- * read: the subjects' text before the grades' before the sections'.
+ * All three lists once all three are read (nothing partial); a failed read alerts with the
+ * subjects' text before the grades' before the sections'.
  */
 export function useAccountChoices() {
   const subjects = useSubjects();
   const grades = useGrades();
   const sections = useSections();
-  // One alert for the three reads: once none of them is still under way.
   const reads = [subjects, grades, sections];
-  const settled = reads.every((query) => query.fetchStatus === 'idle');
-  const failed = reads.find((query) => query.isError);
-  useFailureAlert(
-    {
-      ...subjects,
-      error: settled ? (failed?.error ?? null) : null,
-      errorUpdatedAt: settled ? Math.max(...reads.map((query) => query.errorUpdatedAt)) : 0,
-    },
-    () => showAlert(ERROR_TITLE, FAILED_TEXTS[reads.indexOf(failed!)]),
-  );
+  const firstFailed = reads.findIndex((query) => query.isError);
+  useFailureAlert(reads, FAILED_TEXTS[Math.max(firstFailed, 0)], 'Error loading the choices:');
 
   const choices = useMemo(
     () =>

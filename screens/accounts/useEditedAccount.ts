@@ -1,18 +1,23 @@
-import { useEffect } from 'react';
 import { useParentUsername, useStudent, useTeacher } from '../../data/queries/accounts';
-import { isOfflineWithoutData, useFailureAlert } from '../../data/queryStatus';
+import { isOfflineWithoutData } from '../../data/queryStatus';
+import { useFailureAlert } from '../../data/useFailureAlert';
 import { useSignedInTeacher } from '../../data/session';
-import { openRoute } from '../../navigation/openRoute';
 import type { AppNavigation, RootStackParamList } from '../../navigation/routes';
-import { ERROR_TITLE, showAlert } from '../../services/alerts';
-import { logger } from '../../services/logger';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 
 type Params = RootStackParamList['UsersManagement'];
 
-const STUDENT_MISSING = 'لم يتم العثور على الطالب، ربما حُذف أو لا تملك صلاحية الوصول إليه';
-const TEACHER_MISSING = 'لم يتم العثور على المعلم، ربما حُذف أو لا تملك صلاحية الوصول إليه';
-const STUDENTS_FAILED = 'فشل في تحميل قائمة الطلاب';
-const TEACHERS_FAILED = 'فشل في تحميل قائمة المدرسين';
+/** Why the screen closes: the record is not among those the viewer sees, or its list failed. */
+const EXIT_TEXTS = {
+  student: {
+    missing: 'لم يتم العثور على الطالب، ربما حُذف أو لا تملك صلاحية الوصول إليه',
+    failed: 'فشل في تحميل قائمة الطلاب',
+  },
+  teacher: {
+    missing: 'لم يتم العثور على المعلم، ربما حُذف أو لا تملك صلاحية الوصول إليه',
+    failed: 'فشل في تحميل قائمة المدرسين',
+  },
+};
 const PARENT_LOOKUP_FAILED = 'حدث خطأ في تحميل بيانات ولي الأمر';
 
 /** The ids in the screen's address: at most one of them names the record to edit. */
@@ -34,22 +39,15 @@ export function useEditedAccount(params: Params, navigation: AppNavigation) {
   const student = useStudent(viewer?.id, studentId);
   const teacher = useTeacher(teacherId);
   const parent = useParentUsername(student.data?.id);
-  useFailureAlert(parent, () => showAlert(ERROR_TITLE, PARENT_LOOKUP_FAILED));
+  useFailureAlert([parent], PARENT_LOOKUP_FAILED, 'Error loading parent data:');
 
   const read = studentId !== undefined ? student : teacherId !== undefined ? teacher : null;
   const missing = !!read && read.data === null;
   const offline = !!read && isOfflineWithoutData(read);
   // A list that could not be read leaves nothing to edit either.
   const failed = !!read && read.data === undefined && read.isError && !offline;
-  useEffect(() => {
-    if (!missing && !failed) return;
-    const isStudent = studentId !== undefined;
-    logger.info('No account to edit:', { studentId, teacherId, failed });
-    openRoute(navigation, 'TeacherHome');
-    const missingText = isStudent ? STUDENT_MISSING : TEACHER_MISSING;
-    const failedText = isStudent ? STUDENTS_FAILED : TEACHERS_FAILED;
-    showAlert(ERROR_TITLE, missing ? missingText : failedText);
-  }, [failed, missing, navigation, studentId, teacherId]);
+  const texts = EXIT_TEXTS[studentId !== undefined ? 'student' : 'teacher'];
+  useNoAccessExit(navigation, missing || failed, missing ? texts.missing : texts.failed);
 
   return {
     studentId,

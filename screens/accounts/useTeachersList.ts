@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useDeleteTeacher } from '../../data/queries/accountMutations';
 import { useTeachers } from '../../data/queries/accounts';
 import { useOfflineSince } from '../../data/offline';
-import { isOfflineWithoutData, useFailureAlert } from '../../data/queryStatus';
+import { isOfflineWithoutData } from '../../data/queryStatus';
+import { useFailureAlert } from '../../data/useFailureAlert';
 import { CONNECTION_FAILED_TEXT, isOfflineFailure } from '../../data/serviceQuery';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import type { ListedTeacher } from '../../services/api/teachers';
@@ -28,7 +29,7 @@ export function useTeachersList(refreshRequest: object | undefined) {
   const teachers = useTeachers();
   const deletion = useDeleteTeacher();
   const [searchText, setSearchText] = useState('');
-  useFailureAlert(teachers, () => showAlert(ERROR_TITLE, LOAD_FAILED));
+  useFailureAlert([teachers], LOAD_FAILED, 'Error loading teachers:');
 
   // Every new request to refresh (a new parameters object) reads the list again; a read
   // already under way, started after the change, serves it.

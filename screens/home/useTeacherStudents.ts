@@ -2,8 +2,9 @@ import { useCallback, useMemo, useState } from 'react';
 import { useDeleteStudent } from '../../data/queries/accountMutations';
 import { useStudents } from '../../data/queries/accounts';
 import { useOfflineSince } from '../../data/offline';
-import { isOfflineWithoutData, useFailureAlert } from '../../data/queryStatus';
-import { ERROR_TITLE, showAlert } from '../../services/alerts';
+import { isOfflineWithoutData } from '../../data/queryStatus';
+import { useFailureAlert } from '../../data/useFailureAlert';
+import { showAlert } from '../../services/alerts';
 import type { Student } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { filterByName, sameStudents } from './studentGroups';
@@ -25,7 +26,7 @@ export function useTeacherStudents(teacherId: string | undefined) {
   const students = useStudents(teacherId);
   const deletion = useDeleteStudent();
   const [searchText, setSearchText] = useState('');
-  useFailureAlert(students, () => showAlert(ERROR_TITLE, LOAD_FAILED));
+  useFailureAlert([students], LOAD_FAILED, 'Error loading students:');
 
   const all = students.data ?? NO_STUDENTS;
   const filtered = useMemo(() => filterByName(all, searchText), [all, searchText]);
