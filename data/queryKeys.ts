@@ -25,7 +25,9 @@ export const queryKeys = {
   chatDraft: (teacherId: string, studentId: Id) => ['draft', teacherId, id(studentId)] as const,
 };
 
-/** Mutations that wait for the connection and are kept across a reload. */
+/** Mutations that wait for the connection and are kept across a reload, or are told apart. */
 export const mutationKeys = {
   sendMessage: ['sendMessage'] as const,
+  /** Saving a student or a teacher from the accounts form: one at a time. */
+  saveAccount: ['saveAccount'] as const,
 };

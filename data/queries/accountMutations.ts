@@ -1,9 +1,10 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
 import { SchoolApi, type ServiceResult } from '../../services/api';
 import type { ClassAssignment, Id, StudentRow, Subject } from '../../services/api/records';
 import type { NewStudent } from '../../services/api/students';
 import type { ClassChoice, ListedTeacher, NewTeacher } from '../../services/api/teachers';
 import { logger } from '../../services/logger';
+import { mutationKeys } from '../queryKeys';
 import { ServiceError, unwrap } from '../serviceQuery';
 import {
   addStudentToLists,
@@ -16,7 +17,12 @@ import {
 } from './accountCache';
 
 // Writes that carry a password leave the mutation cache as soon as nothing watches them.
-const CARRIES_PASSWORD = { gcTime: 0 } as const;
+const ACCOUNT_SAVE = { mutationKey: mutationKeys.saveAccount, gcTime: 0 } as const;
+
+/** Whether a save of the accounts form is under way, known before any screen redraws. */
+export function isSavingAccount(client: QueryClient): boolean {
+  return client.isMutating({ mutationKey: mutationKeys.saveAccount }) > 0;
+}
 
 /** A new student (no id) with its parent account, or the change of an existing one. */
 export interface StudentSave {
@@ -40,7 +46,7 @@ async function saveStudent({ studentId, student }: StudentSave): Promise<Student
 export function useSaveStudent() {
   const client = useQueryClient();
   return useMutation({
-    ...CARRIES_PASSWORD,
+    ...ACCOUNT_SAVE,
     mutationFn: saveStudent,
     onSuccess: (row, { studentId }) => {
       if (studentId === undefined) addStudentToLists(client, row);
@@ -126,7 +132,7 @@ function savedEntry(entry: ListedTeacher, { teacher, shown }: TeacherSave): List
 export function useSaveTeacher() {
   const client = useQueryClient();
   return useMutation({
-    ...CARRIES_PASSWORD,
+    ...ACCOUNT_SAVE,
     mutationFn: saveTeacher,
     onSuccess: (_done, save) => {
       if (save.teacherId === undefined) return;

@@ -1,5 +1,10 @@
 import { useCallback, useState } from 'react';
-import { useSaveStudent, useSaveTeacher } from '../../data/queries/accountMutations';
+import { useQueryClient } from '@tanstack/react-query';
+import {
+  isSavingAccount,
+  useSaveStudent,
+  useSaveTeacher,
+} from '../../data/queries/accountMutations';
 import { useOfflineSince } from '../../data/offline';
 import { CONNECTION_FAILED_TEXT, isOfflineFailure } from '../../data/serviceQuery';
 import { openRoute } from '../../navigation/openRoute';
@@ -61,6 +66,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
   const kind: AccountKind =
     studentId !== undefined ? 'student' : teacherId !== undefined ? 'teacher' : chosenKind;
   const { choices, reads } = useAccountChoices();
+  const client = useQueryClient();
   const studentSave = useSaveStudent();
   const teacherSave = useSaveTeacher();
 
@@ -75,6 +81,8 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
   const teacher: TeacherForm = { ...teacherBase, ...teacherTyped };
 
   const handleCreateStudent = () => {
+    // A second press before the form shows it is busy saves nothing.
+    if (isSavingAccount(client)) return;
     const problem = studentFormProblem(student, editing);
     if (problem) {
       showAlert(ERROR_TITLE, problem);
@@ -93,6 +101,8 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
   };
 
   const handleCreateTeacher = () => {
+    // A second press before the form shows it is busy saves nothing.
+    if (isSavingAccount(client)) return;
     const problem = teacherFormProblem(teacher, editing);
     if (problem) {
       showAlert(ERROR_TITLE, problem);

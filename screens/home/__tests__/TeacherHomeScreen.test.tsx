@@ -287,7 +287,7 @@ describe('deleting a student (administrator)', () => {
     expect(screen.getByPlaceholderText('ابحث عن طالب...').props.value).toBe('علي');
   });
 
-  it('forgets the deleted student\'s sheets', async () => {
+  it("forgets the deleted student's sheets", async () => {
     const { confirm, client } = await askToDelete(4);
     client.setQueryData(['sheet', '4', 3], { student_id: 4, subject_id: 3, grades: {} });
     client.setQueryData(['sheet', '2', 3], { student_id: 2, subject_id: 3, grades: {} });
