@@ -6,6 +6,7 @@ import {
   useSaveTeacher,
 } from '../../data/queries/accountMutations';
 import { useOfflineSince } from '../../data/offline';
+import { isOfflineWithoutData } from '../../data/queryStatus';
 import { CONNECTION_FAILED_TEXT, isOfflineFailure } from '../../data/serviceQuery';
 import { openRoute } from '../../navigation/openRoute';
 import type { AppNavigation, RootStackParamList } from '../../navigation/routes';
@@ -140,7 +141,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
     editing,
     /** The edited record is still being read; offline: it was never read on this device. */
     waiting: edited.waiting,
-    offline: edited.offline,
+    offline: edited.offline || isOfflineWithoutData(...reads),
     offlineSince: useOfflineSince(...reads),
     busy: studentSave.isPending || teacherSave.isPending,
     choices,

@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { queryKeys } from '../../../data/queryKeys';
 import { captureAlerts } from '../../../jest/alertSpy';
@@ -467,6 +467,21 @@ describe('opened from its address', () => {
     await waitFor(() => expect(navigation.reset).toHaveBeenCalled());
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'TeacherHome' }] });
     expect(alertTexts(alerts)).toContainEqual(['خطأ', text]);
+  });
+
+  it.each([
+    ['a new user', undefined],
+    ["a student's edit", { studentId: '2001' }],
+  ])('says "غير متصل" for %s opened offline with nothing cached', async (_case, params) => {
+    serveChoices();
+    onlineManager.setOnline(false);
+    try {
+      openScreen(params);
+      expect(await screen.findByTestId('offline-view')).toBeTruthy();
+      expect(SchoolApi.getSubjects).not.toHaveBeenCalled();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('reads the edited student by id and fills the form from it', async () => {
