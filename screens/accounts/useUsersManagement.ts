@@ -82,8 +82,9 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
   const teacher: TeacherForm = { ...teacherBase, ...teacherTyped };
 
   const handleCreateStudent = () => {
-    // A second press before the form shows it is busy saves nothing.
-    if (isSavingAccount(client)) return;
+    // A second press before the form shows it is busy saves nothing; nor does an edit
+    // whose student is not read yet (it would be saved as a new one).
+    if (isSavingAccount(client) || (studentId !== undefined && !edited.student)) return;
     const problem = studentFormProblem(student, editing);
     if (problem) {
       showAlert(ERROR_TITLE, problem);
@@ -102,8 +103,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
   };
 
   const handleCreateTeacher = () => {
-    // A second press before the form shows it is busy saves nothing.
-    if (isSavingAccount(client)) return;
+    if (isSavingAccount(client) || (teacherId !== undefined && !edited.teacher)) return;
     const problem = teacherFormProblem(teacher, editing);
     if (problem) {
       showAlert(ERROR_TITLE, problem);
