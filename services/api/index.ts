@@ -1,7 +1,7 @@
 import { signIn } from './auth';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
-import { getGrades, getSections } from './lookups';
+import { getGrades, getSections, getSubjects } from './lookups';
 import { getConversation, sendPrivateMessage } from './messages';
 import {
   deleteClassNotification,
@@ -13,6 +13,7 @@ import {
 import {
   createStudent,
   deleteStudent,
+  getParentUsername,
   getStudents,
   hardDeleteStudent,
   updateStudent,
@@ -29,8 +30,10 @@ import {
 export const SchoolApi = {
   getGrades,
   getSections,
+  getSubjects,
   signIn,
   getStudents,
+  getParentUsername,
   createStudent,
   updateStudent,
   deleteStudent,
