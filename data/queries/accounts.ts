@@ -63,10 +63,12 @@ export function useTeacher(teacherId: string | undefined) {
   });
 }
 
-export function useGrades() {
+/** The school's grades (the board's chips, the accounts form's choices). */
+export function useGrades(enabled = true) {
   return useQuery({
     queryKey: queryKeys.grades,
     queryFn: async () => unwrap(await SchoolApi.getGrades()),
+    enabled,
   });
 }
 

@@ -38,25 +38,13 @@ const noticesFeed = (gradeId: Id): FeedSpec => ({
   filter: `class_id=eq.${gradeId}`,
 });
 
-/**
- * Changes a grade's cached notices. A grade whose first read is still on its way has
- * nothing to change yet: that read is started again, so it cannot land without the change.
- */
+/** Changes a grade's cached notices (see writeFromFeed for a read still on its way). */
 function writeNotices(
   client: QueryClient,
   gradeId: Id,
   update: (list: ClassNotification[]) => ClassNotification[],
 ): void {
-  const key = queryKeys.notices(gradeId);
-  if (client.getQueryData(key) === undefined) {
-    if (client.isFetching({ queryKey: key, exact: true }) > 0) {
-      // A first read is not restarted by an invalidation (it is shared): cancel it first.
-      const filters = { queryKey: key, exact: true };
-      void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
-    }
-    return;
-  }
-  writeFromFeed<ClassNotification[]>(client, key, update);
+  writeFromFeed<ClassNotification[]>(client, queryKeys.notices(gradeId), update);
 }
 
 /** A cached author of `teacherId`: from any cached notice of theirs, or an earlier look-up. */
@@ -235,13 +223,4 @@ async function removeMediaObject(key: string): Promise<void> {
   } catch (error) {
     logger.error('Error deleting notification media:', error);
   }
-}
-
-/** Every grade of the school, by id. */
-export function useGrades(enabled = true) {
-  return useQuery({
-    queryKey: queryKeys.grades,
-    queryFn: async () => unwrap(await SchoolApi.getGrades()),
-    enabled,
-  });
 }

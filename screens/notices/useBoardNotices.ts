@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { useGrades, useNotices } from '../../data/queries/notices';
+import { useGrades } from '../../data/queries/accounts';
+import { useNotices } from '../../data/queries/notices';
 import { useOfflineSince } from '../../data/offline';
 import type { ClassGrade, ClassNotification, Id } from '../../services/api/records';
 import { NOTICE_TEXTS } from './noticeTexts';
