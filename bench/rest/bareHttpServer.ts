@@ -10,8 +10,8 @@ import { loadConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
 import type { Claims } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
-import { loadCatalogue } from '../../backend/server/rest/catalogue';
-import type { Statement } from '../../backend/server/rest/sql';
+import { loadCatalogue } from '../../backend/server/rest/schema/loadCatalogue';
+import type { Statement } from '../../backend/server/rest/sql/statement';
 import { SCENARIOS, type Fixture } from './scenarios';
 
 interface Setup {

@@ -8,7 +8,7 @@ import { loadConfig, type BackendConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
 import type { Claims, Database } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
-import { loadCatalogue } from '../../backend/server/rest/catalogue';
+import { loadCatalogue } from '../../backend/server/rest/schema/loadCatalogue';
 import { SCENARIOS, STUDENTS, type Caller, type Fixture } from './scenarios';
 import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
 import { tokenClient } from '../common/feedSubscription';
