@@ -48,11 +48,11 @@ export async function callFunction(request: RestRequest, name: string): Promise<
     }
     if (count !== undefined)
       throw notImplemented(`Prefer: count=${count} on a function that does not return rows`);
-    const outcome = await runStatement(request, scalarCallSql(fn, body, limits), {
-      singular: singular && fn.returnsSet,
-      readOnly,
-      maxAffected,
-    });
+    const outcome = await runStatement(
+      request,
+      scalarCallSql(fn, body, limits, { singular: singular && fn.returnsSet, maxAffected }),
+      { readOnly },
+    );
     if (fn.returns === 'void') return { status: 204 };
     const answer = outcome.body ?? 'null';
     return {
@@ -75,10 +75,11 @@ export async function callFunction(request: RestRequest, name: string): Promise<
   const statement = readFromSql(paged, callSource(fn, body), {
     count: count === undefined ? undefined : 'exact',
     limits,
+    rows: { singular, maxAffected },
   });
   // One row returned by a function that returns no set is an object, as is a singular request.
   const single = singular || !fn.returnsSet;
-  const outcome = await runStatement(request, statement, { singular, readOnly, maxAffected });
+  const outcome = await runStatement(request, statement, { readOnly });
   const first = paged.offset ?? 0;
   let answer = shape(outcome, single);
   if (!fn.returnsSet && outcome.rows !== 1) answer = 'null';

@@ -5,7 +5,6 @@ import { restrict } from '../plan/paging';
 import { checkAggregates, planQuery } from '../plan/readPlan';
 import { parseQuery } from '../request/query';
 import { parseRangeHeader } from '../request/range';
-import { plannedCount } from '../run/plannedCount';
 import { plannedCountSql, readSql } from '../sql/readSql';
 import { runStatement, type RestRequest } from './request';
 
@@ -24,12 +23,11 @@ export async function read(request: RestRequest, table: string): Promise<Answer>
   const exact = count === 'exact' || count === 'estimated';
   const outcome = await runStatement(
     request,
-    readSql(node, { count: exact ? 'exact' : undefined, limits }),
+    readSql(node, { count: exact ? 'exact' : undefined, limits, rows: { singular } }),
     // Reads run read-only, as in PostgREST: a view calling a writing function cannot write.
     {
-      singular,
       readOnly: true,
-      before: count === 'planned' ? (tx) => plannedCount(tx, plannedCountSql(node)) : undefined,
+      plannedCount: count === 'planned' ? plannedCountSql(node) : undefined,
     },
   );
   const first = node.offset ?? 0;

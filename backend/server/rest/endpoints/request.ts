@@ -23,7 +23,7 @@ export interface RestRequest {
 export function runStatement(
   request: RestRequest,
   statement: Statement,
-  options: Omit<RunOptions, 'rollback'>,
+  options: Omit<RunOptions, 'rollback'> = {},
 ): Promise<Outcome> {
   return run(request.ctx.db, request.claims, statement, {
     ...options,

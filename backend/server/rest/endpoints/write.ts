@@ -50,11 +50,11 @@ export async function write(
             returning,
             countInserted: upsert && returning,
             answer: limits,
+            rows: {
+              singular: singular && !headersOnly,
+              maxAffected: method === 'POST' ? undefined : strictMaxAffected(request.prefs),
+            },
           }),
-          {
-            singular: singular && !headersOnly,
-            maxAffected: method === 'POST' ? undefined : strictMaxAffected(request.prefs),
-          },
         );
   const [withRows, withoutRows] = WRITE_STATUS[method];
   // An upsert that only updated rows is 200, as PostgREST answers it.

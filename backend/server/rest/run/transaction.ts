@@ -1,6 +1,6 @@
-import type { Claims, Database, Queryable } from '../../../db/database';
-import { RestError, singularMismatch } from '../errors';
+import type { Claims, Database } from '../../../db/database';
 import type { Statement } from '../sql/statement';
+import { plannedRows } from './plannedCount';
 
 /** What one statement gave: the answer's JSON list and its row count, and the totals asked for. */
 export interface Outcome {
@@ -23,64 +23,41 @@ type OutcomeRow = {
 };
 
 export interface RunOptions {
-  /** Exactly one row, or the statement is rolled back with PGRST116. */
-  singular: boolean;
-  /** Refuse writes, as for GET calls and functions that are not volatile. */
+  /** Refuse writes, as for reads, GET calls and functions that are not volatile. */
   readOnly?: boolean;
-  /** A statement before the main one whose number is the total (a planned count). */
-  before?: (tx: Queryable) => Promise<number | undefined>;
-  /** More rows than this roll the request back (max-affected with handling=strict). */
-  maxAffected?: number;
+  /** The planner's plan of the rows to count (a planned count), run before the statement. */
+  plannedCount?: Statement;
   /** Roll back and answer as if committed (Prefer: tx=rollback). */
   rollback?: boolean;
 }
 
-/** Carries an outcome out of a transaction that `Prefer: tx=rollback` undoes. */
-class RolledBack extends Error {
-  constructor(readonly outcome: Outcome) {
-    super('rolled back on request');
-  }
-}
-
 /**
- * Runs one statement under the caller's role. A singular mismatch or too many
- * affected rows roll it back with an error; tx=rollback rolls it back and
- * answers as if it had committed.
+ * Runs a request's statement under the caller's role, in one round trip with
+ * the token check and the settings that open its transaction. The statement
+ * checks its own row counts (singular, max-affected), so a write that fails
+ * them is rolled back with the transaction.
  */
 export async function run(
   db: Database,
   claims: Claims,
   statement: Statement,
-  options: RunOptions,
+  options: RunOptions = {},
 ): Promise<Outcome> {
-  try {
-    return await db.asRole(claims, async (tx: Queryable) => {
-      if (options.readOnly) await tx.query('SET TRANSACTION READ ONLY');
-      const estimate = options.before ? await options.before(tx) : undefined;
-      const result = await tx.query<OutcomeRow>(statement.sql, statement.params);
-      const row = result.rows[0] as OutcomeRow | undefined;
-      const outcome: Outcome = row
-        ? { body: row.body, rows: Number(row.rows) }
-        : { body: null, rows: result.affectedRows ?? 0 };
-      const total = row?.total ?? estimate;
-      if (total !== undefined && total !== null) outcome.total = Number(total);
-      if (row?.inserted !== undefined && row.inserted !== null) {
-        outcome.inserted = Number(row.inserted);
-      }
-      if (options.singular && outcome.rows !== 1) throw singularMismatch(outcome.rows);
-      if (options.maxAffected !== undefined && outcome.rows > options.maxAffected) {
-        throw new RestError(
-          400,
-          'PGRST124',
-          'Query result exceeds max-affected preference constraint',
-          `The query affects ${outcome.rows} rows`,
-        );
-      }
-      if (options.rollback) throw new RolledBack(outcome);
-      return outcome;
-    });
-  } catch (error) {
-    if (error instanceof RolledBack) return error.outcome;
-    throw error;
+  const statements = options.plannedCount ? [options.plannedCount, statement] : [statement];
+  const results = await db.runAsRole(claims, statements, {
+    readOnly: options.readOnly,
+    rollback: options.rollback,
+  });
+  const result = results[results.length - 1];
+  const estimate = options.plannedCount ? plannedRows(results[0]) : undefined;
+  const row = result.rows[0] as OutcomeRow | undefined;
+  const outcome: Outcome = row
+    ? { body: row.body, rows: Number(row.rows) }
+    : { body: null, rows: result.affectedRows ?? 0 };
+  const total = row?.total ?? estimate;
+  if (total !== undefined && total !== null) outcome.total = Number(total);
+  if (row?.inserted !== undefined && row.inserted !== null) {
+    outcome.inserted = Number(row.inserted);
   }
+  return outcome;
 }

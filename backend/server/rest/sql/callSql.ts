@@ -3,7 +3,7 @@ import { DEFAULT_LIMITS } from '../../../limits';
 import type { CallBody } from '../request/callArguments';
 import type { FunctionInfo } from '../schema/catalogue';
 import { Params } from './params';
-import { answerSql, type AnswerLimits, type Statement } from './statement';
+import { answerSql, type AnswerLimits, type RowCheck, type Statement } from './statement';
 
 /**
  * The call as SQL, every argument a parameter. Named arguments go through
@@ -46,12 +46,13 @@ export function scalarCallSql(
   fn: FunctionInfo,
   body: CallBody,
   limits: AnswerLimits = DEFAULT_LIMITS,
+  rows?: RowCheck,
 ): Statement {
   const params = new Params();
   const { call, from } = callExpression(fn, body, params);
   let sql: string;
   if (fn.returnsSet) {
-    sql = answerSql(callRows(call, from), '_f', limits);
+    sql = answerSql(callRows(call, from), '_f', limits, rows);
   } else if (fn.returns === 'void') {
     sql = `SELECT NULL::text AS body, 1 AS rows FROM (SELECT ${call}${from === '' ? '' : ` FROM ${from}`}) AS _v`;
   } else {

@@ -4,7 +4,14 @@ import type { PlanNode, WritePlan } from '../plan/types';
 import { filterSql } from './filterSql';
 import { levelSql, type LevelContext } from './levelSql';
 import { Params } from './params';
-import { aggregate, tableRef, type AnswerLimits, type Statement } from './statement';
+import {
+  aggregate,
+  havingRows,
+  tableRef,
+  type AnswerLimits,
+  type RowCheck,
+  type Statement,
+} from './statement';
 
 /** Columns the answer of a write reads from the written rows. */
 function returningColumns(node: PlanNode): string[] {
@@ -27,6 +34,8 @@ export interface WriteOptions {
   /** Also count the rows an upsert inserted rather than updated (`inserted`). */
   countInserted?: boolean;
   answer?: AnswerLimits;
+  /** The rows the write may change (or answer with), checked before it commits. */
+  rows?: RowCheck;
 }
 
 /** Wraps a write so that the answer is shaped like a read of the written rows. */
@@ -37,7 +46,14 @@ function writeStatement(
   alias: string,
   options: WriteOptions,
 ): Statement {
-  if (!options.returning) return { sql: write, params: ctx.params.values };
+  if (!options.returning) {
+    const check = havingRows('count(*)', options.rows);
+    if (check === '') return { sql: write, params: ctx.params.values };
+    return {
+      sql: `WITH "written" AS (${write} RETURNING 1 AS "?") SELECT NULL::text AS body, count(*)::int AS rows FROM "written"${check}`,
+      params: ctx.params.values,
+    };
+  }
   const names = returningColumns(node);
   const returned = names.map((name) => `${alias}.${ident(name)}`);
   // A row an upsert inserted has no deleting transaction yet; an updated one has.
@@ -46,8 +62,8 @@ function writeStatement(
   const reread = levelSql(node, '"written"', ctx, () => [], false);
   const limits = options.answer ?? DEFAULT_LIMITS;
   const answer = options.countInserted
-    ? `SELECT _a.*, (SELECT count(*) FROM "written" WHERE "pgrst_inserted")::int AS inserted FROM (${aggregate(reread, limits)}) AS _a`
-    : aggregate(reread, limits);
+    ? `SELECT _a.*, (SELECT count(*) FROM "written" WHERE "pgrst_inserted")::int AS inserted FROM (${aggregate(reread, limits, options.rows)}) AS _a`
+    : aggregate(reread, limits, options.rows);
   return {
     sql: `WITH "written" AS (${write} RETURNING ${returning}) ${answer}`,
     params: ctx.params.values,

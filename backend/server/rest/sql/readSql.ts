@@ -2,7 +2,7 @@ import { DEFAULT_LIMITS } from '../../../limits';
 import type { PlannedFilter, PlanNode } from '../plan/types';
 import { levelSql, type LevelContext } from './levelSql';
 import { Params } from './params';
-import { aggregate, tableRef, type AnswerLimits, type Statement } from './statement';
+import { aggregate, tableRef, type AnswerLimits, type RowCheck, type Statement } from './statement';
 
 /**
  * The rows a read's total counts: the top level without order and paging,
@@ -33,6 +33,7 @@ function countedNode(node: PlanNode): PlanNode {
 export interface ReadOptions {
   count?: 'exact';
   limits?: AnswerLimits;
+  rows?: RowCheck;
 }
 
 export function readSql(node: PlanNode, options: ReadOptions = {}): Statement {
@@ -53,6 +54,7 @@ export function readFromSql(
   let sql = aggregate(
     levelSql(node, from, ctx, () => [], true),
     options.limits ?? DEFAULT_LIMITS,
+    options.rows,
   );
   if (options.count === 'exact') {
     const counted = levelSql(countedNode(node), from, ctx, () => [], true);
