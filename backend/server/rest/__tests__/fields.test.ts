@@ -110,7 +110,8 @@ const MEDIA: MediaCase[] = [
     run: (c) => remarks(c).select('id,extra').eq('id', 2).csv(),
     data: 'id,extra\n2,"{""k"":null,""v"":1}"',
   },
-  { name: 'CSV of no rows', run: (c) => remarks(c).select('id').eq('id', 0).csv(), data: '' },
+  // An empty body, which the client hands over as null.
+  { name: 'CSV of no rows', run: (c) => remarks(c).select('id').eq('id', 0).csv(), data: null },
   {
     name: 'stripped nulls in a list, nested objects too, not in arrays',
     run: (c) => remarks(c).select('id,extra,flag').in('id', [2, 3, 5]).order('id').stripNulls(),
