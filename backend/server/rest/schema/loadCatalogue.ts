@@ -124,6 +124,9 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
   return catalogue;
 }
 
+/** The types a single unnamed argument may have: the request body is passed to it whole. */
+const BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
 function toFunctionInfo(row: FunctionRow): FunctionInfo | undefined {
   const types = parseJson<string[]>(row.arg_types) ?? [];
   const allNames = parseJson<string[]>(row.arg_names) ?? [];
@@ -136,6 +139,8 @@ function toFunctionInfo(row: FunctionRow): FunctionInfo | undefined {
   if (types.length === 1 && names.length === 0) names = [''];
   if (names.length !== types.length) return undefined;
   if (names.some((name) => !name) && types.length !== 1) return undefined;
+  // A single unnamed argument is reachable only as a body PostgREST passes whole.
+  if (names[0] === '' && !BODY_TYPES.has(types[0])) return undefined;
   const firstDefault = Number(row.nargs) - Number(row.ndefaults);
   const allTypes = parseJson<{ type: string; typeName: string }[]>(row.all_arg_types) ?? [];
   const outColumns: ColumnInfo[] = modes
