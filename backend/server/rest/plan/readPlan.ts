@@ -111,9 +111,9 @@ function planLevel(
           ),
           join: [],
           via: computed,
-          toOne: !computed.returnsSet,
+          toOne: !computed.returnsSet || computed.singleRow === true,
           inner: item.inner,
-          spread: item.spread && !computed.returnsSet,
+          spread: item.spread && (!computed.returnsSet || computed.singleRow === true),
         });
         continue;
       }

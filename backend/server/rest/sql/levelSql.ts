@@ -90,13 +90,15 @@ export function levelSql(
     joins.push(
       `LEFT JOIN LATERAL (SELECT ${aggregate} AS v FROM (${child}) AS _e) AS ${lateral} ON true`,
     );
+    if (output.inner) where.push(`${lateral}.v IS NOT NULL`);
+    embeddedValues.set(output.key, `${lateral}.v`);
+    // An embed of no columns (`table()`) only narrows: its member is left out.
+    if (output.node.outputs.length === 0) continue;
     columns.push(
       output.toOne
         ? `${lateral}.v AS ${ident(output.key)}`
         : `COALESCE(${lateral}.v, '[]'::json) AS ${ident(output.key)}`,
     );
-    if (output.inner) where.push(`${lateral}.v IS NOT NULL`);
-    embeddedValues.set(output.key, `${lateral}.v`);
   }
   if (applyFilters) {
     for (const filter of node.filters) {
