@@ -82,7 +82,10 @@ describe('select texts', () => {
       // Quoted names keep their white space; a doubled quote is one.
       [
         '"full name", who : "say ""hi"""::text',
-        [col('full name'), { ...col('say "hi"', 'who'), cast: { name: 'text', array: false } }],
+        [
+          col('full name'),
+          { kind: 'column', name: 'say "hi"', alias: 'who', cast: { name: 'text', array: false } },
+        ],
       ],
     ];
     for (const [text, expected] of cases) assert.deepEqual(parseSelect(text), expected, text);
