@@ -83,6 +83,8 @@ export function levelSql(
       joins.push(`${output.inner ? 'JOIN' : 'LEFT JOIN'} LATERAL (${child}) AS ${lateral} ON true`);
       for (const key of outputKeys(output.node)) {
         columns.push(`${lateral}.${ident(key)} AS ${ident(key)}`);
+        // Beside an aggregate, spread columns group the rows like the level's own.
+        groupBy.push(`${lateral}.${ident(key)}`);
       }
       continue;
     }
