@@ -32,6 +32,16 @@ export interface BackendConfig {
 export interface SignInLimit {
   burst: number;
   perMinute: number;
+  /** Failures on one account from all addresses within 15 minutes before it is slowed. */
+  accountCeiling: number;
+  /** Seconds between attempts on an account past its ceiling (0: no ceiling). */
+  accountSpacingSeconds: number;
+  /**
+   * The request header that carries the caller's address to sign-in (lower
+   * case). The local server fills it from the socket; behind a gateway it is
+   * the gateway's own trusted header.
+   */
+  addressHeader: string;
 }
 
 export interface MediaConfig {
@@ -64,6 +74,16 @@ function wholeNumber(
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}: ${text}`);
   }
   return value;
+}
+
+/** A request header's name, lower case, or `fallback` when not given. */
+function headerName(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(text)) {
+    throw new ConfigError(`${name} must be a header name (letters, digits, dashes): ${text}`);
+  }
+  return text.toLowerCase();
 }
 
 // Development defaults only: production refuses to start without real values.
@@ -124,6 +144,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     signInLimit: {
       burst: wholeNumber(env, 'SIGN_IN_BURST', 20, 1, 100_000),
       perMinute: wholeNumber(env, 'SIGN_IN_PER_MINUTE', 20, 1, 1_000_000),
+      accountCeiling: wholeNumber(env, 'SIGN_IN_ACCOUNT_CEILING', 20, 1, 1_000_000),
+      accountSpacingSeconds: wholeNumber(env, 'SIGN_IN_ACCOUNT_SPACING_SECONDS', 10, 0, 3600),
+      addressHeader: headerName(env, 'CLIENT_ADDRESS_HEADER', 'x-real-ip'),
     },
     loadDemoData: !production && env.DEMO_DATA !== '0',
     restAggregates: env.REST_AGGREGATES_ENABLED === '1',

@@ -85,6 +85,7 @@ describe('sign-in settings', () => {
       { PASSWORD_HASH_COST: 'ten' },
       { SIGN_IN_BURST: '0' },
       { SIGN_IN_PER_MINUTE: '-1' },
+      { CLIENT_ADDRESS_HEADER: 'x-real-ip; drop' },
     ];
     for (const env of refused) {
       assert.throws(() => settingsFrom(env), ConfigError, JSON.stringify(env));
@@ -92,10 +93,28 @@ describe('sign-in settings', () => {
   });
 
   it('throttle sign-in calls per address by default', () => {
-    assert.deepEqual(settingsFrom({}).signInLimit, { burst: 20, perMinute: 20 });
-    assert.deepEqual(settingsFrom({ SIGN_IN_BURST: '5', SIGN_IN_PER_MINUTE: '2' }).signInLimit, {
-      burst: 5,
-      perMinute: 2,
+    assert.deepEqual(settingsFrom({}).signInLimit, {
+      burst: 20,
+      perMinute: 20,
+      accountCeiling: 20,
+      accountSpacingSeconds: 10,
+      addressHeader: 'x-real-ip',
     });
+    assert.deepEqual(
+      settingsFrom({
+        SIGN_IN_BURST: '5',
+        SIGN_IN_PER_MINUTE: '2',
+        SIGN_IN_ACCOUNT_CEILING: '50',
+        SIGN_IN_ACCOUNT_SPACING_SECONDS: '0',
+        CLIENT_ADDRESS_HEADER: 'CF-Connecting-IP',
+      }).signInLimit,
+      {
+        burst: 5,
+        perMinute: 2,
+        accountCeiling: 50,
+        accountSpacingSeconds: 0,
+        addressHeader: 'cf-connecting-ip',
+      },
+    );
   });
 });

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { AdapterDatabase, AdapterOptions, ScriptQueryable } from './adapter';
-import type { Claims, Queryable, QueryResult } from './database';
+import type { Claims, Queryable, QueryResult, RequestSettings } from './database';
 import { checkChannelName, roleStatement } from './roles';
 
 // Ids are bigint; like PostgREST (and the pg adapter) hand them out as numbers.
@@ -68,8 +68,12 @@ export async function openPglite(
         await turn();
         return work(wrap(tx));
       }),
-    async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      const { sql, params } = roleStatement(claims, options.statementTimeoutMs);
+    async asRole<T>(
+      claims: Claims,
+      work: (tx: Queryable) => Promise<T>,
+      request?: RequestSettings,
+    ): Promise<T> {
+      const { sql, params } = roleStatement(claims, options.statementTimeoutMs, request);
       return pg.transaction(async (tx) => {
         await turn();
         await tx.query(sql, params);

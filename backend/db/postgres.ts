@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { AdapterDatabase, AdapterOptions, ScriptQueryable } from './adapter';
-import type { Claims, Queryable, QueryResult } from './database';
+import type { Claims, Queryable, QueryResult, RequestSettings } from './database';
 import { checkChannelName, roleStatement } from './roles';
 
 const INT8_OID = 20;
@@ -192,8 +192,12 @@ export async function openPostgres(
       return toQueryResult(await pool.query({ text: sql, values: params ?? [] }));
     },
     transaction: (work) => inTransaction(work),
-    async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      return inTransaction(work, roleStatement(claims, options.statementTimeoutMs));
+    async asRole<T>(
+      claims: Claims,
+      work: (tx: Queryable) => Promise<T>,
+      request?: RequestSettings,
+    ): Promise<T> {
+      return inTransaction(work, roleStatement(claims, options.statementTimeoutMs, request));
     },
     listen: (channel, onNotify) => listener.add(channel, onNotify),
     close() {

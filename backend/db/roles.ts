@@ -1,4 +1,4 @@
-import type { Claims } from './database';
+import type { Claims, RequestSettings } from './database';
 import { ident } from './ident';
 
 /** Database roles that a verified token may switch to. */
@@ -24,6 +24,7 @@ export function isApiRole(role: unknown): role is ApiRole {
 export function roleStatement(
   claims: Claims,
   statementTimeoutMs = 0,
+  request: RequestSettings = {},
 ): { sql: string; params: unknown[] } {
   if (!isApiRole(claims.role)) {
     throw new RoleError(`role not allowed: ${String(claims.role)}`);
@@ -32,7 +33,11 @@ export function roleStatement(
   let settings = "set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
   if (statementTimeoutMs > 0) {
     params.push(`${Math.trunc(statementTimeoutMs)}ms`);
-    settings += ", set_config('statement_timeout', $3, true)";
+    settings += `, set_config('statement_timeout', $${params.length}, true)`;
+  }
+  if (request.headers) {
+    params.push(JSON.stringify(request.headers));
+    settings += `, set_config('request.headers', $${params.length}, true)`;
   }
   return {
     sql: `select app_auth.check_token() from (select ${settings} offset 0) as settings`,

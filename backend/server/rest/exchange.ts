@@ -32,6 +32,8 @@ export interface RestRequest {
 export interface Outcome {
   body: string | null;
   rows: number;
+  /** Headers the statement asked for through response.headers. */
+  headers?: Record<string, string>;
   /** The rows a read matches before paging, when it was counted. */
   total?: number;
   /** The rows an upsert inserted rather than updated, when asked. */
@@ -55,6 +57,8 @@ interface RunOptions {
   before?: (tx: Queryable) => Promise<number | undefined>;
   /** More rows than this roll the request back (max-affected with handling=strict). */
   maxAffected?: number;
+  /** Read the headers the statement set in response.headers (function calls). */
+  responseHeaders?: boolean;
 }
 
 /** Carries an outcome out of a transaction that `Prefer: tx=rollback` undoes. */
@@ -76,7 +80,7 @@ export async function run(
   options: RunOptions = {},
 ): Promise<Outcome> {
   try {
-    return await request.ctx.db.asRole(request.claims, async (tx: Queryable) => {
+    return await asCaller(request, async (tx: Queryable) => {
       if (options.readOnly) await tx.query('SET TRANSACTION READ ONLY');
       const estimate = options.before ? await options.before(tx) : undefined;
       const result = await tx.query<OutcomeRow>(statement.sql, statement.params);
@@ -98,6 +102,7 @@ export async function run(
           `The query affects ${outcome.rows} rows`,
         );
       }
+      if (options.responseHeaders) outcome.headers = await responseHeaders(tx);
       if (request.prefs.tx === 'rollback') throw new RolledBack(outcome);
       return outcome;
     });
@@ -105,6 +110,43 @@ export async function run(
     if (error instanceof RolledBack) return error.outcome;
     throw error;
   }
+}
+
+/** A transaction under the caller's role, with the request's headers for SQL. */
+function asCaller<T>(request: RestRequest, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  return request.ctx.db.asRole(request.claims, work, { headers: clientAddressHeaders(request) });
+}
+
+/**
+ * The caller's address under the header sign-in reads it from. This server is
+ * the gateway: whatever the client sent under that name is replaced.
+ */
+function clientAddressHeaders(request: RestRequest): Record<string, string> {
+  const address = request.req.socket.remoteAddress;
+  return address ? { [request.ctx.config.signInLimit.addressHeader]: address } : {};
+}
+
+/** response.headers as PostgREST reads it: a JSON list of one-header objects. */
+async function responseHeaders(tx: Queryable): Promise<Record<string, string> | undefined> {
+  const { rows } = await tx.query<{ value: string | null }>(
+    `select current_setting('response.headers', true) as value`,
+  );
+  const text = rows[0]?.value;
+  if (!text) return undefined;
+  const headers: Record<string, string> = {};
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return undefined;
+    for (const entry of list) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      for (const [name, value] of Object.entries(entry)) {
+        if (/^[A-Za-z0-9-]+$/.test(name) && typeof value === 'string') headers[name] = value;
+      }
+    }
+  } catch {
+    return undefined;
+  }
+  return headers;
 }
 
 /** max-affected counts only with handling=strict, as in PostgREST. */
