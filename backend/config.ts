@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { developmentSecret } from './developmentSecret';
 import { LimitSettingError, loadLimits, type Limits } from './limits';
 import { LOG_LEVELS, type LogLevel } from './server/log';
 
@@ -86,8 +87,10 @@ function headerName(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return text.toLowerCase();
 }
 
-// Development defaults only: production refuses to start without real values.
-const LOCAL_JWT_SECRET = 'local-development-jwt-secret-change-me-0123456789';
+// The token secret that earlier versions used without JWT_SECRET: it is
+// published, so production refuses it.
+const PUBLISHED_JWT_SECRET = 'local-development-jwt-secret-change-me-0123456789';
+// A development default only: production refuses to start without a real one.
 const LOCAL_ADMIN_PASSWORD = 'admin1234';
 
 export class ConfigError extends Error {}
@@ -108,13 +111,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${logLevel}`);
   }
-  const jwtSecret = env.JWT_SECRET ?? LOCAL_JWT_SECRET;
+  const dataDir = path.resolve(
+    env.BACKEND_DATA_DIR ?? path.join(__dirname, '..', '.data', 'backend'),
+  );
+  const jwtSecret = env.JWT_SECRET || developmentSecret(dataDir);
   // HS256 keys shorter than the hash give away the point of signing.
   if (Buffer.byteLength(jwtSecret, 'utf8') < 32) {
     throw new ConfigError('JWT_SECRET must hold at least 32 bytes');
   }
-  if (production && jwtSecret === LOCAL_JWT_SECRET) {
-    throw new ConfigError('JWT_SECRET is the development default, which anyone can read');
+  if (production && jwtSecret === PUBLISHED_JWT_SECRET) {
+    throw new ConfigError('JWT_SECRET is the published development value, which anyone can read');
   }
   let limits: Limits;
   try {
@@ -133,7 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   return {
     host: env.BACKEND_HOST ?? '127.0.0.1',
     port,
-    dataDir: path.resolve(env.BACKEND_DATA_DIR ?? path.join(__dirname, '..', '.data', 'backend')),
+    dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret,
     adminUsername: env.ADMIN_USERNAME ?? 'admin',

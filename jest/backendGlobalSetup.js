@@ -26,4 +26,6 @@ module.exports = async function startTestBackend() {
 
   process.env.TEST_BACKEND_URL = backend.url;
   process.env.TEST_ANON_KEY = backend.anonKey;
+  // Its token secret was made in this folder at its first start.
+  process.env.TEST_BACKEND_DATA_DIR = dataDir;
 };

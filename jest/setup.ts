@@ -17,6 +17,11 @@ jest.mock('expo-video', () => require('./mocks/expoVideo'));
 // supabase-js opens change feeds over a WebSocket, which Node 20 lacks.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
+// Builds are given the key their backend printed; screen tests talk to no
+// backend, and the data-service tests set the real one (backendTestConfig.ts).
+const { appConfig } = require('../services/config');
+appConfig.backendApiKey ||= 'anon-key-of-no-backend';
+
 // Signing in and restoring a session load the backend client first; tests that
 // call the data service directly find it loaded.
 beforeAll(async () => {
