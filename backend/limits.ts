@@ -26,8 +26,8 @@ export interface Limits {
   connectionsPerAddress: number;
   /** Open change-feed sockets one client address may hold. */
   socketsPerAddress: number;
-  /** Open change-feed sockets that may join with one user token. */
-  socketsPerToken: number;
+  /** Open change-feed sockets that may join for one account, over all its tokens. */
+  socketsPerAccount: number;
   /** Upload reservations whose bytes have not arrived, per uploader. */
   pendingUploads: number;
   /** How long a reservation (and its upload URL) waits for its bytes, in seconds. */
@@ -47,7 +47,7 @@ const SETTINGS: { [K in keyof Limits]: [setting: string, fallback: number] } = {
   bodyIdleMs: ['BODY_IDLE_TIMEOUT_MS', 30_000],
   connectionsPerAddress: ['MAX_CONNECTIONS_PER_ADDRESS', 256],
   socketsPerAddress: ['MAX_SOCKETS_PER_ADDRESS', 50],
-  socketsPerToken: ['MAX_SOCKETS_PER_TOKEN', 10],
+  socketsPerAccount: ['MAX_SOCKETS_PER_ACCOUNT', 10],
   pendingUploads: ['MAX_PENDING_UPLOADS', 5],
   uploadReservationSeconds: ['UPLOAD_RESERVATION_SECONDS', 3600],
 };
