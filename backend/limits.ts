@@ -32,6 +32,10 @@ export interface Limits {
   pendingUploads: number;
   /** How long a reservation (and its upload URL) waits for its bytes, in seconds. */
   uploadReservationSeconds: number;
+  /** Bytes one uploader may hold in uploads that no notice carries (pending ones included). */
+  unattachedUploadBytes: number;
+  /** An upload that no notice carries is removed this long after it was reserved, in seconds. */
+  unattachedUploadSeconds: number;
 }
 
 /** Setting name, default. */
@@ -50,6 +54,9 @@ const SETTINGS: { [K in keyof Limits]: [setting: string, fallback: number] } = {
   socketsPerAccount: ['MAX_SOCKETS_PER_ACCOUNT', 10],
   pendingUploads: ['MAX_PENDING_UPLOADS', 5],
   uploadReservationSeconds: ['UPLOAD_RESERVATION_SECONDS', 3600],
+  // Above the largest post the app makes (one 500 MB video).
+  unattachedUploadBytes: ['MAX_UNATTACHED_UPLOAD_BYTES', 1024 * 1024 * 1024],
+  unattachedUploadSeconds: ['UNATTACHED_UPLOAD_SECONDS', 24 * 3600],
 };
 
 export class LimitSettingError extends Error {}
