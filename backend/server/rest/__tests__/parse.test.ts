@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseQuery } from '../parse/query';
-import { parseSelect, type SelectItem } from '../parse/select';
+import { parseQuery } from '../request/query';
+import { parseSelect, type SelectItem } from '../request/select';
 import { restErrorCode } from './restErrorCode';
 
 const col = (name: string, alias?: string): SelectItem =>
