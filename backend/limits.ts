@@ -10,6 +10,8 @@ export interface Limits {
   answerBytes: number;
   /** Most top-level rows one answer may hold. */
   answerRows: number;
+  /** Most embedded rows one answer may hold, over all its embedded resources. */
+  embeddedRows: number;
   /** Deepest chain of embedded resources in one select. */
   embedDepth: number;
   /** Most entries (columns and embeds, at every level) of one select. */
@@ -43,6 +45,7 @@ const SETTINGS: { [K in keyof Limits]: [setting: string, fallback: number] } = {
   statementTimeoutMs: ['STATEMENT_TIMEOUT_MS', 5000],
   answerBytes: ['MAX_ANSWER_BYTES', 20 * 1024 * 1024],
   answerRows: ['MAX_ANSWER_ROWS', 50_000],
+  embeddedRows: ['MAX_EMBEDDED_ROWS', 10_000],
   embedDepth: ['MAX_EMBED_DEPTH', 8],
   selectItems: ['MAX_SELECT_ITEMS', 200],
   filterDepth: ['MAX_FILTER_DEPTH', 10],
