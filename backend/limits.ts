@@ -24,6 +24,8 @@ export interface Limits {
   restBodyBytes: number;
   /** A request body that sends nothing for this long is cut, in ms. */
   bodyIdleMs: number;
+  /** A request body slower than this over any bodyIdleMs window is cut, in bytes a second. */
+  minBodyBytesPerSecond: number;
   /** Open connections one client address may hold. */
   connectionsPerAddress: number;
   /** Open change-feed sockets one client address may hold. */
@@ -52,6 +54,8 @@ const SETTINGS: { [K in keyof Limits]: [setting: string, fallback: number] } = {
   jsonDepth: ['MAX_JSON_DEPTH', 32],
   restBodyBytes: ['MAX_REST_BODY_BYTES', 1024 * 1024],
   bodyIdleMs: ['BODY_IDLE_TIMEOUT_MS', 30_000],
+  // Far below a slow phone upload (64 kbit/s is 8000 bytes a second).
+  minBodyBytesPerSecond: ['MIN_BODY_BYTES_PER_SECOND', 1000],
   connectionsPerAddress: ['MAX_CONNECTIONS_PER_ADDRESS', 256],
   socketsPerAddress: ['MAX_SOCKETS_PER_ADDRESS', 50],
   socketsPerAccount: ['MAX_SOCKETS_PER_ACCOUNT', 10],

@@ -81,7 +81,7 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
       logAccess(context.log, req, res, url);
       applyCors(req, res);
       if (answerPreflight(req, res)) return;
-      watchBodyIdle(context.log, req, limits.bodyIdleMs);
+      watchBodyIdle(context.log, req, limits.bodyIdleMs, limits.minBodyBytesPerSecond);
       const handler = mounted(url.pathname, '/rest/v1')
         ? rest
         : mounted(url.pathname, '/media/v1')
