@@ -8,8 +8,13 @@ import type { Claims } from '../../db/database';
 export function accountOf(claims: Claims): string | undefined {
   if (claims.role === 'anon') return undefined;
   if (claims.role === 'administrator') return 'administrator';
-  const id = claims.role === 'parent' ? claims.parent_id : claims.teacher_id;
-  return `${claims.role}:${String(id)}`;
+  if (claims.role === 'parent') {
+    // Tokens from before parent ids were in them name only the child.
+    return claims.parent_id === undefined
+      ? `student:${String(claims.student_id)}`
+      : `parent:${String(claims.parent_id)}`;
+  }
+  return `${claims.role}:${String(claims.teacher_id)}`;
 }
 
 /**
