@@ -16,31 +16,39 @@ export async function tokenPutAside<T extends SessionRecord>(session: T): Promis
   return rest;
 }
 
-/**
- * The stored session text with its token back in it. A session stored before
- * the token had a store of its own still holds it: it is moved there, and
- * `rewrite` stores the rest without it. Text that is no object is handed
- * back as it is, for the caller's parser to refuse.
- */
-export async function tokenRestored(
-  text: string,
-  rewrite: (rest: string) => Promise<void>,
-): Promise<string> {
-  if (!secureTokenStore.keepsToken) return text;
-  let value: unknown;
+/** The stored session text as a record, or undefined when it is none. */
+function recordOf(text: string): SessionRecord | undefined {
   try {
-    value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as SessionRecord)
+      : undefined;
   } catch {
-    return text;
+    return undefined;
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return text;
-  const record = value as SessionRecord;
-  if (typeof record.token === 'string' && record.token !== '') {
-    await rewrite(JSON.stringify(await tokenPutAside(record)));
-    return text;
-  }
+}
+
+const holdsToken = (record: SessionRecord | undefined): boolean =>
+  typeof record?.token === 'string' && record.token !== '';
+
+/**
+ * The stored session text with its token back in it, from the secure store.
+ * Text that already holds a token, or is no record, is handed back as it is.
+ */
+export async function tokenRestored(text: string): Promise<string> {
+  if (!secureTokenStore.keepsToken) return text;
+  const record = recordOf(text);
+  if (!record || holdsToken(record)) return text;
   const token = await secureTokenStore.getToken();
   return token === null ? text : JSON.stringify({ ...record, token });
+}
+
+/**
+ * True when the plain store's text still holds the token although it has a
+ * store of its own: a session stored before; storing it again moves it over.
+ */
+export function tokenStillPlain(text: string): boolean {
+  return secureTokenStore.keepsToken && holdsToken(recordOf(text));
 }
 
 /** Forgets the token kept apart, if any. */

@@ -1,7 +1,12 @@
 import type { UserSession } from '../../services/api/records';
 import { keyValueStore, StorageKeys } from '../../services/keyValueStore';
 import { logger } from '../../services/logger';
-import { forgetToken, tokenPutAside, tokenRestored } from '../../services/sessionToken';
+import {
+  forgetToken,
+  tokenPutAside,
+  tokenRestored,
+  tokenStillPlain,
+} from '../../services/sessionToken';
 
 class StoredSessionError extends Error {}
 
@@ -32,8 +37,10 @@ export async function readStoredSession(): Promise<UserSession | null> {
   try {
     const text = await keyValueStore.getItem(StorageKeys.userData);
     if (text === null) return null;
-    const rewrite = (rest: string) => keyValueStore.setItem(StorageKeys.userData, rest);
-    return parseStoredSession(await tokenRestored(text, rewrite));
+    const session = parseStoredSession(await tokenRestored(text));
+    // A session stored before the token had a store of its own moves it there now.
+    if (tokenStillPlain(text)) storeSession(session);
+    return session;
   } catch (error) {
     logger.error('Error checking login state:', error);
     return null;

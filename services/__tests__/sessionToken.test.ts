@@ -59,6 +59,7 @@ describe('the session token on the phone', () => {
     const { readStoredSession } = sessionModule('native');
     await AsyncStorage.setItem('userData', JSON.stringify(SESSION));
     expect(await readStoredSession()).toEqual(SESSION);
+    await settled();
     expect(await AsyncStorage.getItem('userData')).not.toContain(SESSION.token);
     expect([...storedValues.values()]).toEqual([SESSION.token]);
     expect(await readStoredSession()).toEqual(SESSION);
