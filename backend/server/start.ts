@@ -38,7 +38,11 @@ export interface RunningBackend {
 const DRAIN_MS = 5000;
 
 function configFrom(overrides: StartOverrides): BackendConfig {
-  const config = loadConfig(overrides.env ?? process.env);
+  const env = overrides.env ?? process.env;
+  // The data folder first: a secret made for a backend without JWT_SECRET is kept there.
+  const config = loadConfig(
+    overrides.dataDir === undefined ? env : { ...env, BACKEND_DATA_DIR: overrides.dataDir },
+  );
   return {
     ...config,
     port: overrides.port ?? config.port,
@@ -77,7 +81,7 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
       logAccess(context.log, req, res, url);
       applyCors(req, res);
       if (answerPreflight(req, res)) return;
-      watchBodyIdle(context.log, req, limits.bodyIdleMs);
+      watchBodyIdle(context.log, req, limits.bodyIdleMs, limits.minBodyBytesPerSecond);
       const handler = mounted(url.pathname, '/rest/v1')
         ? rest
         : mounted(url.pathname, '/media/v1')
