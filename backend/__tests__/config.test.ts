@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ConfigError, loadConfig } from '../config';
 import { DEFAULT_LIMITS } from '../limits';
+import { PRODUCTION_PUSH_SETTINGS } from '../testing/pushSettings';
 
 const DEVELOPMENT_SECRET = loadConfig({ NODE_ENV: 'test' }).jwtSecret;
 const production = (jwtSecret: string): NodeJS.ProcessEnv => ({
   NODE_ENV: 'production',
+  ...PRODUCTION_PUSH_SETTINGS,
   ADMIN_PASSWORD: 'a-real-secret',
   JWT_SECRET: jwtSecret,
 });
@@ -64,6 +66,7 @@ const settingsFrom = (env: Record<string, string>) => loadConfig(env as NodeJS.P
 
 const PRODUCTION = {
   NODE_ENV: 'production',
+  ...PRODUCTION_PUSH_SETTINGS,
   JWT_SECRET: 'a-production-secret-of-at-least-32-characters',
   ADMIN_PASSWORD: 'a strong administrator password',
 };
