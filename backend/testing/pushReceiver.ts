@@ -69,6 +69,8 @@ export async function startPushReceiver(
   const received: ReceivedPush[] = [];
   const rejected: string[] = [];
   const hits = new Map<string, number>();
+  // Checked on every message, so that a wait ends the moment its message lands.
+  const waiters = new Set<() => void>();
   const state = { delayMs: 0 };
   let origin = '';
 
@@ -101,6 +103,7 @@ export async function startPushReceiver(
     req.on('end', () => {
       const name = decodeURIComponent((req.url ?? '').replace(/^\/push\//, ''));
       hits.set(name, (hits.get(name) ?? 0) + 1);
+      for (const waiter of waiters) waiter();
       const answer = async () => {
         if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
         const device = devices.get(name);
@@ -117,6 +120,7 @@ export async function startPushReceiver(
             ttl: req.headers.ttl as string | undefined,
           });
           res.writeHead(201).end();
+          for (const waiter of waiters) waiter();
         } catch (error) {
           rejected.push(`${name}: ${(error as Error).message}`);
           res.writeHead(400).end();
@@ -153,16 +157,25 @@ export async function startPushReceiver(
       const device = devices.get(name);
       if (device) device.status = status;
     },
-    async waitFor(condition, timeoutMs = 20_000) {
-      const deadline = Date.now() + timeoutMs;
-      while (!condition(received)) {
-        if (Date.now() > deadline) {
-          throw new Error(
-            `push receiver: still waiting after ${timeoutMs} ms (${received.length} received, rejected: ${rejected.join('; ') || 'none'})`,
+    waitFor(condition, timeoutMs = 20_000) {
+      return new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (!condition(received)) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(
+            new Error(
+              `push receiver: still waiting after ${timeoutMs} ms (${received.length} received, rejected: ${rejected.join('; ') || 'none'})`,
+            ),
           );
-        }
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
     },
     close: () =>
       new Promise<void>((resolve) => {
