@@ -14,6 +14,8 @@ jest.mock('react-native-compressor', () => require('./mocks/reactNativeCompresso
 
 jest.mock('expo-video', () => require('./mocks/expoVideo'));
 
+jest.mock('expo-notifications', () => require('./mocks/expoNotifications'));
+
 // supabase-js opens change feeds over a WebSocket, which Node 20 lacks.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 

@@ -30,4 +30,6 @@ export const StorageKeys = {
   skipUpdateVersion: 'skipUpdateVersion',
   teachersData: 'teachersData',
   teachersLastUpdate: 'teachersLastUpdate',
+  // The address this device's notifications were registered under, for sign-out.
+  pushEndpoint: 'pushEndpoint',
 } as const;

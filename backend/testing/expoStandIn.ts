@@ -67,7 +67,9 @@ export async function startExpoStandIn(): Promise<ExpoStandIn> {
       const deadline = Date.now() + timeoutMs;
       while (!condition(received)) {
         if (Date.now() > deadline) {
-          throw new Error(`Expo stand-in: still waiting after ${timeoutMs} ms (${received.length} received)`);
+          throw new Error(
+            `Expo stand-in: still waiting after ${timeoutMs} ms (${received.length} received)`,
+          );
         }
         await new Promise((resolve) => setTimeout(resolve, 25));
       }

@@ -47,7 +47,12 @@ function ask(loop: ChildProcess, command: BareLoopCommand): Promise<void> {
   });
 }
 
-async function rest(stack: PushStack, token: string, path: string, body: unknown): Promise<unknown> {
+async function rest(
+  stack: PushStack,
+  token: string,
+  path: string,
+  body: unknown,
+): Promise<unknown> {
   const response = await fetch(`${stack.backend.url}/rest/v1/${path}`, {
     method: 'POST',
     headers: {
@@ -142,7 +147,9 @@ async function benchOn(kind: BackendKind): Promise<void> {
       loop.push(await bareLoop(fixture, round));
     }
     if (fixture.stack.receiver.rejected.length > 0) {
-      throw new Error(`the receiver refused: ${fixture.stack.receiver.rejected.slice(0, 3).join('; ')}`);
+      throw new Error(
+        `the receiver refused: ${fixture.stack.receiver.rejected.slice(0, 3).join('; ')}`,
+      );
     }
     printRatioTable({
       title: `Push to ${PARENTS} parents (${kind}, ${ROUNDS} rounds)`,
@@ -151,7 +158,12 @@ async function benchOn(kind: BackendKind): Promise<void> {
         ['notice insert → last payload (sender)', sender],
         ['bare loop of the same payloads', loop],
       ],
-      ratio: { label: 'sender / bare loop (at most 2)', measured: sender, baseline: loop, suffix: 'x' },
+      ratio: {
+        label: 'sender / bare loop (at most 2)',
+        measured: sender,
+        baseline: loop,
+        suffix: 'x',
+      },
     });
   } finally {
     fixture.loop.disconnect();

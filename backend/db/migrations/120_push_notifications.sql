@@ -328,6 +328,23 @@ begin
 end
 $$;
 
+-- Whether this device gets the caller's notifications (the settings screen says so).
+create function public.push_device_registered(p_endpoint text) returns boolean
+language plpgsql stable
+security definer
+set search_path = public, pg_temp
+as $$
+declare
+  account record := app_private.push_account();
+begin
+  return exists (
+    select 1 from app_private.push_subscriptions s
+    where s.endpoint = p_endpoint
+      and s.parent_id is not distinct from account.parent_id
+      and s.teacher_id is not distinct from account.teacher_id);
+end
+$$;
+
 -- The key a browser subscribes with (VAPID, RFC 8292).
 create function public.push_public_key() returns text
 language sql stable
@@ -386,11 +403,13 @@ revoke all on function app_private.push_host_allowed(text) from public;
 revoke all on function app_private.push_account() from public;
 revoke all on function public.save_push_subscription(jsonb, text) from public;
 revoke all on function public.remove_push_subscription(text) from public;
+revoke all on function public.push_device_registered(text) from public;
 revoke all on function public.push_public_key() from public;
 revoke all on function public.push_preferences() from public;
 revoke all on function public.save_push_preferences(boolean, boolean, boolean) from public;
 grant execute on function public.save_push_subscription(jsonb, text) to parent, teacher;
 grant execute on function public.remove_push_subscription(text) to parent, teacher;
+grant execute on function public.push_device_registered(text) to parent, teacher;
 grant execute on function public.push_public_key() to parent, teacher;
 grant execute on function public.push_preferences() to parent, teacher;
 grant execute on function public.save_push_preferences(boolean, boolean, boolean) to parent, teacher;

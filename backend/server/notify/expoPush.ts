@@ -16,7 +16,12 @@ export interface ExpoPushSender {
 const TIME_TO_LIVE = 24 * 60 * 60;
 
 /** Ticket errors after which the same message may still get through. */
-const TRANSIENT_ERRORS = new Set(['MessageRateExceeded', 'ExpoError', 'ProviderError', 'InvalidCredentials']);
+const TRANSIENT_ERRORS = new Set([
+  'MessageRateExceeded',
+  'ExpoError',
+  'ProviderError',
+  'InvalidCredentials',
+]);
 
 export function outcomeOfTicket(ticket: ExpoPushTicket | undefined): Outcome {
   if (!ticket) return { kind: 'retry', reason: 'no ticket' };

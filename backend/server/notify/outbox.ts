@@ -140,7 +140,10 @@ export async function retryLater(
 }
 
 /** Devices the push service no longer knows (404, 410); their waiting rows go with them. */
-export async function removeDevices(db: Queryable, subscriptionIds: readonly string[]): Promise<void> {
+export async function removeDevices(
+  db: Queryable,
+  subscriptionIds: readonly string[],
+): Promise<void> {
   if (subscriptionIds.length === 0) return;
   await db.query('delete from app_private.push_subscriptions where id = any ($1::bigint[])', [
     subscriptionIds,

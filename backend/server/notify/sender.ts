@@ -140,7 +140,13 @@ async function startSender(
       await removeDevices(tx, gone);
     });
     log.debug(
-      { taken: items.length, sent: sending.length, retry: retryIds.length, gone: gone.length, refused },
+      {
+        taken: items.length,
+        sent: sending.length,
+        retry: retryIds.length,
+        gone: gone.length,
+        refused,
+      },
       'push round',
     );
     return items.length;

@@ -58,9 +58,14 @@ export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): Pus
   if (Boolean(env.VAPID_PUBLIC_KEY) !== Boolean(env.VAPID_PRIVATE_KEY)) {
     throw new PushSettingError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
   }
-  const listed = env.PUSH_HOSTS
-    ? env.PUSH_HOSTS.split(',').filter((item) => item.trim() !== '').map(hostPattern)
-    : DEFAULT_PUSH_HOSTS;
+  const hostList: string = env.PUSH_HOSTS ?? '';
+  const listed =
+    hostList === ''
+      ? DEFAULT_PUSH_HOSTS
+      : hostList
+          .split(',')
+          .filter((item: string) => item.trim() !== '')
+          .map(hostPattern);
   return {
     senderEnabled: env.PUSH_SENDER !== '0',
     vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,

@@ -62,15 +62,29 @@ describeOnEachKind(
       await subscribe(parents['1002'], s, 'a-1002');
       await subscribe(parents['1003'], s, 'a-1003');
       await subscribe(math, s, 'a-math');
-      await post(math, 1, 'اجتماع أولياء الأمور يوم الخميس\nفي قاعة المدرسة', math.data.id as string);
+      await post(
+        math,
+        1,
+        'اجتماع أولياء الأمور يوم الخميس\nفي قاعة المدرسة',
+        math.data.id as string,
+      );
       await s.receiver.waitFor((received) => of(received, 'a-').length >= 3);
       await settle();
       const got = of(s.receiver.received, 'a-');
-      assert.deepEqual(got.map((m) => m.device).sort(), ['a-1001-laptop', 'a-1001-phone', 'a-1002']);
+      assert.deepEqual(got.map((m) => m.device).sort(), [
+        'a-1001-laptop',
+        'a-1001-phone',
+        'a-1002',
+      ]);
       for (const message of got) {
         assert.deepEqual(
           { ...message.payload, tag: undefined },
-          { title: 'تبليغ جديد', body: 'اجتماع أولياء الأمور يوم الخميس', url: '/notices/1', tag: undefined },
+          {
+            title: 'تبليغ جديد',
+            body: 'اجتماع أولياء الأمور يوم الخميس',
+            url: '/notices/1',
+            tag: undefined,
+          },
         );
         // The Topic replaces an earlier delivery of the same notification.
         assert.equal(message.topic, message.payload.tag);
@@ -215,7 +229,10 @@ describeOnEachKind(
         await post(math, 1, 'الأول', math.data.id as string);
         await pause(300);
         const second = await post(math, 1, 'الثاني', math.data.id as string);
-        const { error } = await math.client.from('class_notifications').delete().eq('id', second.id);
+        const { error } = await math.client
+          .from('class_notifications')
+          .delete()
+          .eq('id', second.id);
         assert.equal(error, null);
         await s.receiver.waitFor((received) => of(received, 'f-').length >= 1);
       } finally {
@@ -232,7 +249,9 @@ describeOnEachKind(
       const s = stack();
       const shared = s.receiver.device('g-shared');
       for (const account of [parents['1001'], parents['1003']]) {
-        const { error } = await account.client.rpc('save_push_subscription', { p_subscription: shared });
+        const { error } = await account.client.rpc('save_push_subscription', {
+          p_subscription: shared,
+        });
         assert.equal(error, null);
       }
       await post(math, 1, 'للصف الأول', math.data.id as string);
@@ -295,10 +314,22 @@ describeOnEachKind(
       const s = stack();
       const good = s.receiver.device('i-any');
       const cases: [string, Record<string, unknown>][] = [
-        ['a host not on the list', { p_subscription: { ...good, endpoint: 'https://example.com/push/1' } }],
-        ['plain http', { p_subscription: { ...good, endpoint: good.endpoint.replace('https', 'http') } }],
-        ['a user part', { p_subscription: { ...good, endpoint: good.endpoint.replace('//', '//x@') } }],
-        ['keys of the wrong size', { p_subscription: { ...good, keys: { p256dh: 'AAAA', auth: 'BBBB' } } }],
+        [
+          'a host not on the list',
+          { p_subscription: { ...good, endpoint: 'https://example.com/push/1' } },
+        ],
+        [
+          'plain http',
+          { p_subscription: { ...good, endpoint: good.endpoint.replace('https', 'http') } },
+        ],
+        [
+          'a user part',
+          { p_subscription: { ...good, endpoint: good.endpoint.replace('//', '//x@') } },
+        ],
+        [
+          'keys of the wrong size',
+          { p_subscription: { ...good, keys: { p256dh: 'AAAA', auth: 'BBBB' } } },
+        ],
         ['no keys', { p_subscription: { endpoint: good.endpoint } }],
         ['a token that is not Expo’s', { p_expo_token: 'https://127.0.0.1/hook' }],
         ['both at once', { p_subscription: good, p_expo_token: 'ExponentPushToken[x]' }],

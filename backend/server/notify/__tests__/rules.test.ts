@@ -38,11 +38,14 @@ describe('the hosts the sender posts to', () => {
   it('adds the loopback outside production only, and refuses a host list entry that is not a host', () => {
     assert.ok(loadPushConfig({}, false).hosts.includes('127.0.0.1'));
     assert.ok(!loadPushConfig({}, true).hosts.includes('127.0.0.1'));
-    assert.deepEqual(loadPushConfig({ PUSH_HOSTS: 'push.example.org, *.push.example' }, true).hosts, [
-      'push.example.org',
-      '*.push.example',
-    ]);
-    assert.throws(() => loadPushConfig({ PUSH_HOSTS: 'https://push.example.org/' }, true), /PUSH_HOSTS/);
+    assert.deepEqual(
+      loadPushConfig({ PUSH_HOSTS: 'push.example.org, *.push.example' }, true).hosts,
+      ['push.example.org', '*.push.example'],
+    );
+    assert.throws(
+      () => loadPushConfig({ PUSH_HOSTS: 'https://push.example.org/' }, true),
+      /PUSH_HOSTS/,
+    );
   });
 });
 
@@ -76,7 +79,8 @@ describe('answers of the push services', () => {
       [413, 'refused'],
       [400, 'refused'],
     ];
-    for (const [status, kind] of cases) assert.equal(outcomeOfStatus(status).kind, kind, String(status));
+    for (const [status, kind] of cases)
+      assert.equal(outcomeOfStatus(status).kind, kind, String(status));
     const tickets: [Parameters<typeof outcomeOfTicket>[0], string][] = [
       [{ status: 'ok', id: 'x' }, 'delivered'],
       [{ status: 'error', message: '', details: { error: 'DeviceNotRegistered' } }, 'gone'],
@@ -121,7 +125,10 @@ describe('VAPID keys', () => {
       JWT_SECRET: 'a-production-secret-of-at-least-32-characters',
       ADMIN_PASSWORD: 'secret',
     };
-    assert.throws(() => loadConfig(production), /VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT/);
+    assert.throws(
+      () => loadConfig(production),
+      /VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT/,
+    );
     assert.throws(
       () => loadConfig({ VAPID_PUBLIC_KEY: 'x' }),
       (error) => error instanceof ConfigError && /go together/.test(error.message),
