@@ -244,6 +244,31 @@ create trigger push_new_message after insert on public.private_messages
 create trigger push_new_marks after insert or update of grades on public.grades
   for each row execute function app_private.push_new_marks();
 
+-- A changed password ends the account's sessions, and so its devices: a lost
+-- phone stops getting the account's notifications. Signing in registers again.
+create function app_private.drop_push_devices() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if tg_table_name = 'parents' then
+    delete from app_private.push_subscriptions where parent_id = new.id;
+  else
+    delete from app_private.push_subscriptions where teacher_id = new.id;
+  end if;
+  return null;
+end
+$$;
+revoke all on function app_private.drop_push_devices() from public;
+
+create trigger push_devices_password_changed after update on public.parents
+  for each row when (old.password_changed_at is distinct from new.password_changed_at)
+  execute function app_private.drop_push_devices();
+create trigger push_devices_password_changed after update on public.teachers
+  for each row when (old.password_changed_at is distinct from new.password_changed_at)
+  execute function app_private.drop_push_devices();
+
 -- The sender's check that a recipient may still read a sheet (notices and
 -- messages have theirs from the change feeds).
 select app_private.watch_visibility('public.grades');

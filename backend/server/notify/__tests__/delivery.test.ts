@@ -287,6 +287,43 @@ describeOnEachKind(
       assert.equal(s.receiver.hits.get('h-signed-out'), undefined);
     });
 
+    it("drops a deleted account's devices with it, and those of an account whose password changed", async () => {
+      const s = stack();
+      const { error } = await admin.client.rpc('create_student', {
+        p_name: 'تلميذ مؤقت',
+        p_grade_id: 2,
+        p_section_id: 1,
+        p_parent_username: '7001',
+        p_parent_password: '1234',
+      });
+      assert.equal(error, null);
+      const leaving = await s.signIn('parent', '7001', '1234');
+      await subscribe(leaving, s, 'k-leaving');
+      await subscribe(parents['1003'], s, 'k-staying');
+      const lost = await s.signIn('parent', '1004', '1234');
+      await subscribe(lost, s, 'k-lost-phone');
+      const { data: accounts } = await admin.client
+        .from('parents')
+        .select('id')
+        .eq('username', '1004')
+        .single();
+      const { error: changed } = await admin.client
+        .from('parents')
+        .update({ password: '1234' })
+        .eq('id', (accounts as { id: number }).id);
+      assert.equal(changed, null);
+      const { error: removed } = await admin.client
+        .from('students')
+        .delete()
+        .eq('id', leaving.data.id as number);
+      assert.equal(removed, null);
+      await post(admin, 2, 'بعد الحذف', ADMIN_TEACHER_ID);
+      await s.receiver.waitFor((received) => of(received, 'k-staying').length >= 1);
+      await settle();
+      assert.equal(s.receiver.hits.get('k-leaving'), undefined);
+      assert.equal(s.receiver.hits.get('k-lost-phone'), undefined);
+    });
+
     it('delivers through Expo on Android, and removes a token Expo no longer knows', async () => {
       const s = stack();
       const [kept, gone] = ['ExponentPushToken[kept-1003]', 'ExponentPushToken[gone-1003]'];
