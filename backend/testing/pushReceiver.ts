@@ -38,6 +38,7 @@ export interface PushReceiver {
   hits: Map<string, number>;
   /** A new device and its subscription, as a browser's PushSubscription.toJSON() gives it. */
   device(name: string): PushSubscriptionJson;
+  /** Answers `status` to this device's messages from now on (0: take them again). */
   answerWith(name: string, status: number): void;
   /** Answers wait this long (to catch a sender mid-way). */
   delayMs: number;

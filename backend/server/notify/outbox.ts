@@ -183,7 +183,9 @@ export async function readableItems(
   const bySource = new Map<string, OutboxItem[]>();
   for (const item of items) {
     const key = `${item.sourceTable}:${item.sourceId}`;
-    bySource.set(key, [...(bySource.get(key) ?? []), item]);
+    const group = bySource.get(key);
+    if (group) group.push(item);
+    else bySource.set(key, [item]);
   }
   const readable = new Set<string>();
   await db.transaction(async (tx) => {

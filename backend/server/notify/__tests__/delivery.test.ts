@@ -324,6 +324,19 @@ describeOnEachKind(
       assert.equal(s.receiver.hits.get('k-lost-phone'), undefined);
     });
 
+    it('tries again later when the push service is unavailable', async () => {
+      const s = stack();
+      await subscribe(parents['1003'], s, 'l-busy');
+      s.receiver.answerWith('l-busy', 503);
+      await post(admin, 2, 'بعد المحاولة', ADMIN_TEACHER_ID);
+      await s.receiver.waitFor(() => s.receiver.hits.get('l-busy') === 1);
+      s.receiver.answerWith('l-busy', 0);
+      // The first retry waits about five seconds.
+      await s.receiver.waitFor((received) => of(received, 'l-busy').length >= 1, 15_000);
+      assert.equal(s.receiver.hits.get('l-busy'), 2);
+      assert.equal(of(s.receiver.received, 'l-busy')[0]!.payload.body, 'بعد المحاولة');
+    });
+
     it('delivers through Expo on Android, and removes a token Expo no longer knows', async () => {
       const s = stack();
       const [kept, gone] = ['ExponentPushToken[kept-1003]', 'ExponentPushToken[gone-1003]'];
