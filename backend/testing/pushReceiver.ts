@@ -130,6 +130,9 @@ export async function startPushReceiver(
       void answer();
     });
   });
+  // Longer than the pauses between tests, so that a kept-alive connection is not
+  // closed by the receiver just as the sender reuses it.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 

@@ -1,13 +1,14 @@
 /*
  * Stand-in for expo-notifications: a real push token needs the app's project
  * and the platform's push credentials. Tests set the permission the user
- * gives and the token the device gets through `pushState`.
+ * gives and the token the device gets through `pushState`; by default the
+ * user has refused, so that other tests' sign-ins register nothing.
  */
 export const pushState = {
   /** What the permission is before the app asks. */
-  permission: 'undetermined' as 'granted' | 'denied' | 'undetermined',
+  permission: 'denied' as 'granted' | 'denied' | 'undetermined',
   /** What the user answers when asked. */
-  answer: 'granted' as 'granted' | 'denied',
+  answer: 'denied' as 'granted' | 'denied',
   token: 'ExponentPushToken[jest-device]',
 };
 

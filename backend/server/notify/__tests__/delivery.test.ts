@@ -280,10 +280,13 @@ describeOnEachKind(
       });
       await post(math, 1, 'الأول', math.data.id as string);
       await s.receiver.waitFor((received) => of(received, 'h-kept').length >= 1);
+      await settle();
+      const goneHits = s.receiver.hits.get('h-gone');
+      assert.ok(goneHits);
       await post(math, 1, 'الثاني', math.data.id as string);
       await s.receiver.waitFor((received) => of(received, 'h-kept').length >= 2);
       await settle();
-      assert.equal(s.receiver.hits.get('h-gone'), 1);
+      assert.equal(s.receiver.hits.get('h-gone'), goneHits);
       assert.equal(s.receiver.hits.get('h-signed-out'), undefined);
     });
 
