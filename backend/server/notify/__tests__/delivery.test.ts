@@ -395,6 +395,22 @@ describeOnEachKind(
       assert.equal(refused.error?.code, '42501');
     });
 
+    it('keeps the ten devices an account registered last', async () => {
+      const s = stack();
+      const parent = await s.signIn('parent', '1005', '1234');
+      const devices = Array.from({ length: 11 }, (_, i) => `m-${String(i).padStart(2, '0')}`);
+      for (const device of devices) await subscribe(parent, s, device);
+      await post(admin, 3, 'للصف الثالث', ADMIN_TEACHER_ID);
+      await s.receiver.waitFor((received) => of(received, 'm-').length >= 10);
+      await settle();
+      assert.deepEqual(
+        of(s.receiver.received, 'm-')
+          .map((m) => m.device)
+          .sort(),
+        devices.slice(1),
+      );
+    });
+
     it('loses nothing when the backend is stopped mid-way', async () => {
       const s = stack();
       const devices = ['j-1001-a', 'j-1001-b', 'j-1001-c', 'j-1002-a', 'j-1002-b'];
