@@ -21,6 +21,7 @@ jest.mock('expo-video', () => require('./mocks/expoVideo'));
 jest.mock('expo-secure-store', () => require('./mocks/expoSecureStore'));
 // Every test starts with an empty secure store, as with an empty AsyncStorage.
 beforeEach(() => require('./mocks/expoSecureStore').storedValues.clear());
+jest.mock('expo-notifications', () => require('./mocks/expoNotifications'));
 
 // supabase-js opens change feeds over a WebSocket, which Node 20 lacks.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
