@@ -25,6 +25,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   ClassNotifications: 'notices/:classId?',
   ClassTeachers: 'grades/:gradeId/teachers',
   TeacherChat: 'chat/:teacherId/:studentId',
+  ReportCard: 'students/:studentId/report-card',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -48,6 +49,7 @@ const ADDRESS_IDS: Partial<Record<RouteName, (params: AnyParams) => Record<strin
     teacherId: idOf(p?.teacher) ?? idText(p?.teacherId),
     studentId: idOf(p?.student) ?? idText(p?.studentId),
   }),
+  ReportCard: (p) => ({ studentId: idText(p?.studentId) }),
 };
 
 /**
@@ -60,6 +62,7 @@ export const OPENS_FROM_ADDRESS: ReadonlySet<RouteName> = new Set<RouteName>([
   'SubjectGrades',
   'TeacherHome',
   'StudentGrades',
+  'ReportCard',
 ]);
 
 const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
@@ -72,8 +75,10 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 
 function belongsTo(session: UserSession, route: RouteName): boolean {
   if (route === 'Login') return false;
-  // Both roles read notices and private messages.
-  if (route === 'ClassNotifications' || route === 'TeacherChat') return true;
+  // Both roles read notices and private messages; the report card decides who sees it.
+  if (route === 'ClassNotifications' || route === 'TeacherChat' || route === 'ReportCard') {
+    return true;
+  }
   return PARENT_ROUTES.has(route) === (session.type === 'parent');
 }
 

@@ -38,6 +38,8 @@ export type RootStackParamList = {
   };
   TeacherMessages: undefined;
   AdminNotifications: { teacherId: string };
+  /** A student's printable report card; the screen reads the records by the id. */
+  ReportCard: { studentId: string };
 };
 
 export type RouteName = keyof RootStackParamList;
