@@ -1,45 +1,47 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
-import { homeRouteOf, useSession } from '../../data/session';
+import { useSession } from '../../data/session';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { logger } from '../../services/logger';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { makeReportCard, REPORT_CARD_TITLE, type ReportCard } from './reportCard';
-import { mayOpenReportCard, REPORT_CARD_REFUSED } from './reportCardAccess';
+import { mayOpenReportCard } from './reportCardAccess';
 import { reportCardDocument } from './reportCardHtml';
 import { ReportCardView } from './ReportCardView';
 import { PRINT_LABEL, printReportCard } from './printReportCard';
 import { useReportCardData } from './useReportCardData';
 
 const PRINT_FAILED = 'تعذر تجهيز الشهادة للطباعة';
+const STUDENT_MISSING = 'تعذر العثور على الطالب';
+const RETRY = 'إعادة المحاولة';
 
 export default function ReportCardScreen({ navigation, route }: ScreenProps<'ReportCard'>) {
   const { session } = useSession();
   const { studentId } = route.params;
   const allowed = mayOpenReportCard(session, studentId);
-  const data = useReportCardData(studentId, allowed);
+  const { data, offlineSince, retry } = useReportCardData(studentId, allowed);
+  // Someone else's card (an address typed or kept from another account) or a student who
+  // is gone: back to this user's home, saying why.
+  useNoAccessExit(navigation, !allowed);
+  useNoAccessExit(navigation, data.state === 'missing', STUDENT_MISSING);
   // The card's school year and date are those of the moment it was opened.
   const [madeAt] = useState(() => new Date());
+  const ready = data.state === 'ready' ? data : undefined;
   const card = useMemo(
-    () =>
-      data.state === 'ready' ? makeReportCard(data.student, data.subjects, madeAt) : undefined,
-    [data, madeAt],
+    () => (ready ? makeReportCard(ready.student, ready.subjects, madeAt) : undefined),
+    // The card changes with the student or the marks, not with every new state object.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ready?.student, ready?.subjects, madeAt],
   );
 
-  useEffect(() => {
-    if (allowed) return;
-    // Only an address typed or kept from another account gets here: back to this user's home.
-    navigation.reset({ index: 0, routes: [{ name: homeRouteOf(session) }] });
-    showAlert(ERROR_TITLE, REPORT_CARD_REFUSED);
-    // Decided once, for the address the screen was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  if (!allowed || data.state === 'loading') return <LoadingView />;
+  if (data.state === 'offline') return <OfflineView />;
+  if (!allowed || data.state === 'loading' || data.state === 'missing') return <LoadingView />;
 
   return (
     <ScrollView style={screenStyles.page} contentContainerStyle={styles.content}>
@@ -50,12 +52,21 @@ export default function ReportCardScreen({ navigation, route }: ScreenProps<'Rep
         </View>
         <Text style={styles.title}>{REPORT_CARD_TITLE}</Text>
       </ScreenHeader>
+      <OfflineBanner updatedAt={offlineSince} />
       {card ? (
         <ReportCardView card={card} />
       ) : (
-        <Text style={styles.failure} testID="report-card-failure">
-          {data.state === 'failed' ? data.reason : ''}
-        </Text>
+        <View style={styles.failure} testID="report-card-failure">
+          <Text style={styles.failureText}>{data.state === 'failed' ? data.reason : ''}</Text>
+          <Pressable
+            onPress={() => void retry()}
+            accessibilityRole="button"
+            accessibilityLabel={RETRY}
+            style={styles.retryButton}
+          >
+            <Text style={styles.retryText}>{RETRY}</Text>
+          </Pressable>
+        </View>
       )}
     </ScrollView>
   );
@@ -104,11 +115,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   printText: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
-  failure: {
-    textAlign: 'center',
-    color: '#777',
-    fontSize: 15,
-    marginTop: 32,
-    marginHorizontal: 24,
+  failure: { alignItems: 'center', gap: 12, marginTop: 32, marginHorizontal: 24 },
+  failureText: { textAlign: 'center', color: '#555', fontSize: 15 },
+  retryButton: {
+    backgroundColor: ACCENT,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
   },
+  retryText: { color: '#fff', fontSize: 15, fontWeight: '600' },
 });

@@ -1,9 +1,6 @@
 import { isAdministratorSession } from '../../data/session';
 import type { UserSession } from '../../services/api/records';
 
-/** Shown on the home screen when an address names a report card its user may not see. */
-export const REPORT_CARD_REFUSED = 'لا يمكنك عرض الشهادة المدرسية لهذا الطالب';
-
 /**
  * The administrator may open any student's report card, a parent only their own child's;
  * a teacher none. The backend's row rules still decide which marks can be read.

@@ -1,67 +1,62 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { SubjectWithGrades } from '../../navigation/routes';
 import { useSession } from '../../data/session';
-import { SchoolApi } from '../../services/api';
+import { useOfflineSince } from '../../data/offline';
+import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
 import type { StudentRecord } from '../../services/api/records';
-import { logger } from '../../services/logger';
-import { useIsOpen } from '../../components/useIsOpen';
-import { readCatalogueSheets } from '../marks/catalogueSheets';
+import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { MARKS_LOAD_FAILED } from '../home/useParentMarks';
-
-export const STUDENT_NOT_FOUND = 'تعذر العثور على الطالب';
+import { useAddressedStudent } from '../marks/useAddressedStudent';
 
 export type ReportCardData =
   | { state: 'loading' }
-  | { state: 'ready'; student: StudentRecord; subjects: SubjectWithGrades[] }
-  | { state: 'failed'; reason: string };
-
-/** The student's record: a parent's own from the session, else looked up among all students. */
-async function findStudent(
-  studentId: string,
-  parentsOwn: StudentRecord | undefined,
-  teacherId: string,
-): Promise<StudentRecord | undefined> {
-  if (parentsOwn && String(parentsOwn.id) === studentId) return parentsOwn;
-  const result = await SchoolApi.getStudents(teacherId);
-  if (!result.success) {
-    logger.error('Error loading the report card student:', result.error);
-    return undefined;
-  }
-  return result.data.find((row) => String(row.id) === studentId);
-}
+  | { state: 'offline' }
+  | { state: 'missing' }
+  | { state: 'failed'; reason: string }
+  | { state: 'ready'; student: StudentRecord; subjects: SubjectWithGrades[] };
 
 /**
- * Everything a report card shows: the student and their sheet in every catalogue subject,
- * read once when the card opens. A subject that cannot be read shows no marks; when none
- * can, the card is not made at all, so a failed reading never prints as a blank card.
+ * Everything a report card shows: the student (a parent's own from the session, for the
+ * administrator from the students list) and their sheet in every catalogue subject, kept
+ * live. The card is made only once every sheet has been read: a subject that could not be
+ * read would print as a subject without marks.
  */
-export function useReportCardData(studentId: string, enabled: boolean): ReportCardData {
+export function useReportCardData(studentId: string, allowed: boolean) {
   const { session } = useSession();
-  const [data, setData] = useState<ReportCardData>({ state: 'loading' });
-  const isOpen = useIsOpen();
+  const own =
+    session?.type === 'parent' && String(session.data.id) === studentId ? session.data : undefined;
+  const lookUpAs = allowed && !own && session?.type === 'teacher' ? session.data.id : undefined;
+  const addressed = useAddressedStudent(studentId, lookUpAs);
+  const student = own ?? (addressed.state === 'ready' ? addressed.student : undefined);
+  const sheets = useCatalogueSheets(allowed ? student?.id : undefined, { live: true });
+  const offlineSince = useOfflineSince(...sheets);
 
-  useEffect(() => {
-    if (!enabled || !session) return;
-    void (async () => {
-      const parentsOwn = session.type === 'parent' ? session.data : undefined;
-      const teacherId = session.type === 'teacher' ? session.data.id : '';
-      const student = await findStudent(studentId, parentsOwn, teacherId);
-      if (!student) {
-        if (isOpen()) setData({ state: 'failed', reason: STUDENT_NOT_FOUND });
-        return;
-      }
-      const { results, subjects } = await readCatalogueSheets(student.id);
-      if (!isOpen()) return;
-      if (results.every((result) => !result.success)) {
-        logger.error('Error loading grades:', results[0]);
-        setData({ state: 'failed', reason: MARKS_LOAD_FAILED });
-        return;
-      }
-      setData({ state: 'ready', student, subjects });
-    })();
-    // The card's address does not change while it is open.
+  const subjects = useMemo(
+    () => SubjectCatalogue.map((entry, i) => ({ ...entry, grades: sheetOf(sheets[i].data) })),
+    // The sheets' data, not the query objects, decide what the card shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [enabled]);
+    sheets.map((query) => query.data),
+  );
+  const retry = useCallback(
+    () => Promise.all(sheets.filter((query) => query.isError).map((query) => query.refetch())),
+    [sheets],
+  );
 
-  return data;
+  let data: ReportCardData;
+  if (!student) {
+    data =
+      addressed.state === 'offline' || addressed.state === 'missing'
+        ? addressed
+        : { state: 'loading' };
+  } else if (sheets.every((query) => query.data !== undefined)) {
+    data = { state: 'ready', student, subjects };
+  } else if (sheets.some((query) => query.isError && query.data === undefined)) {
+    const reason = sheets.find((query) => query.error)?.error?.message;
+    data = { state: 'failed', reason: reason ?? MARKS_LOAD_FAILED };
+  } else if (sheets.every((query) => query.data !== undefined || query.fetchStatus === 'paused')) {
+    data = { state: 'offline' };
+  } else {
+    data = { state: 'loading' };
+  }
+  return { data, offlineSince, retry };
 }
