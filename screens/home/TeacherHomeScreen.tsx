@@ -39,7 +39,7 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
 
   const openStudent = useCallback(
     (student: Student) => {
-      openRoute(navigation, 'StudentGrades', { student });
+      openRoute(navigation, 'StudentGrades', { studentId: String(student.id) });
     },
     [navigation],
   );

@@ -57,7 +57,9 @@ export const REPORT_CARD_CSS = `
   overflow-wrap: anywhere;
 }
 .report-card .rc-marks thead th { background: #e6f0f7; font-size: 9.5pt; }
-.report-card .rc-marks .rc-subject-col { width: 19%; }
+.report-card .rc-marks .rc-subject-col { width: 18%; }
+.report-card .rc-marks .rc-average-col { width: 11%; }
+.report-card .rc-marks .rc-average { white-space: nowrap; overflow-wrap: normal; }
 .report-card .rc-marks tbody th { text-align: start; font-weight: bold; }
 .report-card .rc-marks .rc-main { font-weight: bold; }
 .report-card .rc-pass { color: ${PASS_COLOR}; font-weight: bold; }
@@ -115,7 +117,7 @@ function subjectRow(row: ReportCardRow): string {
     (mark, i) => `<td${MAIN_COLUMNS[i] ? ' class="rc-main"' : ''}>${escapeHtml(mark)}</td>`,
   );
   const average = row.average
-    ? `<td class="${judgedClass(row.average)}">${escapeHtml(row.average.value)}%</td>` +
+    ? `<td class="rc-average ${judgedClass(row.average)}">${escapeHtml(row.average.value)}%</td>` +
       `<td class="${judgedClass(row.average)}">${row.average.word}</td>`
     : `<td>${MISSING}</td><td>${MISSING}</td>`;
   return `<tr><th scope="row">${escapeHtml(row.subject)}</th>${marks.join('')}${average}</tr>`;

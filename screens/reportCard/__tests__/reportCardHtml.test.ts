@@ -121,8 +121,8 @@ describe('report card rows', () => {
   });
 
   it('colours an average as the screens do, beside its word', () => {
-    expect(averageClass(html, 'اللغة العربية')).toBe('rc-pass');
-    expect(averageClass(html, 'اللغة الانكليزية')).toBe('rc-fail');
+    expect(averageClass(html, 'اللغة العربية')).toMatch(/\brc-pass\b/);
+    expect(averageClass(html, 'اللغة الانكليزية')).toMatch(/\brc-fail\b/);
     expect(html).toContain('.rc-pass { color: #4CAF50');
     expect(html).toContain('.rc-fail { color: #f44336');
   });
