@@ -115,9 +115,11 @@ test.describe.serial('the printable report card', () => {
           window.print = () => void (counted.printed += 1);
         });
         await page.getByRole('button', { name: 'طباعة', exact: true }).click();
-        expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(
-          1,
-        );
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
+          .toBe(1);
+        // The name a "save as PDF" suggests.
+        await expect(page).toHaveTitle(`الشهادة المدرسية - ${demoPupils[1001]}`);
 
         const printed = await printedCard(page, testInfo.outputPath('report-card.pdf'));
         expect(printed.pages).toBe(1);

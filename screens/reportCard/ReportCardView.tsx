@@ -3,8 +3,10 @@ import { ACCENT, FAIL_COLOR, PASS_COLOR, screenStyles } from '../../components/t
 import {
   type JudgedAverage,
   MISSING,
+  REPORT_BLOCKS,
   REPORT_CARD_TITLE,
   type ReportCard,
+  type ReportCardRow,
   SCHOOL_NAME,
 } from './reportCard';
 
@@ -26,9 +28,20 @@ function Judged({ average, testID }: { average?: JudgedAverage; testID: string }
   );
 }
 
+/** "<block>: m1 · m2 · m3" for each block of the sheet, in the card's column order. */
+function blockLines(row: ReportCardRow): string[] {
+  let at = 0;
+  return REPORT_BLOCKS.map((block) => {
+    const marks = row.marks.slice(at, at + block.marks.length);
+    at += block.marks.length;
+    return `${block.title}: ${marks.join(' · ')}`;
+  });
+}
+
 /**
- * What the device shows of the card: each subject's final average and the overall one.
- * The full card with every mark is the PDF made from the same records.
+ * The card on the device's screen: a phone is too narrow for the printed table, so each
+ * subject's marks go block by block under its name and final average. The printed PDF is
+ * made from the same card.
  */
 export function ReportCardView({ card }: { card: ReportCard }) {
   return (
@@ -39,9 +52,16 @@ export function ReportCardView({ card }: { card: ReportCard }) {
       <Text style={styles.name}>{card.studentName}</Text>
       <Text style={styles.line}>{card.classLine}</Text>
       {card.rows.map((row) => (
-        <View key={row.subject} style={styles.row}>
-          <Text style={styles.subject}>{row.subject}</Text>
-          <Judged average={row.average} testID={`report-average-${row.subject}`} />
+        <View key={row.subject} style={styles.subjectBlock}>
+          <View style={styles.row}>
+            <Text style={styles.subject}>{row.subject}</Text>
+            <Judged average={row.average} testID={`report-average-${row.subject}`} />
+          </View>
+          {blockLines(row).map((line) => (
+            <Text key={line} style={styles.marks}>
+              {line}
+            </Text>
+          ))}
         </View>
       ))}
       <View style={[styles.row, styles.overall]}>
@@ -59,14 +79,14 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', fontSize: 20, fontWeight: 'bold', color: '#222', marginTop: 4 },
   line: { textAlign: 'center', fontSize: 14, color: '#555', marginTop: 2 },
   name: { textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: '#222', marginTop: 10 },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
+  subjectBlock: {
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
   },
-  overall: { borderBottomWidth: 0, marginTop: 6 },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  marks: { fontSize: 13, color: '#555', marginTop: 2 },
+  overall: { marginTop: 12 },
   subject: { fontSize: 15, color: '#333', fontWeight: '600', flexShrink: 1 },
   average: { fontSize: 15, color: '#333', fontWeight: 'bold' },
   made: { fontSize: 12, color: '#777', marginTop: 12 },

@@ -98,6 +98,10 @@ describe('report card screen', () => {
     expect(screen.getByTestId('report-average-اللغة العربية')).toHaveTextContent('42.00% راسب');
     expect(screen.getByTestId('report-average-الفيزياء')).toHaveTextContent('-');
     expect(screen.getByTestId('report-overall')).toHaveTextContent('61.50% ناجح');
+    // Each block's marks in the subject view's order, "-" where one is missing.
+    expect(screen.getAllByText('الفصل الأول: - · - · 80')).toHaveLength(1);
+    expect(screen.getAllByText('نصف السنة: 90')).toHaveLength(1);
+    expect(screen.getAllByText('الفصل الثاني: - · - · -')).toHaveLength(6);
     expect(screen.getByText('العام الدراسي', { exact: false })).toBeTruthy();
     expect(reads).toHaveBeenCalledTimes(8);
 
