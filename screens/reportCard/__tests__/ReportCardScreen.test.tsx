@@ -12,7 +12,7 @@ import {
   teacherSession,
 } from '../../../jest/session';
 import { NO_ACCESS_TEXT } from '../../../navigation/useNoAccessExit';
-import { SchoolApi } from '../../../services/api';
+import { getBackend, SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type {
   GradeSheet,
@@ -82,6 +82,11 @@ afterEach(() => {
   jest.restoreAllMocks();
   closeAllFeeds();
   client?.clear();
+});
+// The live channels' socket would keep the worker running.
+afterAll(async () => {
+  await getBackend().removeAllChannels();
+  getBackend().realtime.disconnect();
 });
 
 describe('report card screen', () => {
