@@ -121,6 +121,10 @@ test.describe.serial('the printable report card', () => {
         // The name a "save as PDF" suggests.
         await expect(page).toHaveTitle(`الشهادة المدرسية - ${demoPupils[1001]}`);
 
+        await page.screenshot({
+          path: testInfo.outputPath('report-card-screen.png'),
+          fullPage: true,
+        });
         const printed = await printedCard(page, testInfo.outputPath('report-card.pdf'));
         expect(printed.pages).toBe(1);
         for (const text of [
@@ -141,6 +145,18 @@ test.describe.serial('the printable report card', () => {
         }
         // Nothing of the app's own screen is printed with it.
         expect(printed.text).not.toContain(comparable('رجوع'));
+
+        // The longest names still leave the card on one page: they are set smaller and wrap.
+        const longName = Array.from({ length: 12 }, () => 'عبد الرحمن').join(' ');
+        await page.evaluate((name) => {
+          const field = document.querySelector('.report-card-print .rc-name');
+          if (!field) throw new Error('no printed name');
+          field.textContent = name;
+          field.classList.add('rc-long');
+        }, longName);
+        const stretched = await printedCard(page, testInfo.outputPath('long-name.pdf'));
+        expect(stretched.pages).toBe(1);
+        expect(stretched.text).toContain(comparable(longName));
       });
 
       test('the parent opens it from the home, and again from its address', async ({ page }) => {

@@ -103,7 +103,7 @@ function headRows(): string {
     }
   }
   top.push(
-    '<th scope="col" rowspan="2">المعدل النهائي</th>',
+    '<th class="rc-average-col" scope="col" rowspan="2">المعدل النهائي</th>',
     '<th scope="col" rowspan="2">النتيجة</th>',
   );
   return `<tr>${top.join('')}</tr><tr>${below.join('')}</tr>`;
