@@ -77,7 +77,11 @@ function PrintButton({ card }: { card: ReportCard }) {
   const print = async () => {
     setBusy(true);
     try {
-      await printReportCard(reportCardDocument(card), `${REPORT_CARD_TITLE} - ${card.studentName}`);
+      await printReportCard(
+        reportCardDocument(card),
+        `${REPORT_CARD_TITLE} - ${card.studentName}`,
+        `${REPORT_CARD_TITLE} ${card.studentName}`,
+      );
     } catch (error) {
       logger.error('Error printing the report card:', error);
       showAlert(ERROR_TITLE, PRINT_FAILED);

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
+import * as FileSystem from 'expo-file-system/legacy';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 import { closeAllFeeds } from '../../../data/feeds/feedHub';
@@ -28,6 +29,11 @@ import ReportCardScreen from '../ReportCardScreen';
 jest.mock('expo-print', () => ({
   printToFileAsync: jest.fn(async () => ({ uri: 'file:///cache/card.pdf', numberOfPages: 1 })),
   printAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///cache/',
+  deleteAsync: jest.fn(async () => undefined),
+  moveAsync: jest.fn(async () => undefined),
 }));
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -116,11 +122,26 @@ describe('report card screen', () => {
     expect([width, height]).toEqual([595, 842]);
     expect(html).toContain('علي حسن');
     expect(html).toContain('81.00%');
-    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/card.pdf', {
+    // Under the card's name, which the receiving app shows.
+    const named = 'file:///cache/الشهادة المدرسية علي حسن.pdf';
+    expect(FileSystem.moveAsync).toHaveBeenCalledWith({
+      from: 'file:///cache/card.pdf',
+      to: named,
+    });
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(named, {
       mimeType: 'application/pdf',
       UTI: 'com.adobe.pdf',
       dialogTitle: 'الشهادة المدرسية - علي حسن',
     });
+  });
+
+  it("keeps the print service's file name for a name that could step out of the folder", async () => {
+    answerSheets({});
+    open(parentSession({ ...pupil, name: '../../databases/x' }), '7');
+    fireEvent.press(await screen.findByLabelText('مشاركة الشهادة', {}, { timeout: 5000 }));
+    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalled());
+    expect(FileSystem.moveAsync).not.toHaveBeenCalled();
+    expect((Sharing.shareAsync as jest.Mock).mock.calls[0][0]).toBe('file:///cache/card.pdf');
   });
 
   it('opens the print dialog where the device cannot share', async () => {
