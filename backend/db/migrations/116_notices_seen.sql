@@ -8,7 +8,10 @@
 -- have none, and keep no mark until the next sign-in.
 create function app_auth.parent_id() returns bigint
 language sql stable
-as $$ select app_auth.claim_number(app_auth.claims(), 'parent_id') $$;
+as $$
+  select case when app_auth.claims() ->> 'parent_id' ~ '^[0-9]{1,18}$'
+    then (app_auth.claims() ->> 'parent_id')::bigint end
+$$;
 
 revoke all on function app_auth.parent_id() from public;
 grant execute on function app_auth.parent_id() to parent, teacher, administrator;
