@@ -18,6 +18,13 @@ import {
   updateTeacher,
   updateTeacherClasses,
 } from './teachers';
+import {
+  getUnreadMessageCounts,
+  getUnreadMessageTotal,
+  getUnreadNoticeCount,
+  markConversationRead,
+  markNoticesSeen,
+} from './unread';
 
 /** The school's data service: every named operation, each returning a result and never throwing. */
 export const SchoolApi = {
@@ -41,6 +48,11 @@ export const SchoolApi = {
   deleteTeacher,
   getClassNotifications,
   sendClassNotification,
+  getUnreadMessageCounts,
+  getUnreadMessageTotal,
+  getUnreadNoticeCount,
+  markConversationRead,
+  markNoticesSeen,
 };
 
 export type { ServiceResult, DataResult } from './result';
