@@ -10,6 +10,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 jest.mock('react-native-compressor', () => require('./mocks/reactNativeCompressor'));
 
 jest.mock('expo-video', () => require('./mocks/expoVideo'));

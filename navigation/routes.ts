@@ -21,21 +21,17 @@ export interface TeacherToEdit {
 export type RootStackParamList = {
   Login: undefined;
   ParentHome: undefined;
-  /** From an address (a reload) only the subject's id is known; the screen reads the rest. */
-  SubjectGrades:
-    { subject: SubjectWithGrades; studentName: string; grades: GradeSheet } | { subjectId: string };
+  SubjectGrades: { subjectId: string };
   TeacherHome: undefined;
-  StudentGrades: { student: Student } | { studentId: string };
+  StudentGrades: { studentId: string };
   UsersManagement: { studentData?: Student; teacherToEdit?: TeacherToEdit } | undefined;
   TeachersList: { shouldRefresh?: boolean } | undefined;
   /** The grade whose notices to show; who is reading comes from the session. */
   ClassNotifications: { classId?: Id; className?: string };
-  ClassTeachers: { gradeId: Id; gradeName: string; student: { id: Id; name: string } };
-  TeacherChat: {
-    teacher: { id: string; name: string; subject?: Subject | null };
-    student: { id: Id; name: string };
-    userType?: 'student' | 'teacher';
-  };
+  /** The signed-in parent's child is the student; the grade is the child's. */
+  ClassTeachers: { gradeId: string };
+  /** Who is writing comes from the session. */
+  TeacherChat: { teacherId: string; studentId: string };
   TeacherMessages: undefined;
   AdminNotifications: { teacherId: string };
 };

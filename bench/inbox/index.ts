@@ -12,7 +12,7 @@
 import WebSocket from 'ws';
 import type { Database } from '../../backend/db/database';
 import { startDemoBackend } from '../../backend/testing/demoBackend';
-import { conversationsOf, readConversations } from '../../screens/chat/conversations';
+import { conversationsOf, readConversations } from '../../data/queries/inboxRead';
 import { signInOverHttp } from '../../scripts/lib/sign-in';
 import {
   getBackend,

@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps } from '../../navigation/routes';
-import { confirmSignOut } from '../../data/session/confirmSignOut';
+import { useConfirmSignOut } from '../../data/session/confirmSignOut';
 import { showAlert } from '../../services/alerts';
 import { contextMenuProps } from '../../services/contextMenu';
 import type { Student } from '../../services/api/records';
@@ -22,7 +22,8 @@ const NO_MATCHES = 'لا توجد نتائج';
 
 export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHome'>) {
   const teacher = useSignedInTeacher();
-  const { isAdmin, signOut } = useSession();
+  const { isAdmin } = useSession();
+  const confirmSignOut = useConfirmSignOut();
   const {
     busy,
     refreshing,
@@ -127,11 +128,7 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         buttons={
           <>
             {headerButtons}
-            <HeaderIconButton
-              icon="sign-out-alt"
-              label="تسجيل الخروج"
-              onPress={() => confirmSignOut(signOut)}
-            />
+            <HeaderIconButton icon="sign-out-alt" label="تسجيل الخروج" onPress={confirmSignOut} />
           </>
         }
       >

@@ -16,6 +16,8 @@ import { MARK_HINT, type MarkField, readMark } from '../../services/api/gradeShe
 import type { GradeSheet, Student, Subject } from '../../services/api/records';
 import { usePageLeaveWarning } from '../../services/pageLeave';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineView } from '../../components/OfflineBanner';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { OverallAverageCard } from './OverallAverageCard';
 import { BackButton, ClassLine, ScreenHeader } from '../../components/ScreenHeader';
 import { type SheetMark, sheetBlocks } from './sheetLayout';
@@ -32,18 +34,10 @@ const STUDENT_MISSING = 'تعذر العثور على الطالب';
 
 export default function StudentGradesScreen({ navigation, route }: ScreenProps<'StudentGrades'>) {
   const teacher = useSignedInTeacher();
-  const addressed = useAddressedStudent(route.params, teacher?.id);
-  if (addressed.state === 'loading') return <LoadingView />;
-  if (addressed.state === 'missing') {
-    return (
-      <View style={screenStyles.page}>
-        <ScreenHeader>
-          <BackButton onPress={() => navigation.goBack()} />
-        </ScreenHeader>
-        <Text style={styles.pickHint}>{STUDENT_MISSING}</Text>
-      </View>
-    );
-  }
+  const addressed = useAddressedStudent(route.params.studentId, teacher?.id);
+  useNoAccessExit(navigation, addressed.state === 'missing', STUDENT_MISSING);
+  if (addressed.state === 'offline') return <OfflineView />;
+  if (addressed.state !== 'ready') return <LoadingView />;
   return <GradeEntry navigation={navigation} student={addressed.student} />;
 }
 

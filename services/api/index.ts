@@ -2,7 +2,7 @@ import { signIn } from './auth';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections } from './lookups';
-import { sendPrivateMessage } from './messages';
+import { getConversation, sendPrivateMessage } from './messages';
 import { getClassNotifications, sendClassNotification } from './notices';
 import {
   createStudent,
@@ -41,6 +41,7 @@ export const SchoolApi = {
   calculateTotalAverage,
   getClassTeachers,
   sendPrivateMessage,
+  getConversation,
   getTeachers,
   createTeacher,
   updateTeacher,

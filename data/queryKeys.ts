@@ -1,0 +1,26 @@
+import type { Id } from '../services/api/records';
+
+const id = (value: Id) => String(value);
+
+/** Every query's key, named by what it reads. */
+export const queryKeys = {
+  sheet: (studentId: Id, subjectId: number) => ['sheet', id(studentId), subjectId] as const,
+  sheetsOf: (studentId: Id) => ['sheet', id(studentId)] as const,
+  students: (teacherId: string) => ['students', teacherId] as const,
+  allStudents: ['students'] as const,
+  teachers: ['teachers'] as const,
+  classTeachers: (gradeId: Id) => ['classTeachers', id(gradeId)] as const,
+  allClassTeachers: ['classTeachers'] as const,
+  notices: (gradeId: Id) => ['notices', id(gradeId)] as const,
+  conversation: (teacherId: string, studentId: Id) =>
+    ['conversation', teacherId, id(studentId)] as const,
+  inbox: (teacherId: string) => ['inbox', teacherId] as const,
+  grades: ['lookups', 'grades'] as const,
+  sections: ['lookups', 'sections'] as const,
+  chatDraft: (teacherId: string, studentId: Id) => ['draft', teacherId, id(studentId)] as const,
+};
+
+/** Mutations that wait for the connection and are kept across a reload. */
+export const mutationKeys = {
+  sendMessage: ['sendMessage'] as const,
+};
