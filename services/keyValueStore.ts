@@ -28,6 +28,4 @@ export const keyValueStore = {
 export const StorageKeys = {
   userData: 'userData',
   skipUpdateVersion: 'skipUpdateVersion',
-  teachersData: 'teachersData',
-  teachersLastUpdate: 'teachersLastUpdate',
 } as const;

@@ -12,7 +12,7 @@ import { createLogger, type Logger } from './log';
 import { currentTokenChecker } from './currentToken';
 import { createMediaService } from './media';
 import { attachRealtime } from './realtime';
-import { loadCatalogue } from './rest/catalogue';
+import { loadCatalogue } from './rest/schema/loadCatalogue';
 import { RestError } from './rest/errors';
 import { createRestHandler } from './rest/handler';
 import { cachedVerifier } from './tokenCache';

@@ -6,7 +6,7 @@ import type { Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { conversationFeed, teacherMessagesFeed } from '../feeds/messageFeeds';
 import { useFeed } from '../feeds/useFeed';
-import { removeById } from '../feeds/writeFromFeed';
+import { removeById, writeFromFeed } from '../feeds/writeFromFeed';
 import { mutationKeys, queryKeys } from '../queryKeys';
 import { unwrap } from '../serviceQuery';
 import { type ChatMessage, isConversationRow, withMessage, withWaiting } from './chatMessages';
@@ -38,14 +38,14 @@ export function useConversation(teacherId: string | undefined, studentId: Id | u
       if (event.eventType === 'DELETE') {
         const gone = (event.old as { id?: Id }).id;
         if (gone === undefined) return;
-        client.setQueryData<ChatMessage[]>(key, (list) => list && removeById(list, gone));
+        writeFromFeed<ChatMessage[]>(client, key, (list) => removeById(list, gone));
         return;
       }
       // A change-feed server may read the combined filter loosely: only this pair's rows count.
       if (!isConversationRow(event.new, teacherId!, studentId!)) return;
       // New messages, and read receipts of those already shown.
       const row = event.new as ChatMessage;
-      client.setQueryData<ChatMessage[]>(key, (list) => list && withMessage(list, row));
+      writeFromFeed<ChatMessage[]>(client, key, (list) => withMessage(list, row));
     },
     () => void client.invalidateQueries({ queryKey: key }),
   );

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext } from '../context';
 import { upgradeAccess } from '../http/accessLog';
-import type { Catalogue } from '../rest/catalogue';
+import type { Catalogue } from '../rest/schema/catalogue';
 import { FeedCatalogue } from './catalogue';
 import { Connection } from './connection';
 import { ChangeHub } from './hub';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startBackend } from '../../start';
 import { RestError } from '../errors';
-import { SignInThrottle } from '../signInThrottle';
+import { SignInThrottle } from '../endpoints/signInThrottle';
 
 /** Seconds to wait that `take` answered, or 0 when it let the call through. */
 function waitOf(throttle: SignInThrottle, address: string): number {
