@@ -12,6 +12,7 @@ import { createLogger, type Logger } from './log';
 import { currentTokenChecker } from './currentToken';
 import { createMediaService } from './media';
 import { attachRealtime } from './realtime';
+import type { Catalogue } from './rest/schema/catalogue';
 import { loadCatalogue } from './rest/schema/loadCatalogue';
 import { RestError } from './rest/errors';
 import { createRestHandler } from './rest/handler';
@@ -67,8 +68,13 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
       anonKey: await makeAnonKey(config.jwtSecret),
       log: overrides.log ?? createLogger(config.logLevel),
     };
-    const catalogue = await loadCatalogue(db);
-    const rest = createRestHandler(context, catalogue);
+    const catalogues = new Map<string, Catalogue>();
+    for (const schema of config.restSchemas) {
+      catalogues.set(schema, await loadCatalogue(db, schema));
+    }
+    // Change feeds serve the public schema, whichever REST serves.
+    const catalogue = catalogues.get('public') ?? (await loadCatalogue(db));
+    const rest = createRestHandler(context, catalogues);
     const media = await createMediaService(context);
     services.push(media);
     const { limits } = config;
