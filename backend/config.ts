@@ -29,6 +29,8 @@ export interface BackendConfig {
    * is the default, the others are chosen with Accept-Profile / Content-Profile.
    */
   restSchemas: string[];
+  /** REST_PLAN_ENABLED=1: the planner's plan as an answer (Accept: application/vnd.pgrst.plan). */
+  restPlans: boolean;
   media: MediaConfig;
   /** What one caller may ask of the server (backend/limits.ts). */
   limits: Limits;
@@ -142,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     loadDemoData: !production && env.DEMO_DATA !== '0',
     restAggregates: env.REST_AGGREGATES_ENABLED === '1',
     restSchemas: schemaList(env.REST_SCHEMAS),
+    restPlans: env.REST_PLAN_ENABLED === '1',
     media: {
       driver: env.MEDIA_DRIVER === 's3' ? 's3' : 'local',
       s3: {

@@ -8,7 +8,7 @@ import type { Answer } from './answer/answer';
 import { errorAnswer, send } from './answer/send';
 import { callFunction } from './endpoints/call';
 import { read } from './endpoints/read';
-import type { RestRequest } from './endpoints/request';
+import { PlanAnswer, type RestRequest } from './endpoints/request';
 import { SignInThrottle } from './endpoints/signInThrottle';
 import { write } from './endpoints/write';
 import { RestError, toRestError } from './errors';
@@ -34,12 +34,16 @@ export function createRestHandler(
       const schemas = [...catalogues.keys()];
       const schema = chooseSchema(req.method, req.headers, schemas);
       const catalogue = catalogues.get(schema) as Catalogue;
-      const prefs = readPreferences(req.headers);
+      const prefs = readPreferences(req.headers, ctx.config.restPlans);
       answer = await route({ ctx, throttle, catalogue, req, url, claims, prefs });
       answer.media ??= prefs.media;
       // With more than one schema served, the answer names the one it is from.
       if (schemas.length > 1) answer.headers = { ...answer.headers, 'Content-Profile': schema };
     } catch (error) {
+      if (error instanceof PlanAnswer) {
+        send(res, req.method === 'HEAD' ? { ...error.answer, body: undefined } : error.answer);
+        return;
+      }
       if (error instanceof RequestAbortedError) {
         logAborted(ctx.log, req, 'the client closed the connection before its body arrived');
         return;

@@ -101,7 +101,7 @@ export async function callFunction(request: RestRequest, name: string): Promise<
   let answer = shape(outcome, single);
   if (!fn.returnsSet && outcome.rows !== 1) answer = 'null';
   return {
-    status: fn.returnsSet ? rangeStatus(first, paged.limit, outcome.total) : 200,
+    status: fn.returnsSet ? rangeStatus(first, outcome.rows, outcome.total) : 200,
     body: answer,
     singular,
     headers: fn.returnsSet

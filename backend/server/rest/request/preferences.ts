@@ -33,8 +33,8 @@ const KNOWN: Record<string, readonly string[]> = {
 };
 
 /** Reads `Prefer` (possibly several headers, comma-joined) and `Accept`. */
-export function readPreferences(headers: IncomingHttpHeaders): Preferences {
-  const media = negotiate(headers.accept);
+export function readPreferences(headers: IncomingHttpHeaders, plans = false): Preferences {
+  const media = negotiate(headers.accept, plans);
   const prefs: Preferences = {
     returnRepresentation: false,
     invalid: [],
