@@ -63,8 +63,9 @@ export async function callFunction(request: RestRequest, name: string): Promise<
         `Query parameters (${[...query.keys()].join(', ')}) on a function that does not return rows`,
       );
     }
-    if (count !== undefined)
+    if (count === 'planned' || (count !== undefined && fn.returns === 'void')) {
       throw notImplemented(`Prefer: count=${count} on a function that does not return rows`);
+    }
     const outcome = await runStatement(
       request,
       scalarCallSql(fn, body, limits, { singular: singular && fn.returnsSet, maxAffected }),
@@ -72,10 +73,16 @@ export async function callFunction(request: RestRequest, name: string): Promise<
     );
     if (fn.returns === 'void') return { status: 204 };
     const answer = outcome.body ?? 'null';
+    // Counted, one value is one row; a set of values is as many as came back.
+    const rows = fn.returnsSet ? outcome.rows : 1;
     return {
       status: 200,
       body: singular && fn.returnsSet ? answer.slice(1, -1) : answer,
       singular,
+      headers:
+        count === undefined
+          ? {}
+          : { 'Content-Range': contentRange(0, rows, rows), ...preferenceApplied(request.prefs) },
     };
   }
   if (count === 'planned') throw notImplemented('Prefer: count=planned on a function call');
