@@ -36,7 +36,9 @@ function unnamedArgument(fn: FunctionInfo, values: Record<string, unknown>): Cal
 
 /** A call of a function under /rpc: POST, or GET and HEAD with arguments in the query. */
 export async function callFunction(request: RestRequest, name: string): Promise<Answer> {
-  if (THROTTLED_FUNCTIONS.has(name)) request.throttle.take(request.req.socket.remoteAddress ?? '');
+  const address = request.req.socket.remoteAddress ?? '';
+  const throttled = THROTTLED_FUNCTIONS.has(name);
+  if (throttled) request.throttle.take(address);
   const { limits, restAggregates } = request.ctx.config;
   const { post, media, query, ...args } = await readCallArguments(request.req, request.url, limits);
   let body: CallBody = args.body;
@@ -69,20 +71,24 @@ export async function callFunction(request: RestRequest, name: string): Promise<
     const outcome = await runStatement(
       request,
       scalarCallSql(fn, body, limits, { singular: singular && fn.returnsSet, maxAffected }),
-      { readOnly },
+      { readOnly, responseHeaders: true },
     );
-    if (fn.returns === 'void') return { status: 204 };
+    if (fn.returns === 'void') return { status: 204, headers: outcome.headers };
     const answer = outcome.body ?? 'null';
+    // A sign-in that succeeds is no guess: it gives its call back to the address.
+    if (throttled && signedIn(answer)) request.throttle.giveBack(address);
     // Counted, one value is one row; a set of values is as many as came back.
     const rows = fn.returnsSet ? outcome.rows : 1;
     return {
       status: 200,
       body: singular && fn.returnsSet ? answer.slice(1, -1) : answer,
       singular,
-      headers:
-        count === undefined
+      headers: {
+        ...outcome.headers,
+        ...(count === undefined
           ? {}
-          : { 'Content-Range': contentRange(0, rows, rows), ...preferenceApplied(request.prefs) },
+          : { 'Content-Range': contentRange(0, rows, rows), ...preferenceApplied(request.prefs) }),
+      },
     };
   }
   if (count === 'planned') throw notImplemented('Prefer: count=planned on a function call');
@@ -103,7 +109,7 @@ export async function callFunction(request: RestRequest, name: string): Promise<
   });
   // One row returned by a function that returns no set is an object, as is a singular request.
   const single = singular || !fn.returnsSet;
-  const outcome = await runStatement(request, statement, { readOnly });
+  const outcome = await runStatement(request, statement, { readOnly, responseHeaders: true });
   const first = paged.offset ?? 0;
   let answer = shape(outcome, single);
   if (!fn.returnsSet && outcome.rows !== 1) answer = 'null';
@@ -111,11 +117,22 @@ export async function callFunction(request: RestRequest, name: string): Promise<
     status: fn.returnsSet ? rangeStatus(first, outcome.rows, outcome.total) : 200,
     body: answer,
     singular,
-    headers: fn.returnsSet
-      ? {
-          'Content-Range': contentRange(first, outcome.rows, outcome.total),
-          ...preferenceApplied(request.prefs),
-        }
-      : {},
+    headers: {
+      ...outcome.headers,
+      ...(fn.returnsSet
+        ? {
+            'Content-Range': contentRange(first, outcome.rows, outcome.total),
+            ...preferenceApplied(request.prefs),
+          }
+        : {}),
+    },
   };
+}
+
+function signedIn(answer: string): boolean {
+  try {
+    return (JSON.parse(answer) as { ok?: unknown } | null)?.ok === true;
+  } catch {
+    return false;
+  }
 }

@@ -31,22 +31,36 @@ export class PlanAnswer extends Error {
 
 /**
  * Runs the request's statement under its caller's role, as its preferences
- * ask; a request for the plan gets the planner's plan of it instead.
+ * ask, with the caller's address in request.headers for sign-in; a request
+ * for the plan gets the planner's plan of it instead.
  */
 export async function runStatement(
   request: RestRequest,
   statement: Statement,
-  options: Omit<RunOptions, 'rollback'> = {},
+  options: Omit<RunOptions, 'rollback' | 'headers'> = {},
 ): Promise<Outcome> {
   const { plan } = request.prefs.media;
   if (plan) {
     const explain = explainSql(statement, plan);
     const { db } = request.ctx;
-    const body = await runPlan(db, request.claims, explain, plan.format, options.readOnly === true);
+    const body = await runPlan(db, request.claims, explain, plan.format, {
+      readOnly: options.readOnly === true,
+      headers: clientAddressHeaders(request),
+    });
     throw new PlanAnswer({ status: 200, body, media: request.prefs.media });
   }
   return run(request.ctx.db, request.claims, statement, {
     ...options,
     rollback: request.prefs.tx === 'rollback',
+    headers: clientAddressHeaders(request),
   });
+}
+
+/**
+ * The caller's address under the header sign-in reads it from. This server is
+ * the gateway: whatever the client sent under that name is replaced.
+ */
+function clientAddressHeaders(request: RestRequest): Record<string, string> {
+  const address = request.req.socket.remoteAddress;
+  return address ? { [request.ctx.config.signInLimit.addressHeader]: address } : {};
 }

@@ -11,9 +11,9 @@ export async function runPlan(
   claims: Claims,
   explain: Statement,
   format: 'json' | 'text',
-  readOnly: boolean,
+  options: { readOnly: boolean; headers?: Record<string, string> },
 ): Promise<string> {
-  const [result] = await db.runAsRole(claims, [explain], { readOnly, rollback: true });
+  const [result] = await db.runAsRole(claims, [explain], { ...options, rollback: true });
   const cells = result.rows.map((row) => Object.values(row)[0]);
   if (format === 'text') return cells.map(String).join('\n');
   const [plan] = cells;
