@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { QueryClient } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { parentSession, renderWithData, teacherSession } from '../../../jest/session';
@@ -34,10 +33,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-const clients: QueryClient[] = [];
 afterEach(() => {
-  // A finished send stays in the cache for minutes; its timer would keep jest running.
-  clients.splice(0).forEach((client) => client.clear());
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -82,7 +78,6 @@ async function open({
   });
   const { props, navigation } = screenProps('TeacherChat', { teacherId, studentId });
   const rendered = renderWithData(<TeacherChatScreen {...props} />, session);
-  clients.push(rendered.client);
   await act(async () => undefined);
   return { navigation, ...rendered };
 }
