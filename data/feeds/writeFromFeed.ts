@@ -39,3 +39,17 @@ export function writeFromFeed<T>(
   client.setQueryData<T>(key, (current) => (current === undefined ? current : update(current)));
   if (reading) void client.invalidateQueries(filters);
 }
+
+/**
+ * Reads a query again after a live change it cannot apply by itself. A read on its way
+ * started before the change; a first read is shared and an invalidation does not restart
+ * it, so it is cancelled first (its older answer would otherwise be the one shown).
+ */
+export function readAgainAfterChange(client: QueryClient, key: QueryKey): void {
+  const filters = { queryKey: key, exact: true };
+  if (client.getQueryData(key) === undefined && client.isFetching(filters) > 0) {
+    void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
+    return;
+  }
+  void client.invalidateQueries(filters);
+}

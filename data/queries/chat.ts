@@ -5,7 +5,7 @@ import { SchoolApi } from '../../services/api';
 import type { Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { useFeed } from '../feeds/useFeed';
-import { writeFromFeed } from '../feeds/writeFromFeed';
+import { readAgainAfterChange, writeFromFeed } from '../feeds/writeFromFeed';
 import { mutationKeys, queryKeys } from '../queryKeys';
 import { unwrap } from '../serviceQuery';
 import { type ChatMessage, isConversationRow, withMessage, withWaiting } from './chatMessages';
@@ -110,9 +110,9 @@ export function useInbox(teacherId: string | undefined) {
       : null,
     (event) => {
       logger.info('Message change detected:', event.eventType);
-      void client.invalidateQueries({ queryKey: key });
+      readAgainAfterChange(client, key);
     },
-    () => void client.invalidateQueries({ queryKey: key }),
+    () => readAgainAfterChange(client, key),
   );
   return query;
 }
