@@ -84,10 +84,8 @@ test.describe.serial('the last-known data without a connection', () => {
     const teacher = await signInElsewhere(browser, demoAccounts.math);
     await signIn(page, demoAccounts.parent1001);
     await page.getByLabel('معلمو الصف', { exact: true }).click();
-    await page
-      .getByRole('button', { name: /أستاذ|الرياضيات/ })
-      .first()
-      .click();
+    // The mathematics teacher's card opens the chat.
+    await page.getByText('سعد عبد الله', { exact: true }).click();
     const box = page.getByLabel('اكتب رسالة...', { exact: true });
     await expect(box).toBeVisible();
 

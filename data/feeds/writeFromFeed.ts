@@ -41,15 +41,13 @@ export function writeFromFeed<T>(
 }
 
 /**
- * Reads a query again after a live change it cannot apply by itself. A read on its way
- * started before the change; a first read is shared and an invalidation does not restart
- * it, so it is cancelled first (its older answer would otherwise be the one shown).
+ * Reads a query again after a change it cannot merge itself. A read on its way may predate
+ * the change: it is replaced, also a first read (shared, so an invalidation alone would keep it).
  */
-export function readAgainAfterChange(client: QueryClient, key: QueryKey): void {
+export function rereadQuery(client: QueryClient, key: QueryKey): Promise<void> {
   const filters = { queryKey: key, exact: true };
   if (client.getQueryData(key) === undefined && client.isFetching(filters) > 0) {
-    void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
-    return;
+    return client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
   }
-  void client.invalidateQueries(filters);
+  return client.invalidateQueries(filters);
 }

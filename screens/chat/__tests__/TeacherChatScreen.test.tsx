@@ -126,7 +126,7 @@ describe('chat: loading and the live channel', () => {
       {
         type: 'postgres_changes',
         config: {
-          event: 'INSERT',
+          event: '*',
           schema: 'public',
           table: 'private_messages',
           filter: 'teacher_id=eq.t-1 AND student_id=eq.7',
