@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { parentSession, renderWithData, teacherSession } from '../../../jest/session';
@@ -177,6 +178,17 @@ describe('chat: loading and the live channel', () => {
     expect(shownIds()).toEqual(['message-6']);
   });
 
+  it('keeps a changed message in its place once, and takes a removed one away', async () => {
+    fake.answer('private_messages', { data: [row(1, 0, false), row(2, 1, true)], error: null });
+    await open();
+    await act(async () => {
+      channel().emit({ ...row(1, 0, false), read_at: '2026-12-20T10:05:00.000Z' }, 'UPDATE');
+      channel().emit({ id: 2 }, 'DELETE');
+    });
+    expect(shownIds()).toEqual(['message-1']);
+    expect(screen.getAllByText('رسالة 1')).toHaveLength(1);
+  });
+
   it('alerts "فشل في تحميل الرسائل" when the conversation cannot be read', async () => {
     const alerts = captureAlerts();
     fake.answer('private_messages', { data: null, error: { message: 'refused' } });
@@ -240,6 +252,31 @@ describe('chat: sending', () => {
     expect(waitingBubbles()).toHaveLength(0);
     expect(shownIds()).toEqual(['message-9']);
     expect(screen.queryByText('بانتظار الاتصال')).toBeNull();
+  });
+
+  it('offline, the message waits in its bubble and is sent once the connection is back', async () => {
+    await open();
+    const { send, answer, sent } = mockSend();
+    act(() => onlineManager.setOnline(false));
+    try {
+      type('بلا اتصال');
+      await press();
+      expect(send).not.toHaveBeenCalled();
+      expect(screen.getByTestId('message-input').props.value).toBe('');
+      const waiting = within(waitingBubbles()[0]);
+      expect(waiting.getByText('بلا اتصال')).toBeTruthy();
+      expect(waiting.getByText('بانتظار الاتصال')).toBeTruthy();
+    } finally {
+      await act(async () => onlineManager.setOnline(true));
+    }
+    expect(send).toHaveBeenCalledTimes(1);
+    const stored = { ...row(9, 4, false, 'بلا اتصال'), client_key: sent().clientKey };
+    // Once the message is stored, the conversation is read again after the time away.
+    fake.answer('private_messages', { data: [stored], error: null });
+    await act(async () => answer.resolve({ success: true, data: stored }));
+    expect(fake.requestsTo('private_messages')).toHaveLength(2);
+    expect(shownIds()).toEqual(['message-9']);
+    expect(waitingBubbles()).toHaveLength(0);
   });
 
   it('gives every message its own key', async () => {
