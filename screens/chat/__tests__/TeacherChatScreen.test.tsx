@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { parentSession, renderWithData, teacherSession } from '../../../jest/session';
@@ -12,6 +13,8 @@ import TeacherChatScreen from '../TeacherChatScreen';
 jest.mock('../../../services/api/connection', () =>
   require('../../__tests__/fakeBackend').connectionWithFake(),
 );
+// expo-crypto has no native module under jest; Node makes the same kind of key.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
 
 const SUBJECT = { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' };
 const TEACHER = { id: 't-1', name: 'سعد عبد الله', subject: SUBJECT };
@@ -107,7 +110,7 @@ async function emit(...rows: object[]) {
 }
 
 describe('chat: loading and the live channel', () => {
-  it.skip('loads the pair oldest first and watches the pair on its own channel', async () => {
+  it('loads the pair oldest first and watches the pair on its own channel', async () => {
     fake.answer('private_messages', { data: [row(1, 0, false), row(2, 1, true)], error: null });
     const { unmount } = await open();
     expect(SchoolApi.getClassTeachers).toHaveBeenCalledWith(GRADE.id);
@@ -124,7 +127,7 @@ describe('chat: loading and the live channel', () => {
       {
         type: 'postgres_changes',
         config: {
-          event: 'INSERT',
+          event: '*',
           schema: 'public',
           table: 'private_messages',
           filter: 'teacher_id=eq.t-1 AND student_id=eq.7',
@@ -175,6 +178,17 @@ describe('chat: loading and the live channel', () => {
     expect(shownIds()).toEqual(['message-6']);
   });
 
+  it('keeps a changed message in its place once, and takes a removed one away', async () => {
+    fake.answer('private_messages', { data: [row(1, 0, false), row(2, 1, true)], error: null });
+    await open();
+    await act(async () => {
+      channel().emit({ ...row(1, 0, false), read_at: '2026-12-20T10:05:00.000Z' }, 'UPDATE');
+      channel().emit({ id: 2 }, 'DELETE');
+    });
+    expect(shownIds()).toEqual(['message-1']);
+    expect(screen.getAllByText('رسالة 1')).toHaveLength(1);
+  });
+
   it('alerts "فشل في تحميل الرسائل" when the conversation cannot be read', async () => {
     const alerts = captureAlerts();
     fake.answer('private_messages', { data: null, error: { message: 'refused' } });
@@ -211,7 +225,7 @@ describe('chat: who it is between', () => {
 });
 
 describe('chat: sending', () => {
-  it.skip.each([
+  it.each([
     ['a parent', asParent(), false],
     ['a teacher', asTeacher(), true],
   ])('%s sends with a key of its own, shown as waiting until stored', async (_c, session, side) => {
@@ -230,7 +244,9 @@ describe('chat: sending', () => {
     );
     expect(screen.getByTestId('message-input').props.value).toBe('');
     expect(waitingBubbles()).toHaveLength(1);
-    expect(waitingBubbles()[0]).toHaveTextContent(/سؤال\nعن الواجب.*بانتظار الاتصال/s);
+    const waiting = within(waitingBubbles()[0]);
+    expect(waiting.getByText('سؤال\nعن الواجب')).toBeTruthy();
+    expect(waiting.getByText('بانتظار الاتصال')).toBeTruthy();
     const stored = { ...row(9, 4, side, 'سؤال\nعن الواجب'), client_key: sent().clientKey };
     await act(async () => answer.resolve({ success: true, data: stored }));
     expect(waitingBubbles()).toHaveLength(0);
@@ -238,7 +254,32 @@ describe('chat: sending', () => {
     expect(screen.queryByText('بانتظار الاتصال')).toBeNull();
   });
 
-  it.skip('gives every message its own key', async () => {
+  it('offline, the message waits in its bubble and is sent once the connection is back', async () => {
+    await open();
+    const { send, answer, sent } = mockSend();
+    act(() => onlineManager.setOnline(false));
+    try {
+      type('بلا اتصال');
+      await press();
+      expect(send).not.toHaveBeenCalled();
+      expect(screen.getByTestId('message-input').props.value).toBe('');
+      const waiting = within(waitingBubbles()[0]);
+      expect(waiting.getByText('بلا اتصال')).toBeTruthy();
+      expect(waiting.getByText('بانتظار الاتصال')).toBeTruthy();
+    } finally {
+      await act(async () => onlineManager.setOnline(true));
+    }
+    expect(send).toHaveBeenCalledTimes(1);
+    const stored = { ...row(9, 4, false, 'بلا اتصال'), client_key: sent().clientKey };
+    // Once the message is stored, the conversation is read again after the time away.
+    fake.answer('private_messages', { data: [stored], error: null });
+    await act(async () => answer.resolve({ success: true, data: stored }));
+    expect(fake.requestsTo('private_messages')).toHaveLength(2);
+    expect(shownIds()).toEqual(['message-9']);
+    expect(waitingBubbles()).toHaveLength(0);
+  });
+
+  it('gives every message its own key', async () => {
     await open();
     const { send } = mockSend();
     type('أولى');

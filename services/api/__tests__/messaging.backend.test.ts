@@ -151,8 +151,47 @@ describe('sendPrivateMessage and the teacher inbox', () => {
     if (!first.success || !again.success) throw new Error('send failed');
     expect(again.data.id).toBe(first.data.id);
     await asMathTeacher();
+    const stored = await getBackend()
+      .from('private_messages')
+      .select('id')
+      .eq('client_key', message.clientKey);
+    expect(stored).toMatchObject({ data: [{ id: first.data.id }], error: null });
     const other = await sendPrivateMessage({ ...message, message: 'غيرها', sentByTeacher: true });
     expect(other.success).toBe(false);
+  });
+
+  it("refuses a parent who reuses another parent's key, and shows it none of that message", async () => {
+    const [owner, other] = [await newPupil(), await newPupil()];
+    const teacher = await asMathTeacher();
+    await asParent(owner.parentUsername, 'pupil-pass');
+    const clientKey = randomUUID();
+    const sent = await sendPrivateMessage({
+      teacherId: teacher.id,
+      studentId: owner.id,
+      message: 'رسالة خاصة',
+      clientKey,
+    });
+    if (!sent.success) throw new Error(sent.error);
+
+    await asParent(other.parentUsername, 'pupil-pass');
+    const reused = await sendPrivateMessage({
+      teacherId: teacher.id,
+      studentId: other.id,
+      message: 'بمفتاح غيري',
+      clientKey,
+    });
+    expect(reused.success).toBe(false);
+    expect(JSON.stringify(reused)).not.toContain('رسالة خاصة');
+
+    await asMathTeacher();
+    const stored = await getBackend()
+      .from('private_messages')
+      .select('student_id, message')
+      .eq('client_key', clientKey);
+    expect(stored).toMatchObject({
+      data: [{ student_id: owner.id, message: 'رسالة خاصة' }],
+      error: null,
+    });
   });
 
   it('gives one latest row per conversation, newest first, under the caller access rules', async () => {
