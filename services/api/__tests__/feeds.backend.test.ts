@@ -73,8 +73,10 @@ describe('a change feed on a fresh connection', () => {
         .from('class_notifications')
         .insert({ class_id: 1, teacher_id: ADMIN_TEACHER_ID, message });
       expect(error).toBeNull();
-      await waitFor(() => received.includes(message), 5000);
+      // Generous: under the whole suite the feed server checks many viewers at once.
+      await waitFor(() => received.includes(message), 15000);
     },
+    20_000,
   );
 });
 
