@@ -11,12 +11,8 @@ import {
   startStoppedBackend,
   stopBackend,
   test,
+  SCREEN_SIZES,
 } from './support';
-
-const SIZES = [
-  { name: 'phone', viewport: { width: 420, height: 860 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-];
 
 /** The service worker has taken over the page: its files are kept for an offline reload. */
 async function untilAppKept(page: Page): Promise<void> {
@@ -34,7 +30,7 @@ test.describe.serial('the last-known data without a connection', () => {
   test.beforeAll(() => resetBackend());
   test.afterAll(() => resetBackend());
 
-  for (const size of SIZES) {
+  for (const size of SCREEN_SIZES) {
     test(`${size.name}: offline, a reload shows the last marks and the banner; online again, it goes`, async ({
       page,
       context,

@@ -7,12 +7,8 @@ import {
   signIn,
   test,
   type DemoAccount,
+  SCREEN_SIZES,
 } from './support';
-
-const SIZES = [
-  { name: 'phone', viewport: { width: 420, height: 860 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-];
 
 interface Stop {
   path: string;
@@ -67,7 +63,7 @@ async function stopsFor(account: DemoAccount): Promise<Stop[]> {
   ];
 }
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`${size.name}: every screen keeps its place and its data through a reload`, () => {
     test.use({ viewport: size.viewport });
     for (const [who, account] of [

@@ -12,12 +12,8 @@ import {
   resetBackend,
   signIn,
   test,
+  SCREEN_SIZES,
 } from './support';
-
-const SIZES = [
-  { name: 'phone', viewport: { width: 420, height: 860 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-] as const;
 
 const SUBJECTS = [
   'اسلامية',
@@ -92,7 +88,7 @@ test.describe.serial('the printable report card', () => {
     await closeAlert(page, 'نجاح', 'تم حفظ درجات الطالب بنجاح');
   });
 
-  for (const size of SIZES) {
+  for (const size of SCREEN_SIZES) {
     test.describe(`at ${size.name} size`, () => {
       test.use({ viewport: size.viewport });
 

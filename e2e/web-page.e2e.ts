@@ -9,12 +9,8 @@ import {
   signIn,
   signInElsewhere,
   test,
+  SCREEN_SIZES,
 } from './support';
-
-const SIZES = [
-  { name: 'phone', viewport: { width: 420, height: 860 } },
-  { name: 'desktop', viewport: { width: 1280, height: 800 } },
-] as const;
 
 /** Where a text's characters `from`..`to` (exclusive) lie on the page, left to right. */
 async function textSpan(
@@ -54,7 +50,7 @@ async function box(locator: Locator) {
   return found;
 }
 
-for (const size of SIZES) {
+for (const size of SCREEN_SIZES) {
   test.describe(`the web build at ${size.name} size`, () => {
     test.use({ viewport: size.viewport });
 

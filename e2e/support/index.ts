@@ -35,3 +35,4 @@ export * from './app';
 export * from './control';
 export { expect, test } from './fixtures';
 export { demoPupils } from './demo-school';
+export { SCREEN_SIZES } from './screenSizes';
