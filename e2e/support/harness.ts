@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -43,6 +44,8 @@ class ControlState {
     public backend: RunningBackend,
     private readonly root: string,
     private readonly log: (line: string) => void,
+    /** Settings every backend of the run shares (its token secret among them). */
+    private readonly shared: Record<string, string>,
   ) {}
 
   /**
@@ -57,7 +60,7 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port,
       onOutput: this.log,
-      env: { ...UNTHROTTLED_SIGN_IN, ADMIN_USERNAME: settings.adminUsername },
+      env: { ...this.shared, ADMIN_USERNAME: settings.adminUsername },
     });
   }
 }
@@ -92,13 +95,16 @@ export async function startHarness(): Promise<Harness> {
   };
 
   try {
+    // The app is built once with the first backend's anonymous key: the backends
+    // that replace it on fresh folders sign with the same secret, made for this run.
+    const shared = { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: randomBytes(32).toString('hex') };
     const backend = await startBackend({
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: UNTHROTTLED_SIGN_IN,
+      env: shared,
     });
-    const state = new ControlState(backend, root, log);
+    const state = new ControlState(backend, root, log, shared);
     started.push(() => state.backend.stop());
 
     const control: HttpServerHandle = await listen(
