@@ -2,6 +2,12 @@ import path from 'node:path';
 import { developmentSecret } from './developmentSecret';
 import { LimitSettingError, loadLimits, type Limits } from './limits';
 import { LOG_LEVELS, type LogLevel } from './server/log';
+import {
+  loadPushConfig,
+  PushSettingError,
+  VAPID_SETTINGS,
+  type PushConfig,
+} from './server/notify/settings';
 
 /** Settings of the backend, read once from the environment. */
 export interface BackendConfig {
@@ -26,6 +32,8 @@ export interface BackendConfig {
   /** REST_AGGREGATES_ENABLED=1: aggregates (count(), sum(), …) in select, off by default. */
   restAggregates: boolean;
   media: MediaConfig;
+  /** Push notifications: VAPID keys, allowed push services, the sender (server/notify). */
+  push: PushConfig;
   /** What one caller may ask of the server (backend/limits.ts). */
   limits: Limits;
 }
@@ -98,7 +106,9 @@ export class ConfigError extends Error {}
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   const production = env.NODE_ENV === 'production';
   if (production) {
-    const missing = ['JWT_SECRET', 'ADMIN_PASSWORD'].filter((name) => !env[name]);
+    const missing = ['JWT_SECRET', 'ADMIN_PASSWORD', ...VAPID_SETTINGS].filter(
+      (name) => !env[name],
+    );
     if (missing.length > 0) {
       throw new ConfigError(`missing required settings in production: ${missing.join(', ')}`);
     }
@@ -127,6 +137,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     limits = loadLimits(env);
   } catch (error) {
     if (error instanceof LimitSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
+  let push: PushConfig;
+  try {
+    push = loadPushConfig(env, production);
+  } catch (error) {
+    if (error instanceof PushSettingError) throw new ConfigError(error.message);
     throw error;
   }
   const passwordCost = wholeNumber(
@@ -167,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
         forcePathStyle: env.S3_FORCE_PATH_STYLE !== '0',
       },
     },
+    push,
     limits,
   };
 }

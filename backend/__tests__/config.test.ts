@@ -6,10 +6,12 @@ import { after, describe, it } from 'node:test';
 import { ConfigError, loadConfig } from '../config';
 import { SECRET_FILE } from '../developmentSecret';
 import { DEFAULT_LIMITS } from '../limits';
+import { PRODUCTION_PUSH_SETTINGS } from '../testing/pushSettings';
 
 const PUBLISHED_SECRET = 'local-development-jwt-secret-change-me-0123456789';
 const production = (jwtSecret: string): NodeJS.ProcessEnv => ({
   NODE_ENV: 'production',
+  ...PRODUCTION_PUSH_SETTINGS,
   ADMIN_PASSWORD: 'a-real-secret',
   JWT_SECRET: jwtSecret,
 });
@@ -97,6 +99,7 @@ const settingsFrom = (env: Record<string, string>) => loadConfig(env as NodeJS.P
 
 const PRODUCTION = {
   NODE_ENV: 'production',
+  ...PRODUCTION_PUSH_SETTINGS,
   JWT_SECRET: 'a-production-secret-of-at-least-32-characters',
   ADMIN_PASSWORD: 'a strong administrator password',
 };

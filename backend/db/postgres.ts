@@ -206,6 +206,9 @@ export async function openPostgres(
     const client = await pool.connect();
     let broken = false;
     try {
+      // Pipelined queries are written at once; corked, they leave in one write.
+      const socket = (client as unknown as pg.Client).connection.stream;
+      socket.cork();
       const sent = [
         client.query('begin'),
         ...[opening, ...statements].map((statement) =>
@@ -213,6 +216,7 @@ export async function openPostgres(
         ),
         client.query(rollback ? 'rollback' : 'commit'),
       ];
+      socket.uncork();
       const settled = await Promise.allSettled(sent);
       const failed = settled.find((result) => result.status === 'rejected');
       if (failed) {

@@ -11,6 +11,7 @@ import { isRefused, limitConnectionsPerAddress, logAborted, watchBodyIdle } from
 import { createLogger, type Logger } from './log';
 import { currentTokenChecker } from './currentToken';
 import { createMediaService } from './media';
+import { startPushService } from './notify/sender';
 import { attachRealtime } from './realtime';
 import { loadCatalogue } from './rest/schema/loadCatalogue';
 import { RestError } from './rest/errors';
@@ -75,6 +76,7 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
     const rest = createRestHandler(context, catalogue);
     const media = await createMediaService(context);
     services.push(media);
+    services.push(await startPushService(config, db, context.log));
     const { limits } = config;
     const dispatch = async (req: http.IncomingMessage, res: http.ServerResponse) => {
       const url = new URL(req.url ?? '/', 'http://localhost');

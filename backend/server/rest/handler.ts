@@ -31,15 +31,9 @@ export function createRestHandler(
       claims = await authenticate(ctx.verifyToken, req.headers.authorization);
       noteRole(res, claims.role);
       checkProfile(req.headers);
-      answer = await route({
-        ctx,
-        throttle,
-        catalogue,
-        req,
-        url,
-        claims,
-        prefs: readPreferences(req.headers),
-      });
+      const prefs = readPreferences(req.headers);
+      answer = await route({ ctx, throttle, catalogue, req, url, claims, prefs });
+      answer.media ??= prefs.media;
     } catch (error) {
       if (error instanceof RequestAbortedError) {
         logAborted(ctx.log, req, 'the client closed the connection before its body arrived');

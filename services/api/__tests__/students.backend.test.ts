@@ -7,6 +7,7 @@ import type { Student } from '../records';
 import {
   createStudent,
   deleteStudent,
+  getParentUsername,
   getStudents,
   hardDeleteStudent,
   updateStudent,
@@ -105,6 +106,20 @@ describe('creating and changing a student', () => {
     expect(signedIn).toMatchObject({ id: created.id, name: created.name });
     await asAdmin();
     await deleteStudent(created.id);
+  });
+
+  it("reads the parent's user name for the administrator only", async () => {
+    await asAdmin();
+    const created = await newStudent();
+    expect(await getParentUsername(created.id)).toEqual({
+      success: true,
+      data: created.parentUsername,
+    });
+    await asMathTeacher();
+    expect((await getParentUsername(created.id)).success).toBe(false);
+    await asAdmin();
+    await deleteStudent(created.id);
+    expect(await getParentUsername(created.id)).toEqual({ success: true, data: null });
   });
 
   it('leaves no student behind when the parent user name exists', async () => {

@@ -1,3 +1,4 @@
+import type { MediaType } from '../request/mediaTypes';
 import type { Outcome } from '../run/transaction';
 
 /** What the handler sends back. */
@@ -6,6 +7,8 @@ export interface Answer {
   body?: string;
   singular?: boolean;
   headers?: Record<string, string>;
+  /** The media type of a successful body (JSON as it is when absent). */
+  media?: MediaType;
 }
 
 /** The answer's body: the list, or its one element for a singular request. */

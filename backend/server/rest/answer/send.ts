@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { RestError } from '../errors';
 import type { Answer } from './answer';
+import { formatBody } from './formats';
 
 /** A failed request's answer: PostgREST's error body, and its code in Proxy-Status. */
 export function errorAnswer(error: RestError): Answer {
@@ -11,7 +12,7 @@ export function errorAnswer(error: RestError): Answer {
   };
 }
 
-/** Writes an answer; a body goes out as UTF-8 JSON with its length. */
+/** Writes an answer; a body goes out in UTF-8 in its media type, with its length. */
 export function send(res: ServerResponse, answer: Answer): void {
   res.statusCode = answer.status;
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
@@ -19,13 +20,18 @@ export function send(res: ServerResponse, answer: Answer): void {
     res.end();
     return;
   }
-  res.setHeader(
-    'Content-Type',
-    answer.singular && answer.status < 400
-      ? 'application/vnd.pgrst.object+json; charset=utf-8'
-      : 'application/json; charset=utf-8',
-  );
-  const body = Buffer.from(answer.body, 'utf8');
+  const formatted =
+    answer.status < 400 && answer.media
+      ? formatBody(answer.body, answer.media, answer.singular === true)
+      : {
+          body: answer.body,
+          contentType:
+            answer.singular && answer.status < 400
+              ? 'application/vnd.pgrst.object+json; charset=utf-8'
+              : 'application/json; charset=utf-8',
+        };
+  res.setHeader('Content-Type', formatted.contentType);
+  const body = Buffer.from(formatted.body, 'utf8');
   res.setHeader('Content-Length', body.length);
   res.end(body);
 }

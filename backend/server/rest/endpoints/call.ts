@@ -6,6 +6,7 @@ import { findFunction, hasOneUnnamedArg, resultTable } from '../plan/callPlan';
 import { restrict } from '../plan/paging';
 import { checkAggregates, planQueryOn } from '../plan/readPlan';
 import { readCallArguments, type CallBody } from '../request/callArguments';
+import type { FunctionInfo } from '../schema/catalogue';
 import { strictMaxAffected } from '../request/preferences';
 import { parseQuery } from '../request/query';
 import { parseRangeHeader } from '../request/range';
@@ -15,6 +16,23 @@ import { runStatement, type RestRequest } from './request';
 
 /** Remote procedures whose calls each client address may make only so fast. */
 const THROTTLED_FUNCTIONS = new Set(['sign_in']);
+
+/**
+ * The argument of a function of one unnamed argument from named ones: the
+ * member '' is that argument (a text as it is for a text argument, else as
+ * JSON); nothing given leaves its default; any other object is the argument
+ * as a whole.
+ */
+function unnamedArgument(fn: FunctionInfo, values: Record<string, unknown>): CallBody {
+  const [arg] = fn.args;
+  if (!Object.hasOwn(values, '')) {
+    if (Object.keys(values).length === 0 && arg.hasDefault) return { kind: 'named', values };
+    return { kind: 'whole', text: JSON.stringify(values), media: 'json' };
+  }
+  const value = values[''];
+  const text = typeof value === 'string' && arg.type === 'text' ? value : JSON.stringify(value);
+  return { kind: 'whole', text, media: 'json' };
+}
 
 /** A call of a function under /rpc: POST, or GET and HEAD with arguments in the query. */
 export async function callFunction(request: RestRequest, name: string): Promise<Answer> {
@@ -27,8 +45,7 @@ export async function callFunction(request: RestRequest, name: string): Promise<
   const argNames = body.kind === 'named' ? Object.keys(body.values) : [];
   const fn = findFunction(request.catalogue, name, { post, media, argNames });
   if (body.kind === 'named' && hasOneUnnamedArg(fn)) {
-    // A JSON object sent to a function of one unnamed json argument is that argument.
-    body = { kind: 'whole', text: JSON.stringify(body.values), media: 'json' };
+    body = unnamedArgument(fn, body.values);
   } else if (body.kind === 'whole' && !hasOneUnnamedArg(fn)) {
     throw badBody('The arguments must be one JSON object');
   }

@@ -15,10 +15,14 @@ export const hasOneUnnamedArg = (fn: FunctionInfo): boolean =>
 const signature = (fn: FunctionInfo): string =>
   `public.${fn.name}(${fn.args.map((arg) => `${arg.name} => ${arg.type}`).join(', ')})`;
 
-/** PostgREST's rule: required arguments all given, optional ones any, nothing else. */
+/**
+ * PostgREST's rule: required arguments all given, optional ones any, nothing
+ * else. A single unnamed argument goes by the name '' (`{"": value}`).
+ */
 function takesNames(fn: FunctionInfo, names: Set<string>, request: CallRequest): boolean {
-  if (fn.args.length === 0) return names.size === 0 && !(request.post && request.media === 'text');
-  if (hasOneUnnamedArg(fn)) return false;
+  const textBody = request.post && request.media === 'text';
+  if (fn.args.length === 0) return names.size === 0 && !textBody;
+  if (hasOneUnnamedArg(fn) && textBody) return false;
   const known = new Set(fn.args.map((arg) => arg.name));
   return (
     [...names].every((name) => known.has(name)) &&
@@ -46,8 +50,9 @@ export function findFunction(
   const overloads = catalogue.functions.get(name) ?? [];
   const names = new Set(request.argNames);
   const named = overloads.filter((fn) => takesNames(fn, names, request));
-  const candidates =
-    named.length > 0 ? named : overloads.filter((fn) => takesWholeBody(fn, request));
+  const candidates = (
+    named.length > 0 ? named : overloads.filter((fn) => takesWholeBody(fn, request))
+  ).sort((a, b) => a.args.length - b.args.length || signature(a).localeCompare(signature(b)));
   if (candidates.length === 1) return candidates[0];
   if (candidates.length > 1) {
     throw new RestError(

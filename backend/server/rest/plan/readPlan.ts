@@ -85,6 +85,14 @@ function planLevel(
         path: item.field?.path ?? [],
         cast: item.cast,
       });
+    } else if (item.kind === 'column' && isCountShorthand(table, item, path)) {
+      outputs.push({
+        kind: 'aggregate',
+        key: item.alias ?? 'count',
+        fn: 'count',
+        path: [],
+        shorthand: true,
+      });
     } else if (item.kind === 'column') {
       const path = item.path ?? [];
       outputs.push({
@@ -111,9 +119,9 @@ function planLevel(
           ),
           join: [],
           via: computed,
-          toOne: !computed.returnsSet,
+          toOne: !computed.returnsSet || computed.singleRow === true,
           inner: item.inner,
-          spread: item.spread && !computed.returnsSet,
+          spread: item.spread && (!computed.returnsSet || computed.singleRow === true),
         });
         continue;
       }
@@ -172,11 +180,31 @@ function embeddedTwice(table: TableInfo, key: string, path: string): RestError {
   );
 }
 
+/**
+ * `table(count)` inside an embed, where `count` is no column: PostgREST's
+ * shorthand for counting the embedded rows.
+ */
+function isCountShorthand(
+  table: TableInfo,
+  item: Extract<SelectItem, { kind: 'column' }>,
+  path: string,
+): boolean {
+  return (
+    path !== '' &&
+    item.name === 'count' &&
+    item.path === undefined &&
+    item.cast === undefined &&
+    !table.columns.has('count') &&
+    !table.computedFields?.has('count')
+  );
+}
+
 /** Whether a read aggregates anywhere, which the aggregates setting must allow. */
 export function usesAggregates(node: PlanNode): boolean {
   return node.outputs.some(
     (output) =>
-      output.kind === 'aggregate' || (output.kind === 'embed' && usesAggregates(output.node)),
+      (output.kind === 'aggregate' && !output.shorthand) ||
+      (output.kind === 'embed' && usesAggregates(output.node)),
   );
 }
 

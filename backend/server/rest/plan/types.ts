@@ -45,6 +45,8 @@ export type Output =
       column?: ColumnInfo;
       path: JsonStep[];
       cast?: CastType;
+      /** `embed(count)`: the embedded rows counted, which needs no aggregates setting. */
+      shorthand?: boolean;
     }
   | {
       kind: 'embed';

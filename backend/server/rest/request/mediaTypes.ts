@@ -3,6 +3,14 @@ import { RestError } from '../errors';
 /** What an answer's body can be: a JSON list, or its one element. */
 export type MediaKind = 'list' | 'object';
 
+/** The answer a request asked for: JSON (a list or one object, nulls kept or not) or CSV. */
+export interface MediaType {
+  kind: MediaKind;
+  format: 'json' | 'csv';
+  /** `nulls=stripped`: members whose value is null are left out. */
+  stripNulls: boolean;
+}
+
 interface Accepted {
   type: string;
   params: Map<string, string>;
@@ -26,28 +34,34 @@ function parseAccept(header: string): Accepted[] {
     });
 }
 
-function kindOf({ type, params }: Accepted): MediaKind | undefined {
-  // Stripped nulls change the body; this server does not produce them.
-  if (params.has('nulls')) return undefined;
-  if (type === '*/*' || type === 'application/*' || type === 'application/json') return 'list';
-  if (type === 'application/vnd.pgrst.array+json') return 'list';
-  if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
-    return 'object';
+const JSON_LIST: MediaType = { kind: 'list', format: 'json', stripNulls: false };
+
+function mediaOf({ type, params }: Accepted): MediaType | undefined {
+  const nulls = params.get('nulls');
+  if (type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.object+json') {
+    if (nulls !== undefined && nulls !== 'stripped') return undefined;
+    const kind = type === 'application/vnd.pgrst.array+json' ? 'list' : 'object';
+    return { kind, format: 'json', stripNulls: nulls === 'stripped' };
   }
+  // Stripped nulls belong to the two types above only.
+  if (nulls !== undefined) return undefined;
+  if (type === '*/*' || type === 'application/*' || type === 'application/json') return JSON_LIST;
+  if (type === 'application/vnd.pgrst.object') return { ...JSON_LIST, kind: 'object' };
+  if (type === 'text/csv') return { ...JSON_LIST, format: 'csv' };
   return undefined;
 }
 
 /**
- * The first media type of `Accept` that this server produces: JSON (CSV,
- * GeoJSON, plans and stripped nulls are not among them). None is PostgREST's
- * 406 naming what was asked for.
+ * The first media type of `Accept` that this server produces: JSON, with or
+ * without nulls, or CSV (GeoJSON and plans are not among them). None is
+ * PostgREST's 406 naming what was asked for.
  */
-export function negotiate(accept: string | undefined): MediaKind {
-  if (accept === undefined || accept.trim() === '') return 'list';
+export function negotiate(accept: string | undefined): MediaType {
+  if (accept === undefined || accept.trim() === '') return JSON_LIST;
   const entries = parseAccept(accept);
   for (const entry of entries) {
-    const kind = kindOf(entry);
-    if (kind) return kind;
+    const media = mediaOf(entry);
+    if (media) return media;
   }
   throw new RestError(
     406,

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { RestError } from '../errors';
-import { negotiate } from './mediaTypes';
+import { negotiate, type MediaType } from './mediaTypes';
 
 export type CountMethod = 'exact' | 'planned' | 'estimated';
 
@@ -18,6 +18,8 @@ export interface Preferences {
   invalid: string[];
   /** The caller wants one object, not a list (object Accept). */
   singular: boolean;
+  /** The answer's media type, from Accept. */
+  media: MediaType;
 }
 
 /** The preferences PostgREST understands, each with its allowed values. */
@@ -32,10 +34,12 @@ const KNOWN: Record<string, readonly string[]> = {
 
 /** Reads `Prefer` (possibly several headers, comma-joined) and `Accept`. */
 export function readPreferences(headers: IncomingHttpHeaders): Preferences {
+  const media = negotiate(headers.accept);
   const prefs: Preferences = {
     returnRepresentation: false,
     invalid: [],
-    singular: acceptsObject(headers.accept),
+    singular: media.kind === 'object',
+    media,
   };
   const parts = ([] as string[])
     .concat(headers.prefer ?? [])
@@ -87,10 +91,6 @@ function apply(prefs: Preferences, name: string, value: string): boolean {
       break;
   }
   return true;
-}
-
-function acceptsObject(accept: string | undefined): boolean {
-  return negotiate(accept) === 'object';
 }
 
 /** max-affected counts only with handling=strict, as in PostgREST. */

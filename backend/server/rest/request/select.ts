@@ -38,12 +38,23 @@ export type SelectItem =
 
 const NAME = /^[\p{L}_][\p{L}\p{N}_$]*$/u;
 
+/** The text without white space outside double quotes, as the client sends it. */
+function withoutSpaces(text: string): string {
+  let quoted = false;
+  let out = '';
+  for (const char of text) {
+    if (char === '"') quoted = !quoted;
+    if (quoted || !/\s/.test(char)) out += char;
+  }
+  return out;
+}
+
 /**
- * Parses `*, alias:table!hint!inner(col, other:col2)`. White space is removed
- * first, as the client does; quoted names are not part of this dialect.
+ * Parses `*, alias:table!hint!inner(col, other:col2, "a column")`. White space
+ * outside double quotes is removed first, as the client does.
  */
 export function parseSelect(text: string): SelectItem[] {
-  const source = text.replace(/\s+/g, '');
+  const source = withoutSpaces(text);
   if (source === '') return [];
   const reader = new Reader(source);
   const items = readItems(reader);
@@ -88,11 +99,13 @@ function readItem(reader: Reader): SelectItem {
   const spread = reader.text.startsWith('...', reader.pos);
   if (spread) reader.pos += 3;
   const at = reader.pos;
+  if (reader.peek() === '"') return quotedColumn(reader, undefined);
   let word = reader.word();
   let alias: string | undefined;
   if (reader.peek() === ':' && reader.text[reader.pos + 1] !== ':') {
     reader.pos += 1;
     alias = plainName(reader.text, word, at);
+    if (reader.peek() === '"') return quotedColumn(reader, alias);
     word = reader.word();
   }
   const aggregate = AGGREGATE.exec(word);
@@ -132,6 +145,26 @@ function readItem(reader: Reader): SelectItem {
     throw selectError(reader.text, `a spread embed takes no alias ("${alias}")`);
   }
   return { kind: 'embed', alias, table: name, hint, inner, spread, items };
+}
+
+/** `"a column"` (a doubled quote inside stands for one), optionally cast. */
+function quotedColumn(reader: Reader, alias: string | undefined): SelectItem {
+  let name = '';
+  reader.pos += 1;
+  for (;;) {
+    if (reader.done()) throw selectError(reader.text, 'unterminated quoted name');
+    const char = reader.text[reader.pos];
+    reader.pos += 1;
+    if (char !== '"') name += char;
+    else if (reader.eat('"')) name += '"';
+    else break;
+  }
+  if (name === '') throw selectError(reader.text, 'an empty quoted name');
+  const item: SelectItem = { kind: 'column', name };
+  if (alias !== undefined) item.alias = alias;
+  const cast = readCast(reader);
+  if (cast) item.cast = cast;
+  return item;
 }
 
 const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|max|min)$/;

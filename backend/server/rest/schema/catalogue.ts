@@ -45,6 +45,8 @@ export interface FunctionInfo {
   /** Input arguments; a single unnamed one has the name ''. */
   args: FunctionArg[];
   returnsSet: boolean;
+  /** A set declared ROWS 1: embedded, its rows read as one object, as PostgREST does. */
+  singleRow?: boolean;
   /** 'composite' rows come back as objects, scalars as plain JSON values. */
   returns: 'composite' | 'scalar' | 'void';
   /** Columns of a composite result (a row type, a RETURNS TABLE or OUT arguments). */

@@ -47,7 +47,7 @@ SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pro
      WHERE t.typrelid <> 0 AND a.attrelid = t.typrelid AND a.attnum > 0 AND NOT a.attisdropped)::text AS return_columns,
   (SELECT rc.relname FROM pg_class rc JOIN pg_namespace rn ON rn.oid = rc.relnamespace
      WHERE rc.oid = t.typrelid AND rn.nspname = 'public' AND rc.relkind IN ('r', 'v', 'm', 'p', 'f')) AS return_table,
-  p.provolatile = 'v' AS volatile
+  p.provolatile = 'v' AS volatile, p.prorows AS estimated_rows
 FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype
 WHERE n.nspname = 'public' AND p.prokind = 'f' AND p.prorettype <> 'trigger'::regtype
   AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.deptype = 'e')`;
@@ -82,6 +82,7 @@ interface FunctionRow {
   return_columns: string | null;
   return_table: string | null;
   volatile: boolean;
+  estimated_rows: number;
 }
 
 /** Reads tables, columns, keys and functions of the public schema. */
@@ -116,13 +117,18 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
   for (const row of functions.rows) {
     const info = toFunctionInfo(row);
     if (!info) continue;
+    addComputed(catalogue, info);
+    // A single unnamed argument is callable only as a body PostgREST passes whole.
+    if (info.args[0]?.name === '' && !BODY_TYPES.has(info.args[0].type)) continue;
     const overloads = catalogue.functions.get(info.name) ?? [];
     overloads.push(info);
     catalogue.functions.set(info.name, overloads);
-    addComputed(catalogue, info);
   }
   return catalogue;
 }
+
+/** The types a single unnamed argument may have: the request body is passed to it whole. */
+const BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
 
 function toFunctionInfo(row: FunctionRow): FunctionInfo | undefined {
   const types = parseJson<string[]>(row.arg_types) ?? [];
@@ -153,6 +159,7 @@ function toFunctionInfo(row: FunctionRow): FunctionInfo | undefined {
     name: row.name,
     args: names.map((name, i) => ({ name, type: types[i], hasDefault: i >= firstDefault })),
     returnsSet: row.returns_set,
+    singleRow: row.returns_set && Number(row.estimated_rows) === 1,
     returns: row.returns_void ? 'void' : composite ? 'composite' : 'scalar',
     columns: composite ? columns : [],
     returnTable: row.return_table ?? undefined,

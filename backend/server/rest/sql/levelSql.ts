@@ -108,6 +108,8 @@ export function levelSql(
       joins.push(`${output.inner ? 'JOIN' : 'LEFT JOIN'} LATERAL (${child}) AS ${lateral} ON true`);
       for (const key of outputKeys(output.node)) {
         columns.push(`${lateral}.${ident(key)} AS ${ident(key)}`);
+        // Beside an aggregate, spread columns group the rows like the level's own.
+        groupBy.push(`${lateral}.${ident(key)}`);
       }
       continue;
     }
@@ -115,13 +117,15 @@ export function levelSql(
       ? `SELECT row_to_json(_e) AS v FROM (${child}) AS _e`
       : embeddedRowsSql(child, ctx);
     joins.push(`LEFT JOIN LATERAL (${embedded}) AS ${lateral} ON true`);
+    if (output.inner) where.push(`${lateral}.v IS NOT NULL`);
+    embeddedValues.set(output.key, `${lateral}.v`);
+    // An embed of no columns (`table()`) only narrows: its member is left out.
+    if (output.node.outputs.length === 0) continue;
     columns.push(
       output.toOne
         ? `${lateral}.v AS ${ident(output.key)}`
         : `COALESCE(${lateral}.v, '[]'::json) AS ${ident(output.key)}`,
     );
-    if (output.inner) where.push(`${lateral}.v IS NOT NULL`);
-    embeddedValues.set(output.key, `${lateral}.v`);
   }
   if (applyFilters) {
     for (const filter of node.filters) {
