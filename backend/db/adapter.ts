@@ -1,4 +1,4 @@
-import type { Database, Queryable, TransactionOptions } from './database';
+import type { Database, Queryable } from './database';
 
 /** A transaction handle that can also run a multi-statement script (no parameters). */
 export interface ScriptQueryable extends Queryable {
@@ -7,10 +7,7 @@ export interface ScriptQueryable extends Queryable {
 
 /** What both adapters offer inside this folder: the shared contract plus scripts. */
 export interface AdapterDatabase extends Database {
-  transaction<T>(
-    work: (tx: ScriptQueryable) => Promise<T>,
-    options?: TransactionOptions,
-  ): Promise<T>;
+  transaction<T>(work: (tx: ScriptQueryable) => Promise<T>): Promise<T>;
 }
 
 export interface AdapterOptions {

@@ -36,10 +36,6 @@ export interface RoleBatchOptions {
   headers?: Record<string, string>;
 }
 
-export interface TransactionOptions {
-  urgent?: boolean;
-}
-
 /** Verified JWT claims of the caller; `role` is a database role. */
 export type Claims = { role: string } & Record<string, unknown>;
 
@@ -75,13 +71,8 @@ export interface Database extends Queryable {
     statements: Statement[],
     options?: RoleBatchOptions,
   ): Promise<QueryResult[]>;
-  /**
-   * Runs `work` in one transaction as the owner (migrations, seeding, private
-   * tables). An `urgent` one (the change feeds' checks, which every subscriber
-   * waits for) goes before the requests waiting where the database runs one
-   * transaction at a time (the embedded one).
-   */
-  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Runs `work` in one transaction as the owner (migrations, seeding, private tables). */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; resolves to a function that stops listening. */
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

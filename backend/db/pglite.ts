@@ -91,32 +91,6 @@ function turns(): () => Promise<void> {
 }
 
 /**
- * One transaction at a time, urgent ones first, then the others in the order
- * they came. PGlite runs one at a time anyway; queueing them here, before its
- * own lock, lets the change feeds' checks pass the requests that wait.
- */
-function lane(): <T>(urgent: boolean, task: () => Promise<T>) => Promise<T> {
-  const urgentWaiting: (() => void)[] = [];
-  const waiting: (() => void)[] = [];
-  let busy = false;
-  const next = () => {
-    const go = urgentWaiting.shift() ?? waiting.shift();
-    busy = go !== undefined;
-    go?.();
-  };
-  return async (urgent, task) => {
-    if (busy)
-      await new Promise<void>((resolve) => (urgent ? urgentWaiting : waiting).push(resolve));
-    busy = true;
-    try {
-      return await task();
-    } finally {
-      next();
-    }
-  };
-}
-
-/**
  * Embedded PostgreSQL kept in `dataDir`. PGlite has one session: its
  * transaction() serialises all transactions, and roles are only ever set with
  * SET LOCAL inside one, so no role outlives its request.
@@ -129,19 +103,16 @@ export async function openPglite(
   const pg = await PGlite.create(dataDir, { extensions: { pgcrypto }, parsers });
   const outside = wrap(pg);
   const turn = turns();
-  const inLane = lane();
   let closing: Promise<void> | undefined;
 
   return {
     kind: 'pglite',
     query: (sql, params) => outside.query(sql, params),
-    transaction: (work, { urgent = false } = {}) =>
-      inLane(urgent, () =>
-        pg.transaction(async (tx) => {
-          await turn();
-          return work(wrap(tx));
-        }),
-      ),
+    transaction: (work) =>
+      pg.transaction(async (tx) => {
+        await turn();
+        return work(wrap(tx));
+      }),
     async asRole<T>(
       claims: Claims,
       work: (tx: Queryable) => Promise<T>,
@@ -153,13 +124,11 @@ export async function openPglite(
         false,
         request?.headers,
       );
-      return inLane(false, () =>
-        pg.transaction(async (tx) => {
-          await turn();
-          await tx.query(sql, params);
-          return work(wrap(tx));
-        }),
-      );
+      return pg.transaction(async (tx) => {
+        await turn();
+        await tx.query(sql, params);
+        return work(wrap(tx));
+      });
     },
     /**
      * One call into the database for the whole request, inside PGlite's own
@@ -176,31 +145,29 @@ export async function openPglite(
         ? [{ sql: 'begin', params: [] }, opening, ...statements, { sql: 'rollback', params: [] }]
         : [opening, ...statements];
       const message = batchMessage(block);
-      return inLane(false, () =>
-        pg._runExclusiveTransaction(() =>
-          pg._runExclusiveQuery(async () => {
-            await turn();
-            const { messages } = await pg.execProtocol(message, { throwOnError: false });
-            // A failure inside BEGIN … ROLLBACK leaves the block open (and aborted).
-            if (pg.isInTransaction())
-              await pg.execProtocol(batchMessage([{ sql: 'rollback', params: [] }]));
-            const failure = messages.find((entry) => entry.name === 'error');
-            if (failure) throw failure;
-            const results = parse.parseResults(messages, pg.parsers);
-            // PGlite counts written rows over the whole message: a statement's own are the step.
-            const written = (i: number) =>
-              (results[i].affectedRows ?? 0) - (i === 0 ? 0 : (results[i - 1].affectedRows ?? 0));
-            const first = rollback ? 2 : 1;
-            return statements.map((_, i) => ({
-              rows: results[first + i].rows,
-              fields: results[first + i].fields.map((field) => ({
-                name: field.name,
-                dataTypeID: field.dataTypeID,
-              })),
-              affectedRows: written(first + i),
-            }));
-          }),
-        ),
+      return pg._runExclusiveTransaction(() =>
+        pg._runExclusiveQuery(async () => {
+          await turn();
+          const { messages } = await pg.execProtocol(message, { throwOnError: false });
+          // A failure inside BEGIN … ROLLBACK leaves the block open (and aborted).
+          if (pg.isInTransaction())
+            await pg.execProtocol(batchMessage([{ sql: 'rollback', params: [] }]));
+          const failure = messages.find((entry) => entry.name === 'error');
+          if (failure) throw failure;
+          const results = parse.parseResults(messages, pg.parsers);
+          // PGlite counts written rows over the whole message: a statement's own are the step.
+          const written = (i: number) =>
+            (results[i].affectedRows ?? 0) - (i === 0 ? 0 : (results[i - 1].affectedRows ?? 0));
+          const first = rollback ? 2 : 1;
+          return statements.map((_, i) => ({
+            rows: results[first + i].rows,
+            fields: results[first + i].fields.map((field) => ({
+              name: field.name,
+              dataTypeID: field.dataTypeID,
+            })),
+            affectedRows: written(first + i),
+          }));
+        }),
       );
     },
     async listen(channel, onNotify) {

@@ -244,7 +244,6 @@ export async function openPostgres(
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
       return toQueryResult(await pool.query({ text: sql, values: params ?? [] }));
     },
-    // PostgreSQL runs transactions side by side: none needs to go first.
     transaction: (work) => inTransaction(work),
     async asRole<T>(
       claims: Claims,

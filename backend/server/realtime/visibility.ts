@@ -51,17 +51,13 @@ export async function visibleRows(
     checked.map(([, v]) => ({ role: v.claims.role, claims: JSON.stringify(v.claims) })),
   );
   try {
-    // Every subscriber of the table waits for this check: it goes before waiting requests.
-    const answers = await db.transaction(
-      async (tx) => {
-        const result = await tx.query<{ answers: boolean[] | string }>(table.versionsVisibleSql, [
-          JSON.stringify(rows),
-          viewersJson,
-        ]);
-        return parseBooleans(result.rows[0]?.answers);
-      },
-      { urgent: true },
-    );
+    const answers = await db.transaction(async (tx) => {
+      const result = await tx.query<{ answers: boolean[] | string }>(table.versionsVisibleSql, [
+        JSON.stringify(rows),
+        viewersJson,
+      ]);
+      return parseBooleans(result.rows[0]?.answers);
+    });
     checked.forEach(([key], v) => {
       const seen = answers.slice(v * rows.length, (v + 1) * rows.length);
       visible.set(
