@@ -44,8 +44,8 @@ class ControlState {
     public backend: RunningBackend,
     private readonly root: string,
     private readonly log: (line: string) => void,
-    /** Settings every backend of the run shares (its token secret among them). */
-    private readonly shared: Record<string, string>,
+    /** Every backend of the run signs with it: the app was built with one anonymous key. */
+    private readonly tokenSecret: string,
   ) {}
 
   /**
@@ -80,7 +80,11 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port: this.backend.port,
       onOutput: this.log,
-      env: { ...this.shared, ADMIN_USERNAME: this.settings.adminUsername },
+      env: {
+        ...UNTHROTTLED_SIGN_IN,
+        JWT_SECRET: this.tokenSecret,
+        ADMIN_USERNAME: this.settings.adminUsername,
+      },
     });
   }
 }
@@ -119,16 +123,14 @@ export async function startHarness(): Promise<Harness> {
   };
 
   try {
-    // The app is built once with the first backend's anonymous key: the backends
-    // that replace it on fresh folders sign with the same secret, made for this run.
-    const shared = { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: randomBytes(32).toString('hex') };
+    const tokenSecret = randomBytes(32).toString('hex');
     const backend = await startBackend({
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: shared,
+      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: tokenSecret },
     });
-    const state = new ControlState(backend, root, log, shared);
+    const state = new ControlState(backend, root, log, tokenSecret);
     started.push(() => state.backend.stop());
 
     const control: HttpServerHandle = await listen(
