@@ -46,14 +46,19 @@ export function renderWithSession(
 
 /**
  * Renders a screen under a session provider and the data layer's query cache (a fresh
- * cache each time, not persisted). Returns the cache too, to look into it.
+ * cache unless one is handed in, not persisted). Returns the cache too, to look into it.
  */
 export function renderWithData(
   ui: ReactElement,
   session: UserSession | null,
+  client: QueryClient = makeQueryClient(),
 ): { store: SessionStore; client: QueryClient } & ReturnType<typeof render> {
   const store = createSessionStore(session);
-  const client = makeQueryClient();
+  // A failed read reaches the screen at once; the waits between tries are the cache's own.
+  client.setDefaultOptions({
+    ...client.getDefaultOptions(),
+    queries: { ...client.getDefaultOptions().queries, retry: false },
+  });
   const rendered = render(
     <SessionProvider store={store}>
       <QueryClientProvider client={client}>{ui}</QueryClientProvider>

@@ -2,19 +2,11 @@ import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ClassAssignment, GradeSheet, Id, Student, Subject } from '../services/api/records';
+import type { GradeSheet, Id, Subject } from '../services/api/records';
 
 /** A catalogue subject together with the student's sheet in it. */
 export interface SubjectWithGrades extends Subject {
   grades: GradeSheet;
-}
-
-export interface TeacherToEdit {
-  id: string;
-  name: string;
-  username: string;
-  subject: Subject | null;
-  classes: ClassAssignment[];
 }
 
 /** Every route of the stack with the parameters its screen reads. */
@@ -24,7 +16,8 @@ export type RootStackParamList = {
   SubjectGrades: { subjectId: string };
   TeacherHome: undefined;
   StudentGrades: { studentId: string };
-  UsersManagement: { studentData?: Student; teacherToEdit?: TeacherToEdit } | undefined;
+  /** Without an id: a new user; with one, that student's or teacher's edit (read from the cache). */
+  UsersManagement: { studentId: string } | { teacherId: string } | undefined;
   TeachersList: { shouldRefresh?: boolean } | undefined;
   /** The grade whose notices to show; who is reading comes from the session. */
   ClassNotifications: { classId?: Id; className?: string };

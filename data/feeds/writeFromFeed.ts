@@ -21,16 +21,21 @@ export function removeById<T extends { id: Id }>(list: readonly T[], id: Id): T[
 /**
  * Writes a live change into a cached query. A read of that query still on its way
  * started before the change and would put the older state back when it lands: it is
- * replaced by a fresh read. A query that was never read stays unread.
+ * replaced by a fresh read (also a first read: its answer may predate the change). A
+ * query that was never read stays unread.
  */
 export function writeFromFeed<T>(
   client: QueryClient,
   key: QueryKey,
   update: (current: T) => T,
 ): void {
-  if (client.getQueryData(key) === undefined) return;
-  client.setQueryData<T>(key, (current) => (current === undefined ? current : update(current)));
-  if (client.isFetching({ queryKey: key, exact: true }) > 0) {
-    void client.invalidateQueries({ queryKey: key, exact: true });
+  const filters = { queryKey: key, exact: true };
+  const reading = client.isFetching(filters) > 0;
+  if (client.getQueryData(key) === undefined) {
+    // A first read is shared and an invalidation does not restart it: cancel it first.
+    if (reading) void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
+    return;
   }
+  client.setQueryData<T>(key, (current) => (current === undefined ? current : update(current)));
+  if (reading) void client.invalidateQueries(filters);
 }

@@ -5,6 +5,7 @@ import { SchoolApi } from '../../services/api';
 import type { Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { useFeed } from '../feeds/useFeed';
+import { writeFromFeed } from '../feeds/writeFromFeed';
 import { mutationKeys, queryKeys } from '../queryKeys';
 import { unwrap } from '../serviceQuery';
 import { type ChatMessage, isConversationRow, withMessage, withWaiting } from './chatMessages';
@@ -43,7 +44,7 @@ export function useConversation(teacherId: string | undefined, studentId: Id | u
       // A change-feed server may read the combined filter loosely: only this pair's rows count.
       if (!isConversationRow(event.new, teacherId!, studentId!)) return;
       const row = event.new as ChatMessage;
-      client.setQueryData<ChatMessage[]>(key, (list) => list && withMessage(list, row));
+      writeFromFeed<ChatMessage[]>(client, key, (list) => withMessage(list, row));
     },
     () => void client.invalidateQueries({ queryKey: key }),
   );

@@ -12,6 +12,7 @@ import type { GradeSheetToSave } from '../../services/api/grades';
 import type { GradeRow, GradeSheet, Id } from '../../services/api/records';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { useFeed } from '../feeds/useFeed';
+import { writeFromFeed } from '../feeds/writeFromFeed';
 import { queryKeys } from '../queryKeys';
 import { unwrap } from '../serviceQuery';
 
@@ -58,12 +59,11 @@ function useStudentMarksFeed(studentId: Id | undefined, live: boolean) {
       }
       const row = event.new as unknown as GradeRow;
       if (String(row.student_id) !== String(studentId)) return;
-      const key = queryKeys.sheet(row.student_id, Number(row.subject_id));
-      putSheet(client, row);
-      // A read that started before this save would put the older marks back.
-      if (client.isFetching({ queryKey: key, exact: true }) > 0) {
-        void client.invalidateQueries({ queryKey: key, exact: true });
-      }
+      writeFromFeed<GradeRow>(
+        client,
+        queryKeys.sheet(row.student_id, Number(row.subject_id)),
+        () => row,
+      );
     },
     () => void client.invalidateQueries({ queryKey: queryKeys.sheetsOf(studentId!) }),
   );

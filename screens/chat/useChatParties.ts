@@ -1,10 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
-import { SchoolApi } from '../../services/api';
 import type { Subject } from '../../services/api/records';
 import { useSession } from '../../data/session';
+import { useStudents } from '../../data/queries/accounts';
 import { useClassTeachers } from '../../data/queries/chat';
-import { queryKeys } from '../../data/queryKeys';
-import { unwrap } from '../../data/serviceQuery';
 
 export interface ChatParties {
   teacher: { id: string; name: string; subject: Subject | null };
@@ -32,11 +29,7 @@ export function useChatParties(teacherId: string, studentId: string): PartiesSta
   const ownSelf = !!teacher && teacher.id === teacherId;
 
   const classTeachers = useClassTeachers(ownChild ? (parent?.grade?.id ?? undefined) : undefined);
-  const students = useQuery({
-    queryKey: queryKeys.students(teacherId),
-    queryFn: async () => unwrap(await SchoolApi.getStudents(teacherId)),
-    enabled: ownSelf,
-  });
+  const students = useStudents(ownSelf ? teacherId : undefined);
 
   if (parent) {
     if (!ownChild) return { state: 'missing' };

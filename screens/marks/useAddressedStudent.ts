@@ -1,8 +1,5 @@
-import { useQuery } from '@tanstack/react-query';
-import { SchoolApi } from '../../services/api';
 import type { Student } from '../../services/api/records';
-import { queryKeys } from '../../data/queryKeys';
-import { unwrap } from '../../data/serviceQuery';
+import { useStudents } from '../../data/queries/accounts';
 
 export type AddressedStudent =
   | { state: 'ready'; student: Student }
@@ -15,11 +12,7 @@ export type AddressedStudent =
  * students the signed-in account may see (the cached list, or read from the backend).
  */
 export function useAddressedStudent(studentId: string, teacherId: string | undefined) {
-  const students = useQuery({
-    queryKey: queryKeys.students(teacherId ?? ''),
-    queryFn: async () => unwrap(await SchoolApi.getStudents(teacherId ?? '')),
-    enabled: !!teacherId,
-  });
+  const students = useStudents(teacherId);
   const student = students.data?.find((row) => String(row.id) === studentId);
   if (student) return { state: 'ready', student } as AddressedStudent;
   if (students.isPending) {

@@ -1,12 +1,19 @@
 import { signIn } from './auth';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
-import { getGrades, getSections } from './lookups';
+import { getGrades, getSections, getSubjects } from './lookups';
 import { getConversation, sendPrivateMessage } from './messages';
-import { getClassNotifications, sendClassNotification } from './notices';
+import {
+  deleteClassNotification,
+  getClassNotifications,
+  getNoticeAuthor,
+  sendClassNotification,
+  updateClassNotification,
+} from './notices';
 import {
   createStudent,
   deleteStudent,
+  getParentUsername,
   getStudents,
   hardDeleteStudent,
   updateStudent,
@@ -23,8 +30,10 @@ import {
 export const SchoolApi = {
   getGrades,
   getSections,
+  getSubjects,
   signIn,
   getStudents,
+  getParentUsername,
   createStudent,
   updateStudent,
   deleteStudent,
@@ -42,6 +51,9 @@ export const SchoolApi = {
   deleteTeacher,
   getClassNotifications,
   sendClassNotification,
+  updateClassNotification,
+  deleteClassNotification,
+  getNoticeAuthor,
 };
 
 export type { ServiceResult, DataResult } from './result';

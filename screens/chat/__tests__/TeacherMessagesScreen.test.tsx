@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
-import { renderWithSession, teacherSession } from '../../../jest/session';
+import { renderWithData, teacherSession } from '../../../jest/session';
 import type { PrivateMessageRow, TeacherRecord } from '../../../services/api/records';
 import { type Answer, type FakeBackend, resetFakeBackend } from '../../__tests__/fakeBackend';
 import { deferred, lastOpened, screenProps } from '../../__tests__/harness';
@@ -45,7 +45,7 @@ const names = (rows: { id: number; name: string | null }[]): Answer => ({
 
 async function open() {
   const { props, navigation } = screenProps('TeacherMessages', undefined);
-  const rendered = renderWithSession(<TeacherMessagesScreen {...props} />, teacherSession(TEACHER));
+  const rendered = renderWithData(<TeacherMessagesScreen {...props} />, teacherSession(TEACHER));
   await act(async () => undefined);
   return { navigation, ...rendered };
 }

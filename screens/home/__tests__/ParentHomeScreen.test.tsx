@@ -5,7 +5,7 @@ import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet, StudentRecord } from '../../../services/api/records';
 import { lastOpened, screenProps } from '../../__tests__/harness';
-import { parentSession, renderWithSession } from '../../../jest/session';
+import { parentSession, renderWithData } from '../../../jest/session';
 import ParentHomeScreen from '../ParentHomeScreen';
 
 const student: StudentRecord = {
@@ -31,7 +31,7 @@ function answerSheets(bySubject: Record<number, GradeSheet | 'fail'>) {
 
 async function renderHome(record: StudentRecord = student) {
   const { props, navigation } = screenProps('ParentHome', undefined);
-  const { store } = renderWithSession(<ParentHomeScreen {...props} />, parentSession(record));
+  const { store } = renderWithData(<ParentHomeScreen {...props} />, parentSession(record));
   await screen.findByText('المواد الدراسية', {}, { timeout: 5000 });
   return { navigation, store };
 }
@@ -153,7 +153,7 @@ describe('parent home', () => {
       error: 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى',
     });
     const { props } = screenProps('ParentHome', undefined);
-    renderWithSession(<ParentHomeScreen {...props} />, parentSession(student));
+    renderWithData(<ParentHomeScreen {...props} />, parentSession(student));
     expect(await screen.findByTestId('marks-failure')).toHaveTextContent(
       /فشل في تحميل الدرجات.*تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى.*إعادة المحاولة/,
     );
@@ -201,7 +201,7 @@ describe('parent home', () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getStudentGrades').mockRejectedValue(new Error('network down'));
     const { props } = screenProps('ParentHome', undefined);
-    renderWithSession(<ParentHomeScreen {...props} />, parentSession(student));
+    renderWithData(<ParentHomeScreen {...props} />, parentSession(student));
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect([alerts[0].title, alerts[0].message]).toEqual(['خطأ', 'فشل في تحميل الدرجات']);
     expect(screen.getByText('مرحباً بك')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { SubjectWithGrades } from '../../../navigation/routes';
-import { parentSession, renderWithSession } from '../../../jest/session';
+import { parentSession, renderWithData } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet } from '../../../services/api/records';
@@ -24,7 +24,7 @@ function show(grades: GradeSheet | undefined) {
     studentName: 'أحمد علي',
     grades: grades as GradeSheet,
   });
-  renderWithSession(<SubjectGradesScreen {...props} />, parentSession(child));
+  renderWithData(<SubjectGradesScreen {...props} />, parentSession(child));
   return navigation;
 }
 
@@ -117,7 +117,7 @@ describe('subject grades view, fresh marks', () => {
       data: { id: 1, student_id: 11, subject_id: 4, grades: { نصف_السنة: '91' } },
     });
     const { props } = screenProps('SubjectGrades', { subjectId: '4' });
-    renderWithSession(<SubjectGradesScreen {...props} />, parentSession(child));
+    renderWithData(<SubjectGradesScreen {...props} />, parentSession(child));
     expect(await screen.findByText('91')).toBeTruthy();
     expect(screen.getByText('الرياضيات')).toBeTruthy();
   });
