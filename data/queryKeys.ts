@@ -24,6 +24,10 @@ export const queryKeys = {
   subjects: ['lookups', 'subjects'] as const,
   parentUsername: (studentId: Id) => ['parentUsername', id(studentId)] as const,
   chatDraft: (teacherId: string, studentId: Id) => ['draft', teacherId, id(studentId)] as const,
+  /** The signed-in account's unread messages per conversation (each account has its own cache). */
+  unreadMessages: ['unread', 'messages'] as const,
+  /** The signed-in parent account's unseen notices. */
+  unseenNotices: ['unread', 'notices'] as const,
 };
 
 /** Mutations that wait for the connection and are kept across a reload, or are told apart. */

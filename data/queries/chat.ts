@@ -4,8 +4,9 @@ import { useCallback } from 'react';
 import { SchoolApi } from '../../services/api';
 import type { Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
+import { conversationFeed, teacherMessagesFeed } from '../feeds/messageFeeds';
 import { useFeed } from '../feeds/useFeed';
-import { writeFromFeed } from '../feeds/writeFromFeed';
+import { removeById, writeFromFeed } from '../feeds/writeFromFeed';
 import { mutationKeys, queryKeys } from '../queryKeys';
 import { unwrap } from '../serviceQuery';
 import { type ChatMessage, isConversationRow, withMessage, withWaiting } from './chatMessages';
@@ -32,17 +33,17 @@ export function useConversation(teacherId: string | undefined, studentId: Id | u
     enabled: complete,
   });
   useFeed(
-    complete
-      ? {
-          channelName: `private_chat_${teacherId}_${studentId}`,
-          event: 'INSERT',
-          table: 'private_messages',
-          filter: `teacher_id=eq.${teacherId} AND student_id=eq.${studentId}`,
-        }
-      : null,
+    complete ? conversationFeed(teacherId!, studentId!) : null,
     (event) => {
+      if (event.eventType === 'DELETE') {
+        const gone = (event.old as { id?: Id }).id;
+        if (gone === undefined) return;
+        writeFromFeed<ChatMessage[]>(client, key, (list) => removeById(list, gone));
+        return;
+      }
       // A change-feed server may read the combined filter loosely: only this pair's rows count.
       if (!isConversationRow(event.new, teacherId!, studentId!)) return;
+      // New messages, and read receipts of those already shown.
       const row = event.new as ChatMessage;
       writeFromFeed<ChatMessage[]>(client, key, (list) => withMessage(list, row));
     },
@@ -100,14 +101,7 @@ export function useInbox(teacherId: string | undefined) {
     enabled: !!teacherId,
   });
   useFeed(
-    teacherId
-      ? {
-          channelName: `teacher_messages_${teacherId}`,
-          event: '*',
-          table: 'private_messages',
-          filter: `teacher_id=eq.${teacherId}`,
-        }
-      : null,
+    teacherId ? teacherMessagesFeed(teacherId) : null,
     (event) => {
       logger.info('Message change detected:', event.eventType);
       void client.invalidateQueries({ queryKey: key });

@@ -25,6 +25,13 @@ import {
   updateTeacher,
   updateTeacherClasses,
 } from './teachers';
+import {
+  getUnreadMessageCounts,
+  getUnreadMessageTotal,
+  getUnreadNoticeCount,
+  markConversationRead,
+  markNoticesSeen,
+} from './unread';
 
 /** The school's data service: every named operation, each returning a result and never throwing. */
 export const SchoolApi = {
@@ -54,6 +61,11 @@ export const SchoolApi = {
   updateClassNotification,
   deleteClassNotification,
   getNoticeAuthor,
+  getUnreadMessageCounts,
+  getUnreadMessageTotal,
+  getUnreadNoticeCount,
+  markConversationRead,
+  markNoticesSeen,
 };
 
 export type { ServiceResult, DataResult } from './result';
