@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -77,7 +78,7 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port: this.backend.port,
       onOutput: this.log,
-      env: { ...UNTHROTTLED_SIGN_IN, ADMIN_USERNAME: this.settings.adminUsername },
+      env: { ...RUN_BACKEND_ENV, ADMIN_USERNAME: this.settings.adminUsername },
     });
   }
 }
@@ -105,6 +106,16 @@ function controlRoutes(state: ControlState): Handler {
   };
 }
 
+/**
+ * Every backend of a run signs with one secret: the app was built with the first one's
+ * anonymous key, which a backend on a fresh data folder would otherwise not accept (it
+ * makes a secret of its own there).
+ */
+const RUN_BACKEND_ENV = {
+  ...UNTHROTTLED_SIGN_IN,
+  JWT_SECRET: randomBytes(48).toString('base64url'),
+};
+
 export async function startHarness(): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'e2e-'));
   const logFile = path.join(root, 'harness.log');
@@ -120,7 +131,7 @@ export async function startHarness(): Promise<Harness> {
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: UNTHROTTLED_SIGN_IN,
+      env: RUN_BACKEND_ENV,
     });
     const state = new ControlState(backend, root, log);
     started.push(() => state.backend.stop());
