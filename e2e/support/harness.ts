@@ -44,6 +44,8 @@ class ControlState {
     public backend: RunningBackend,
     private readonly root: string,
     private readonly log: (line: string) => void,
+    /** Every backend of the run signs with it: the app was built with one anonymous key. */
+    private readonly tokenSecret: string,
   ) {}
 
   /**
@@ -78,7 +80,11 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port: this.backend.port,
       onOutput: this.log,
-      env: { ...RUN_BACKEND_ENV, ADMIN_USERNAME: this.settings.adminUsername },
+      env: {
+        ...UNTHROTTLED_SIGN_IN,
+        JWT_SECRET: this.tokenSecret,
+        ADMIN_USERNAME: this.settings.adminUsername,
+      },
     });
   }
 }
@@ -106,16 +112,6 @@ function controlRoutes(state: ControlState): Handler {
   };
 }
 
-/**
- * Every backend of a run signs with one secret: the app was built with the first one's
- * anonymous key, which a backend on a fresh data folder would otherwise not accept (it
- * makes a secret of its own there).
- */
-const RUN_BACKEND_ENV = {
-  ...UNTHROTTLED_SIGN_IN,
-  JWT_SECRET: randomBytes(48).toString('base64url'),
-};
-
 export async function startHarness(): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'e2e-'));
   const logFile = path.join(root, 'harness.log');
@@ -127,13 +123,14 @@ export async function startHarness(): Promise<Harness> {
   };
 
   try {
+    const tokenSecret = randomBytes(32).toString('hex');
     const backend = await startBackend({
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: RUN_BACKEND_ENV,
+      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: tokenSecret },
     });
-    const state = new ControlState(backend, root, log);
+    const state = new ControlState(backend, root, log, tokenSecret);
     started.push(() => state.backend.stop());
 
     const control: HttpServerHandle = await listen(
