@@ -41,3 +41,11 @@ beforeAll(async () => {
 // The query cache tells its screens of changes on a later timer tick by default; in tests
 // it tells them in the same turn, so an answered request shows inside the test's act().
 require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
+
+// Live channels that screens left open keep the feed socket, and the test worker, alive.
+afterAll(async () => {
+  const { getBackend } = require('../services/api/connection');
+  const backend = getBackend();
+  await backend.removeAllChannels().catch(() => undefined);
+  backend.realtime.disconnect();
+});
