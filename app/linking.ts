@@ -27,6 +27,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   ClassNotifications: 'notices/:classId?',
   ClassTeachers: 'grades/:gradeId/teachers',
   TeacherChat: 'chat/:teacherId/:studentId',
+  ReportCard: 'students/:studentId/report-card',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -43,6 +44,7 @@ const ADDRESS_IDS: Partial<Record<RouteName, readonly string[]>> = {
   ClassTeachers: ['gradeId'],
   TeacherChat: ['teacherId', 'studentId'],
   UsersManagement: ['studentId', 'teacherId'],
+  ReportCard: ['studentId'],
 };
 
 function addressIds(route: RouteName, params: AnyParams): Record<string, string> | undefined {
@@ -66,8 +68,10 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 
 function belongsTo(session: UserSession, route: RouteName): boolean {
   if (route === 'Login') return false;
-  // Both roles read notices and private messages.
-  if (route === 'ClassNotifications' || route === 'TeacherChat') return true;
+  // Both roles read notices and private messages; the report card decides who sees it.
+  if (route === 'ClassNotifications' || route === 'TeacherChat' || route === 'ReportCard') {
+    return true;
+  }
   return PARENT_ROUTES.has(route) === (session.type === 'parent');
 }
 

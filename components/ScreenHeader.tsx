@@ -28,7 +28,7 @@ export function WelcomeHeader(props: {
 }
 
 /** "<grade> - شعبة <section>", with nothing in place of a missing part. */
-function classLineOf(student: { grade?: NamedRef | null; section?: NamedRef | null }) {
+export function classLineOf(student: { grade?: NamedRef | null; section?: NamedRef | null }) {
   return `${student.grade?.name ?? ''} - شعبة ${student.section?.name ?? ''}`;
 }
 

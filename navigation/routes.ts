@@ -27,6 +27,8 @@ export type RootStackParamList = {
   TeacherChat: { teacherId: string; studentId: string };
   TeacherMessages: undefined;
   AdminNotifications: { teacherId: string };
+  /** A student's printable report card; the screen reads the records by the id. */
+  ReportCard: { studentId: string };
 };
 
 export type RouteName = keyof RootStackParamList;

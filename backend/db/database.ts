@@ -32,19 +32,32 @@ export interface RoleBatchOptions {
   readOnly?: boolean;
   /** Roll back at the end instead of committing; the results are still handed back. */
   rollback?: boolean;
+  /** request.headers: names in lower case. */
+  headers?: Record<string, string>;
 }
 
 /** Verified JWT claims of the caller; `role` is a database role. */
 export type Claims = { role: string } & Record<string, unknown>;
+
+/** What a request passes to SQL besides its claims, as PostgREST does. */
+export interface RequestSettings {
+  /** request.headers: names in lower case. */
+  headers?: Record<string, string>;
+}
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs `work` in one transaction with `SET LOCAL ROLE <claims.role>` and
    * `request.jwt.claims` set, so row level security decides. Commits when `work`
-   * resolves, rolls back when it throws (and rethrows).
+   * resolves, rolls back when it throws (and rethrows). `request.headers` is
+   * set too when `request` names headers.
    */
-  asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T>;
+  asRole<T>(
+    claims: Claims,
+    work: (tx: Queryable) => Promise<T>,
+    request?: RequestSettings,
+  ): Promise<T>;
   /**
    * Runs `statements` in one transaction opened as asRole opens it, and sends
    * it all to the database at once: one round trip on PostgreSQL (a

@@ -2,7 +2,14 @@ import { mkdir } from 'node:fs/promises';
 import { parse, PGlite, protocol, types, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { AdapterDatabase, AdapterOptions, ScriptQueryable } from './adapter';
-import type { Claims, Queryable, QueryResult, RoleBatchOptions, Statement } from './database';
+import type {
+  Claims,
+  Queryable,
+  QueryResult,
+  RequestSettings,
+  RoleBatchOptions,
+  Statement,
+} from './database';
 import { checkChannelName, roleStatement } from './roles';
 
 // Ids are bigint; like PostgREST (and the pg adapter) hand them out as numbers.
@@ -106,8 +113,17 @@ export async function openPglite(
         await turn();
         return work(wrap(tx));
       }),
-    async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      const { sql, params } = roleStatement(claims, options.statementTimeoutMs);
+    async asRole<T>(
+      claims: Claims,
+      work: (tx: Queryable) => Promise<T>,
+      request?: RequestSettings,
+    ): Promise<T> {
+      const { sql, params } = roleStatement(
+        claims,
+        options.statementTimeoutMs,
+        false,
+        request?.headers,
+      );
       return pg.transaction(async (tx) => {
         await turn();
         await tx.query(sql, params);
@@ -122,9 +138,9 @@ export async function openPglite(
     async runAsRole(
       claims: Claims,
       statements: Statement[],
-      { readOnly = false, rollback = false }: RoleBatchOptions = {},
+      { readOnly = false, rollback = false, headers }: RoleBatchOptions = {},
     ): Promise<QueryResult[]> {
-      const opening = roleStatement(claims, options.statementTimeoutMs, readOnly);
+      const opening = roleStatement(claims, options.statementTimeoutMs, readOnly, headers);
       const block = rollback
         ? [{ sql: 'begin', params: [] }, opening, ...statements, { sql: 'rollback', params: [] }]
         : [opening, ...statements];

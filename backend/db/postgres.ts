@@ -1,6 +1,13 @@
 import pg from 'pg';
 import type { AdapterDatabase, AdapterOptions, ScriptQueryable } from './adapter';
-import type { Claims, Queryable, QueryResult, RoleBatchOptions, Statement } from './database';
+import type {
+  Claims,
+  Queryable,
+  QueryResult,
+  RequestSettings,
+  RoleBatchOptions,
+  Statement,
+} from './database';
 import { checkChannelName, roleStatement } from './roles';
 
 const INT8_OID = 20;
@@ -193,9 +200,9 @@ export async function openPostgres(
   async function runAsRole(
     claims: Claims,
     statements: Statement[],
-    { readOnly = false, rollback = false }: RoleBatchOptions = {},
+    { readOnly = false, rollback = false, headers }: RoleBatchOptions = {},
   ): Promise<QueryResult[]> {
-    const opening = roleStatement(claims, options.statementTimeoutMs, readOnly);
+    const opening = roleStatement(claims, options.statementTimeoutMs, readOnly, headers);
     const client = await pool.connect();
     let broken = false;
     try {
@@ -238,8 +245,15 @@ export async function openPostgres(
       return toQueryResult(await pool.query({ text: sql, values: params ?? [] }));
     },
     transaction: (work) => inTransaction(work),
-    async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      return inTransaction(work, roleStatement(claims, options.statementTimeoutMs));
+    async asRole<T>(
+      claims: Claims,
+      work: (tx: Queryable) => Promise<T>,
+      request?: RequestSettings,
+    ): Promise<T> {
+      return inTransaction(
+        work,
+        roleStatement(claims, options.statementTimeoutMs, false, request?.headers),
+      );
     },
     runAsRole,
     listen: (channel, onNotify) => listener.add(channel, onNotify),

@@ -17,12 +17,18 @@ export function isApiRole(role: unknown): role is ApiRole {
  * transaction-local (as `SET LOCAL`) and all parameters. The role is taken
  * only from the allow-list; setting it through set_config checks membership
  * exactly as SET LOCAL ROLE does. A timeout of 0 leaves the server's own;
- * `readOnly` makes the transaction read-only, as SET TRANSACTION READ ONLY.
+ * `readOnly` makes the transaction read-only, as SET TRANSACTION READ ONLY;
+ * `headers` become request.headers, as PostgREST passes them.
  * Then, as PostgREST's db-pre-request does, app_auth.check_token() refuses a
  * token whose account is gone or whose password changed since (SQLSTATE
  * 'PGRST'); the subquery makes sure it runs after the settings.
  */
-export function roleStatement(claims: Claims, statementTimeoutMs = 0, readOnly = false): Statement {
+export function roleStatement(
+  claims: Claims,
+  statementTimeoutMs = 0,
+  readOnly = false,
+  headers?: Record<string, string>,
+): Statement {
   if (!isApiRole(claims.role)) {
     throw new RoleError(`role not allowed: ${String(claims.role)}`);
   }
@@ -31,6 +37,10 @@ export function roleStatement(claims: Claims, statementTimeoutMs = 0, readOnly =
   if (statementTimeoutMs > 0) {
     params.push(`${Math.trunc(statementTimeoutMs)}ms`);
     settings += `, set_config('statement_timeout', $${params.length}, true)`;
+  }
+  if (headers) {
+    params.push(JSON.stringify(headers));
+    settings += `, set_config('request.headers', $${params.length}, true)`;
   }
   if (readOnly) settings += ", set_config('transaction_read_only', 'on', true)";
   return {

@@ -104,6 +104,15 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
             />
             <HeaderIconButton icon="chalkboard-teacher" label="معلمو الصف" onPress={openTeachers} />
             <HeaderIconButton icon="bell" label="تبليغات الصف" onPress={openNotices} />
+            {student && (
+              <HeaderIconButton
+                icon="print"
+                label="طباعة الشهادة"
+                onPress={() =>
+                  openRoute(navigation, 'ReportCard', { studentId: String(student.id) })
+                }
+              />
+            )}
           </>
         }
       >

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { useEffect, useState } from 'react';
+import { openRoute } from '../../navigation/openRoute';
 import type { AppNavigation, ScreenProps } from '../../navigation/routes';
 import { useSession, useSignedInTeacher } from '../../data/session';
 import { showAlert } from '../../services/alerts';
@@ -19,7 +20,12 @@ import { LoadingView } from '../../components/LoadingView';
 import { OfflineView } from '../../components/OfflineBanner';
 import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { OverallAverageCard } from './OverallAverageCard';
-import { BackButton, ClassLine, ScreenHeader } from '../../components/ScreenHeader';
+import {
+  BackButton,
+  ClassLine,
+  HeaderIconButton,
+  ScreenHeader,
+} from '../../components/ScreenHeader';
 import { type SheetMark, sheetBlocks } from './sheetLayout';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
@@ -81,7 +87,16 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
       keyboardShouldPersistTaps="handled"
     >
       <ScreenHeader>
-        <BackButton onPress={() => navigation.goBack()} disabled={saving} />
+        <View style={styles.headerRow}>
+          <BackButton onPress={() => navigation.goBack()} disabled={saving} />
+          {isAdmin && (
+            <HeaderIconButton
+              icon="print"
+              label="طباعة الشهادة"
+              onPress={() => openRoute(navigation, 'ReportCard', { studentId: String(student.id) })}
+            />
+          )}
+        </View>
         <Text style={styles.studentName}>{student.name}</Text>
         <ClassLine student={student} />
       </ScreenHeader>
@@ -223,6 +238,7 @@ function MarkInput(props: {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   studentName: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 10 },
   subjectRow: { paddingHorizontal: 12, paddingVertical: 10 },
   subjectChoice: {

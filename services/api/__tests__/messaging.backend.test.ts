@@ -54,7 +54,8 @@ describe('getClassTeachers', () => {
     await assign(twoSections, grade, [1, 2]);
     await assign(oneSection, grade, [3]);
     await assign(noSubject, grade, [1]);
-    await assign(ADMIN_TEACHER_ID, grade, [1]);
+    // The administrator's row is given no class, even by a direct write.
+    await expect(assign(ADMIN_TEACHER_ID, grade, [1])).rejects.toMatchObject({ code: '42501' });
     await assign(otherGrade, 3, [1]);
 
     const result = await getClassTeachers(grade);

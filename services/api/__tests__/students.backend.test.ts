@@ -128,11 +128,12 @@ describe('creating and changing a student', () => {
     const result = await createStudent({
       name,
       ...SPARE_CLASS,
-      parentUsername: '1001',
+      // "1001" typed on an Arabic keyboard.
+      parentUsername: '١٠٠١',
       parentPassword: 'x',
     });
     expect(result.success).toBe(false);
-    expect(result.success || result.error).toMatch(/duplicate|unique/i);
+    expect(result.success || result.error).toBe('اسم المستخدم مستخدم مسبقاً');
     expect((await adminList()).map((s) => s.name)).not.toContain(name);
   });
 

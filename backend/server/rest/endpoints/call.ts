@@ -36,7 +36,9 @@ function unnamedArgument(fn: FunctionInfo, values: Record<string, unknown>): Cal
 
 /** A call of a function under /rpc: POST, or GET and HEAD with arguments in the query. */
 export async function callFunction(request: RestRequest, name: string): Promise<Answer> {
-  if (THROTTLED_FUNCTIONS.has(name)) request.throttle.take(request.req.socket.remoteAddress ?? '');
+  const address = request.req.socket.remoteAddress ?? '';
+  const throttled = THROTTLED_FUNCTIONS.has(name);
+  if (throttled) request.throttle.take(address);
   const { limits, restAggregates } = request.ctx.config;
   const { post, media, query, ...args } = await readCallArguments(request.req, request.url, limits);
   let body: CallBody = args.body;
@@ -68,14 +70,17 @@ export async function callFunction(request: RestRequest, name: string): Promise<
     const outcome = await runStatement(
       request,
       scalarCallSql(fn, body, limits, { singular: singular && fn.returnsSet, maxAffected }),
-      { readOnly },
+      { readOnly, responseHeaders: true },
     );
-    if (fn.returns === 'void') return { status: 204 };
+    if (fn.returns === 'void') return { status: 204, headers: outcome.headers };
     const answer = outcome.body ?? 'null';
+    // A sign-in that succeeds is no guess: it gives its call back to the address.
+    if (throttled && signedIn(answer)) request.throttle.giveBack(address);
     return {
       status: 200,
       body: singular && fn.returnsSet ? answer.slice(1, -1) : answer,
       singular,
+      headers: outcome.headers,
     };
   }
   if (count === 'planned') throw notImplemented('Prefer: count=planned on a function call');
@@ -96,7 +101,7 @@ export async function callFunction(request: RestRequest, name: string): Promise<
   });
   // One row returned by a function that returns no set is an object, as is a singular request.
   const single = singular || !fn.returnsSet;
-  const outcome = await runStatement(request, statement, { readOnly });
+  const outcome = await runStatement(request, statement, { readOnly, responseHeaders: true });
   const first = paged.offset ?? 0;
   let answer = shape(outcome, single);
   if (!fn.returnsSet && outcome.rows !== 1) answer = 'null';
@@ -104,11 +109,22 @@ export async function callFunction(request: RestRequest, name: string): Promise<
     status: fn.returnsSet ? rangeStatus(first, paged.limit, outcome.total) : 200,
     body: answer,
     singular,
-    headers: fn.returnsSet
-      ? {
-          'Content-Range': contentRange(first, outcome.rows, outcome.total),
-          ...preferenceApplied(request.prefs),
-        }
-      : {},
+    headers: {
+      ...outcome.headers,
+      ...(fn.returnsSet
+        ? {
+            'Content-Range': contentRange(first, outcome.rows, outcome.total),
+            ...preferenceApplied(request.prefs),
+          }
+        : {}),
+    },
   };
+}
+
+function signedIn(answer: string): boolean {
+  try {
+    return (JSON.parse(answer) as { ok?: unknown } | null)?.ok === true;
+  } catch {
+    return false;
+  }
 }

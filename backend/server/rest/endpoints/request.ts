@@ -19,14 +19,27 @@ export interface RestRequest {
   prefs: Preferences;
 }
 
-/** Runs the request's statement under its caller's role, as its preferences ask. */
+/**
+ * Runs the request's statement under its caller's role, as its preferences
+ * ask, with the caller's address in request.headers for sign-in.
+ */
 export function runStatement(
   request: RestRequest,
   statement: Statement,
-  options: Omit<RunOptions, 'rollback'> = {},
+  options: Omit<RunOptions, 'rollback' | 'headers'> = {},
 ): Promise<Outcome> {
   return run(request.ctx.db, request.claims, statement, {
     ...options,
     rollback: request.prefs.tx === 'rollback',
+    headers: clientAddressHeaders(request),
   });
+}
+
+/**
+ * The caller's address under the header sign-in reads it from. This server is
+ * the gateway: whatever the client sent under that name is replaced.
+ */
+function clientAddressHeaders(request: RestRequest): Record<string, string> {
+  const address = request.req.socket.remoteAddress;
+  return address ? { [request.ctx.config.signInLimit.addressHeader]: address } : {};
 }

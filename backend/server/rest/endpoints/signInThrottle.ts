@@ -13,14 +13,16 @@ const SWEEP_AT = 10_000;
 /**
  * A token bucket per client address for sign-in calls: `burst` calls at once,
  * then `perMinute` a minute. It bounds how fast one machine can guess, over
- * however many accounts; the database's per-account lock bounds the rest.
+ * however many accounts; the database's per-account locks bound the rest. A
+ * call that signs in gives its token back, so that the many parents behind
+ * one school or carrier address are slowed only by their mistakes.
  */
 export class SignInThrottle {
   private readonly buckets = new Map<string, Bucket>();
   private readonly perSecond: number;
 
   constructor(
-    private readonly limit: SignInLimit,
+    private readonly limit: Pick<SignInLimit, 'burst' | 'perMinute'>,
     private readonly now: () => number = () => Date.now() / 1000,
   ) {
     this.perSecond = limit.perMinute / 60;
@@ -44,6 +46,15 @@ export class SignInThrottle {
     }
     if (!bucket && this.buckets.size >= SWEEP_AT) this.sweep(now);
     this.buckets.set(address, { tokens: tokens - 1, updatedAt: now });
+  }
+
+  /** Returns the token of a call that turned out not to be a guess (a sign-in that succeeded). */
+  giveBack(address: string): void {
+    const bucket = this.buckets.get(address);
+    if (!bucket) return;
+    const now = this.now();
+    bucket.tokens = Math.min(this.limit.burst, this.refilled(bucket, now) + 1);
+    bucket.updatedAt = now;
   }
 
   private refilled(bucket: Bucket, now: number): number {

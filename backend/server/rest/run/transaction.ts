@@ -1,4 +1,4 @@
-import type { Claims, Database } from '../../../db/database';
+import type { Claims, Database, QueryResult } from '../../../db/database';
 import type { Statement } from '../sql/statement';
 import { plannedRows } from './plannedCount';
 
@@ -6,6 +6,8 @@ import { plannedRows } from './plannedCount';
 export interface Outcome {
   body: string | null;
   rows: number;
+  /** Headers the statement asked for through response.headers. */
+  headers?: Record<string, string>;
   /** The rows a read matches before paging, when it was counted. */
   total?: number;
   /** The rows an upsert inserted rather than updated, when asked. */
@@ -29,7 +31,17 @@ export interface RunOptions {
   plannedCount?: Statement;
   /** Roll back and answer as if committed (Prefer: tx=rollback). */
   rollback?: boolean;
+  /** request.headers of the transaction. */
+  headers?: Record<string, string>;
+  /** Read what the statement set in response.headers (function calls), in the same round trip. */
+  responseHeaders?: boolean;
 }
+
+/** Read after a call's statement, as PostgREST reads it. */
+const RESPONSE_HEADERS: Statement = {
+  sql: `select current_setting('response.headers', true) as value`,
+  params: [],
+};
 
 /**
  * Runs a request's statement under the caller's role, in one round trip with
@@ -44,10 +56,13 @@ export async function run(
   options: RunOptions = {},
 ): Promise<Outcome> {
   const statements = options.plannedCount ? [options.plannedCount, statement] : [statement];
+  if (options.responseHeaders) statements.push(RESPONSE_HEADERS);
   const results = await db.runAsRole(claims, statements, {
     readOnly: options.readOnly,
     rollback: options.rollback,
+    headers: options.headers,
   });
+  const headers = options.responseHeaders ? responseHeaders(results.pop()) : undefined;
   const result = results[results.length - 1];
   const estimate = options.plannedCount ? plannedRows(results[0]) : undefined;
   const row = result.rows[0] as OutcomeRow | undefined;
@@ -59,5 +74,27 @@ export async function run(
   if (row?.inserted !== undefined && row.inserted !== null) {
     outcome.inserted = Number(row.inserted);
   }
+  if (headers) outcome.headers = headers;
   return outcome;
+}
+
+/** response.headers: a JSON list of one-header objects; anything else is ignored. */
+function responseHeaders(result: QueryResult | undefined): Record<string, string> | undefined {
+  const text = (result?.rows[0] as { value?: unknown } | undefined)?.value;
+  if (typeof text !== 'string' || text === '') return undefined;
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(list)) return undefined;
+  const headers: Record<string, string> = {};
+  for (const entry of list as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    for (const [name, value] of Object.entries(entry)) {
+      if (/^[A-Za-z0-9-]+$/.test(name) && typeof value === 'string') headers[name] = value;
+    }
+  }
+  return headers;
 }

@@ -3,7 +3,7 @@ import type { PlanNode, Through } from '../plan/types';
 import { castSql, fieldSql } from './fieldSql';
 import { filterSql } from './filterSql';
 import type { Params } from './params';
-import { tableRef } from './statement';
+import { tableRef, type AnswerLimits } from './statement';
 
 /** The embedded rows that the join table links to the parent row. */
 function throughSql(through: Through, parent: string, child: string, ctx: LevelContext): string {
@@ -26,6 +26,31 @@ function outputKeys(node: PlanNode): string[] {
 export interface LevelContext {
   params: Params;
   aliases: number;
+  /** Checked in every to-many embed as the database builds it; none for counts. */
+  limits?: AnswerLimits;
+}
+
+/**
+ * The rows of a to-many embed as one JSON array, within the answer's limits:
+ * checked row by row as it is built (a window count, cheap) and, once built,
+ * added to the statement's running totals (app_limits.check_embedded), so
+ * that embeds that multiply stop the statement early instead of building it all.
+ */
+function embeddedRowsSql(child: string, ctx: LevelContext): string {
+  if (!ctx.limits) return `SELECT json_agg(_e) AS v FROM (${child}) AS _e`;
+  // Whole numbers from the settings, never request input.
+  const bytes = Math.trunc(ctx.limits.answerBytes);
+  const rows = Math.trunc(ctx.limits.embeddedRows);
+  const size = 'octet_length(_j.j::text)';
+  const checked =
+    `SELECT _j.j, ${size} AS b, CASE WHEN count(*) OVER _w > ${rows} OR sum(${size}) OVER _w > ${bytes} ` +
+    `THEN app_limits.refuse_embedded(${bytes}, ${rows}) ELSE true END AS ok ` +
+    `FROM (SELECT to_json(_e) AS j FROM (${child}) AS _e) AS _j WINDOW _w AS (ROWS UNBOUNDED PRECEDING)`;
+  return (
+    `SELECT json_agg(_k.j) AS v FROM (${checked}) AS _k WHERE _k.ok ` +
+    `HAVING CASE WHEN count(*) = 0 THEN true ` +
+    `ELSE app_limits.check_embedded(count(*), sum(_k.b), ${bytes}, ${rows}) END`
+  );
 }
 
 /**
@@ -88,10 +113,10 @@ export function levelSql(
       }
       continue;
     }
-    const aggregate = output.toOne ? 'row_to_json(_e)' : 'json_agg(_e)';
-    joins.push(
-      `LEFT JOIN LATERAL (SELECT ${aggregate} AS v FROM (${child}) AS _e) AS ${lateral} ON true`,
-    );
+    const embedded = output.toOne
+      ? `SELECT row_to_json(_e) AS v FROM (${child}) AS _e`
+      : embeddedRowsSql(child, ctx);
+    joins.push(`LEFT JOIN LATERAL (${embedded}) AS ${lateral} ON true`);
     if (output.inner) where.push(`${lateral}.v IS NOT NULL`);
     embeddedValues.set(output.key, `${lateral}.v`);
     // An embed of no columns (`table()`) only narrows: its member is left out.

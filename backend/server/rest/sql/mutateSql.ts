@@ -59,8 +59,8 @@ function writeStatement(
   // A row an upsert inserted has no deleting transaction yet; an updated one has.
   if (options.countInserted) returned.push(`(${alias}.xmax = 0) AS "pgrst_inserted"`);
   const returning = returned.length > 0 ? returned.join(', ') : '1 AS "?"';
-  const reread = levelSql(node, '"written"', ctx, () => [], false);
   const limits = options.answer ?? DEFAULT_LIMITS;
+  const reread = levelSql(node, '"written"', { ...ctx, limits }, () => [], false);
   const answer = options.countInserted
     ? `SELECT _a.*, (SELECT count(*) FROM "written" WHERE "pgrst_inserted")::int AS inserted FROM (${aggregate(reread, limits, options.rows)}) AS _a`
     : aggregate(reread, limits, options.rows);

@@ -49,11 +49,12 @@ export function readFromSql(
   source: (params: Params) => string,
   options: ReadOptions = {},
 ): Statement {
-  const ctx: LevelContext = { params: new Params(), aliases: 0 };
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const ctx: LevelContext = { params: new Params(), aliases: 0, limits };
   const from = source(ctx.params);
   let sql = aggregate(
     levelSql(node, from, ctx, () => [], true),
-    options.limits ?? DEFAULT_LIMITS,
+    limits,
     options.rows,
   );
   if (options.count === 'exact') {

@@ -11,13 +11,13 @@ export interface Statement {
 }
 
 /** How large an answer may grow; checked by the database while it builds the answer. */
-export type AnswerLimits = Pick<Limits, 'answerBytes' | 'answerRows'>;
+export type AnswerLimits = Pick<Limits, 'answerBytes' | 'answerRows' | 'embeddedRows'>;
 
 /**
  * The one-row answer over `source` (a FROM item whose alias `element` names
  * each row): the rows as one JSON array and their number.
  * A running total of the rows' sizes is checked at every row, so the
- * statement fails (54000) as soon as the answer passes a limit.
+ * statement fails (a 400, code 54000) as soon as the answer passes a limit.
  */
 export function answerSql(
   source: string,
