@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -43,6 +44,9 @@ class ControlState {
     public backend: RunningBackend,
     private readonly root: string,
     private readonly log: (line: string) => void,
+    // The app is built with the first backend's anonymous key: every later backend signs
+    // with the same secret, or the app could not even sign in.
+    private readonly jwtSecret: string,
   ) {}
 
   /**
@@ -77,7 +81,11 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port: this.backend.port,
       onOutput: this.log,
-      env: { ...UNTHROTTLED_SIGN_IN, ADMIN_USERNAME: this.settings.adminUsername },
+      env: {
+        ...UNTHROTTLED_SIGN_IN,
+        ADMIN_USERNAME: this.settings.adminUsername,
+        JWT_SECRET: this.jwtSecret,
+      },
     });
   }
 }
@@ -116,13 +124,15 @@ export async function startHarness(): Promise<Harness> {
   };
 
   try {
+    // One token secret for the run, made here: never a fixed one.
+    const jwtSecret = randomBytes(32).toString('base64url');
     const backend = await startBackend({
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: UNTHROTTLED_SIGN_IN,
+      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: jwtSecret },
     });
-    const state = new ControlState(backend, root, log);
+    const state = new ControlState(backend, root, log, jwtSecret);
     started.push(() => state.backend.stop());
 
     const control: HttpServerHandle = await listen(

@@ -104,7 +104,7 @@ function TeacherCard(props: {
         <Text style={styles.name}>{teacher.name}</Text>
         {!!subject?.name && <Text style={styles.subject}>{subject.name}</Text>}
       </View>
-      <UnreadBadge count={props.unread} testID={`class-teacher-unread-${teacher.id}`} />
+      <UnreadBadge count={props.unread} testID={`unread-class-teacher-${teacher.id}`} />
       <CardButton
         icon="comments"
         color={ACCENT}

@@ -86,7 +86,7 @@ function ConversationCard(props: {
             <Text style={styles.badgeText}>جديد</Text>
           </View>
         )}
-        <UnreadBadge count={props.unread} testID={`conversation-unread-${entry.student_id}`} />
+        <UnreadBadge count={props.unread} testID={`unread-conversation-${entry.student_id}`} />
       </View>
       <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
         {entry.lastMessage}
