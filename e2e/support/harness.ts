@@ -44,9 +44,8 @@ class ControlState {
     public backend: RunningBackend,
     private readonly root: string,
     private readonly log: (line: string) => void,
-    // The app is built with the first backend's anonymous key: every later backend signs
-    // with the same secret, or the app could not even sign in.
-    private readonly jwtSecret: string,
+    /** Every backend of the run signs with it: the app was built with one anonymous key. */
+    private readonly tokenSecret: string,
   ) {}
 
   /**
@@ -83,8 +82,8 @@ class ControlState {
       onOutput: this.log,
       env: {
         ...UNTHROTTLED_SIGN_IN,
+        JWT_SECRET: this.tokenSecret,
         ADMIN_USERNAME: this.settings.adminUsername,
-        JWT_SECRET: this.jwtSecret,
       },
     });
   }
@@ -124,15 +123,14 @@ export async function startHarness(): Promise<Harness> {
   };
 
   try {
-    // One token secret for the run, made here: never a fixed one.
-    const jwtSecret = randomBytes(32).toString('base64url');
+    const tokenSecret = randomBytes(32).toString('hex');
     const backend = await startBackend({
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: jwtSecret },
+      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: tokenSecret },
     });
-    const state = new ControlState(backend, root, log, jwtSecret);
+    const state = new ControlState(backend, root, log, tokenSecret);
     started.push(() => state.backend.stop());
 
     const control: HttpServerHandle = await listen(
