@@ -24,7 +24,8 @@ interface Stop {
 async function visitAndReload(page: Page, stops: Stop[]): Promise<void> {
   for (const stop of stops) {
     await page.goto(stop.path);
-    const marker = page.getByText(stop.shows, { exact: true }).first();
+    // Screens below the top one stay in the page, hidden: only the shown one counts.
+    const marker = page.getByText(stop.shows, { exact: true }).filter({ visible: true }).first();
     await expect(marker).toBeVisible();
     await page.reload();
     await expect(marker).toBeVisible();
@@ -35,6 +36,7 @@ async function visitAndReload(page: Page, stops: Stop[]): Promise<void> {
 async function stopsFor(account: DemoAccount): Promise<Stop[]> {
   const math = (await backendSignIn(demoAccounts.math)).data as { id: string };
   const pupil = (await backendSignIn(demoAccounts.parent1001)).data as unknown as {
+    id: number;
     grade: { id: number; name: string };
   };
   const grade = pupil.grade;
@@ -43,22 +45,22 @@ async function stopsFor(account: DemoAccount): Promise<Stop[]> {
       { path: '/parent', shows: 'المواد الدراسية' },
       { path: '/parent/subjects/4', shows: 'الرياضيات' },
       { path: `/grades/${grade.id}/teachers`, shows: `مدرسين ${grade.name}` },
-      { path: `/chat/${math.id}/1001`, shows: 'سعد عبد الله' },
+      { path: `/chat/${math.id}/${pupil.id}`, shows: 'سعد عبد الله' },
       { path: `/notices/${grade.id}`, shows: `تبليغات ${grade.name}` },
     ];
   }
   if (account === demoAccounts.math) {
     return [
       { path: '/teacher', shows: demoPupils[1001] },
-      { path: '/teacher/students/1001', shows: 'حفظ الدرجات' },
+      { path: `/teacher/students/${pupil.id}`, shows: 'حفظ الدرجات' },
       { path: '/teacher/messages', shows: 'المحادثات' },
-      { path: `/chat/${math.id}/1001`, shows: demoPupils[1001] },
+      { path: `/chat/${math.id}/${pupil.id}`, shows: demoPupils[1001] },
       { path: `/notices/${grade.id}`, shows: `تبليغات ${grade.name}` },
     ];
   }
   return [
     { path: '/admin/users', shows: 'إضافة مستخدم جديد' },
-    { path: '/admin/users?studentId=1001', shows: 'تعديل بيانات الطالب' },
+    { path: `/admin/users?studentId=${pupil.id}`, shows: 'تعديل بيانات الطالب' },
     { path: `/admin/users?teacherId=${math.id}`, shows: 'تعديل بيانات المعلم' },
     { path: '/admin/teachers', shows: 'قائمة المدرسين' },
     { path: '/admin/notices', shows: 'التبليغات' },
