@@ -61,7 +61,7 @@ export function HeaderIconButton(props: {
       {button}
       {/* Beside the button, not in it: a button's name would hide the badge's own. */}
       <View pointerEvents="none" style={styles.cornerBadge}>
-        <UnreadBadge count={props.unread} testID={`header-${props.icon}-unread`} />
+        <UnreadBadge count={props.unread} testID={`unread-header-${props.icon}`} />
       </View>
     </View>
   );

@@ -24,11 +24,14 @@ const badge = (page: Page, testId: string) => page.getByTestId(testId).filter({ 
 
 /** The bubble of a message by its text, on the screen in front. */
 const bubble = (page: Page, text: string) =>
-  page.locator('[data-testid^="message-"]').filter({ visible: true, hasText: text });
+  page
+    .locator('[data-testid^="message-"]:not([data-testid="message-input"])')
+    .filter({ visible: true, hasText: text });
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('اكتب رسالة...').fill(text);
   await page.getByLabel('إرسال', { exact: true }).click();
+  await expect(page.getByPlaceholder('اكتب رسالة...')).toHaveValue('');
   await expect(bubble(page, text)).toHaveCount(1);
 }
 
@@ -66,12 +69,12 @@ test.describe.serial('unread counts and read receipts', () => {
 
     await signIn(teacher, demoAccounts.math);
     // The demo question waits for the teacher.
-    await expect(badge(teacher, 'header-inbox-unread')).toHaveAccessibleName('1 غير مقروءة');
+    await expect(badge(teacher, 'unread-header-inbox')).toHaveAccessibleName('1 غير مقروءة');
 
     const parent = await signInElsewhere(browser, demoAccounts.parent1001);
     await parent.getByLabel('معلمو الصف', { exact: true }).click();
     // The demo answer waits for the parent on the teacher's card.
-    await expect(badge(parent, `class-teacher-unread-${mathsId}`)).toHaveAccessibleName(
+    await expect(badge(parent, `unread-class-teacher-${mathsId}`)).toHaveAccessibleName(
       '1 غير مقروءة',
     );
     await parent.getByTestId(`chat-${mathsId}`).click();
@@ -79,10 +82,10 @@ test.describe.serial('unread counts and read receipts', () => {
     await send(parent, question);
     await expect(bubble(parent, question)).toContainText(SENT);
 
-    await expect(badge(teacher, 'header-inbox-unread')).toHaveAccessibleName('2 غير مقروءة');
+    await expect(badge(teacher, 'unread-header-inbox')).toHaveAccessibleName('2 غير مقروءة');
     await teacher.getByLabel('الرسائل', { exact: true }).click();
     const card = teacher.getByTestId(`conversation-${child}`);
-    await expect(card.getByTestId(`conversation-unread-${child}`)).toHaveAccessibleName(
+    await expect(card.getByTestId(`unread-conversation-${child}`)).toHaveAccessibleName(
       '2 غير مقروءة',
     );
 
@@ -96,9 +99,9 @@ test.describe.serial('unread counts and read receipts', () => {
 
     await teacher.getByLabel('رجوع', { exact: true }).filter({ visible: true }).click();
     await expect(card).toBeVisible();
-    await expect(teacher.getByTestId(`conversation-unread-${child}`)).toHaveCount(0);
+    await expect(teacher.getByTestId(`unread-conversation-${child}`)).toHaveCount(0);
     await teacher.getByLabel('رجوع', { exact: true }).filter({ visible: true }).click();
-    await expect(teacher.getByTestId('header-inbox-unread')).toHaveCount(0);
+    await expect(teacher.getByTestId('unread-header-inbox')).toHaveCount(0);
     await parent.context().close();
   });
 
@@ -111,20 +114,20 @@ test.describe.serial('unread counts and read receipts', () => {
     const tablet = await signInElsewhere(browser, demoAccounts.parent1001);
     // The demo notice of grade 1 has not been seen yet.
     for (const device of [parent, tablet]) {
-      await expect(badge(device, 'header-bell-unread')).toHaveAccessibleName('1 غير مقروءة');
+      await expect(badge(device, 'unread-header-bell')).toHaveAccessibleName('1 غير مقروءة');
     }
 
     await postNotice(maths.token!, 1, 'اجتماع أولياء الأمور يوم الخميس');
     for (const device of [parent, tablet]) {
-      await expect(badge(device, 'header-bell-unread')).toHaveAccessibleName('2 غير مقروءة');
+      await expect(badge(device, 'unread-header-bell')).toHaveAccessibleName('2 غير مقروءة');
     }
 
     await parent.getByLabel('تبليغات الصف', { exact: true }).click();
     await expect(shown(parent, 'اجتماع أولياء الأمور يوم الخميس')).toBeVisible();
     // The other device clears too, without a reload.
-    await expect(tablet.getByTestId('header-bell-unread')).toHaveCount(0);
+    await expect(tablet.getByTestId('unread-header-bell')).toHaveCount(0);
     await parent.getByLabel('رجوع', { exact: true }).filter({ visible: true }).click();
-    await expect(parent.getByTestId('header-bell-unread')).toHaveCount(0);
+    await expect(parent.getByTestId('unread-header-bell')).toHaveCount(0);
     await tablet.context().close();
   });
 });

@@ -4,7 +4,8 @@ import type { NoticeAuthor, NoticeToSend } from '../../services/api/notices';
 import type { ClassNotification, ClassNotificationRow, Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { deleteFileFromR2 } from '../../services/mediaStore';
-import type { FeedEvent, FeedSpec } from '../feeds/feedHub';
+import type { FeedEvent } from '../feeds/feedHub';
+import { gradeNoticesFeed } from '../feeds/messageFeeds';
 import { useFeed } from '../feeds/useFeed';
 import { removeById, sameId, writeFromFeed } from '../feeds/writeFromFeed';
 import { queryKeys } from '../queryKeys';
@@ -31,12 +32,8 @@ export function noticeMediaKey(mediaUrl: string): string {
   return mediaUrl.split('/').slice(-2).join('/');
 }
 
-const noticesFeed = (gradeId: Id): FeedSpec => ({
-  channelName: `class_notifications_${gradeId}`,
-  event: '*',
-  table: 'class_notifications',
-  filter: `class_id=eq.${gradeId}`,
-});
+// The same channel as the parent home's unseen-notices badge.
+const noticesFeed = gradeNoticesFeed;
 
 /** Changes a grade's cached notices (see writeFromFeed for a read still on its way). */
 function writeNotices(

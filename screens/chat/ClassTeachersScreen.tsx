@@ -9,6 +9,8 @@ import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { useOfflineSince } from '../../data/offline';
 import { useClassTeachers } from '../../data/queries/chat';
+import { useParentUnread } from '../../data/queries/unread';
+import { UnreadBadge } from '../../components/UnreadBadge';
 import { useSignedInStudent } from '../../data/session';
 import { useFailureAlert } from '../../data/useFailureAlert';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
@@ -23,6 +25,7 @@ export default function ClassTeachersScreen({ navigation, route }: ScreenProps<'
   const ownGrade = !!grade && String(grade.id) === String(route.params?.gradeId);
   useNoAccessExit(navigation, !ownGrade);
   const teachers = useClassTeachers(ownGrade ? grade.id : undefined);
+  const unread = useParentUnread(ownGrade ? student?.id : undefined);
   useFailureAlert([teachers], LOAD_FAILED, 'Error loading teachers:');
   const offlineSince = useOfflineSince(teachers);
   const gradeId = grade?.id;
@@ -57,6 +60,7 @@ export default function ClassTeachersScreen({ navigation, route }: ScreenProps<'
           renderItem={({ item }) => (
             <TeacherCard
               teacher={item}
+              unread={unread.of(item.id)}
               onChat={() => handleTeacherPress(item)}
               onNotices={openNotices}
             />
@@ -73,7 +77,13 @@ export default function ClassTeachersScreen({ navigation, route }: ScreenProps<'
   );
 }
 
-function TeacherCard(props: { teacher: ClassTeacher; onChat: () => void; onNotices: () => void }) {
+function TeacherCard(props: {
+  teacher: ClassTeacher;
+  /** The teacher's messages the parent has not read yet. */
+  unread: number;
+  onChat: () => void;
+  onNotices: () => void;
+}) {
   const { teacher } = props;
   const subject = teacher.subject;
   return (
@@ -94,6 +104,7 @@ function TeacherCard(props: { teacher: ClassTeacher; onChat: () => void; onNotic
         <Text style={styles.name}>{teacher.name}</Text>
         {!!subject?.name && <Text style={styles.subject}>{subject.name}</Text>}
       </View>
+      <UnreadBadge count={props.unread} testID={`unread-class-teacher-${teacher.id}`} />
       <CardButton
         icon="comments"
         color={ACCENT}

@@ -3,6 +3,8 @@ import { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppNavigation, ScreenProps } from '../../navigation/routes';
 import { useNoAccessExit } from '../../navigation/useNoAccessExit';
+import { useScreenInFront } from '../../navigation/useScreenInFront';
+import { useReadWhileShown } from '../../data/queries/unread';
 import { timeOfDay } from '../../components/arabicDates';
 import { type ChatMessage } from '../../data/queries/chat';
 import { isTeacherMessage } from '../../data/queries/chatMessages';
@@ -15,6 +17,16 @@ import { useTeacherChat } from './useTeacherChat';
 
 /** Under one's own message while it waits for the connection. */
 export const WAITING_TEXT = 'بانتظار الاتصال';
+/** Under one's own message once stored, until the other side reads it. */
+export const SENT_TEXT = 'تم الإرسال';
+/** Under one's own message once the other side's chat has shown it. */
+export const READ_TEXT = 'تمت القراءة';
+
+/** The status line under one's own message. */
+export function receiptText(message: ChatMessage): string {
+  if (message.pending) return WAITING_TEXT;
+  return message.read_at ? READ_TEXT : SENT_TEXT;
+}
 
 const OWN = { background: '#E3F2FD', text: '#01579B' };
 const OTHER = { background: '#E8F5E9', text: '#1B5E20' };
@@ -30,6 +42,11 @@ export default function TeacherChatScreen({ navigation, route }: ScreenProps<'Te
 function Chat({ navigation, parties }: { navigation: AppNavigation; parties: ChatParties }) {
   const { teacher, student, teacherSide } = parties;
   const chat = useTeacherChat(parties);
+  useReadWhileShown(
+    { teacherId: teacher.id, studentId: student.id, teacherSide },
+    chat.messages,
+    useScreenInFront(navigation),
+  );
   const list = useRef<FlatList<ChatMessage>>(null);
   const canSend = chat.inputText.trim() !== '';
 
@@ -51,7 +68,11 @@ function Chat({ navigation, parties }: { navigation: AppNavigation; parties: Cha
         </Text>
         <Text style={[styles.text, { color: colours.text }]}>{item.message}</Text>
         <Text style={styles.time}>{timeOfDay(item.created_at)}</Text>
-        {own && item.pending && <Text style={styles.status}>{WAITING_TEXT}</Text>}
+        {own && (
+          <Text style={styles.status} testID={`receipt-${item.id}`}>
+            {receiptText(item)}
+          </Text>
+        )}
       </View>
     );
   };

@@ -3,6 +3,8 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps } from '../../navigation/routes';
 import { useSignedInTeacher } from '../../data/session';
+import { useTeacherUnread } from '../../data/queries/unread';
+import { UnreadBadge } from '../../components/UnreadBadge';
 import { calendarDate } from '../../components/arabicDates';
 import { LoadingView } from '../../components/LoadingView';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
@@ -16,6 +18,7 @@ export default function TeacherMessagesScreen({ navigation }: ScreenProps<'Teach
   const { conversations, loading, waitingForConnection, offlineSince } = useConversations(
     teacher?.id,
   );
+  const unread = useTeacherUnread(teacher?.id);
 
   const handleConversationPress = (entry: ConversationEntry) => {
     if (!teacher) return;
@@ -42,7 +45,11 @@ export default function TeacherMessagesScreen({ navigation }: ScreenProps<'Teach
           keyExtractor={(entry) => String(entry.student_id)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
-            <ConversationCard entry={item} onPress={() => handleConversationPress(item)} />
+            <ConversationCard
+              entry={item}
+              unread={unread.of(item.student_id)}
+              onPress={() => handleConversationPress(item)}
+            />
           )}
           ListEmptyComponent={
             <View style={styles.empty}>
@@ -57,7 +64,13 @@ export default function TeacherMessagesScreen({ navigation }: ScreenProps<'Teach
   );
 }
 
-function ConversationCard({ entry, onPress }: { entry: ConversationEntry; onPress: () => void }) {
+function ConversationCard(props: {
+  entry: ConversationEntry;
+  /** The parent's messages the teacher has not read yet. */
+  unread: number;
+  onPress: () => void;
+}) {
+  const { entry, onPress } = props;
   return (
     <Pressable
       onPress={onPress}
@@ -73,6 +86,7 @@ function ConversationCard({ entry, onPress }: { entry: ConversationEntry; onPres
             <Text style={styles.badgeText}>جديد</Text>
           </View>
         )}
+        <UnreadBadge count={props.unread} testID={`unread-conversation-${entry.student_id}`} />
       </View>
       <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
         {entry.lastMessage}
@@ -95,7 +109,7 @@ const styles = StyleSheet.create({
       default: { borderStartWidth: 4, borderStartColor: ACCENT },
     }),
   },
-  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 6 },
   name: { fontSize: 16, fontWeight: '600', color: '#333', textAlign: 'right', flex: 1 },
   badge: { backgroundColor: ACCENT, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { color: '#fff', fontSize: 12 },

@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps, SubjectWithGrades } from '../../navigation/routes';
-import { useSignedInStudent } from '../../data/session';
+import { useUnseenNotices } from '../../data/queries/unread';
+import { parentAccountOf, useSession, useSignedInStudent } from '../../data/session';
 import { useConfirmSignOut } from '../../data/session/confirmSignOut';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { hasAnyField, mainMarks } from '../../services/api/gradeSheet';
@@ -48,6 +49,8 @@ function previewLine(sheet: GradeSheet | undefined): string | null {
 
 export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome'>) {
   const student = useSignedInStudent();
+  const { session } = useSession();
+  const unseenNotices = useUnseenNotices(student?.grade?.id, parentAccountOf(session));
   const confirmSignOut = useConfirmSignOut();
   const marks = useParentMarks(student);
   const { refreshing, subjects, average, failure } = marks;
@@ -103,7 +106,12 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
               }
             />
             <HeaderIconButton icon="chalkboard-teacher" label="معلمو الصف" onPress={openTeachers} />
-            <HeaderIconButton icon="bell" label="تبليغات الصف" onPress={openNotices} />
+            <HeaderIconButton
+              icon="bell"
+              label="تبليغات الصف"
+              onPress={openNotices}
+              unread={unseenNotices}
+            />
             {student && (
               <HeaderIconButton
                 icon="print"

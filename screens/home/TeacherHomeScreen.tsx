@@ -8,6 +8,7 @@ import { showAlert } from '../../services/alerts';
 import { contextMenuProps } from '../../services/contextMenu';
 import type { Student } from '../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../services/config';
+import { useTeacherUnread } from '../../data/queries/unread';
 import { useSession, useSignedInTeacher } from '../../data/session';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
@@ -24,6 +25,7 @@ const NO_MATCHES = 'لا توجد نتائج';
 export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHome'>) {
   const teacher = useSignedInTeacher();
   const { isAdmin } = useSession();
+  const unread = useTeacherUnread(isAdmin ? undefined : teacher?.id);
   const confirmSignOut = useConfirmSignOut();
   const {
     busy,
@@ -111,6 +113,7 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         icon="inbox"
         label="الرسائل"
         onPress={() => openRoute(navigation, 'TeacherMessages')}
+        unread={unread.total}
       />
       <HeaderIconButton
         icon="bell"

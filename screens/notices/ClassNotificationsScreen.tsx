@@ -1,9 +1,11 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import type { ScreenProps } from '../../navigation/routes';
+import type { AppNavigation, ScreenProps } from '../../navigation/routes';
+import { useScreenInFront } from '../../navigation/useScreenInFront';
 import { useGrades } from '../../data/queries/accounts';
-import { usePostNotice } from '../../data/queries/notices';
+import { useNotices, usePostNotice } from '../../data/queries/notices';
+import { useSeeNoticesWhileShown } from '../../data/queries/unread';
 import { useSession } from '../../data/session';
 import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
@@ -89,8 +91,18 @@ export default function ClassNotificationsScreen({
         isTeacher={isTeacher}
         teacherId={teacherId}
       />
+      {session?.type === 'parent' && <NoticesSeen classId={gradeId} navigation={navigation} />}
     </NoticeScreenFrame>
   );
+}
+
+/** While the parent looks at the grade's notices, the home's badge counts none of them. */
+function NoticesSeen(props: { classId: Id | undefined; navigation: AppNavigation }) {
+  // The list's own query: its failures are the list's to tell.
+  const { data: notices } = useNotices(props.classId, 'oldestFirst');
+  const ids = useMemo(() => (notices ?? []).map((notice) => notice.id), [notices]);
+  useSeeNoticesWhileShown(ids, useScreenInFront(props.navigation));
+  return null;
 }
 
 /** The list, the input bar and the dialogs of one grade; a new grade starts them afresh. */
