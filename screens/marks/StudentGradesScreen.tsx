@@ -8,26 +8,30 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useEffect, useState } from 'react';
 import type { AppNavigation, ScreenProps } from '../../navigation/routes';
 import { useSession, useSignedInTeacher } from '../../data/session';
-import { showAlert } from '../../services/alerts';
-import { MARK_HINT, type MarkField, readMark } from '../../services/api/gradeSheet';
+import { MARK_HINT, type MarkField } from '../../services/api/gradeSheet';
 import type { GradeSheet, Student, Subject } from '../../services/api/records';
-import { usePageLeaveWarning } from '../../services/pageLeave';
 import { LoadingView } from '../../components/LoadingView';
 import { OverallAverageCard } from './OverallAverageCard';
 import { BackButton, ClassLine, ScreenHeader } from '../../components/ScreenHeader';
-import { type SheetMark, sheetBlocks } from './sheetLayout';
+import type { SheetMark } from './sheetLayout';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { useAddressedStudent } from './useAddressedStudent';
 import { useGradeEntry } from './useGradeEntry';
+import { confirmDiscard, useLeaveGuard } from '../../components/useLeaveGuard';
+import {
+  GRADE_ENTRY_BLOCKS,
+  type InvalidMarks,
+  markFieldKey,
+  markLabel,
+  shownMark,
+} from './markInput';
 
-const BLOCKS = sheetBlocks('درجة نصف السنة');
+const BLOCKS = GRADE_ENTRY_BLOCKS;
 
-const UNSAVED_TITLE = 'تغييرات غير محفوظة';
-const UNSAVED_QUESTION = 'لديك تغييرات غير محفوظة. هل تريد المغادرة دون حفظ؟';
+const SWITCH_QUESTION = 'لديك تغييرات غير محفوظة. هل تريد تغيير المادة دون حفظ؟';
 const STUDENT_MISSING = 'تعذر العثور على الطالب';
 
 export default function StudentGradesScreen({ navigation, route }: ScreenProps<'StudentGrades'>) {
@@ -45,29 +49,6 @@ export default function StudentGradesScreen({ navigation, route }: ScreenProps<'
     );
   }
   return <GradeEntry navigation={navigation} student={addressed.student} />;
-}
-
-/**
- * Leaving with unsaved edits (back, system back, the browser's back button) asks first;
- * the listener sits on the screen's own navigation so the question covers every way out.
- */
-function useLeaveGuard(navigation: AppNavigation, unsaved: boolean) {
-  useEffect(() => {
-    if (!unsaved) return;
-    return navigation.addListener('beforeRemove', (event) => {
-      event.preventDefault();
-      showAlert(UNSAVED_TITLE, UNSAVED_QUESTION, [
-        { text: 'البقاء', style: 'cancel' },
-        {
-          text: 'المغادرة',
-          style: 'destructive',
-          onPress: () => navigation.dispatch(event.data.action),
-        },
-      ]);
-    });
-  }, [navigation, unsaved]);
-  // Reloading or closing the page is the browser's to ask about.
-  usePageLeaveWarning(unsaved);
 }
 
 function GradeEntry({ navigation, student }: { navigation: AppNavigation; student: Student }) {
@@ -107,7 +88,12 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
                 key={candidate.id}
                 subject={candidate}
                 selected={candidate.id === subject?.id}
-                onPress={() => entry.pick(candidate)}
+                onPress={() =>
+                  candidate.id !== subject?.id &&
+                  confirmDiscard(entry.unsaved, SWITCH_QUESTION, 'تغيير المادة', () =>
+                    entry.pick(candidate),
+                  )
+                }
               />
             ))}
           </ScrollView>
@@ -130,6 +116,7 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
                     blockTitle={block.title}
                     mark={input}
                     sheet={entry.sheet}
+                    invalid={entry.invalid}
                     editable={entry.editable}
                     onChange={entry.changeMark}
                   />
@@ -189,24 +176,20 @@ function MarkInput(props: {
   blockTitle: string;
   mark: SheetMark;
   sheet: GradeSheet;
+  invalid: InvalidMarks;
   editable: boolean;
-  onChange: (field: MarkField, text: string) => boolean;
+  onChange: (field: MarkField, text: string) => void;
 }) {
   const { mark } = props;
-  // Shown after a refused keystroke or paste until the field loses focus, so that "7.5"
-  // typed as 7, ".", 5 still says why it became 75.
-  const [refused, setRefused] = useState(false);
-  const label = `${props.blockTitle} ${mark.label}`;
+  const refused = markFieldKey(mark.field) in props.invalid;
+  const label = markLabel(props.blockTitle, mark.label);
   return (
     <View style={styles.inputCell}>
       <Text style={styles.inputLabel}>{mark.label}</Text>
       {/* No maxLength: a browser would cut a pasted "1000" to "100" without a word. */}
       <TextInput
-        value={readMark(props.sheet, mark.field)}
-        onChangeText={(text) => {
-          if (!props.onChange(mark.field, text)) setRefused(true);
-        }}
-        onBlur={() => setRefused(false)}
+        value={shownMark(props.sheet, props.invalid, mark.field)}
+        onChangeText={(text) => props.onChange(mark.field, text)}
         editable={props.editable}
         keyboardType="number-pad"
         placeholder="0"

@@ -1,13 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
-import {
-  blankSheet,
-  emptySheet,
-  markFromInput,
-  type MarkField,
-  withMark,
-} from '../../services/api/gradeSheet';
+import { blankSheet, emptySheet, type MarkField } from '../../services/api/gradeSheet';
 import type { GradeSheet, Student, Subject } from '../../services/api/records';
 import type { SubjectWithGrades } from '../../navigation/routes';
 import { logger } from '../../services/logger';
@@ -15,6 +9,14 @@ import { readCatalogueSheets } from './catalogueSheets';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { useIsOpen } from '../../components/useIsOpen';
 import { useLatestLoad } from '../../components/useLatestLoad';
+import {
+  GRADE_ENTRY_BLOCKS,
+  type InvalidMarks,
+  invalidMarkLabels,
+  invalidMarksText,
+  NO_INVALID_MARKS,
+  typeMark,
+} from './markInput';
 
 const LOAD_FAILED = 'حدث خطأ في تحميل الدرجات';
 const SAVED = 'تم حفظ درجات الطالب بنجاح';
@@ -44,12 +46,14 @@ export function useGradeEntry(
   const [average, setAverage] = useState<string | undefined>(undefined);
   // The sheet as last read or saved: edits beyond it are unsaved.
   const [storedSheet, setStoredSheet] = useState<GradeSheet>(blankSheet);
+  const [invalid, setInvalid] = useState<InvalidMarks>(NO_INVALID_MARKS);
   // Administrator mode: every subject's sheet as last read or saved, for the average.
   const catalogueSheets = useRef<SubjectWithGrades[]>([]);
 
   const showSheet = useCallback((next: GradeSheet) => {
     setSheet(next);
     setStoredSheet(next);
+    setInvalid(NO_INVALID_MARKS);
   }, []);
   const isOpen = useIsOpen();
   const startReading = useLatestLoad(isOpen);
@@ -130,20 +134,24 @@ export function useGradeEntry(
   const sheetReady = subject !== undefined && sheetSubjectId === subject.id;
   const editable = !saving && sheetReady;
 
-  /** Applies an edit; false when it was refused (the field then says why). */
+  /** Applies an edit; a text that is not a mark stays in its field as typed. */
   const changeMark = useCallback(
-    (field: MarkField, text: string): boolean => {
-      if (!editable) return true;
-      const mark = markFromInput(text);
-      if (mark === null) return false;
-      setSheet((previous) => withMark(previous, field, mark));
-      return true;
+    (field: MarkField, text: string) => {
+      if (!editable) return;
+      const next = typeMark(sheet, invalid, field, text);
+      setSheet(next.sheet);
+      setInvalid(next.invalid);
     },
-    [editable],
+    [editable, invalid, sheet],
   );
 
   const save = useCallback(async () => {
     if (!subject || saving || !editable) return;
+    const invalidLabels = invalidMarkLabels(GRADE_ENTRY_BLOCKS, invalid);
+    if (invalidLabels.length > 0) {
+      showAlert(ERROR_TITLE, invalidMarksText(invalidLabels));
+      return;
+    }
     setSaving(true);
     let saved = false;
     try {
@@ -169,16 +177,17 @@ export function useGradeEntry(
     if (saved) showAlert(SUCCESS_TITLE, SAVED);
     else showAlert(ERROR_TITLE, SAVE_FAILED);
     if (isOpen()) setSaving(false);
-  }, [editable, isAdmin, isOpen, saving, sheet, student.id, subject]);
+  }, [editable, invalid, isAdmin, isOpen, saving, sheet, student.id, subject]);
 
   /** Edits that leaving the screen would lose. */
-  const unsaved = sheetReady && !sameSheet(sheet, storedSheet);
+  const unsaved = sheetReady && (!sameSheet(sheet, storedSheet) || Object.keys(invalid).length > 0);
 
   return {
     loading,
     saving,
     subject,
     sheet,
+    invalid,
     average,
     editable,
     sheetReady,

@@ -1,0 +1,63 @@
+import { emptySheet, type MarkField } from '../../../services/api/gradeSheet';
+import {
+  GRADE_ENTRY_BLOCKS,
+  invalidMarkLabels,
+  invalidMarksText,
+  NO_INVALID_MARKS,
+  shownMark,
+  typeMark,
+} from '../markInput';
+
+const midYear: MarkField = { kind: 'midYear' };
+const firstMonth: MarkField = { kind: 'term', term: 'الفصل_الأول', field: 'الشهر_الأول' };
+const secondMonth: MarkField = { kind: 'term', term: 'الفصل_الأول', field: 'الشهر_الثاني' };
+const termMark: MarkField = { kind: 'term', term: 'الفصل_الأول', field: 'درجة_الفصل' };
+
+describe('typing a mark', () => {
+  it.each([
+    // typed, shown, stored
+    ['9.5', '9.5', ''],
+    ['7.5', '7.5', ''],
+    ['٧٫٥', '٧٫٥', ''],
+    ['101', '101', ''],
+    ['1000', '1000', ''],
+    [' 50', ' 50', ''],
+    ['٨٥', '85', '85'],
+    ['050', '050', '050'],
+    ['100', '100', '100'],
+    ['0', '0', '0'],
+    ['', '', ''],
+  ])('"%s" shows "%s" and stores "%s"', (typed, shown, stored) => {
+    const start = typeMark(emptySheet(), NO_INVALID_MARKS, midYear, '60');
+    const { sheet, invalid } = typeMark(start.sheet, start.invalid, midYear, typed);
+    expect(shownMark(sheet, invalid, midYear)).toBe(shown);
+    expect(sheet['نصف_السنة']).toBe(stored);
+  });
+
+  it('mends an invalid field with the next valid text', () => {
+    let state = typeMark(emptySheet(), NO_INVALID_MARKS, midYear, '9.5');
+    expect(invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.invalid)).toEqual([
+      'نصف السنة درجة نصف السنة',
+    ]);
+    state = typeMark(state.sheet, state.invalid, midYear, '95');
+    expect(state.invalid).toEqual({});
+    expect(shownMark(state.sheet, state.invalid, midYear)).toBe('95');
+  });
+
+  it('writes the term mark afresh after a month edit, over an invalid text typed there', () => {
+    let state = typeMark(emptySheet(), NO_INVALID_MARKS, termMark, '8.5');
+    state = typeMark(state.sheet, state.invalid, firstMonth, '80');
+    state = typeMark(state.sheet, state.invalid, secondMonth, '91');
+    expect(shownMark(state.sheet, state.invalid, termMark)).toBe('86');
+    expect(state.invalid).toEqual({});
+  });
+
+  it('names the invalid fields in the order shown, joined for the alert', () => {
+    let state = typeMark(emptySheet(), NO_INVALID_MARKS, midYear, 'x');
+    state = typeMark(state.sheet, state.invalid, secondMonth, '7.5');
+    const labels = invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.invalid);
+    expect(invalidMarksText(labels)).toBe(
+      'بعض الدرجات غير صحيحة: الفصل الأول الشهر الثاني، نصف السنة درجة نصف السنة',
+    );
+  });
+});
