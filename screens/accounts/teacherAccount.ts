@@ -90,10 +90,9 @@ function classListOf(form: TeacherForm): ClassChoice[] {
 
 /**
  * Creates the teacher with its classes, or changes the teacher's row and then
- * replaces its classes. Returns whether everything was saved; the data service
- * logs its own failures.
+ * replaces its classes; throws the data service's failure (which it has logged).
  */
-export async function saveTeacher(form: TeacherForm, teacherId: string | undefined) {
+export async function saveTeacher(form: TeacherForm, teacherId: string | undefined): Promise<void> {
   const subject_id = parseInt(form.subject, 10);
   if (teacherId === undefined) {
     const created = await SchoolApi.createTeacher({
@@ -103,7 +102,8 @@ export async function saveTeacher(form: TeacherForm, teacherId: string | undefin
       subject_id,
       classes: classListOf(form),
     });
-    return created.success;
+    if (!created.success) throw new Error(created.error);
+    return;
   }
 
   const record = {
@@ -115,12 +115,12 @@ export async function saveTeacher(form: TeacherForm, teacherId: string | undefin
   logger.info('Updating teacher with data:', record);
   const updated = await SchoolApi.updateTeacher(teacherId, record);
   logger.info('Update teacher result:', updated);
-  if (!updated.success) return false;
+  if (!updated.success) throw new Error(updated.error);
 
   const classes = classListOf(form);
   logger.info('Updating teacher classes with:', classes);
   const replaced = await SchoolApi.updateTeacherClasses(teacherId, classes);
   logger.info('Update classes result:', replaced);
   // The row stays changed when only the classes failed.
-  return replaced.success;
+  if (!replaced.success) throw new Error(replaced.error);
 }

@@ -6,6 +6,9 @@ import { failureMessage } from '../../services/api/connection';
 import type { ClassGrade, Id, Section, Student } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { useIsOpen } from '../../components/useIsOpen';
+import { useLeaveGuard } from '../../components/useLeaveGuard';
+import { accountFailedText } from './accountFailure';
+import { differsFromOpened } from './unsavedForm';
 import { type AccountChoices, loadChoices, readParentUsernames } from './accountLookups';
 import {
   saveStudent,
@@ -43,6 +46,13 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
   const [choices, setChoices] = useState<AccountChoices>(NO_CHOICES);
   const [student, setStudent] = useState<StudentForm>(() => studentFormOf());
   const [teacher, setTeacher] = useState<TeacherForm>(EMPTY_TEACHER_FORM);
+  // The forms as they opened: leaving with anything else asks first.
+  const [openedStudent, setOpenedStudent] = useState<StudentForm>(student);
+  const [openedTeacher, setOpenedTeacher] = useState<TeacherForm>(teacher);
+  const allowLeave = useLeaveGuard(
+    navigation,
+    differsFromOpened(openedStudent, student) || differsFromOpened(openedTeacher, teacher),
+  );
   const isOpen = useIsOpen();
 
   const loadData = useCallback(async () => {
@@ -71,6 +81,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
           logger.info('Parent data loaded successfully:', found.rows[0]);
           const parentUsername = found.rows[0].username ?? '';
           setStudent((form) => ({ ...form, parentUsername }));
+          setOpenedStudent((form) => ({ ...form, parentUsername }));
         } else {
           logger.info('No parent found for student');
         }
@@ -90,6 +101,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
       setEditing(true);
       setEditedTeacherId(teacherToEdit.id);
       setTeacher(teacherFormOf(teacherToEdit));
+      setOpenedTeacher(teacherFormOf(teacherToEdit));
     }
     if (studentData) {
       logger.info('Student data received:', studentData);
@@ -97,6 +109,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
       setEditing(true);
       setEditedStudentId(studentData.id);
       setStudent(studentFormOf(studentData));
+      setOpenedStudent(studentFormOf(studentData));
       void loadParentData(studentData);
     }
     /* eslint-enable react-hooks/set-state-in-effect */
@@ -123,7 +136,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
         await save();
       } catch (error) {
         logger.error(`Error in ${label}:`, error);
-        if (isOpen()) showAlert(ERROR_TITLE, failedText);
+        if (isOpen()) showAlert(ERROR_TITLE, accountFailedText(error, failedText));
       } finally {
         if (isOpen()) setBusy(false);
       }
@@ -140,10 +153,11 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
         async () => {
           await saveStudent(student, editing ? editedStudentId : undefined);
           showAlert(SUCCESS_TITLE, studentSavedText(editing));
+          allowLeave();
           navigation.goBack();
         },
       ),
-    [editedStudentId, editing, navigation, student, submit],
+    [allowLeave, editedStudentId, editing, navigation, student, submit],
   );
 
   const handleCreateTeacher = useCallback(
@@ -153,18 +167,15 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
         teacherFailedText(editing),
         'handleCreateTeacher',
         async () => {
-          const saved = await saveTeacher(teacher, editing ? editedTeacherId : undefined);
+          await saveTeacher(teacher, editing ? editedTeacherId : undefined);
           if (!isOpen()) return;
-          if (!saved) {
-            showAlert(ERROR_TITLE, teacherFailedText(editing));
-            return;
-          }
           showAlert(SUCCESS_TITLE, teacherSavedText(editing));
           setTeacher(EMPTY_TEACHER_FORM);
+          allowLeave();
           openRoute(navigation, 'TeachersList', { shouldRefresh: true });
         },
       ),
-    [editedTeacherId, editing, isOpen, navigation, submit, teacher],
+    [allowLeave, editedTeacherId, editing, isOpen, navigation, submit, teacher],
   );
 
   const chooseStudentClass = useCallback((grade: ClassGrade, section: Section) => {

@@ -123,9 +123,8 @@ describe('grade entry, teacher mode', () => {
   it('counts an invalid text alone as unsaved input', async () => {
     const navigation = await openTeacherMode();
     type('نصف السنة درجة نصف السنة', '9.5');
-    expect(
-      navigation.addListener.mock.calls.some(([event]: [string]) => event === 'beforeRemove'),
-    ).toBe(true);
+    const calls = navigation.addListener.mock.calls as unknown as [string][];
+    expect(calls.some(([event]) => event === 'beforeRemove')).toBe(true);
   });
 
   it('asks before leaving with unsaved marks, and leaves at once without them', async () => {

@@ -1,3 +1,4 @@
+import { USERNAME_TAKEN_TEXT } from '../connection';
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { ADMIN_TEACHER_ID, appConfig } from '../../config';
 import { signIn } from '../auth';
@@ -117,7 +118,7 @@ describe('creating and changing a student', () => {
       parentPassword: 'x',
     });
     expect(result.success).toBe(false);
-    expect(result.success || result.error).toMatch(/duplicate|unique/i);
+    expect(result.success || result.error).toBe(USERNAME_TAKEN_TEXT);
     expect((await adminList()).map((s) => s.name)).not.toContain(name);
   });
 
