@@ -25,11 +25,16 @@ async function expectNoBlockingViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations
     .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.nodes
-          .map((node) => `${node.target.join(' ')} ${node.failureSummary ?? ''}`)
-          .join(' | ')}`,
+    .flatMap((violation) =>
+      violation.nodes.map((node) => {
+        // Colour checks say which colours met; the others name the element.
+        const colours = node.any.find((check) => check.id === 'color-contrast')?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const measured = colours
+          ? ` ${colours.fgColor} on ${colours.bgColor} (${colours.contrastRatio})`
+          : '';
+        return `${violation.id} (${violation.impact}): ${node.html.slice(0, 160)}${measured}`;
+      }),
     );
   expect(blocking).toEqual([]);
 }

@@ -1,9 +1,8 @@
-import { USERNAME_TAKEN_TEXT } from '../connection';
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { ADMIN_TEACHER_ID, appConfig } from '../../config';
 import { signIn } from '../auth';
 import { getStudentGrades, saveStudentGrades } from '../grades';
-import { getBackend } from '../connection';
+import { getBackend, USERNAME_TAKEN_TEXT } from '../connection';
 import type { Student } from '../records';
 import {
   createStudent,
