@@ -18,6 +18,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { useTeacherChat } from './useTeacherChat';
+import { sendOnEnter } from '../../components/sendOnEnter';
 
 const OWN = { background: '#E3F2FD', text: '#01579B' };
 const OTHER = { background: '#E8F5E9', text: '#1B5E20' };
@@ -125,6 +126,7 @@ export default function TeacherChatScreen({ navigation, route }: ScreenProps<'Te
               style={styles.input}
               value={chat.inputText}
               onChangeText={chat.handleTyping}
+              onKeyPress={sendOnEnter(chat.inputText, canSend, () => void chat.sendMessage())}
               placeholder="اكتب رسالة..."
               placeholderTextColor="#999"
               multiline
