@@ -1,7 +1,7 @@
 /** The contrast that normal-size text needs against its background (WCAG AA). */
 export const READABLE_CONTRAST = 4.5;
 
-const WHITE = '#ffffff';
+const WHITE = '#fff';
 
 type Rgb = [number, number, number];
 

@@ -19,7 +19,7 @@ describe('text colour on a fill', () => {
     ['#3F51B5', true],
     ['#00609E', true],
   ])('%s keeps white text: %s', (fill, white) => {
-    expect(readableTextColour(fill) === '#ffffff').toBe(white);
+    expect(readableTextColour(fill) === '#fff').toBe(white);
   });
 
   it('draws a dark shade of the fill itself, not plain black', () => {
@@ -32,6 +32,6 @@ describe('text colour on a fill', () => {
 
   it('reads short hex and answers white for a colour it cannot read', () => {
     expect(contrastRatio('#fff', '#000')).toBeCloseTo(21);
-    expect(readableTextColour('green')).toBe('#ffffff');
+    expect(readableTextColour('green')).toBe('#fff');
   });
 });

@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: ACCENT, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { color: '#fff', fontSize: 12 },
   lastMessage: { fontSize: 14, color: '#555', marginTop: 6, textAlign: 'right' },
-  date: { fontSize: 12, color: '#999', marginTop: 6, textAlign: 'right' },
+  date: { fontSize: 12, color: '#666', marginTop: 6, textAlign: 'right' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
   emptyText: { fontSize: 16, color: '#888', marginTop: 12 },
 });

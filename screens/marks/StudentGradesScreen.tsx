@@ -28,6 +28,7 @@ import {
   markLabel,
   shownMark,
 } from './markInput';
+import { readableTextColour } from '../../components/readableTextColour';
 
 const BLOCKS = GRADE_ENTRY_BLOCKS;
 
@@ -61,6 +62,8 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
   if (entry.loading) return <LoadingView />;
 
   const { subject, saving } = entry;
+  // Text and icons drawn on the subject's colour.
+  const onSubject = subject ? readableTextColour(subject.color) : '#fff';
   return (
     <ScrollView
       style={screenStyles.page}
@@ -103,8 +106,8 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
       {subject ? (
         <>
           <View style={[styles.subjectBand, { backgroundColor: subject.color }]}>
-            <FontAwesome5 name={subject.icon} size={18} color="#fff" />
-            <Text style={styles.subjectBandText}>{subject.name}</Text>
+            <FontAwesome5 name={subject.icon} size={18} color={onSubject} />
+            <Text style={[styles.subjectBandText, { color: onSubject }]}>{subject.name}</Text>
           </View>
           {BLOCKS.map((block) => (
             <View key={block.title} style={screenStyles.block}>
@@ -138,9 +141,9 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
             ]}
           >
             {saving ? (
-              <ActivityIndicator color="#fff" testID="saving-indicator" />
+              <ActivityIndicator color={onSubject} testID="saving-indicator" />
             ) : (
-              <Text style={styles.saveText}>حفظ الدرجات</Text>
+              <Text style={[styles.saveText, { color: onSubject }]}>حفظ الدرجات</Text>
             )}
           </Pressable>
         </>
@@ -153,6 +156,7 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
 
 function SubjectChoice(props: { subject: Subject; selected: boolean; onPress: () => void }) {
   const { subject, selected } = props;
+  const onSubject = readableTextColour(subject.color);
   return (
     <Pressable
       onPress={props.onPress}
@@ -166,8 +170,10 @@ function SubjectChoice(props: { subject: Subject; selected: boolean; onPress: ()
         selected && { backgroundColor: subject.color },
       ]}
     >
-      <FontAwesome5 name={subject.icon} size={16} color={selected ? '#fff' : subject.color} />
-      <Text style={[styles.subjectChoiceText, selected && styles.whiteText]}>{subject.name}</Text>
+      <FontAwesome5 name={subject.icon} size={16} color={selected ? onSubject : subject.color} />
+      <Text style={[styles.subjectChoiceText, selected && { color: onSubject }]}>
+        {subject.name}
+      </Text>
     </Pressable>
   );
 }
@@ -227,7 +233,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   subjectChoiceText: { fontSize: 14, color: '#333' },
-  whiteText: { color: '#fff' },
   subjectBand: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -236,6 +241,7 @@ const styles = StyleSheet.create({
     marginTop: 14,
     paddingVertical: 10,
     borderRadius: 10,
+    gap: 8,
   },
   subjectBandText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
   blockTitle: { fontSize: 16, fontWeight: 'bold', color: ACCENT, marginBottom: 10 },
@@ -265,7 +271,7 @@ const styles = StyleSheet.create({
   saveText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
   pickHint: {
     textAlign: 'center',
-    color: '#777',
+    color: '#666',
     fontSize: 15,
     marginTop: 32,
     marginHorizontal: 24,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { captureAlerts } from '../../../jest/alertSpy';
@@ -50,6 +50,20 @@ describe('class teachers', () => {
         { teacher: MATHS, student: STUDENT, userType: 'student' },
       ]);
     }
+  });
+
+  it('puts no button inside another: the card body chats, the bell opens the notices', async () => {
+    const { navigation } = await open({ success: true, data: [MATHS, BARE] });
+    const buttons = screen.getAllByRole('button');
+    for (const button of buttons) {
+      expect(
+        within(button)
+          .queryAllByRole('button')
+          .filter((inner) => inner !== button),
+      ).toEqual([]);
+    }
+    fireEvent.press(screen.getByTestId('notices-t-1'));
+    expect(lastOpened(navigation)?.[0]).toBe('ClassNotifications');
   });
 
   it('draws a teacher without a subject in "#00609E" with "book"', async () => {
