@@ -11,6 +11,7 @@ import { logger } from '../../services/logger';
 import { NOTICE_TEXTS } from './noticeTexts';
 import { useIsOpen } from '../../components/useIsOpen';
 import { useLatestLoad } from '../../components/useLatestLoad';
+import { useNoticeAuthors } from './useNoticeAuthors';
 import { sameId, useNoticeEdits, withArrived } from './useNoticeEdits';
 
 const sameGrade = (a: Id | null | undefined, b: Id | null | undefined) =>
@@ -36,6 +37,8 @@ export function useBoardNotices() {
   const [noticesLoading, setNoticesLoading] = useState(false);
   const selectedId = useRef<Id | null>(null);
   const startLoad = useLatestLoad(isOpen);
+  // A notice just posted comes back without its poster: look the name up, as the class screen does.
+  const { remember, fillAuthor } = useNoticeAuthors(setNotices, isOpen);
 
   useEffect(() => {
     SchoolApi.getGrades()
@@ -74,6 +77,7 @@ export function useBoardNotices() {
       if (!result.success) throw new Error(result.error || 'فشل في تحميل الإشعارات');
       if (!isCurrent()) return;
       const loaded = [...result.data].sort(byTimeDescending);
+      remember(loaded);
       // Notices posted to this grade while the load ran stay, once.
       setNotices((posted) =>
         withArrived(
@@ -100,8 +104,9 @@ export function useBoardNotices() {
           ? current
           : [{ ...row, teacher: null }, ...current],
       );
+      fillAuthor(row.teacher_id);
     },
-    [isOpen],
+    [fillAuthor, isOpen],
   );
 
   const { saveMessage, remove } = useNoticeEdits(setNotices, isOpen);

@@ -153,6 +153,22 @@ describe('notice board: the selected grade only', () => {
 });
 
 describe('notice board: writing', () => {
+  it('names the poster on a notice it has just posted, as the loaded ones are named', async () => {
+    const answer = heldLoads();
+    await openBoard();
+    await answer(1, []);
+    const administrator = { id: ADMIN_TEACHER_ID, name: 'مدير المدرسة', subject: null };
+    requests.fetchNoticeAuthor.mockResolvedValue(administrator as never);
+    jest
+      .spyOn(SchoolApi, 'sendClassNotification')
+      .mockResolvedValue({ success: true, data: ofGrade(1, 9, 90) });
+    fireEvent.changeText(screen.getByPlaceholderText('اكتب رسالة للإشعار...'), 'اجتماع');
+    await act(async () => fireEvent.press(screen.getByLabelText('إرسال')));
+    expect(listedIds(screen)).toEqual([9]);
+    expect(await screen.findByText('مدير المدرسة')).toBeTruthy();
+    expect(requests.fetchNoticeAuthor).toHaveBeenCalledWith(ADMIN_TEACHER_ID);
+  });
+
   it('asks for a grade after the pick when there are no grades', async () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getGrades').mockResolvedValue({ success: true, data: [] });
