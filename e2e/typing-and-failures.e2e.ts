@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { harnessSetting } from './support/harness-env';
 import {
   alertDialog,
+  closeAlert,
   demoAccounts,
   demoPupils,
   dialogButton,
@@ -98,7 +99,7 @@ test.describe.serial('entering marks', () => {
     const hint = page.getByText(MARK_HINT, { exact: true });
 
     await midYear.pressSequentially('٨٥');
-    await expect(midYear).toHaveValue('85');
+    await expect(midYear).toHaveValue('٨٥');
     await expect(hint).toHaveCount(0);
 
     // Typed key by key or pasted whole: the field holds the text, and says why it is no mark.

@@ -23,10 +23,10 @@ import { useGradeEntry } from './useGradeEntry';
 import { confirmDiscard, useLeaveGuard } from '../../components/useLeaveGuard';
 import {
   GRADE_ENTRY_BLOCKS,
-  type InvalidMarks,
-  markFieldKey,
+  isInvalidMark,
   markLabel,
   shownMark,
+  type TypedMarks,
 } from './markInput';
 import { readableTextColour } from '../../components/readableTextColour';
 
@@ -119,7 +119,7 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
                     blockTitle={block.title}
                     mark={input}
                     sheet={entry.sheet}
-                    invalid={entry.invalid}
+                    typed={entry.typed}
                     editable={entry.editable}
                     onChange={entry.changeMark}
                   />
@@ -182,19 +182,19 @@ function MarkInput(props: {
   blockTitle: string;
   mark: SheetMark;
   sheet: GradeSheet;
-  invalid: InvalidMarks;
+  typed: TypedMarks;
   editable: boolean;
   onChange: (field: MarkField, text: string) => void;
 }) {
   const { mark } = props;
-  const refused = markFieldKey(mark.field) in props.invalid;
+  const refused = isInvalidMark(props.typed, mark.field);
   const label = markLabel(props.blockTitle, mark.label);
   return (
     <View style={styles.inputCell}>
       <Text style={styles.inputLabel}>{mark.label}</Text>
       {/* No maxLength: a browser would cut a pasted "1000" to "100" without a word. */}
       <TextInput
-        value={shownMark(props.sheet, props.invalid, mark.field)}
+        value={shownMark(props.sheet, props.typed, mark.field)}
         onChangeText={(text) => props.onChange(mark.field, text)}
         editable={props.editable}
         keyboardType="number-pad"

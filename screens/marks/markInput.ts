@@ -13,39 +13,46 @@ import { type SheetBlock, sheetBlocks } from './sheetLayout';
 export const GRADE_ENTRY_BLOCKS: readonly SheetBlock[] = sheetBlocks('درجة نصف السنة');
 
 /**
- * What the teacher typed into fields whose text is not a mark, by field key. Such a
- * text stays in its field as typed (never cut or joined into another number) and the
- * sheet holds no mark for that field until the text is mended.
+ * What the teacher typed, by field key, where it differs from the mark the sheet holds:
+ * a mark in Arabic-Indic digits (stored in ASCII), or a text that is no mark at all. A
+ * field shows its text exactly as typed, never cut or joined into another number; for a
+ * text that is no mark the sheet holds none until the text is mended.
  */
-export type InvalidMarks = Readonly<Record<string, string>>;
+export type TypedMarks = Readonly<Record<string, string>>;
 
-export const NO_INVALID_MARKS: InvalidMarks = {};
+export const NOTHING_TYPED: TypedMarks = {};
 
 export function markFieldKey(field: MarkField): string {
   return field.kind === 'midYear' ? MID_YEAR_KEY : `${field.term}/${field.field}`;
 }
 
-/** The sheet and the invalid texts after one edit of a field. */
+/** The sheet and the typed texts after one edit of a field. */
 export function typeMark(
   sheet: GradeSheet,
-  invalid: InvalidMarks,
+  typed: TypedMarks,
   field: MarkField,
   text: string,
-): { sheet: GradeSheet; invalid: InvalidMarks } {
+): { sheet: GradeSheet; typed: TypedMarks } {
   const key = markFieldKey(field);
   const mark = markFromInput(text);
-  const { [key]: _previous, ...others } = invalid;
-  const next: Record<string, string> = mark === null ? { ...others, [key]: text } : others;
+  const { [key]: _previous, ...others } = typed;
+  const next: Record<string, string> = mark === text ? others : { ...others, [key]: text };
   if (field.kind === 'term' && field.field !== TERM_MARK_KEY) {
     // A month edit writes the term mark afresh, over whatever was typed there.
     delete next[markFieldKey({ kind: 'term', term: field.term, field: TERM_MARK_KEY })];
   }
-  return { sheet: withMark(sheet, field, mark ?? ''), invalid: next };
+  return { sheet: withMark(sheet, field, mark ?? ''), typed: next };
 }
 
-/** What a field shows: the invalid text as typed, else the sheet's mark. */
-export function shownMark(sheet: GradeSheet, invalid: InvalidMarks, field: MarkField): string {
-  return invalid[markFieldKey(field)] ?? readMark(sheet, field);
+/** What a field shows: the text as typed, else the sheet's mark. */
+export function shownMark(sheet: GradeSheet, typed: TypedMarks, field: MarkField): string {
+  return typed[markFieldKey(field)] ?? readMark(sheet, field);
+}
+
+/** The field holds a text that is no whole mark from 0 to 100. */
+export function isInvalidMark(typed: TypedMarks, field: MarkField): boolean {
+  const text = typed[markFieldKey(field)];
+  return text !== undefined && markFromInput(text) === null;
 }
 
 /** The label of a field as its input names it: the block's title and the mark's label. */
@@ -54,10 +61,10 @@ export function markLabel(blockTitle: string, markLabelText: string): string {
 }
 
 /** The labels of the fields holding an invalid text, in the order shown. */
-export function invalidMarkLabels(blocks: readonly SheetBlock[], invalid: InvalidMarks): string[] {
+export function invalidMarkLabels(blocks: readonly SheetBlock[], typed: TypedMarks): string[] {
   return blocks.flatMap((block) =>
     block.marks
-      .filter((mark) => markFieldKey(mark.field) in invalid)
+      .filter((mark) => isInvalidMark(typed, mark.field))
       .map((mark) => markLabel(block.title, mark.label)),
   );
 }

@@ -11,11 +11,11 @@ import { useIsOpen } from '../../components/useIsOpen';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import {
   GRADE_ENTRY_BLOCKS,
-  type InvalidMarks,
   invalidMarkLabels,
   invalidMarksText,
-  NO_INVALID_MARKS,
+  NOTHING_TYPED,
   typeMark,
+  type TypedMarks,
 } from './markInput';
 
 const LOAD_FAILED = 'حدث خطأ في تحميل الدرجات';
@@ -46,14 +46,14 @@ export function useGradeEntry(
   const [average, setAverage] = useState<string | undefined>(undefined);
   // The sheet as last read or saved: edits beyond it are unsaved.
   const [storedSheet, setStoredSheet] = useState<GradeSheet>(blankSheet);
-  const [invalid, setInvalid] = useState<InvalidMarks>(NO_INVALID_MARKS);
+  const [typed, setTyped] = useState<TypedMarks>(NOTHING_TYPED);
   // Administrator mode: every subject's sheet as last read or saved, for the average.
   const catalogueSheets = useRef<SubjectWithGrades[]>([]);
 
   const showSheet = useCallback((next: GradeSheet) => {
     setSheet(next);
     setStoredSheet(next);
-    setInvalid(NO_INVALID_MARKS);
+    setTyped(NOTHING_TYPED);
   }, []);
   const isOpen = useIsOpen();
   const startReading = useLatestLoad(isOpen);
@@ -138,16 +138,16 @@ export function useGradeEntry(
   const changeMark = useCallback(
     (field: MarkField, text: string) => {
       if (!editable) return;
-      const next = typeMark(sheet, invalid, field, text);
+      const next = typeMark(sheet, typed, field, text);
       setSheet(next.sheet);
-      setInvalid(next.invalid);
+      setTyped(next.typed);
     },
-    [editable, invalid, sheet],
+    [editable, sheet, typed],
   );
 
   const save = useCallback(async () => {
     if (!subject || saving || !editable) return;
-    const invalidLabels = invalidMarkLabels(GRADE_ENTRY_BLOCKS, invalid);
+    const invalidLabels = invalidMarkLabels(GRADE_ENTRY_BLOCKS, typed);
     if (invalidLabels.length > 0) {
       showAlert(ERROR_TITLE, invalidMarksText(invalidLabels));
       return;
@@ -177,17 +177,19 @@ export function useGradeEntry(
     if (saved) showAlert(SUCCESS_TITLE, SAVED);
     else showAlert(ERROR_TITLE, SAVE_FAILED);
     if (isOpen()) setSaving(false);
-  }, [editable, invalid, isAdmin, isOpen, saving, sheet, student.id, subject]);
+  }, [editable, isAdmin, isOpen, saving, sheet, student.id, subject, typed]);
 
   /** Edits that leaving the screen would lose. */
-  const unsaved = sheetReady && (!sameSheet(sheet, storedSheet) || Object.keys(invalid).length > 0);
+  const unsaved =
+    sheetReady &&
+    (!sameSheet(sheet, storedSheet) || invalidMarkLabels(GRADE_ENTRY_BLOCKS, typed).length > 0);
 
   return {
     loading,
     saving,
     subject,
     sheet,
-    invalid,
+    typed,
     average,
     editable,
     sheetReady,

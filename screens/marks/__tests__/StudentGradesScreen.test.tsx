@@ -70,12 +70,20 @@ describe('grade entry, teacher mode', () => {
     ['Arabic-Indic', '٨٥', '85'],
     ['Persian', '۹۰', '90'],
     ['mixed', '1٠۰', '100'],
-  ])('reads %s digits as the mark they are', async (_kind, typed, stored) => {
-    await openTeacherMode();
-    type('نصف السنة درجة نصف السنة', typed);
-    expect(value('نصف السنة درجة نصف السنة')).toBe(stored);
-    expect(screen.queryByText('الدرجة عدد صحيح من 0 إلى 100')).toBeNull();
-  });
+  ])(
+    'reads %s digits as the mark they are, showing them as typed',
+    async (_kind, typed, stored) => {
+      await openTeacherMode();
+      const save = jest
+        .spyOn(SchoolApi, 'saveStudentGrades')
+        .mockResolvedValue(row(4, emptySheet()));
+      type('نصف السنة درجة نصف السنة', typed);
+      expect(value('نصف السنة درجة نصف السنة')).toBe(typed);
+      expect(screen.queryByText('الدرجة عدد صحيح من 0 إلى 100')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
+      expect(save.mock.calls[0][0].grades).toMatchObject({ نصف_السنة: stored });
+    },
+  );
 
   it.each(['9.5', '7.5', '٧٫٥', '150', '101', '-5', '1000', '9x2', 'abc'])(
     'keeps "%s" exactly as typed, marks it invalid, and refuses to save it',

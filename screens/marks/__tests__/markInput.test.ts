@@ -3,7 +3,7 @@ import {
   GRADE_ENTRY_BLOCKS,
   invalidMarkLabels,
   invalidMarksText,
-  NO_INVALID_MARKS,
+  NOTHING_TYPED,
   shownMark,
   typeMark,
 } from '../markInput';
@@ -22,40 +22,42 @@ describe('typing a mark', () => {
     ['101', '101', ''],
     ['1000', '1000', ''],
     [' 50', ' 50', ''],
-    ['٨٥', '85', '85'],
+    ['٨٥', '٨٥', '85'],
+    ['٧', '٧', '7'],
     ['050', '050', '050'],
     ['100', '100', '100'],
     ['0', '0', '0'],
     ['', '', ''],
-  ])('"%s" shows "%s" and stores "%s"', (typed, shown, stored) => {
-    const start = typeMark(emptySheet(), NO_INVALID_MARKS, midYear, '60');
-    const { sheet, invalid } = typeMark(start.sheet, start.invalid, midYear, typed);
-    expect(shownMark(sheet, invalid, midYear)).toBe(shown);
+  ])('"%s" shows "%s" and stores "%s"', (text, shown, stored) => {
+    const start = typeMark(emptySheet(), NOTHING_TYPED, midYear, '60');
+    const { sheet, typed } = typeMark(start.sheet, start.typed, midYear, text);
+    expect(shownMark(sheet, typed, midYear)).toBe(shown);
     expect(sheet['نصف_السنة']).toBe(stored);
   });
 
   it('mends an invalid field with the next valid text', () => {
-    let state = typeMark(emptySheet(), NO_INVALID_MARKS, midYear, '9.5');
-    expect(invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.invalid)).toEqual([
+    let state = typeMark(emptySheet(), NOTHING_TYPED, midYear, '9.5');
+    expect(invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.typed)).toEqual([
       'نصف السنة درجة نصف السنة',
     ]);
-    state = typeMark(state.sheet, state.invalid, midYear, '95');
-    expect(state.invalid).toEqual({});
-    expect(shownMark(state.sheet, state.invalid, midYear)).toBe('95');
+    state = typeMark(state.sheet, state.typed, midYear, '95');
+    expect(state.typed).toEqual({});
+    expect(shownMark(state.sheet, state.typed, midYear)).toBe('95');
+    expect(invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.typed)).toEqual([]);
   });
 
   it('writes the term mark afresh after a month edit, over an invalid text typed there', () => {
-    let state = typeMark(emptySheet(), NO_INVALID_MARKS, termMark, '8.5');
-    state = typeMark(state.sheet, state.invalid, firstMonth, '80');
-    state = typeMark(state.sheet, state.invalid, secondMonth, '91');
-    expect(shownMark(state.sheet, state.invalid, termMark)).toBe('86');
-    expect(state.invalid).toEqual({});
+    let state = typeMark(emptySheet(), NOTHING_TYPED, termMark, '8.5');
+    state = typeMark(state.sheet, state.typed, firstMonth, '80');
+    state = typeMark(state.sheet, state.typed, secondMonth, '91');
+    expect(shownMark(state.sheet, state.typed, termMark)).toBe('86');
+    expect(state.typed).toEqual({});
   });
 
   it('names the invalid fields in the order shown, joined for the alert', () => {
-    let state = typeMark(emptySheet(), NO_INVALID_MARKS, midYear, 'x');
-    state = typeMark(state.sheet, state.invalid, secondMonth, '7.5');
-    const labels = invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.invalid);
+    let state = typeMark(emptySheet(), NOTHING_TYPED, midYear, 'x');
+    state = typeMark(state.sheet, state.typed, secondMonth, '7.5');
+    const labels = invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.typed);
     expect(invalidMarksText(labels)).toBe(
       'بعض الدرجات غير صحيحة: الفصل الأول الشهر الثاني، نصف السنة درجة نصف السنة',
     );
