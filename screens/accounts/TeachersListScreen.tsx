@@ -90,7 +90,10 @@ const TeacherCard = memo(function TeacherCard(props: {
   return (
     <View style={styles.card} testID={`teacher-card-${teacher.id}`}>
       <View style={styles.cardTop}>
-        <View style={[styles.badge, { backgroundColor: subject?.color || '#999' }]}>
+        <View
+          style={[styles.badge, { backgroundColor: subject?.color || '#999' }]}
+          testID={`teacher-badge-${teacher.id}`}
+        >
           <FontAwesome5
             name={subject?.icon || 'book'}
             size={18}

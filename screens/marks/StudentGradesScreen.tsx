@@ -105,7 +105,10 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
 
       {subject ? (
         <>
-          <View style={[styles.subjectBand, { backgroundColor: subject.color }]}>
+          <View
+            style={[styles.subjectBand, { backgroundColor: subject.color }]}
+            testID="subject-band"
+          >
             <FontAwesome5 name={subject.icon} size={18} color={onSubject} />
             <Text style={[styles.subjectBandText, { color: onSubject }]}>{subject.name}</Text>
           </View>
