@@ -22,7 +22,11 @@ const SIZES = [
 async function expectNoBlockingViolations(page: Page): Promise<void> {
   // Let animations and late images settle, so colours are measured as shown.
   await page.waitForTimeout(400);
-  const results = await new AxeBuilder({ page }).analyze();
+  // The name check is marked experimental in axe; a name that hides what a button shows
+  // misleads speech input, so it runs here too.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const blocking = results.violations
     .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
     .flatMap((violation) =>

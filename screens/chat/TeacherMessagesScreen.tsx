@@ -57,7 +57,7 @@ function ConversationCard({ entry, onPress }: { entry: ConversationEntry; onPres
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={entry.student_name}
+      // No label of its own: the button is named by what it shows.
       testID={`conversation-${entry.student_id}`}
       style={[styles.card, entry.unread && styles.unread]}
     >

@@ -172,7 +172,8 @@ function SubjectCard({ subject, onPress }: { subject: SubjectWithGrades; onPress
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={subject.name}
+      // The name holds what the card shows, so that speech input can name it.
+      accessibilityLabel={`${subject.name} ${preview ?? NOT_YET_AVAILABLE}`}
       testID={`subject-card-${subject.id}`}
       style={[styles.card, stripeColour(subject.color)]}
     >
