@@ -25,6 +25,8 @@ export default defineConfig({
     locale: 'ar',
     viewport: { width: 420, height: 860 },
     launchOptions: { executablePath: chromium, args: chromiumFlags() },
+    // Only the offline tests let the app's service worker run: it would answer page requests.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -10,6 +10,7 @@ import { linkingFor } from './linking';
 import { navigationRef } from '../navigation/openRoute';
 import { RootStack } from './RootStack';
 import { navigatorDirection } from './rtl';
+import { DataProvider } from '../data/DataProvider';
 import { SessionProvider, useSession } from '../data/session';
 
 /** Readable on a wide window: the screens keep about a tablet's width, centred. */
@@ -54,13 +55,15 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <SessionProvider>
-        <View style={styles.root}>
-          <View style={styles.column} testID="reading-column">
-            <Shell />
+        <DataProvider>
+          <View style={styles.root}>
+            <View style={styles.column} testID="reading-column">
+              <Shell />
+            </View>
+            <AlertHost />
+            <StatusBar style="light" />
           </View>
-          <AlertHost />
-          <StatusBar style="light" />
-        </View>
+        </DataProvider>
       </SessionProvider>
     </SafeAreaProvider>
   );

@@ -13,6 +13,7 @@ const StudentGradesScreen = lazyScreen(() => import('../screens/marks/StudentGra
 const ClassTeachersScreen = lazyScreen(() => import('../screens/chat/ClassTeachersScreen'));
 const TeacherChatScreen = lazyScreen(() => import('../screens/chat/TeacherChatScreen'));
 const TeacherMessagesScreen = lazyScreen(() => import('../screens/chat/TeacherMessagesScreen'));
+const ReportCardScreen = lazyScreen(() => import('../screens/reportCard/ReportCardScreen'));
 const UsersManagementScreen = lazyScreen(() => import('../screens/accounts/UsersManagementScreen'));
 const TeachersListScreen = lazyScreen(() => import('../screens/accounts/TeachersListScreen'));
 // Both notice screens (and the media modules they share) come in one chunk.
@@ -53,6 +54,7 @@ export function RootStack() {
           <Stack.Screen name="TeacherChat" component={TeacherChatScreen} />
           <Stack.Screen name="TeacherMessages" component={TeacherMessagesScreen} />
           <Stack.Screen name="AdminNotifications" component={AdminNotificationsScreen} />
+          <Stack.Screen name="ReportCard" component={ReportCardScreen} />
         </>
       )}
     </Stack.Navigator>

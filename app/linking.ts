@@ -9,8 +9,10 @@ import { homeRouteOf } from '../data/session';
 
 /**
  * Browser addresses of the screens. An address carries ids only, never a name or
- * anything else personal: the rest of a screen's parameters stays in the page's
- * memory, where the browser's back and forward buttons find it again.
+ * anything else personal; every screen rebuilds what it shows from them, so a reload
+ * or a shared address opens the same screen (the access rules decide what it shows).
+ * The users management screen's edit modes carry the student's or the teacher's id
+ * as a query parameter.
  */
 export const ROUTE_PATHS: Record<RouteName, string> = {
   Login: 'login',
@@ -25,42 +27,36 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   ClassNotifications: 'notices/:classId?',
   ClassTeachers: 'grades/:gradeId/teachers',
   TeacherChat: 'chat/:teacherId/:studentId',
+  ReportCard: 'students/:studentId/report-card',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
-
-const idOf = (value: unknown): string | undefined => {
-  if (value && typeof value === 'object' && 'id' in value) return idText(value.id);
-  return undefined;
-};
 
 function idText(value: unknown): string | undefined {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
 /** The ids each route puts in its address; every other parameter stays out of it. */
-const ADDRESS_IDS: Partial<Record<RouteName, (params: AnyParams) => Record<string, unknown>>> = {
-  SubjectGrades: (p) => ({ subjectId: idOf(p?.subject) ?? idText(p?.subjectId) }),
-  StudentGrades: (p) => ({ studentId: idOf(p?.student) ?? idText(p?.studentId) }),
-  ClassNotifications: (p) => ({ classId: idText(p?.classId) }),
-  ClassTeachers: (p) => ({ gradeId: idText(p?.gradeId) }),
-  TeacherChat: (p) => ({
-    teacherId: idOf(p?.teacher) ?? idText(p?.teacherId),
-    studentId: idOf(p?.student) ?? idText(p?.studentId),
-  }),
+const ADDRESS_IDS: Partial<Record<RouteName, readonly string[]>> = {
+  SubjectGrades: ['subjectId'],
+  StudentGrades: ['studentId'],
+  ClassNotifications: ['classId'],
+  ClassTeachers: ['gradeId'],
+  TeacherChat: ['teacherId', 'studentId'],
+  UsersManagement: ['studentId', 'teacherId'],
+  ReportCard: ['studentId'],
 };
 
-/**
- * Screens that can open from their address alone (a reload, an address typed in). A
- * screen joins once it rebuilds what it shows from the ids; until then its address opens
- * the home screen rather than a screen without its records.
- */
-export const OPENS_FROM_ADDRESS: ReadonlySet<RouteName> = new Set<RouteName>([
-  'ParentHome',
-  'SubjectGrades',
-  'TeacherHome',
-  'StudentGrades',
-]);
+function addressIds(route: RouteName, params: AnyParams): Record<string, string> | undefined {
+  const names = ADDRESS_IDS[route];
+  if (!names) return undefined;
+  const ids: Record<string, string> = {};
+  for (const name of names) {
+    const id = idText(params?.[name]);
+    if (id !== undefined) ids[name] = id;
+  }
+  return ids;
+}
 
 const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
   'ParentHome',
@@ -72,8 +68,10 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 
 function belongsTo(session: UserSession, route: RouteName): boolean {
   if (route === 'Login') return false;
-  // Both roles read notices and private messages.
-  if (route === 'ClassNotifications' || route === 'TeacherChat') return true;
+  // Both roles read notices and private messages; the report card decides who sees it.
+  if (route === 'ClassNotifications' || route === 'TeacherChat' || route === 'ReportCard') {
+    return true;
+  }
   return PARENT_ROUTES.has(route) === (session.type === 'parent');
 }
 
@@ -84,8 +82,7 @@ function withAddressParams(state: StateArg): StateArg {
   return {
     ...state,
     routes: state.routes.map((route) => {
-      const ids = ADDRESS_IDS[route.name as RouteName];
-      return { ...route, params: ids ? ids(route.params as AnyParams) : undefined };
+      return { ...route, params: addressIds(route.name as RouteName, route.params as AnyParams) };
     }),
   } as StateArg;
 }
@@ -107,7 +104,7 @@ export function linkingFor(session: UserSession | null): LinkingOptions<RootStac
       if (!session) return homeOnly;
       const state = defaultStateFromPath(path, options);
       const target = state?.routes[state.routes.length - 1]?.name as RouteName | undefined;
-      if (!state || !target || !OPENS_FROM_ADDRESS.has(target) || !belongsTo(session, target)) {
+      if (!state || !target || !belongsTo(session, target)) {
         return homeOnly;
       }
       return state;

@@ -1,6 +1,13 @@
 import path from 'node:path';
+import { developmentSecret } from './developmentSecret';
 import { LimitSettingError, loadLimits, type Limits } from './limits';
 import { LOG_LEVELS, type LogLevel } from './server/log';
+import {
+  loadPushConfig,
+  PushSettingError,
+  VAPID_SETTINGS,
+  type PushConfig,
+} from './server/notify/settings';
 
 /** Settings of the backend, read once from the environment. */
 export interface BackendConfig {
@@ -25,6 +32,8 @@ export interface BackendConfig {
   /** REST_AGGREGATES_ENABLED=1: aggregates (count(), sum(), …) in select, off by default. */
   restAggregates: boolean;
   media: MediaConfig;
+  /** Push notifications: VAPID keys, allowed push services, the sender (server/notify). */
+  push: PushConfig;
   /** What one caller may ask of the server (backend/limits.ts). */
   limits: Limits;
 }
@@ -32,6 +41,16 @@ export interface BackendConfig {
 export interface SignInLimit {
   burst: number;
   perMinute: number;
+  /** Failures on one account from all addresses within 15 minutes before it is slowed. */
+  accountCeiling: number;
+  /** Seconds between attempts on an account past its ceiling (0: no ceiling). */
+  accountSpacingSeconds: number;
+  /**
+   * The request header that carries the caller's address to sign-in (lower
+   * case). The local server fills it from the socket; behind a gateway it is
+   * the gateway's own trusted header.
+   */
+  addressHeader: string;
 }
 
 export interface MediaConfig {
@@ -66,8 +85,20 @@ function wholeNumber(
   return value;
 }
 
-// Development defaults only: production refuses to start without real values.
-const LOCAL_JWT_SECRET = 'local-development-jwt-secret-change-me-0123456789';
+/** A request header's name, lower case, or `fallback` when not given. */
+function headerName(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(text)) {
+    throw new ConfigError(`${name} must be a header name (letters, digits, dashes): ${text}`);
+  }
+  return text.toLowerCase();
+}
+
+// The token secret that earlier versions used without JWT_SECRET: it is
+// published, so production refuses it.
+const PUBLISHED_JWT_SECRET = 'local-development-jwt-secret-change-me-0123456789';
+// A development default only: production refuses to start without a real one.
 const LOCAL_ADMIN_PASSWORD = 'admin1234';
 
 export class ConfigError extends Error {}
@@ -75,7 +106,9 @@ export class ConfigError extends Error {}
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   const production = env.NODE_ENV === 'production';
   if (production) {
-    const missing = ['JWT_SECRET', 'ADMIN_PASSWORD'].filter((name) => !env[name]);
+    const missing = ['JWT_SECRET', 'ADMIN_PASSWORD', ...VAPID_SETTINGS].filter(
+      (name) => !env[name],
+    );
     if (missing.length > 0) {
       throw new ConfigError(`missing required settings in production: ${missing.join(', ')}`);
     }
@@ -88,19 +121,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${logLevel}`);
   }
-  const jwtSecret = env.JWT_SECRET ?? LOCAL_JWT_SECRET;
+  const dataDir = path.resolve(
+    env.BACKEND_DATA_DIR ?? path.join(__dirname, '..', '.data', 'backend'),
+  );
+  const jwtSecret = env.JWT_SECRET || developmentSecret(dataDir);
   // HS256 keys shorter than the hash give away the point of signing.
   if (Buffer.byteLength(jwtSecret, 'utf8') < 32) {
     throw new ConfigError('JWT_SECRET must hold at least 32 bytes');
   }
-  if (production && jwtSecret === LOCAL_JWT_SECRET) {
-    throw new ConfigError('JWT_SECRET is the development default, which anyone can read');
+  if (production && jwtSecret === PUBLISHED_JWT_SECRET) {
+    throw new ConfigError('JWT_SECRET is the published development value, which anyone can read');
   }
   let limits: Limits;
   try {
     limits = loadLimits(env);
   } catch (error) {
     if (error instanceof LimitSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
+  let push: PushConfig;
+  try {
+    push = loadPushConfig(env, production);
+  } catch (error) {
+    if (error instanceof PushSettingError) throw new ConfigError(error.message);
     throw error;
   }
   const passwordCost = wholeNumber(
@@ -113,7 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   return {
     host: env.BACKEND_HOST ?? '127.0.0.1',
     port,
-    dataDir: path.resolve(env.BACKEND_DATA_DIR ?? path.join(__dirname, '..', '.data', 'backend')),
+    dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret,
     adminUsername: env.ADMIN_USERNAME ?? 'admin',
@@ -124,6 +167,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     signInLimit: {
       burst: wholeNumber(env, 'SIGN_IN_BURST', 20, 1, 100_000),
       perMinute: wholeNumber(env, 'SIGN_IN_PER_MINUTE', 20, 1, 1_000_000),
+      accountCeiling: wholeNumber(env, 'SIGN_IN_ACCOUNT_CEILING', 20, 1, 1_000_000),
+      accountSpacingSeconds: wholeNumber(env, 'SIGN_IN_ACCOUNT_SPACING_SECONDS', 10, 0, 3600),
+      addressHeader: headerName(env, 'CLIENT_ADDRESS_HEADER', 'x-real-ip'),
     },
     loadDemoData: !production && env.DEMO_DATA !== '0',
     restAggregates: env.REST_AGGREGATES_ENABLED === '1',
@@ -138,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
         forcePathStyle: env.S3_FORCE_PATH_STYLE !== '0',
       },
     },
+    push,
     limits,
   };
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NamedRef } from '../services/api/records';
 import { IconButton } from './IconButton';
 import { ACCENT, screenStyles } from './theme';
+import { UnreadBadge } from './UnreadBadge';
 
 /** The coloured band at the top of every screen after sign-in. */
 export function ScreenHeader({ children, centred }: { children: ReactNode; centred?: boolean }) {
@@ -27,7 +28,7 @@ export function WelcomeHeader(props: {
 }
 
 /** "<grade> - شعبة <section>", with nothing in place of a missing part. */
-function classLineOf(student: { grade?: NamedRef | null; section?: NamedRef | null }) {
+export function classLineOf(student: { grade?: NamedRef | null; section?: NamedRef | null }) {
   return `${student.grade?.name ?? ''} - شعبة ${student.section?.name ?? ''}`;
 }
 
@@ -35,8 +36,14 @@ export function ClassLine({ student }: { student: Parameters<typeof classLineOf>
   return <Text style={styles.classLine}>{classLineOf(student)}</Text>;
 }
 
-export function HeaderIconButton(props: { icon: string; label: string; onPress: () => void }) {
-  return (
+export function HeaderIconButton(props: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  /** Unread items behind the button, shown as a badge on its corner when above 0. */
+  unread?: number;
+}) {
+  const button = (
     <IconButton
       icon={props.icon}
       label={props.label}
@@ -47,6 +54,16 @@ export function HeaderIconButton(props: { icon: string; label: string; onPress: 
       style={styles.iconButton}
       hitSlop={6}
     />
+  );
+  if (props.unread === undefined) return button;
+  return (
+    <View>
+      {button}
+      {/* Beside the button, not in it: a button's name would hide the badge's own. */}
+      <View pointerEvents="none" style={styles.cornerBadge}>
+        <UnreadBadge count={props.unread} testID={`header-${props.icon}-unread`} />
+      </View>
+    </View>
   );
 }
 
@@ -102,4 +119,5 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   backText: { color: '#fff', fontSize: 15 },
+  cornerBadge: { position: 'absolute', top: -6, left: -2 },
 });

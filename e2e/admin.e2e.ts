@@ -58,14 +58,32 @@ test.describe.serial('the administrator runs the school', () => {
     await page.getByPlaceholder('كلمة المرور لولي الأمر', { exact: true }).fill('parent-pass');
     await button(page, 'إنشاء حساب الطالب').click();
     await closeAlert(page, 'نجاح', 'تم إنشاء حساب الطالب بنجاح');
-    // The home keeps the list it read when it opened; a new start reads it again.
+    // The home under the form shows the new student at once, and again after a new start.
+    await expect(button(page, 'يوسف أمين')).toBeVisible();
     await page.reload();
     await expect(button(page, 'يوسف أمين')).toBeVisible();
+
+    // The edit opens from its address too: a reload keeps the student's form.
+    await button(page, 'يوسف أمين').click({ button: 'right' });
+    await dialogButton(alertDialog(page, 'إدارة الطالب'), 'تعديل').click();
+    const nameInput = page.getByPlaceholder('اسم الطالب', { exact: true });
+    await expect(nameInput).toHaveValue('يوسف أمين');
+    await page.reload();
+    await expect(page.getByText('تعديل بيانات الطالب', { exact: true })).toBeVisible();
+    await expect(nameInput).toHaveValue('يوسف أمين');
+    await expect(page.getByPlaceholder('اسم المستخدم لولي الأمر', { exact: true })).toHaveValue(
+      '2001',
+    );
+    await nameInput.fill('يوسف أمين الجبوري');
+    await button(page, 'حفظ التعديلات').click();
+    await closeAlert(page, 'نجاح', 'تم تحديث بيانات الطالب بنجاح');
+    await expect(button(page, 'يوسف أمين الجبوري')).toBeVisible();
+    await expect(button(page, 'يوسف أمين')).toHaveCount(0);
 
     await clearStorage(page);
     await page.goto('/');
     await submitSignIn(page, { role: 'parent', username: '2001', password: 'parent-pass' });
-    await expectHome(page, 'يوسف أمين');
+    await expectHome(page, 'يوسف أمين الجبوري');
   });
 
   test('creates a teacher with two classes and finds it in the teachers list', async ({ page }) => {

@@ -10,12 +10,15 @@ module.exports = async function startTestBackend() {
   const backend = await startBackend({
     dataDir,
     port: 0,
-    // Every suite signs in from this one address; the throttle has tests of its own.
+    // Every suite signs in from this one address, and the suites running at
+    // once share the demo accounts' change-feed sockets; the throttle and the
+    // socket caps have tests of their own.
     env: {
       DEMO_DATA: '1',
       DATABASE_URL: '',
       SIGN_IN_BURST: '100000',
       SIGN_IN_PER_MINUTE: '1000000',
+      MAX_SOCKETS_PER_ACCOUNT: '0',
     },
     readyTimeoutMs: 60000,
   });
@@ -26,4 +29,6 @@ module.exports = async function startTestBackend() {
 
   process.env.TEST_BACKEND_URL = backend.url;
   process.env.TEST_ANON_KEY = backend.anonKey;
+  // Its token secret was made in this folder at its first start.
+  process.env.TEST_BACKEND_DATA_DIR = dataDir;
 };

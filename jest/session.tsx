@@ -1,6 +1,8 @@
 import { render } from '@testing-library/react-native';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { createSessionStore, SessionProvider, type SessionStore } from '../data/session';
+import { makeQueryClient } from '../data/queryClient';
 import type { StudentRecord, TeacherRecord, UserSession } from '../services/api/records';
 
 function base64url(text: string): string {
@@ -40,4 +42,27 @@ export function renderWithSession(
   const store = createSessionStore(session);
   const rendered = render(<SessionProvider store={store}>{ui}</SessionProvider>);
   return { store, ...rendered };
+}
+
+/**
+ * Renders a screen under a session provider and the data layer's query cache (a fresh
+ * cache unless one is handed in, not persisted). Returns the cache too, to look into it.
+ */
+export function renderWithData(
+  ui: ReactElement,
+  session: UserSession | null,
+  client: QueryClient = makeQueryClient(),
+): { store: SessionStore; client: QueryClient } & ReturnType<typeof render> {
+  const store = createSessionStore(session);
+  // A failed read reaches the screen at once; the waits between tries are the cache's own.
+  client.setDefaultOptions({
+    ...client.getDefaultOptions(),
+    queries: { ...client.getDefaultOptions().queries, retry: false },
+  });
+  const rendered = render(
+    <SessionProvider store={store}>
+      <QueryClientProvider client={client}>{ui}</QueryClientProvider>
+    </SessionProvider>,
+  );
+  return { store, client, ...rendered };
 }

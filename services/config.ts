@@ -1,11 +1,10 @@
 /**
- * Settings fixed when the app is built (EXPO_PUBLIC_* variables), defaulting to
- * the local stack started by `npm start`. The anonymous key is public by design:
- * it only allows calling the backend's sign-in.
+ * Settings fixed when the app is built (EXPO_PUBLIC_* variables), the addresses
+ * defaulting to the local stack started by `npm start`. The anonymous key is
+ * public by design (it only allows calling the backend's sign-in) but belongs
+ * to one backend's secret, so it has no default: the build is given the key
+ * that backend printed (ANON_KEY=), as `npm start` does.
  */
-
-const LOCAL_ANON_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6Im11bG91cmFuLXNjaG9vbCJ9.HmdDf8Ot-3Jg7iwKhiNP_0MUAbz_SDKHAtncwxxvm64';
 
 export interface AppConfig {
   backendUrl: string;
@@ -15,7 +14,7 @@ export interface AppConfig {
 
 export const appConfig: AppConfig = {
   backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
-  backendApiKey: process.env.EXPO_PUBLIC_BACKEND_API_KEY || LOCAL_ANON_KEY,
+  backendApiKey: process.env.EXPO_PUBLIC_BACKEND_API_KEY || '',
   updateManifestUrl:
     process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL || 'http://127.0.0.1:8000/version.json',
 };

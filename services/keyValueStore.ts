@@ -28,6 +28,6 @@ export const keyValueStore = {
 export const StorageKeys = {
   userData: 'userData',
   skipUpdateVersion: 'skipUpdateVersion',
-  teachersData: 'teachersData',
-  teachersLastUpdate: 'teachersLastUpdate',
+  // The address this device's notifications were registered under, for sign-out.
+  pushEndpoint: 'pushEndpoint',
 } as const;

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import { captureAlerts } from '../../jest/alertSpy';
 import { SchoolApi } from '../../services/api';
 import { getAccessToken, resetBackendForTests } from '../../services/api/connection';
@@ -137,13 +138,14 @@ describe('sign-in hand-over', () => {
 
     expect(await homeView('ParentHome')).toEqual({ data: student, isAdmin: false });
     expect(getAccessToken()).toBe('fresh-token');
+    // On the phone the token is kept in the secure store, the rest under "userData".
     await waitFor(async () =>
       expect(JSON.parse((await AsyncStorage.getItem('userData')) ?? 'null')).toEqual({
         type: 'parent',
         data: student,
-        token: 'fresh-token',
-      } satisfies UserSession),
+      } satisfies Omit<UserSession, 'token'>),
     );
+    expect(await SecureStore.getItemAsync('sessionToken')).toBe('fresh-token');
     expect(navigationRef.canGoBack()).toBe(false);
     expect(JSON.stringify(await AsyncStorage.getItem('userData'))).not.toContain('secret');
   });

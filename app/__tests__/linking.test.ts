@@ -9,7 +9,6 @@ const teacher: TeacherRecord = {
   name: 'أستاذ الرياضيات',
   subject: { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
 };
-const maths = { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0', grades: {} };
 
 type Linking = ReturnType<typeof linkingFor>;
 const pathOf = (linking: Linking, routes: { name: string; params?: object }[]) =>
@@ -24,24 +23,23 @@ describe('browser addresses', () => {
   it.each([
     [
       'the subject view, by subject id',
-      [
-        { name: 'ParentHome' },
-        { name: 'SubjectGrades', params: { subject: maths, studentName: child.name, grades: {} } },
-      ],
+      [{ name: 'ParentHome' }, { name: 'SubjectGrades', params: { subjectId: '4' } }],
       '/parent/subjects/4',
     ],
     [
       'grade entry, by student id',
-      [
-        { name: 'TeacherHome' },
-        { name: 'StudentGrades', params: { student: { ...child, grade: null } } },
-      ],
+      [{ name: 'TeacherHome' }, { name: 'StudentGrades', params: { studentId: '1001' } }],
       '/teacher/students/1001',
     ],
     [
       'a chat, by teacher and student ids',
-      [{ name: 'TeacherChat', params: { teacher, student: child } }],
+      [{ name: 'TeacherChat', params: { teacherId: 't-4', studentId: '1001', stray: child.name } }],
       '/chat/t-4/1001',
+    ],
+    [
+      'the users management edit mode, by student id',
+      [{ name: 'UsersManagement', params: { studentId: '1001' } }],
+      '/admin/users?studentId=1001',
     ],
   ])('%s, with no name in it', (_case, routes, expected) => {
     const path = pathOf(linkingFor(parentSession(child)), routes);
@@ -63,10 +61,25 @@ describe('browser addresses', () => {
     expect(routesOf(asTeacher, '/login')).toEqual([{ name: 'TeacherHome', params: undefined }]);
   });
 
-  it('a reload of the subject view opens it above the home with its id', () => {
-    expect(routesOf(linkingFor(parentSession(child)), '/parent/subjects/4')).toEqual([
+  it.each([
+    ['/parent/subjects/4', { name: 'SubjectGrades', params: { subjectId: '4' } }],
+    ['/grades/1/teachers', { name: 'ClassTeachers', params: { gradeId: '1' } }],
+    ['/chat/t-4/1001', { name: 'TeacherChat', params: { teacherId: 't-4', studentId: '1001' } }],
+    ['/notices/1', { name: 'ClassNotifications', params: { classId: '1' } }],
+  ])('a reload of %s opens that screen above the home with its ids', (path, screen) => {
+    expect(routesOf(linkingFor(parentSession(child)), path)).toEqual([
       { name: 'ParentHome', params: undefined },
-      { name: 'SubjectGrades', params: { subjectId: '4' } },
+      screen,
+    ]);
+  });
+
+  it.each([
+    ['/teacher/messages', { name: 'TeacherMessages', params: undefined }],
+    ['/admin/users?teacherId=t-9', { name: 'UsersManagement', params: { teacherId: 't-9' } }],
+  ])('a reload of %s opens that screen above the teacher home', (path, screen) => {
+    expect(routesOf(linkingFor(teacherSession(teacher)), path)).toEqual([
+      { name: 'TeacherHome', params: undefined },
+      screen,
     ]);
   });
 });

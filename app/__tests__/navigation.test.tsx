@@ -38,22 +38,13 @@ describe('openRoute', () => {
   });
 
   it('goes back to an existing entry, closing those above, and merges the new parameters', async () => {
-    const studentData = {
-      id: 1,
-      name: 's',
-      grade_id: 1,
-      section_id: 1,
-      grade: null,
-      section: null,
-    };
-    const teacherToEdit = { id: 'x', name: 'n', username: 'u', subject: null, classes: [] };
     renderStack();
-    await act(async () => openRoute(navigation(), 'UsersManagement', { studentData }));
+    await act(async () => openRoute(navigation(), 'UsersManagement', { studentId: '1' }));
     await act(async () => openRoute(navigation(), 'TeachersList', { shouldRefresh: true }));
-    await act(async () => openRoute(navigation(), 'UsersManagement', { teacherToEdit }));
+    await act(async () => openRoute(navigation(), 'UsersManagement', { teacherId: 'x' }));
     expect(stack()).toEqual([
       ['TeacherHome', undefined],
-      ['UsersManagement', { studentData, teacherToEdit }],
+      ['UsersManagement', { studentId: '1', teacherId: 'x' }],
     ]);
   });
 });

@@ -1,11 +1,17 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
 import { ConfigError, loadConfig } from '../config';
+import { SECRET_FILE } from '../developmentSecret';
 import { DEFAULT_LIMITS } from '../limits';
+import { PRODUCTION_PUSH_SETTINGS } from '../testing/pushSettings';
 
-const DEVELOPMENT_SECRET = loadConfig({ NODE_ENV: 'test' }).jwtSecret;
+const PUBLISHED_SECRET = 'local-development-jwt-secret-change-me-0123456789';
 const production = (jwtSecret: string): NodeJS.ProcessEnv => ({
   NODE_ENV: 'production',
+  ...PRODUCTION_PUSH_SETTINGS,
   ADMIN_PASSWORD: 'a-real-secret',
   JWT_SECRET: jwtSecret,
 });
@@ -15,7 +21,7 @@ describe('JWT_SECRET', () => {
     ['31 bytes in production', production('s'.repeat(31)), /at least 32 bytes/],
     // 16 characters, but only 31 bytes: the key is bytes.
     ['fewer bytes than its characters suggest', production(`${'é'.repeat(15)}x`), /32 bytes/],
-    ['the development default in production', production(DEVELOPMENT_SECRET), /default/],
+    ['the published development value in production', production(PUBLISHED_SECRET), /published/],
     ['31 bytes in development', { NODE_ENV: 'test', JWT_SECRET: 's'.repeat(31) }, /32 bytes/],
   ];
   for (const [name, env, reason] of refused) {
@@ -31,9 +37,38 @@ describe('JWT_SECRET', () => {
     });
   }
 
-  it('takes 32 bytes in production, and the default in development', () => {
+  const folders: string[] = [];
+  const folder = () => {
+    const made = mkdtempSync(path.join(tmpdir(), 'school-secret-'));
+    folders.push(made);
+    return made;
+  };
+  after(() => {
+    for (const made of folders) rmSync(made, { recursive: true, force: true });
+  });
+
+  it('takes 32 bytes in production', () => {
     assert.equal(loadConfig(production('é'.repeat(16))).jwtSecret, 'é'.repeat(16));
-    assert.equal(loadConfig({ NODE_ENV: 'development' }).jwtSecret, DEVELOPMENT_SECRET);
+  });
+
+  it('makes a random secret per data folder without one, kept for the owner only', () => {
+    const [one, two] = [folder(), folder()];
+    const secretOf = (dataDir: string) =>
+      loadConfig({ NODE_ENV: 'development', BACKEND_DATA_DIR: dataDir }).jwtSecret;
+    const first = secretOf(one);
+    assert.ok(Buffer.byteLength(first) >= 32);
+    assert.notEqual(first, PUBLISHED_SECRET);
+    assert.equal(secretOf(one), first, 'kept across starts');
+    assert.notEqual(secretOf(two), first, 'each install its own');
+    assert.equal(statSync(path.join(one, SECRET_FILE)).mode & 0o777, 0o600);
+    // A secret that is set wins, and no file is made for it.
+    const three = folder();
+    const set = 's'.repeat(40);
+    assert.equal(
+      loadConfig({ NODE_ENV: 'test', BACKEND_DATA_DIR: three, JWT_SECRET: set }).jwtSecret,
+      set,
+    );
+    assert.throws(() => statSync(path.join(three, SECRET_FILE)), /ENOENT/);
   });
 });
 
@@ -64,6 +99,7 @@ const settingsFrom = (env: Record<string, string>) => loadConfig(env as NodeJS.P
 
 const PRODUCTION = {
   NODE_ENV: 'production',
+  ...PRODUCTION_PUSH_SETTINGS,
   JWT_SECRET: 'a-production-secret-of-at-least-32-characters',
   ADMIN_PASSWORD: 'a strong administrator password',
 };
@@ -85,6 +121,7 @@ describe('sign-in settings', () => {
       { PASSWORD_HASH_COST: 'ten' },
       { SIGN_IN_BURST: '0' },
       { SIGN_IN_PER_MINUTE: '-1' },
+      { CLIENT_ADDRESS_HEADER: 'x-real-ip; drop' },
     ];
     for (const env of refused) {
       assert.throws(() => settingsFrom(env), ConfigError, JSON.stringify(env));
@@ -92,10 +129,28 @@ describe('sign-in settings', () => {
   });
 
   it('throttle sign-in calls per address by default', () => {
-    assert.deepEqual(settingsFrom({}).signInLimit, { burst: 20, perMinute: 20 });
-    assert.deepEqual(settingsFrom({ SIGN_IN_BURST: '5', SIGN_IN_PER_MINUTE: '2' }).signInLimit, {
-      burst: 5,
-      perMinute: 2,
+    assert.deepEqual(settingsFrom({}).signInLimit, {
+      burst: 20,
+      perMinute: 20,
+      accountCeiling: 20,
+      accountSpacingSeconds: 10,
+      addressHeader: 'x-real-ip',
     });
+    assert.deepEqual(
+      settingsFrom({
+        SIGN_IN_BURST: '5',
+        SIGN_IN_PER_MINUTE: '2',
+        SIGN_IN_ACCOUNT_CEILING: '50',
+        SIGN_IN_ACCOUNT_SPACING_SECONDS: '0',
+        CLIENT_ADDRESS_HEADER: 'CF-Connecting-IP',
+      }).signInLimit,
+      {
+        burst: 5,
+        perMinute: 2,
+        accountCeiling: 50,
+        accountSpacingSeconds: 0,
+        addressHeader: 'cf-connecting-ip',
+      },
+    );
   });
 });

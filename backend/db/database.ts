@@ -21,17 +21,56 @@ export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
 }
 
+/** One statement and its parameter values. */
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+export interface RoleBatchOptions {
+  /** The transaction may not write, as after SET TRANSACTION READ ONLY. */
+  readOnly?: boolean;
+  /** Roll back at the end instead of committing; the results are still handed back. */
+  rollback?: boolean;
+  /** request.headers: names in lower case. */
+  headers?: Record<string, string>;
+}
+
 /** Verified JWT claims of the caller; `role` is a database role. */
 export type Claims = { role: string } & Record<string, unknown>;
+
+/** What a request passes to SQL besides its claims, as PostgREST does. */
+export interface RequestSettings {
+  /** request.headers: names in lower case. */
+  headers?: Record<string, string>;
+}
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs `work` in one transaction with `SET LOCAL ROLE <claims.role>` and
    * `request.jwt.claims` set, so row level security decides. Commits when `work`
-   * resolves, rolls back when it throws (and rethrows).
+   * resolves, rolls back when it throws (and rethrows). `request.headers` is
+   * set too when `request` names headers.
    */
-  asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T>;
+  asRole<T>(
+    claims: Claims,
+    work: (tx: Queryable) => Promise<T>,
+    request?: RequestSettings,
+  ): Promise<T>;
+  /**
+   * Runs `statements` in one transaction opened as asRole opens it, and sends
+   * it all to the database at once: one round trip on PostgreSQL (a
+   * pipeline), one call into the embedded database. The first failure (a
+   * refused token among them) stops the statements after it and rolls the
+   * transaction back; it is what this throws. Resolves to each statement's
+   * result, in order.
+   */
+  runAsRole(
+    claims: Claims,
+    statements: Statement[],
+    options?: RoleBatchOptions,
+  ): Promise<QueryResult[]>;
   /** Runs `work` in one transaction as the owner (migrations, seeding, private tables). */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; resolves to a function that stops listening. */

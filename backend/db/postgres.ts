@@ -1,6 +1,13 @@
 import pg from 'pg';
 import type { AdapterDatabase, AdapterOptions, ScriptQueryable } from './adapter';
-import type { Claims, Queryable, QueryResult } from './database';
+import type {
+  Claims,
+  Queryable,
+  QueryResult,
+  RequestSettings,
+  RoleBatchOptions,
+  Statement,
+} from './database';
 import { checkChannelName, roleStatement } from './roles';
 
 const INT8_OID = 20;
@@ -183,6 +190,52 @@ export async function openPostgres(
     }
   }
 
+  /**
+   * BEGIN, the role statement, `statements` and COMMIT (or ROLLBACK) go out
+   * together on one pipelined connection and their answers come back in one
+   * round trip. After a failure the server runs nothing more of the
+   * transaction (each later statement fails as aborted) and COMMIT ends it
+   * as a rollback, so the connection goes back to the pool clean.
+   */
+  async function runAsRole(
+    claims: Claims,
+    statements: Statement[],
+    { readOnly = false, rollback = false, headers }: RoleBatchOptions = {},
+  ): Promise<QueryResult[]> {
+    const opening = roleStatement(claims, options.statementTimeoutMs, readOnly, headers);
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      // Pipelined queries are written at once; corked, they leave in one write.
+      const socket = (client as unknown as pg.Client).connection.stream;
+      socket.cork();
+      const sent = [
+        client.query('begin'),
+        ...[opening, ...statements].map((statement) =>
+          client.query({ text: statement.sql, values: statement.params }),
+        ),
+        client.query(rollback ? 'rollback' : 'commit'),
+      ];
+      socket.uncork();
+      const settled = await Promise.allSettled(sent);
+      const failed = settled.find((result) => result.status === 'rejected');
+      if (failed) {
+        // Only a broken connection leaves the transaction open behind a failure.
+        if (settled[settled.length - 1].status === 'rejected') {
+          await client.query('rollback').catch(() => {
+            broken = true;
+          });
+        }
+        throw failed.reason;
+      }
+      return settled
+        .slice(2, -1)
+        .map((result) => toQueryResult((result as PromiseFulfilledResult<pg.QueryResult>).value));
+    } finally {
+      client.release(broken);
+    }
+  }
+
   // Check the connection now, so a wrong DATABASE_URL fails at start.
   await pool.query('select 1');
 
@@ -192,9 +245,17 @@ export async function openPostgres(
       return toQueryResult(await pool.query({ text: sql, values: params ?? [] }));
     },
     transaction: (work) => inTransaction(work),
-    async asRole<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      return inTransaction(work, roleStatement(claims, options.statementTimeoutMs));
+    async asRole<T>(
+      claims: Claims,
+      work: (tx: Queryable) => Promise<T>,
+      request?: RequestSettings,
+    ): Promise<T> {
+      return inTransaction(
+        work,
+        roleStatement(claims, options.statementTimeoutMs, false, request?.headers),
+      );
     },
+    runAsRole,
     listen: (channel, onNotify) => listener.add(channel, onNotify),
     close() {
       closing ??= Promise.all([listener.close(), pool.end()]).then(() => undefined);

@@ -1,4 +1,4 @@
-import type { Claims } from './database';
+import type { Claims, Statement } from './database';
 import { ident } from './ident';
 
 /** Database roles that a verified token may switch to. */
@@ -16,7 +16,9 @@ export function isApiRole(role: unknown): role is ApiRole {
  * claims, role and statement timeout set together (one round trip), all
  * transaction-local (as `SET LOCAL`) and all parameters. The role is taken
  * only from the allow-list; setting it through set_config checks membership
- * exactly as SET LOCAL ROLE does. A timeout of 0 leaves the server's own.
+ * exactly as SET LOCAL ROLE does. A timeout of 0 leaves the server's own;
+ * `readOnly` makes the transaction read-only, as SET TRANSACTION READ ONLY;
+ * `headers` become request.headers, as PostgREST passes them.
  * Then, as PostgREST's db-pre-request does, app_auth.check_token() refuses a
  * token whose account is gone or whose password changed since (SQLSTATE
  * 'PGRST'); the subquery makes sure it runs after the settings.
@@ -24,7 +26,9 @@ export function isApiRole(role: unknown): role is ApiRole {
 export function roleStatement(
   claims: Claims,
   statementTimeoutMs = 0,
-): { sql: string; params: unknown[] } {
+  readOnly = false,
+  headers?: Record<string, string>,
+): Statement {
   if (!isApiRole(claims.role)) {
     throw new RoleError(`role not allowed: ${String(claims.role)}`);
   }
@@ -32,8 +36,13 @@ export function roleStatement(
   let settings = "set_config('request.jwt.claims', $1, true), set_config('role', $2, true)";
   if (statementTimeoutMs > 0) {
     params.push(`${Math.trunc(statementTimeoutMs)}ms`);
-    settings += ", set_config('statement_timeout', $3, true)";
+    settings += `, set_config('statement_timeout', $${params.length}, true)`;
   }
+  if (headers) {
+    params.push(JSON.stringify(headers));
+    settings += `, set_config('request.headers', $${params.length}, true)`;
+  }
+  if (readOnly) settings += ", set_config('transaction_read_only', 'on', true)";
   return {
     sql: `select app_auth.check_token() from (select ${settings} offset 0) as settings`,
     params,

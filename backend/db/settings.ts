@@ -30,7 +30,17 @@ const ADMIN_PASSWORD_CHANGED = `
  */
 export async function writeServerSettings(tx: Queryable, config: BackendConfig): Promise<void> {
   await tx.query(UPSERT, ['jwt_secret', config.jwtSecret]);
-  await tx.query(UPSERT, ['admin_username', config.adminUsername]);
+  // Sign-in compares it with the typed name read with ASCII digits, as stored names are.
+  await tx.query(
+    `insert into app_private.settings (name, value) values ('admin_username', app_private.ascii_digits($1))
+     on conflict (name) do update set value = excluded.value
+     where app_private.settings.value is distinct from excluded.value`,
+    [config.adminUsername],
+  );
+  const { signInLimit } = config;
+  await tx.query(UPSERT, ['client_address_header', signInLimit.addressHeader]);
+  await tx.query(UPSERT, ['sign_in_account_ceiling', String(signInLimit.accountCeiling)]);
+  await tx.query(UPSERT, ['sign_in_account_spacing', String(signInLimit.accountSpacingSeconds)]);
   try {
     await tx.query(RENAME_ADMINISTRATOR, [config.adminUsername]);
   } catch (error) {

@@ -23,7 +23,7 @@ export function currentTokenChecker(
 export async function checkAccount(db: Database, claims: Claims): Promise<void> {
   if (claims.role === 'anon') return;
   try {
-    await db.asRole(claims, async () => undefined);
+    await db.runAsRole(claims, []);
   } catch (error) {
     if ((error as { code?: unknown }).code === 'PGRST') {
       throw new TokenError('PGRST301', 'JWT revoked');

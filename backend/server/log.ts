@@ -12,10 +12,13 @@ const SECRET_MEMBERS = ['password', 'token', 'access_token', 'authorization', 'a
 /**
  * The backend's one logger: JSON lines on standard error (standard output
  * carries the start-up answer that scripts read), or on `destination`.
+ * Standard error is written asynchronously: lines logged while a write is on
+ * its way leave together, instead of one blocking write per request (pino
+ * flushes what is left when the process exits).
  */
 export function createLogger(
   level: LogLevel,
-  destination: pino.DestinationStream = pino.destination(2),
+  destination: pino.DestinationStream = pino.destination({ dest: 2, sync: false }),
 ): Logger {
   return pino(
     {

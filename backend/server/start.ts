@@ -11,8 +11,9 @@ import { isRefused, limitConnectionsPerAddress, logAborted, watchBodyIdle } from
 import { createLogger, type Logger } from './log';
 import { currentTokenChecker } from './currentToken';
 import { createMediaService } from './media';
+import { startPushService } from './notify/sender';
 import { attachRealtime } from './realtime';
-import { loadCatalogue } from './rest/catalogue';
+import { loadCatalogue } from './rest/schema/loadCatalogue';
 import { RestError } from './rest/errors';
 import { createRestHandler } from './rest/handler';
 import { cachedVerifier } from './tokenCache';
@@ -38,7 +39,11 @@ export interface RunningBackend {
 const DRAIN_MS = 5000;
 
 function configFrom(overrides: StartOverrides): BackendConfig {
-  const config = loadConfig(overrides.env ?? process.env);
+  const env = overrides.env ?? process.env;
+  // The data folder first: a secret made for a backend without JWT_SECRET is kept there.
+  const config = loadConfig(
+    overrides.dataDir === undefined ? env : { ...env, BACKEND_DATA_DIR: overrides.dataDir },
+  );
   return {
     ...config,
     port: overrides.port ?? config.port,
@@ -71,13 +76,14 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
     const rest = createRestHandler(context, catalogue);
     const media = await createMediaService(context);
     services.push(media);
+    services.push(await startPushService(config, db, context.log));
     const { limits } = config;
     const dispatch = async (req: http.IncomingMessage, res: http.ServerResponse) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       logAccess(context.log, req, res, url);
       applyCors(req, res);
       if (answerPreflight(req, res)) return;
-      watchBodyIdle(context.log, req, limits.bodyIdleMs);
+      watchBodyIdle(context.log, req, limits.bodyIdleMs, limits.minBodyBytesPerSecond);
       const handler = mounted(url.pathname, '/rest/v1')
         ? rest
         : mounted(url.pathname, '/media/v1')

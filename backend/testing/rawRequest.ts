@@ -15,12 +15,24 @@ export function rawRequest(
   origin: string,
   method: string,
   target: string,
-  options: { headers?: Record<string, string>; body?: Uint8Array | Uint8Array[] } = {},
+  options: {
+    headers?: Record<string, string>;
+    body?: Uint8Array | Uint8Array[];
+    /** The source address (any 127.x.y.z reaches the loopback server). */
+    localAddress?: string;
+  } = {},
 ): Promise<Reply> {
   const { port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path: target, headers: options.headers },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: target,
+        headers: options.headers,
+        localAddress: options.localAddress,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -4,14 +4,15 @@
  * against one with 10 of 30, through the screen's own data path (the app's backend
  * connection with the teacher's token, REST on the local server), in one run, on
  * PGlite and, when reachable, on PostgreSQL. Beside it, the same rebuild by reading
- * every message of the teacher, for comparison.
+ * every message of the teacher, for comparison, and the screen's rebuild together with
+ * the unread counts of its badges (every third conversation ends with unread messages).
  *
  *   npx tsx bench/inbox/index.ts      (settings: RUNS, TEST_DATABASE_URL)
  */
 import WebSocket from 'ws';
 import type { Database } from '../../backend/db/database';
 import { startDemoBackend } from '../../backend/testing/demoBackend';
-import { conversationsOf, readConversations } from '../../screens/chat/conversations';
+import { conversationsOf, readConversations } from '../../data/queries/inboxRead';
 import { signInOverHttp } from '../../scripts/lib/sign-in';
 import {
   getBackend,
@@ -20,12 +21,15 @@ import {
   setAccessToken,
 } from '../../services/api/connection';
 import type { PrivateMessageRow } from '../../services/api/records';
+import { getUnreadMessageCounts } from '../../services/api/unread';
 import { appConfig } from '../../services/config';
 import { measure, type Summary } from '../common/stats';
 import { createScratchStore, KIND_LABEL, reachableKinds, type BackendKind } from '../common/stores';
 
 const RUNS = Number(process.env.RUNS ?? 20);
 const MESSAGES_PER_CONVERSATION = 30;
+/** Messages left unread at the end of every third conversation. */
+const UNREAD_AT_THE_END = 4;
 const SMALL = 10;
 const LARGE = 300;
 const PASSWORD = 'inbox-bench-1234';
@@ -56,11 +60,13 @@ async function seedTeacher(
        from generate_series(1, $3::int) n
        returning id
      ), numbered as (select id, row_number() over (order by id) as n from pupils)
-     insert into public.private_messages (teacher_id, student_id, message, sent_by_teacher, created_at)
-     select $1, p.id, 'رسالة رقم ' || m, m % 2 = 0,
-            now() - interval '365 days' + (p.n * $4::int + m) * interval '1 minute' * 30
-     from numbered p, generate_series(1, $4::int) m`,
-    [teacherId, username, conversations, MESSAGES_PER_CONVERSATION],
+     insert into public.private_messages (teacher_id, student_id, message, sent_by_teacher, created_at, read_at)
+     select $1, p.id, 'رسالة رقم ' || m, m % 2 = 0, sent.at,
+            -- Read a minute after it came, but for the newest few of every third conversation.
+            case when p.n % 3 <> 0 or m <= $4::int - $5::int then sent.at + interval '1 minute' end
+     from numbered p, generate_series(1, $4::int) m,
+          lateral (select now() - interval '365 days' + (p.n * $4::int + m) * interval '1 minute' * 30 as at) sent`,
+    [teacherId, username, conversations, MESSAGES_PER_CONVERSATION, UNREAD_AT_THE_END],
   );
   const answer = await signInOverHttp(backendUrl, anonKey, {
     role: 'teacher',
@@ -92,6 +98,20 @@ async function readConversationsFromAllMessages(teacherId: string) {
     if (names.error) throw names.error;
   }
   return entries;
+}
+
+/** The inbox with its badges: the conversations and the unread counts, requested together. */
+async function readConversationsWithCounts(teacherId: string) {
+  const [entries, counts] = await Promise.all([
+    readConversations(teacherId),
+    getUnreadMessageCounts(),
+  ]);
+  if (!counts.success) throw new Error(counts.error);
+  const unread = new Map(counts.data.map((row) => [String(row.student_id), row.unread]));
+  const expected = Math.floor(entries.length / 3);
+  if (unread.size !== expected)
+    throw new Error(`expected ${expected} conversations with unread messages, got ${unread.size}`);
+  return entries.map((entry) => ({ ...entry, unreadCount: unread.get(String(entry.student_id)) }));
 }
 
 interface Row {
@@ -129,6 +149,7 @@ async function benchKind(kind: BackendKind): Promise<Row[]> {
     const rows: Row[] = [];
     for (const [path, rebuild] of [
       ['latest row per conversation (the screen)', readConversations],
+      ['the same with unread counts (the screen with badges)', readConversationsWithCounts],
       ['every message, reduced in the app', readConversationsFromAllMessages],
     ] as const) {
       rows.push({
@@ -169,7 +190,7 @@ function printTable(rows: Row[]): void {
     cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log('');
   console.log(
-    `teacher inbox, one rebuild (both requests), ${MESSAGES_PER_CONVERSATION} messages per conversation, median of ${RUNS}`,
+    `teacher inbox, one rebuild (all its requests), ${MESSAGES_PER_CONVERSATION} messages per conversation, median of ${RUNS}`,
   );
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

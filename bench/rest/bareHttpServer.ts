@@ -10,8 +10,8 @@ import { loadConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
 import type { Claims } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
-import { loadCatalogue } from '../../backend/server/rest/catalogue';
-import type { Statement } from '../../backend/server/rest/sql';
+import { loadCatalogue } from '../../backend/server/rest/schema/loadCatalogue';
+import type { Statement } from '../../backend/server/rest/sql/statement';
 import { SCENARIOS, type Fixture } from './scenarios';
 
 interface Setup {
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(config);
   const catalogue = await loadCatalogue(db);
   const verify = makeTokenVerifier(config.jwtSecret);
-  let current: { claims: Claims; statements: Statement[] } | undefined;
+  const setups = new Map<string, { claims: Claims; statements: Statement[] }>();
 
   const server = http.createServer((req, res) => {
     const fail = (status: number) => {
@@ -39,22 +39,21 @@ async function main(): Promise<void> {
         const setup = JSON.parse(text) as Setup;
         const scenario = SCENARIOS.find((candidate) => candidate.name === setup.scenario);
         if (!scenario) return fail(404);
-        current = {
-          claims: await verify(setup.token),
-          statements: scenario.statements(catalogue, setup.fixture),
-        };
-        res.end(String(current.statements.length));
+        const statements = scenario.statements(catalogue, setup.fixture);
+        setups.set(scenario.name, { claims: await verify(setup.token), statements });
+        res.end(String(statements.length));
       });
       return;
     }
-    const n = Number(new URL(req.url ?? '/', 'http://localhost').searchParams.get('n'));
-    const run = current;
-    const statement = run?.statements[n];
+    const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
+    const run = setups.get(query.get('scenario') ?? '');
+    const statement = run?.statements[Number(query.get('n'))];
     if (!run || !statement) return fail(404);
-    db.asRole(run.claims, (tx) => tx.query<{ body: string }>(statement.sql, statement.params)).then(
-      (result) => {
+    // The transaction the REST server opens: the same one round trip, without its checks.
+    db.runAsRole(run.claims, [statement]).then(
+      ([result]) => {
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
-        res.end(result.rows[0]?.body ?? '[]');
+        res.end((result.rows[0] as { body?: string } | undefined)?.body ?? '[]');
       },
       () => fail(500),
     );

@@ -1,18 +1,21 @@
 /**
  * REST latency against the same SQL sent straight to the database, on
  * PostgreSQL and on the embedded database, with the server's peak memory.
+ * REST and its floor (a plain HTTP server running the same statements) run at
+ * once and take turns in ROUNDS rounds (4).
  * Run: npx tsx bench/rest/index.ts
  */
+import { cp, rm } from 'node:fs/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { loadConfig, type BackendConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
 import type { Claims, Database } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
-import { loadCatalogue } from '../../backend/server/rest/catalogue';
+import { loadCatalogue } from '../../backend/server/rest/schema/loadCatalogue';
 import { SCENARIOS, STUDENTS, type Caller, type Fixture } from './scenarios';
 import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
 import { tokenClient } from '../common/feedSubscription';
-import { measure, type Summary } from '../common/stats';
+import { measure, percentile, type Summary } from '../common/stats';
 import { createScratchStore, reachableKinds, type BackendKind as Kind } from '../common/stores';
 
 const ACCOUNTS: Record<Caller, [role: 'parent' | 'teacher', username: string, password: string]> = {
@@ -70,50 +73,85 @@ async function signIn(
   return { token: data.token, data: data.data };
 }
 
+/** Rounds in which REST and its floor take turns, so that a busy machine slows both alike. */
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 4));
+
+/** Times `step` `runs` times after a warm-up, one run at a time. */
+async function sample(step: () => Promise<unknown>, runs: number): Promise<number[]> {
+  for (let i = 0; i < Math.ceil(runs / 5); i += 1) await step();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await step();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+const summary = (times: number[]): Summary => ({
+  median: percentile(times, 50),
+  p95: percentile(times, 95),
+});
+
+/**
+ * The floor's own copy of an embedded database, which only one process may
+ * open: both servers run at once, each on its own folder.
+ */
+async function floorStore(kind: Kind, config: BackendConfig): Promise<BackendConfig> {
+  if (kind !== 'pglite') return config;
+  const dataDir = `${config.dataDir}-floor`;
+  await cp(config.dataDir, dataDir, { recursive: true });
+  return { ...config, dataDir };
+}
+
 async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?: number }> {
   const { config, dispose } = await prepare(kind);
+  const floorConfig = await floorStore(kind, config);
   try {
-    // Through REST, with the server in its own process.
+    // REST and the same statements behind a plain HTTP server, each in its own process.
     const server = await startServerProcess(config);
+    const floor = await startServerProcess(floorConfig, BARE_HTTP_MAIN);
     const clientFor = (token: string) => tokenClient(server.url, server.anonKey, token);
     const anonymous = clientFor(server.anonKey);
     const tokens = new Map<Caller, string>();
     const fixture: Fixture = { studentId: 0, teacherId: '' };
-    for (const caller of Object.keys(ACCOUNTS) as Caller[]) {
-      const { token, data } = await signIn(anonymous, caller);
-      tokens.set(caller, token);
-      if (caller === 'parent') fixture.studentId = data.id as number;
-      if (caller === 'teacher') fixture.teacherId = data.id as string;
-    }
-    const restTimes = new Map<string, Summary>();
-    for (const scenario of SCENARIOS) {
-      const client = clientFor(tokens.get(scenario.caller)!);
-      restTimes.set(
-        scenario.name,
-        await measure(() => scenario.rest(client, fixture), scenario.runs),
-      );
-    }
-    const peakRssMb = await server.peakRssMb();
-    await server.stop();
-
-    // The same statements behind a plain HTTP server, also in its own process.
-    const floor = await startServerProcess(config, BARE_HTTP_MAIN);
-    const httpTimes = new Map<string, Summary>();
+    let peakRssMb: number | undefined;
+    const restTimes = new Map<string, number[]>();
+    const httpTimes = new Map<string, number[]>();
     try {
+      for (const caller of Object.keys(ACCOUNTS) as Caller[]) {
+        const { token, data } = await signIn(anonymous, caller);
+        tokens.set(caller, token);
+        if (caller === 'parent') fixture.studentId = data.id as number;
+        if (caller === 'teacher') fixture.teacherId = data.id as string;
+      }
+      const floorRuns = new Map<string, () => Promise<unknown>>();
       for (const scenario of SCENARIOS) {
         const setup = { scenario: scenario.name, token: tokens.get(scenario.caller)!, fixture };
         const answer = await fetch(floor.url, { method: 'POST', body: JSON.stringify(setup) });
         const count = Number(await answer.text());
-        const run = () =>
+        const name = encodeURIComponent(scenario.name);
+        floorRuns.set(scenario.name, () =>
           Promise.all(
             Array.from({ length: count }, (_, n) =>
-              fetch(`${floor.url}/?n=${n}`).then((reply) => reply.text()),
+              fetch(`${floor.url}/?scenario=${name}&n=${n}`).then((reply) => reply.text()),
             ),
-          );
-        httpTimes.set(scenario.name, await measure(run, scenario.runs));
+          ),
+        );
       }
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const scenario of SCENARIOS) {
+          const client = clientFor(tokens.get(scenario.caller)!);
+          const runs = Math.ceil(scenario.runs / ROUNDS);
+          const rest = await sample(() => scenario.rest(client, fixture), runs);
+          const http = await sample(floorRuns.get(scenario.name)!, runs);
+          restTimes.set(scenario.name, [...(restTimes.get(scenario.name) ?? []), ...rest]);
+          httpTimes.set(scenario.name, [...(httpTimes.get(scenario.name) ?? []), ...http]);
+        }
+      }
+      peakRssMb = await server.peakRssMb();
     } finally {
-      await floor.stop();
+      await Promise.all([server.stop(), floor.stop()]);
     }
 
     // The same statements straight to the database, in this process.
@@ -126,10 +164,7 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
         const claims: Claims = await verify(tokens.get(scenario.caller)!);
         const statements = scenario.statements(catalogue, fixture);
         const inTransaction = await measure(
-          () =>
-            Promise.all(
-              statements.map((s) => db.asRole(claims, (tx) => tx.query(s.sql, s.params))),
-            ),
+          () => Promise.all(statements.map((s) => db.runAsRole(claims, [s]))),
           scenario.runs,
         );
         const bare = await measure(
@@ -139,8 +174,8 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
         results.push({
           kind,
           scenario: scenario.name,
-          rest: restTimes.get(scenario.name)!,
-          http: httpTimes.get(scenario.name)!,
+          rest: summary(restTimes.get(scenario.name)!),
+          http: summary(httpTimes.get(scenario.name)!),
           inTransaction,
           bare,
         });
@@ -150,6 +185,7 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
       await db.close();
     }
   } finally {
+    if (floorConfig !== config) await rm(floorConfig.dataDir, { recursive: true, force: true });
     await dispose();
   }
 }
@@ -202,7 +238,7 @@ Times in ms per page (all of its requests at once), median over the runs.
   bare      the same statements alone, as the owner, outside a transaction.
   HTTP+SQL  the same statements and transactions behind a plain HTTP server in its
             own process, fetched directly: the transport floor, without parsing,
-            planning, token checks or supabase-js.
+            planning, token checks or supabase-js. Measured in turns with REST.
 Each ratio is the REST median over that column's median.`);
   for (const [kind, peak] of memory) {
     console.log(

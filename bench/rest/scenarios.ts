@@ -1,8 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Catalogue } from '../../backend/server/rest/catalogue';
-import { parseQuery } from '../../backend/server/rest/parse/query';
-import { planQuery } from '../../backend/server/rest/plan';
-import { insertSql, readSql, type Statement } from '../../backend/server/rest/sql';
+import type { Catalogue } from '../../backend/server/rest/schema/catalogue';
+import { parseQuery } from '../../backend/server/rest/request/query';
+import { planQuery } from '../../backend/server/rest/plan/readPlan';
+import { insertSql } from '../../backend/server/rest/sql/mutateSql';
+import { readSql } from '../../backend/server/rest/sql/readSql';
+import type { Statement } from '../../backend/server/rest/sql/statement';
 
 export type Caller = 'parent' | 'teacher' | 'administrator';
 

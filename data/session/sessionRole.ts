@@ -2,14 +2,28 @@ import { decodeJwt } from 'jose/jwt/decode';
 import type { UserSession } from '../../services/api/records';
 import type { RouteName } from '../../navigation/routes';
 
-/** The role the backend wrote into the session's token, or null for a token that cannot be read. */
-function tokenRole(token: string): string | null {
+/** A claim the backend wrote into the session's token, or undefined for a token that cannot be read. */
+function tokenClaim(token: string, name: string): unknown {
   try {
-    const { role } = decodeJwt(token);
-    return typeof role === 'string' ? role : null;
+    return decodeJwt(token)[name];
   } catch {
-    return null;
+    return undefined;
   }
+}
+
+function tokenRole(token: string): string | null {
+  const role = tokenClaim(token, 'role');
+  return typeof role === 'string' ? role : null;
+}
+
+/**
+ * The parent account of a parent's session (one child may have several), or null for a
+ * token issued before the backend named the account in it.
+ */
+export function parentAccountOf(session: UserSession | null): number | null {
+  if (session?.type !== 'parent') return null;
+  const id = tokenClaim(session.token, 'parent_id');
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
 
 /**

@@ -2,6 +2,7 @@ import { loadBackend, setAccessToken } from '../../services/api/connection';
 import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
+import { forgetAccountCache } from '../persistence';
 import { isAdministratorSession } from './sessionRole';
 import {
   forgetStoredSession,
@@ -82,12 +83,15 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
       storeSession(session);
     },
     async signOut() {
+      const ending = snapshot.session;
       setAccessToken(null);
-      await forgetStoredSession();
+      await Promise.all([forgetStoredSession(), forgetAccountCache(ending)]);
       publish(false, null);
     },
     expire() {
+      const ending = snapshot.session;
       void forgetStoredSession();
+      void forgetAccountCache(ending);
       publish(false, null);
       showAlert(ERROR_TITLE, SESSION_EXPIRED_TEXT);
     },

@@ -1,6 +1,12 @@
 import type { UserSession } from '../../services/api/records';
 import { keyValueStore, StorageKeys } from '../../services/keyValueStore';
 import { logger } from '../../services/logger';
+import {
+  forgetToken,
+  tokenPutAside,
+  tokenRestored,
+  tokenStillPlain,
+} from '../../services/sessionToken';
 
 class StoredSessionError extends Error {}
 
@@ -30,7 +36,11 @@ function parseStoredSession(text: string): UserSession {
 export async function readStoredSession(): Promise<UserSession | null> {
   try {
     const text = await keyValueStore.getItem(StorageKeys.userData);
-    return text === null ? null : parseStoredSession(text);
+    if (text === null) return null;
+    const session = parseStoredSession(await tokenRestored(text));
+    // A session stored before the token had a store of its own moves it there now.
+    if (tokenStillPlain(text)) storeSession(session);
+    return session;
   } catch (error) {
     logger.error('Error checking login state:', error);
     return null;
@@ -44,15 +54,18 @@ export function nothingStored(): boolean {
 
 /** Starts writing the session; nobody waits for it, and a failure only means the next start signs in again. */
 export function storeSession(session: UserSession): void {
-  keyValueStore.setItem(StorageKeys.userData, JSON.stringify(session)).catch((error: unknown) => {
-    logger.error('Error saving login state:', error);
-  });
+  tokenPutAside(session)
+    .then((rest) => keyValueStore.setItem(StorageKeys.userData, JSON.stringify(rest)))
+    .catch((error: unknown) => {
+      logger.error('Error saving login state:', error);
+    });
 }
 
 /** Removes the stored session; a failure is only logged, as the user is signed out either way. */
 export async function forgetStoredSession(): Promise<void> {
   try {
     await keyValueStore.removeItem(StorageKeys.userData);
+    await forgetToken();
   } catch (error) {
     logger.error('Error logging out:', error);
   }

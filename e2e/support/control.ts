@@ -63,6 +63,16 @@ export function resetBackend(settings: BackendSettings = {}): Promise<void> {
   return control('POST', '/harness/backend/reset', JSON.stringify(settings));
 }
 
+/** Stops the backend (its data and port kept), as a server that went down. */
+export function stopBackend(): Promise<void> {
+  return control('POST', '/harness/backend/stop');
+}
+
+/** Starts the backend stopped by `stopBackend` again. */
+export function startStoppedBackend(): Promise<void> {
+  return control('POST', '/harness/backend/start');
+}
+
 export type { SignInAnswer } from '../../scripts/lib/sign-in';
 
 /** Signs in against the backend directly, to learn a demo user's record without the app. */

@@ -50,14 +50,34 @@ class ControlState {
    * fresh data folder, with the given settings.
    */
   async resetBackend(settings: BackendSettings = {}): Promise<void> {
-    const port = this.backend.port;
     await this.backend.stop();
     this.generation += 1;
+    this.settings = settings;
+    await this.startAgain();
+  }
+
+  /** Stops the backend, keeping its data and port, as a server that went down. */
+  async stopBackend(): Promise<void> {
+    this.stopped = true;
+    await this.backend.stop();
+  }
+
+  /** Starts the stopped backend again on its data folder and port. */
+  async startBackend(): Promise<void> {
+    if (!this.stopped) return;
+    this.stopped = false;
+    await this.startAgain();
+  }
+
+  private settings: BackendSettings = {};
+  private stopped = false;
+
+  private async startAgain(): Promise<void> {
     this.backend = await startBackend({
       dataDir: path.join(this.root, `backend-${this.generation}`),
-      port,
+      port: this.backend.port,
       onOutput: this.log,
-      env: { ...UNTHROTTLED_SIGN_IN, ADMIN_USERNAME: settings.adminUsername },
+      env: { ...UNTHROTTLED_SIGN_IN, ADMIN_USERNAME: this.settings.adminUsername },
     });
   }
 }
@@ -72,6 +92,10 @@ function controlRoutes(state: ControlState): Handler {
     } else if (pathname === '/harness/backend/reset' && req.method === 'POST') {
       const body = await readBody(req);
       await state.resetBackend(body ? (JSON.parse(body) as BackendSettings) : {});
+    } else if (pathname === '/harness/backend/stop' && req.method === 'POST') {
+      await state.stopBackend();
+    } else if (pathname === '/harness/backend/start' && req.method === 'POST') {
+      await state.startBackend();
     } else {
       return false;
     }

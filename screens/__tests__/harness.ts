@@ -6,6 +6,7 @@ export function fakeNavigation() {
     navigate: jest.fn(),
     goBack: jest.fn(),
     replace: jest.fn(),
+    reset: jest.fn(),
     setOptions: jest.fn(),
     dispatch: jest.fn(),
     addListener: jest.fn(() => () => undefined),

@@ -23,12 +23,7 @@ export function mediaStoreMock(overrides: Record<string, jest.Mock> = {}) {
   };
 }
 
-/** Every notice write and the feed succeed; the feed delivers nothing. */
-export function noticeRequestsMock() {
-  return {
-    updateNoticeMessage: jest.fn(async () => null),
-    deleteNoticeRow: jest.fn(async () => null),
-    fetchNoticeAuthor: jest.fn(async () => null),
-    watchClassNotices: jest.fn(() => () => undefined),
-  };
+/** The channel hub: no channel opens unless a test captures them (see notices' noticeFeed). */
+export function feedHubMock() {
+  return { watchFeed: jest.fn(() => () => undefined), closeAllFeeds: jest.fn() };
 }

@@ -7,10 +7,11 @@ import { showAlert } from '../../services/alerts';
 import { logger } from '../../services/logger';
 import { IconButton } from '../../components/IconButton';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { SearchBox } from '../../components/SearchBox';
 import { ACCENT, screenStyles } from '../../components/theme';
-import type { CachedTeacher } from './teachersCache';
+import type { ListedTeacher } from '../../services/api/teachers';
 import { useTeachersList } from './useTeachersList';
 import { readableTextColour } from '../../components/readableTextColour';
 
@@ -22,29 +23,18 @@ export default function TeachersListScreen({ navigation, route }: ScreenProps<'T
   const { removeTeacher } = list;
 
   const handleEdit = useCallback(
-    (teacher: CachedTeacher) => {
+    (teacher: ListedTeacher) => {
       logger.info('Editing teacher:', teacher);
-      const subject = teacher.subject;
-      openRoute(navigation, 'UsersManagement', {
-        teacherToEdit: {
-          id: teacher.id,
-          name: teacher.name,
-          username: teacher.username,
-          subject: subject
-            ? { id: subject.id, name: subject.name, icon: subject.icon, color: subject.color }
-            : null,
-          classes: teacher.classes ?? [],
-        },
-      });
+      openRoute(navigation, 'UsersManagement', { teacherId: teacher.id });
     },
     [navigation],
   );
 
   const handleDelete = useCallback(
-    (teacher: CachedTeacher) =>
+    (teacher: ListedTeacher) =>
       showAlert('تأكيد الحذف', `هل أنت متأكد من حذف المدرس ${teacher.name}؟`, [
         { text: 'إلغاء', style: 'cancel' },
-        { text: 'حذف', style: 'destructive', onPress: () => void removeTeacher(teacher) },
+        { text: 'حذف', style: 'destructive', onPress: () => removeTeacher(teacher) },
       ]),
     [removeTeacher],
   );
@@ -57,6 +47,8 @@ export default function TeachersListScreen({ navigation, route }: ScreenProps<'T
         <BackButton onPress={() => navigation.goBack()} testID="teachers-back" />
         <Text style={styles.title}>قائمة المدرسين</Text>
       </ScreenHeader>
+      <OfflineBanner updatedAt={list.offlineSince} />
+      {list.offline && <OfflineView />}
 
       <SearchBox
         value={list.searchText}
@@ -80,9 +72,9 @@ export default function TeachersListScreen({ navigation, route }: ScreenProps<'T
 }
 
 const TeacherCard = memo(function TeacherCard(props: {
-  teacher: CachedTeacher;
-  onEdit: (teacher: CachedTeacher) => void;
-  onDelete: (teacher: CachedTeacher) => void;
+  teacher: ListedTeacher;
+  onEdit: (teacher: ListedTeacher) => void;
+  onDelete: (teacher: ListedTeacher) => void;
 }) {
   const { teacher } = props;
   const { subject } = teacher;

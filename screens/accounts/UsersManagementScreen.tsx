@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
+import { LoadingView } from '../../components/LoadingView';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { screenStyles } from '../../components/theme';
 import { ClassGrid } from './ClassGrid';
@@ -20,6 +22,7 @@ export default function UsersManagementScreen({
 }: ScreenProps<'UsersManagement'>) {
   const account = useUsersManagement(route.params, navigation);
   const { kind, editing, busy } = account;
+  if (account.waiting) return <LoadingView testID="account-loading" />;
 
   return (
     <View style={screenStyles.page}>
@@ -27,6 +30,8 @@ export default function UsersManagementScreen({
         <BackButton onPress={() => navigation.goBack()} testID="users-back" />
         <Text style={styles.title}>{titleOf(editing, kind)}</Text>
       </ScreenHeader>
+      <OfflineBanner updatedAt={account.offlineSince} />
+      {account.offline && <OfflineView />}
 
       {!editing && (
         <View style={styles.tabs}>

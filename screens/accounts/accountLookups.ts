@@ -1,6 +1,7 @@
-import { getBackend } from '../../services/api/connection';
-import type { ClassGrade, Id, Section, Subject } from '../../services/api/records';
-import { SchoolApi } from '../../services/api';
+import { useMemo } from 'react';
+import { useGrades, useSections, useSubjects } from '../../data/queries/accounts';
+import { useFailureAlert } from '../../data/useFailureAlert';
+import type { ClassGrade, Section, Subject } from '../../services/api/records';
 
 /** The choices of the accounts form: every grade, section and subject. */
 export interface AccountChoices {
@@ -9,29 +10,29 @@ export interface AccountChoices {
   subjects: Subject[];
 }
 
-/** The subjects in the backend's order, read by the form itself. */
-async function readSubjects(): Promise<{ rows: Subject[] } | { error: unknown }> {
-  const { data, error } = await getBackend().from('subjects').select('*');
-  return error ? { error } : { rows: (data ?? []) as Subject[] };
-}
+const NO_CHOICES: AccountChoices = { grades: [], sections: [], subjects: [] };
 
-/** The user names of a student's parent accounts (there is at most one). */
-export async function readParentUsernames(
-  studentId: Id,
-): Promise<{ rows: { username: string | null }[] } | { error: unknown }> {
-  const { data, error } = await getBackend()
-    .from('parents')
-    .select('username')
-    .eq('student_id', studentId);
-  return error ? { error } : { rows: (data ?? []) as { username: string | null }[] };
-}
+/** The texts of a failed read of the subjects, the grades and the sections, in that order. */
+const FAILED_TEXTS = ['فشل في جلب المواد', 'فشل في جلب الصفوف', 'فشل في جلب الشعب'];
 
-/** All three lists, or a failure with the text to show; nothing partial. */
-export async function loadChoices(): Promise<AccountChoices> {
-  const subjects = await readSubjects();
-  if ('error' in subjects) throw new Error('فشل في جلب المواد');
-  const [grades, sections] = await Promise.all([SchoolApi.getGrades(), SchoolApi.getSections()]);
-  if (!grades.success) throw new Error('فشل في جلب الصفوف');
-  if (!sections.success) throw new Error('فشل في جلب الشعب');
-  return { grades: grades.data, sections: sections.data, subjects: subjects.rows };
+/**
+ * All three lists once all three are read (nothing partial); a failed read alerts with the
+ * subjects' text before the grades' before the sections'.
+ */
+export function useAccountChoices() {
+  const subjects = useSubjects();
+  const grades = useGrades();
+  const sections = useSections();
+  const reads = [subjects, grades, sections];
+  const firstFailed = reads.findIndex((query) => query.isError);
+  useFailureAlert(reads, FAILED_TEXTS[Math.max(firstFailed, 0)], 'Error loading the choices:');
+
+  const choices = useMemo(
+    () =>
+      subjects.data && grades.data && sections.data
+        ? { grades: grades.data, sections: sections.data, subjects: subjects.data }
+        : NO_CHOICES,
+    [grades.data, sections.data, subjects.data],
+  );
+  return { choices, reads };
 }

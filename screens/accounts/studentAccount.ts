@@ -1,6 +1,5 @@
-import { SchoolApi } from '../../services/api';
+import type { StudentSave } from '../../data/queries/accountMutations';
 import type { Id, Student } from '../../services/api/records';
-import { logger } from '../../services/logger';
 
 /** The student form: the student's name and class, and the parent's account. */
 export interface StudentForm {
@@ -39,18 +38,9 @@ export const studentSavedText = (editing: boolean) =>
 export const studentFailedText = (editing: boolean) =>
   editing ? 'فشل في تحديث بيانات الطالب' : 'فشل في إنشاء حساب الطالب';
 
-/** Creates the student with its parent, or changes an existing one; throws on failure. */
-export async function saveStudent(form: StudentForm, studentId: Id | undefined): Promise<void> {
+/** What the save sends: a new student with its parent, or the change of the edited one. */
+export function studentSaveOf(form: StudentForm, studentId: Id | undefined): StudentSave {
   const { grade_id, section_id } = form;
   if (grade_id === null || section_id === null) throw new Error('no class chosen');
-  const record = { ...form, grade_id, section_id };
-  if (studentId !== undefined) {
-    logger.info('Updating student with data:', studentId, record);
-    const result = await SchoolApi.updateStudent(studentId, record);
-    if (!result.success) throw new Error(result.error);
-  } else {
-    logger.info('Creating new student with data:', record);
-    const result = await SchoolApi.createStudent(record);
-    if (!result.success) throw new Error(result.error);
-  }
+  return { studentId, student: { ...form, grade_id, section_id } };
 }

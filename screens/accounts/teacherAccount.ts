@@ -1,8 +1,6 @@
-import type { TeacherToEdit } from '../../navigation/routes';
-import { SchoolApi } from '../../services/api';
-import type { NamedRef } from '../../services/api/records';
+import type { TeacherSave } from '../../data/queries/accountMutations';
+import type { ClassAssignment, NamedRef, Subject } from '../../services/api/records';
 import type { ClassChoice } from '../../services/api/teachers';
-import { logger } from '../../services/logger';
 
 /** One chosen class: a grade and a section. */
 export interface ChosenClass {
@@ -47,8 +45,16 @@ export function toggleClass(
     : [...chosen, { grade, section }];
 }
 
-/** The form filled from the teacher handed in for editing; the password starts empty. */
-export function teacherFormOf(teacher: TeacherToEdit): TeacherForm {
+/** What the form shows of a listed teacher. */
+export interface EditedTeacher {
+  name: string;
+  username: string;
+  subject: Subject | null;
+  classes: ClassAssignment[];
+}
+
+/** The form filled from the teacher being edited; the password starts empty. */
+export function teacherFormOf(teacher: EditedTeacher): TeacherForm {
   const subjectId = teacher.subject?.id;
   return {
     name: teacher.name ?? '',
@@ -88,39 +94,25 @@ function classListOf(form: TeacherForm): ClassChoice[] {
   }));
 }
 
-/**
- * Creates the teacher with its classes, or changes the teacher's row and then
- * replaces its classes; throws the data service's failure (which it has logged).
- */
-export async function saveTeacher(form: TeacherForm, teacherId: string | undefined): Promise<void> {
+/** What the save sends, with the subject and classes as the teachers list names them. */
+export function teacherSaveOf(
+  form: TeacherForm,
+  teacherId: string | undefined,
+  subjects: readonly Subject[],
+): TeacherSave {
   const subject_id = parseInt(form.subject, 10);
-  if (teacherId === undefined) {
-    const created = await SchoolApi.createTeacher({
+  return {
+    teacherId,
+    teacher: {
       name: form.name,
       username: form.username,
       password: form.password,
       subject_id,
       classes: classListOf(form),
-    });
-    if (!created.success) throw new Error(created.error);
-    return;
-  }
-
-  const record = {
-    name: form.name,
-    username: form.username,
-    subject_id,
-    ...(form.password !== '' ? { password: form.password } : {}),
+    },
+    shown: {
+      subject: subjects.find((subject) => subject.id === subject_id) ?? null,
+      classes: form.selectedClasses.map(({ grade, section }) => ({ grade, section })),
+    },
   };
-  logger.info('Updating teacher with data:', record);
-  const updated = await SchoolApi.updateTeacher(teacherId, record);
-  logger.info('Update teacher result:', updated);
-  if (!updated.success) throw new Error(updated.error);
-
-  const classes = classListOf(form);
-  logger.info('Updating teacher classes with:', classes);
-  const replaced = await SchoolApi.updateTeacherClasses(teacherId, classes);
-  logger.info('Update classes result:', replaced);
-  // The row stays changed when only the classes failed.
-  if (!replaced.success) throw new Error(replaced.error);
 }

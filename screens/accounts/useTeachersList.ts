@@ -1,99 +1,67 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useDeleteTeacher } from '../../data/queries/accountMutations';
+import { useTeachers } from '../../data/queries/accounts';
+import { useOfflineSince } from '../../data/offline';
+import { isOfflineWithoutData } from '../../data/queryStatus';
+import { useFailureAlert } from '../../data/useFailureAlert';
+import { CONNECTION_FAILED_TEXT, isOfflineFailure } from '../../data/serviceQuery';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
-import { SchoolApi } from '../../services/api';
+import type { ListedTeacher } from '../../services/api/teachers';
 import { logger } from '../../services/logger';
-import { useIsOpen } from '../../components/useIsOpen';
-import { useLatestLoad } from '../../components/useLatestLoad';
-import {
-  anyCachedTeachers,
-  type CachedTeacher,
-  cacheTeachers,
-  freshCachedTeachers,
-  withoutPassword,
-} from './teachersCache';
 
 const LOAD_FAILED = 'فشل في تحميل قائمة المدرسين';
 const DELETE_FAILED = 'فشل في حذف المدرس';
+const NO_TEACHERS: ListedTeacher[] = [];
 
 /** Teachers whose name or subject name holds the text, as typed. */
-function filterTeachers(teachers: CachedTeacher[], text: string): CachedTeacher[] {
+function filterTeachers(teachers: ListedTeacher[], text: string): ListedTeacher[] {
   if (text === '') return teachers;
   return teachers.filter(
     (teacher) => teacher.name.includes(text) || !!teacher.subject?.name?.includes(text),
   );
 }
 
-/** The teachers list: cached loading, search and deletion. */
-export function useTeachersList(shouldRefreshRequest: object | undefined) {
-  const [loading, setLoading] = useState(true);
-  const [teachers, setTeachers] = useState<CachedTeacher[]>([]);
+/**
+ * The teachers list: the cached list (read again when 30 minutes old, or when a refresh
+ * is asked for), the search over it and deleting a teacher.
+ */
+export function useTeachersList(refreshRequest: object | undefined) {
+  const teachers = useTeachers();
+  const deletion = useDeleteTeacher();
   const [searchText, setSearchText] = useState('');
-  const isOpen = useIsOpen();
-  // Loads can overlap (an opening with a refresh request runs two); the list
-  // and the cache take the answer of the load that started last, so a slow
-  // cache read never covers a fresh fetch.
-  const startLoad = useLatestLoad(isOpen);
+  useFailureAlert([teachers], LOAD_FAILED, 'Error loading teachers:');
 
-  const loadTeachers = useCallback(
-    async (force = false) => {
-      const isCurrent = startLoad();
-      setLoading(true);
-      try {
-        const cached = force ? null : await freshCachedTeachers(Date.now());
-        if (cached) {
-          if (isCurrent()) setTeachers(cached);
-          return;
-        }
-        const result = await SchoolApi.getTeachers();
-        if (!result.success) throw new Error(result.error);
-        if (!isCurrent()) return;
-        const fetched = result.data.map(withoutPassword);
-        setTeachers(fetched);
-        await cacheTeachers(fetched, Date.now());
-      } catch (error) {
-        logger.error('Error loading teachers:', error);
-        if (!isOpen()) return;
-        showAlert(ERROR_TITLE, LOAD_FAILED);
-        const fallback = await anyCachedTeachers();
-        if (fallback && isCurrent()) setTeachers(fallback);
-      } finally {
-        if (isCurrent()) setLoading(false);
-      }
-    },
-    [isOpen, startLoad],
-  );
-
+  // Every new request to refresh (a new parameters object) reads the list again; a read
+  // already under way, started after the change, serves it.
+  const { refetch } = teachers;
   useEffect(() => {
-    // State is set only after the store or the backend has answered.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadTeachers();
-  }, [loadTeachers]);
+    if (refreshRequest) void refetch({ cancelRefetch: false });
+  }, [refreshRequest, refetch]);
 
-  // Every new request to refresh (a new parameters object) reloads, even when one came before.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (shouldRefreshRequest) void loadTeachers(true);
-  }, [shouldRefreshRequest, loadTeachers]);
-
+  const { mutate } = deletion;
   const removeTeacher = useCallback(
-    async (teacher: CachedTeacher) => {
-      setLoading(true);
-      try {
-        const result = await SchoolApi.deleteTeacher(teacher.id);
-        if (!result.success) throw new Error(result.error);
-        await loadTeachers(true);
-        if (isOpen()) showAlert(SUCCESS_TITLE, 'تم حذف المدرس بنجاح');
-      } catch (error) {
-        logger.error('Error deleting teacher:', error);
-        if (isOpen()) showAlert(ERROR_TITLE, DELETE_FAILED);
-      } finally {
-        if (isOpen()) setLoading(false);
-      }
-    },
-    [isOpen, loadTeachers],
+    (teacher: ListedTeacher) =>
+      mutate(teacher.id, {
+        onSuccess: () => showAlert(SUCCESS_TITLE, 'تم حذف المدرس بنجاح'),
+        onError: (error) => {
+          logger.error('Error deleting teacher:', error);
+          showAlert(ERROR_TITLE, isOfflineFailure(error) ? CONNECTION_FAILED_TEXT : DELETE_FAILED);
+        },
+      }),
+    [mutate],
   );
 
-  const shownTeachers = useMemo(() => filterTeachers(teachers, searchText), [teachers, searchText]);
+  const all = teachers.data ?? NO_TEACHERS;
+  const shownTeachers = useMemo(() => filterTeachers(all, searchText), [all, searchText]);
+  const offline = isOfflineWithoutData(teachers);
 
-  return { loading, searchText, setSearchText, shownTeachers, removeTeacher };
+  return {
+    loading: (teachers.isPending && !offline) || deletion.isPending,
+    offline,
+    offlineSince: useOfflineSince(teachers),
+    searchText,
+    setSearchText,
+    shownTeachers,
+    removeTeacher,
+  };
 }

@@ -1,208 +1,162 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import {
+  isSavingAccount,
+  useSaveStudent,
+  useSaveTeacher,
+} from '../../data/queries/accountMutations';
+import { useOfflineSince } from '../../data/offline';
+import { isOfflineWithoutData } from '../../data/queryStatus';
+import { CONNECTION_FAILED_TEXT, isOfflineFailure } from '../../data/serviceQuery';
 import { openRoute } from '../../navigation/openRoute';
 import type { AppNavigation, RootStackParamList } from '../../navigation/routes';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
-import { failureMessage } from '../../services/api/connection';
-import type { ClassGrade, Id, Section, Student } from '../../services/api/records';
+import type { ClassGrade, Section } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { useIsOpen } from '../../components/useIsOpen';
 import { useLeaveGuard } from '../../components/useLeaveGuard';
 import { accountFailedText } from './accountFailure';
+import { useAccountChoices } from './accountLookups';
 import { differsFromOpened } from './unsavedForm';
-import { type AccountChoices, loadChoices, readParentUsernames } from './accountLookups';
 import {
-  saveStudent,
   type StudentForm,
   studentFailedText,
   studentFormOf,
   studentFormProblem,
   studentSavedText,
+  studentSaveOf,
 } from './studentAccount';
 import {
   EMPTY_TEACHER_FORM,
-  saveTeacher,
   type TeacherForm,
   teacherFailedText,
   teacherFormOf,
   teacherFormProblem,
   teacherSavedText,
+  teacherSaveOf,
   toggleClass,
 } from './teacherAccount';
+import { useEditedAccount } from './useEditedAccount';
 
 export type AccountKind = 'student' | 'teacher';
 type Params = RootStackParamList['UsersManagement'];
 
-const NO_CHOICES: AccountChoices = { grades: [], sections: [], subjects: [] };
-const PARENT_LOOKUP_FAILED = 'حدث خطأ في تحميل بيانات ولي الأمر';
+/**
+ * What was typed over a form's starting values, for one record: typing for another
+ * record (the screen reopened for another id) starts from that record's values.
+ */
+function useTyped<T>(record: string) {
+  const [typed, setTyped] = useState<{ record: string; change: Partial<T> }>({
+    record,
+    change: {},
+  });
+  const change = typed.record === record ? typed.change : {};
+  const update = useCallback(
+    (next: (change: Partial<T>) => Partial<T>) =>
+      setTyped((old) => ({ record, change: next(old.record === record ? old.change : {}) })),
+    [record],
+  );
+  return [change, update] as const;
+}
+
+/**
+ * The failure text of a save: the connection's when the request did not get through, and
+ * a taken user name said as such; otherwise the form's own.
+ */
+const failedTextOf = (error: Error, own: string) =>
+  isOfflineFailure(error) ? CONNECTION_FAILED_TEXT : accountFailedText(error, own);
 
 /** The accounts form: its mode, its two forms, the choices and the two saves. */
 export function useUsersManagement(params: Params, navigation: AppNavigation) {
-  const [kind, setKind] = useState<AccountKind>('student');
-  // Once set, the edit flag stays for the life of the screen.
-  const [editing, setEditing] = useState(false);
-  const [editedTeacherId, setEditedTeacherId] = useState<string | undefined>();
-  const [editedStudentId, setEditedStudentId] = useState<Id | undefined>();
-  const [busy, setBusy] = useState(false);
-  const [choices, setChoices] = useState<AccountChoices>(NO_CHOICES);
-  const [student, setStudent] = useState<StudentForm>(() => studentFormOf());
-  const [teacher, setTeacher] = useState<TeacherForm>(EMPTY_TEACHER_FORM);
-  // The forms as they opened: leaving with anything else asks first.
-  const [openedStudent, setOpenedStudent] = useState<StudentForm>(student);
-  const [openedTeacher, setOpenedTeacher] = useState<TeacherForm>(teacher);
+  const edited = useEditedAccount(params, navigation);
+  const { editing, studentId, teacherId } = edited;
+  const [chosenKind, setKind] = useState<AccountKind>('student');
+  const kind: AccountKind =
+    studentId !== undefined ? 'student' : teacherId !== undefined ? 'teacher' : chosenKind;
+  const { choices, reads } = useAccountChoices();
+  const client = useQueryClient();
+  const studentSave = useSaveStudent();
+  const teacherSave = useSaveTeacher();
+
+  const [studentTyped, setStudentTyped] = useTyped<StudentForm>(`student:${studentId ?? ''}`);
+  const [teacherTyped, setTeacherTyped] = useTyped<TeacherForm>(`teacher:${teacherId ?? ''}`);
+  const studentBase: StudentForm = {
+    ...studentFormOf(edited.student),
+    parentUsername: edited.parentUsername,
+  };
+  const student: StudentForm = { ...studentBase, ...studentTyped };
+  const teacherBase = edited.teacher ? teacherFormOf(edited.teacher) : EMPTY_TEACHER_FORM;
+  const teacher: TeacherForm = { ...teacherBase, ...teacherTyped };
+  // Leaving with a field that differs from what the form opened with asks first.
   const allowLeave = useLeaveGuard(
     navigation,
-    differsFromOpened(openedStudent, student) || differsFromOpened(openedTeacher, teacher),
-  );
-  const isOpen = useIsOpen();
-
-  const loadData = useCallback(async () => {
-    try {
-      const loaded = await loadChoices();
-      if (isOpen()) setChoices(loaded);
-    } catch (error) {
-      if (isOpen()) showAlert(ERROR_TITLE, failureMessage(error));
-    }
-  }, [isOpen]);
-
-  const loadParentData = useCallback(
-    async (studentData: Student) => {
-      try {
-        if (studentData.id === undefined || studentData.id === null || studentData.id === '') {
-          logger.info('No student ID provided');
-          return;
-        }
-        logger.info('Loading parent data for student:', studentData.id);
-        const found = await readParentUsernames(studentData.id);
-        if (!isOpen()) return;
-        if ('error' in found) {
-          logger.error('Error loading parent data:', found.error);
-          showAlert(ERROR_TITLE, PARENT_LOOKUP_FAILED);
-        } else if (found.rows.length > 0) {
-          logger.info('Parent data loaded successfully:', found.rows[0]);
-          const parentUsername = found.rows[0].username ?? '';
-          setStudent((form) => ({ ...form, parentUsername }));
-          setOpenedStudent((form) => ({ ...form, parentUsername }));
-        } else {
-          logger.info('No parent found for student');
-        }
-      } catch (error) {
-        logger.error('Error in loadParentData:', error);
-      }
-    },
-    [isOpen],
+    differsFromOpened(studentBase, student) || differsFromOpened(teacherBase, teacher),
   );
 
-  useEffect(() => {
-    const { teacherToEdit, studentData } = params ?? {};
-    /* eslint-disable react-hooks/set-state-in-effect -- the form follows its route parameters */
-    if (teacherToEdit) {
-      logger.info('Teacher data received:', teacherToEdit);
-      setKind('teacher');
-      setEditing(true);
-      setEditedTeacherId(teacherToEdit.id);
-      setTeacher(teacherFormOf(teacherToEdit));
-      setOpenedTeacher(teacherFormOf(teacherToEdit));
+  const handleCreateStudent = () => {
+    // A second press before the form shows it is busy saves nothing; nor does an edit
+    // whose student is not read yet (it would be saved as a new one).
+    if (isSavingAccount(client) || (studentId !== undefined && !edited.student)) return;
+    const problem = studentFormProblem(student, editing);
+    if (problem) {
+      showAlert(ERROR_TITLE, problem);
+      return;
     }
-    if (studentData) {
-      logger.info('Student data received:', studentData);
-      setKind('student');
-      setEditing(true);
-      setEditedStudentId(studentData.id);
-      setStudent(studentFormOf(studentData));
-      setOpenedStudent(studentFormOf(studentData));
-      void loadParentData(studentData);
+    studentSave.mutate(studentSaveOf(student, edited.student?.id), {
+      onSuccess: () => {
+        showAlert(SUCCESS_TITLE, studentSavedText(editing));
+        allowLeave();
+        navigation.goBack();
+      },
+      onError: (error) => {
+        logger.error('Error in handleCreateStudent:', error);
+        showAlert(ERROR_TITLE, failedTextOf(error, studentFailedText(editing)));
+      },
+    });
+  };
+
+  const handleCreateTeacher = () => {
+    if (isSavingAccount(client) || (teacherId !== undefined && !edited.teacher)) return;
+    const problem = teacherFormProblem(teacher, editing);
+    if (problem) {
+      showAlert(ERROR_TITLE, problem);
+      return;
     }
-    /* eslint-enable react-hooks/set-state-in-effect */
-    void loadData();
-  }, [params, loadData, loadParentData]);
+    teacherSave.mutate(teacherSaveOf(teacher, edited.teacher?.id, choices.subjects), {
+      onSuccess: () => {
+        showAlert(SUCCESS_TITLE, teacherSavedText(editing));
+        setTeacherTyped(() => EMPTY_TEACHER_FORM);
+        allowLeave();
+        openRoute(navigation, 'TeachersList', { shouldRefresh: true });
+      },
+      onError: (error) => showAlert(ERROR_TITLE, failedTextOf(error, teacherFailedText(editing))),
+    });
+  };
 
-  /**
-   * Both saves: a form problem is shown instead of saving; the form is busy
-   * while `save` runs, and a save that throws shows `failedText`.
-   */
-  const submit = useCallback(
-    async (
-      problem: string | null,
-      failedText: string,
-      label: string,
-      save: () => Promise<void>,
-    ) => {
-      if (problem) {
-        showAlert(ERROR_TITLE, problem);
-        return;
-      }
-      setBusy(true);
-      try {
-        await save();
-      } catch (error) {
-        logger.error(`Error in ${label}:`, error);
-        if (isOpen()) showAlert(ERROR_TITLE, accountFailedText(error, failedText));
-      } finally {
-        if (isOpen()) setBusy(false);
-      }
-    },
-    [isOpen],
-  );
-
-  const handleCreateStudent = useCallback(
-    () =>
-      submit(
-        studentFormProblem(student, editing),
-        studentFailedText(editing),
-        'handleCreateStudent',
-        async () => {
-          await saveStudent(student, editing ? editedStudentId : undefined);
-          showAlert(SUCCESS_TITLE, studentSavedText(editing));
-          allowLeave();
-          navigation.goBack();
-        },
+  const chooseStudentClass = (grade: ClassGrade, section: Section) =>
+    setStudentTyped((change) => ({ ...change, grade_id: grade.id, section_id: section.id }));
+  const toggleTeacherClass = (grade: ClassGrade, section: Section) =>
+    setTeacherTyped((change) => ({
+      ...change,
+      selectedClasses: toggleClass(
+        change.selectedClasses ?? teacherBase.selectedClasses,
+        grade,
+        section,
       ),
-    [allowLeave, editedStudentId, editing, navigation, student, submit],
-  );
-
-  const handleCreateTeacher = useCallback(
-    () =>
-      submit(
-        teacherFormProblem(teacher, editing),
-        teacherFailedText(editing),
-        'handleCreateTeacher',
-        async () => {
-          await saveTeacher(teacher, editing ? editedTeacherId : undefined);
-          if (!isOpen()) return;
-          showAlert(SUCCESS_TITLE, teacherSavedText(editing));
-          setTeacher(EMPTY_TEACHER_FORM);
-          allowLeave();
-          openRoute(navigation, 'TeachersList', { shouldRefresh: true });
-        },
-      ),
-    [allowLeave, editedTeacherId, editing, isOpen, navigation, submit, teacher],
-  );
-
-  const chooseStudentClass = useCallback((grade: ClassGrade, section: Section) => {
-    setStudent((form) => ({ ...form, grade_id: grade.id, section_id: section.id }));
-  }, []);
-
-  const toggleTeacherClass = useCallback((grade: ClassGrade, section: Section) => {
-    setTeacher((form) => ({
-      ...form,
-      selectedClasses: toggleClass(form.selectedClasses, grade, section),
     }));
-  }, []);
-
-  const changeStudent = useCallback(
-    (change: Partial<StudentForm>) => setStudent((form) => ({ ...form, ...change })),
-    [],
-  );
-  const changeTeacher = useCallback(
-    (change: Partial<TeacherForm>) => setTeacher((form) => ({ ...form, ...change })),
-    [],
-  );
+  const changeStudent = (change: Partial<StudentForm>) =>
+    setStudentTyped((typed) => ({ ...typed, ...change }));
+  const changeTeacher = (change: Partial<TeacherForm>) =>
+    setTeacherTyped((typed) => ({ ...typed, ...change }));
 
   return {
     kind,
     setKind,
     editing,
-    busy,
+    /** The edited record is still being read; offline: it was never read on this device. */
+    waiting: edited.waiting,
+    offline: edited.offline || isOfflineWithoutData(...reads),
+    offlineSince: useOfflineSince(...reads),
+    busy: studentSave.isPending || teacherSave.isPending,
     choices,
     student,
     teacher,

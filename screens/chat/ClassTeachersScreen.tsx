@@ -1,55 +1,39 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps } from '../../navigation/routes';
-import { ERROR_TITLE, showAlert } from '../../services/alerts';
-import { SchoolApi } from '../../services/api';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import type { ClassTeacher } from '../../services/api/records';
-import { logger } from '../../services/logger';
 import { IconButton } from '../../components/IconButton';
 import { readableTextColour } from '../../components/readableTextColour';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
+import { useOfflineSince } from '../../data/offline';
+import { useClassTeachers } from '../../data/queries/chat';
+import { useSignedInStudent } from '../../data/session';
+import { useFailureAlert } from '../../data/useFailureAlert';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, PASS_COLOR, screenStyles } from '../../components/theme';
-import { useIsOpen } from '../../components/useIsOpen';
 
 const LOAD_FAILED = 'فشل في تحميل قائمة المدرسين';
-const NO_STUDENT = 'لم يتم العثور على بيانات الطالب';
 
 export default function ClassTeachersScreen({ navigation, route }: ScreenProps<'ClassTeachers'>) {
-  const { gradeId, gradeName, student } = route.params ?? ({} as Partial<typeof route.params>);
-  const [teachers, setTeachers] = useState<ClassTeacher[]>([]);
-  const [loading, setLoading] = useState(true);
-  const isOpen = useIsOpen();
-
-  useEffect(() => {
-    const loadTeachers = async () => {
-      try {
-        const result = await SchoolApi.getClassTeachers(gradeId as string | number);
-        if (!result.success) throw new Error(result.error);
-        if (isOpen()) setTeachers(result.data);
-      } catch (error) {
-        logger.error('Error loading teachers:', error);
-        if (isOpen()) showAlert(ERROR_TITLE, LOAD_FAILED);
-      } finally {
-        if (isOpen()) setLoading(false);
-      }
-    };
-    void loadTeachers();
-    // Loaded once when the screen opens: the grade is the screen's fixed parameter.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const student = useSignedInStudent();
+  const grade = student?.grade;
+  // Only the signed-in child's grade: another grade's address is not this parent's.
+  const ownGrade = !!grade && String(grade.id) === String(route.params?.gradeId);
+  useNoAccessExit(navigation, !ownGrade);
+  const teachers = useClassTeachers(ownGrade ? grade.id : undefined);
+  useFailureAlert([teachers], LOAD_FAILED, 'Error loading teachers:');
+  const offlineSince = useOfflineSince(teachers);
+  const gradeId = grade?.id;
+  const gradeName = grade?.name;
 
   const handleTeacherPress = (teacher: ClassTeacher) => {
-    if (!student) {
-      showAlert(ERROR_TITLE, NO_STUDENT);
-      return;
-    }
+    if (!student) return;
     openRoute(navigation, 'TeacherChat', {
-      teacher: { id: teacher.id, name: teacher.name, subject: teacher.subject },
-      student: { id: student.id, name: student.name },
-      userType: 'student',
+      teacherId: teacher.id,
+      studentId: String(student.id),
     });
   };
   const openNotices = () =>
@@ -61,11 +45,14 @@ export default function ClassTeachersScreen({ navigation, route }: ScreenProps<'
         <BackButton onPress={() => navigation.goBack()} />
         <Text style={styles.title}>{`مدرسين ${gradeName ?? ''}`}</Text>
       </ScreenHeader>
-      {loading ? (
+      <OfflineBanner updatedAt={offlineSince} />
+      {teachers.isPending && teachers.fetchStatus === 'paused' ? (
+        <OfflineView />
+      ) : teachers.isPending ? (
         <LoadingView testID="class-teachers-busy" />
       ) : (
         <FlatList
-          data={teachers}
+          data={teachers.data ?? []}
           keyExtractor={(teacher) => String(teacher.id)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (

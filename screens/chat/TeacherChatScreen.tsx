@@ -1,50 +1,42 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useRef } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import type { ScreenProps } from '../../navigation/routes';
-import type { PrivateMessageRow } from '../../services/api/records';
-import { logger } from '../../services/logger';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { AppNavigation, ScreenProps } from '../../navigation/routes';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { timeOfDay } from '../../components/arabicDates';
-import { isTeacherMessage } from './chatMessages';
+import { type ChatMessage } from '../../data/queries/chat';
+import { isTeacherMessage } from '../../data/queries/chatMessages';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
+import { type ChatParties, useChatParties } from './useChatParties';
 import { useTeacherChat } from './useTeacherChat';
 import { sendOnEnter } from '../../components/sendOnEnter';
+
+/** Under one's own message while it waits for the connection. */
+export const WAITING_TEXT = 'بانتظار الاتصال';
 
 const OWN = { background: '#E3F2FD', text: '#01579B' };
 const OTHER = { background: '#E8F5E9', text: '#1B5E20' };
 
 export default function TeacherChatScreen({ navigation, route }: ScreenProps<'TeacherChat'>) {
-  const params = route.params ?? {};
-  const { teacher, student, userType } = params;
-  logger.info('Received route params:', { teacher, student, userType });
-  const effectiveUserType = userType ? userType : 'teacher';
-  logger.info('Effective user type:', effectiveUserType);
-  const teacherSide = effectiveUserType === 'teacher';
+  const parties = useChatParties(String(route.params.teacherId), String(route.params.studentId));
+  useNoAccessExit(navigation, parties.state === 'missing');
+  if (parties.state === 'offline') return <OfflineView />;
+  if (parties.state !== 'ready') return <LoadingView testID="chat-busy" />;
+  return <Chat navigation={navigation} parties={parties} />;
+}
 
-  const chat = useTeacherChat(params, teacherSide, effectiveUserType);
-  const list = useRef<FlatList<PrivateMessageRow>>(null);
-  const canSend = chat.inputText.trim() !== '' && !chat.sending;
+function Chat({ navigation, parties }: { navigation: AppNavigation; parties: ChatParties }) {
+  const { teacher, student, teacherSide } = parties;
+  const chat = useTeacherChat(parties);
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const canSend = chat.inputText.trim() !== '';
 
-  const renderMessage = ({ item }: { item: PrivateMessageRow }) => {
+  const renderMessage = ({ item }: { item: ChatMessage }) => {
     const byTeacher = isTeacherMessage(item);
     const own = byTeacher === teacherSide;
-    logger.info('Rendering message:', {
-      id: item.id,
-      message: item.message,
-      sent_by_teacher: item.sent_by_teacher,
-      own,
-      side: effectiveUserType,
-    });
     const colours = own ? OWN : OTHER;
     return (
       <View
@@ -60,6 +52,7 @@ export default function TeacherChatScreen({ navigation, route }: ScreenProps<'Te
         </Text>
         <Text style={[styles.text, { color: colours.text }]}>{item.message}</Text>
         <Text style={styles.time}>{timeOfDay(item.created_at)}</Text>
+        {own && item.pending && <Text style={styles.status}>{WAITING_TEXT}</Text>}
       </View>
     );
   };
@@ -73,7 +66,10 @@ export default function TeacherChatScreen({ navigation, route }: ScreenProps<'Te
         <Text style={styles.teacherName}>{teacher?.name}</Text>
         <Text style={styles.subjectName}>{teacher?.subject?.name ?? ''}</Text>
       </ScreenHeader>
-      {chat.loading ? (
+      <OfflineBanner updatedAt={chat.offlineSince} />
+      {chat.waitingForConnection ? (
+        <OfflineView />
+      ) : chat.loading ? (
         <LoadingView testID="chat-busy" />
       ) : (
         <>
@@ -104,23 +100,19 @@ export default function TeacherChatScreen({ navigation, route }: ScreenProps<'Te
               disabled={!canSend}
               accessibilityRole="button"
               accessibilityLabel="إرسال"
-              accessibilityState={{ disabled: !canSend, busy: chat.sending }}
+              accessibilityState={{ disabled: !canSend }}
               testID="send-message"
               style={[
                 styles.sendButton,
                 { backgroundColor: chat.inputText.trim() ? ACCENT : '#f8f9fa' },
               ]}
             >
-              {chat.sending ? (
-                <ActivityIndicator size="small" color="#fff" testID="send-busy" />
-              ) : (
-                <FontAwesome5
-                  name="paper-plane"
-                  size={18}
-                  color={chat.inputText.trim() ? '#fff' : '#ccc'}
-                  testID="send-glyph"
-                />
-              )}
+              <FontAwesome5
+                name="paper-plane"
+                size={18}
+                color={chat.inputText.trim() ? '#fff' : '#ccc'}
+                testID="send-glyph"
+              />
             </Pressable>
             <TextInput
               style={styles.input}
@@ -130,7 +122,6 @@ export default function TeacherChatScreen({ navigation, route }: ScreenProps<'Te
               placeholder="اكتب رسالة..."
               placeholderTextColor="#999"
               multiline
-              editable={!chat.sending}
               accessibilityLabel="اكتب رسالة..."
               testID="message-input"
             />
@@ -175,6 +166,7 @@ const styles = StyleSheet.create({
   sender: { fontSize: 12, fontWeight: 'bold', textAlign: 'right', marginBottom: 2 },
   text: { fontSize: 15, textAlign: 'right' },
   time: { fontSize: 11, color: '#666', marginTop: 4 },
+  status: { fontSize: 11, color: '#555', marginTop: 2 },
   typing: { fontSize: 13, color: '#666', fontStyle: 'italic', marginBottom: 6, textAlign: 'right' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { fontSize: 17, color: '#666', marginTop: 12 },

@@ -7,19 +7,21 @@ import { calendarDate } from '../../components/arabicDates';
 import { LoadingView } from '../../components/LoadingView';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
-import type { ConversationEntry } from './conversations';
+import type { ConversationEntry } from '../../data/queries/chat';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { useConversations } from './useConversations';
 
 export default function TeacherMessagesScreen({ navigation }: ScreenProps<'TeacherMessages'>) {
   const teacher = useSignedInTeacher();
-  const { conversations, loading } = useConversations(teacher?.id);
+  const { conversations, loading, waitingForConnection, offlineSince } = useConversations(
+    teacher?.id,
+  );
 
   const handleConversationPress = (entry: ConversationEntry) => {
     if (!teacher) return;
     openRoute(navigation, 'TeacherChat', {
-      teacher: { id: teacher.id, name: teacher.name, subject: teacher.subject },
-      student: { id: entry.student_id, name: entry.student_name },
-      userType: 'teacher',
+      teacherId: teacher.id,
+      studentId: String(entry.student_id),
     });
   };
 
@@ -29,7 +31,10 @@ export default function TeacherMessagesScreen({ navigation }: ScreenProps<'Teach
         <BackButton onPress={() => navigation.goBack()} />
         <Text style={styles.title}>المحادثات</Text>
       </ScreenHeader>
-      {loading ? (
+      <OfflineBanner updatedAt={offlineSince} />
+      {waitingForConnection ? (
+        <OfflineView />
+      ) : loading ? (
         <LoadingView testID="conversations-busy" />
       ) : (
         <FlatList

@@ -10,16 +10,16 @@ import {
 } from 'react-native';
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps, SubjectWithGrades } from '../../navigation/routes';
-import { useSession, useSignedInStudent } from '../../data/session';
-import { confirmSignOut } from '../../data/session/confirmSignOut';
+import { useSignedInStudent } from '../../data/session';
+import { useConfirmSignOut } from '../../data/session/confirmSignOut';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { hasAnyField, mainMarks } from '../../services/api/gradeSheet';
 import type { GradeSheet } from '../../services/api/records';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { OverallAverageCard } from '../marks/OverallAverageCard';
 import { ClassLine, HeaderIconButton, WelcomeHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
-import { useOnReturn } from '../../components/useOnReturn';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
 import { readableTextColour } from '../../components/readableTextColour';
 
@@ -49,10 +49,9 @@ function previewLine(sheet: GradeSheet | undefined): string | null {
 
 export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome'>) {
   const student = useSignedInStudent();
-  const { signOut } = useSession();
-  const { loading, refreshing, subjects, average, failure, refresh } = useParentMarks(student);
-  // Marks saved while the parent was on another screen show when they come back.
-  useOnReturn(navigation, () => void refresh('return'));
+  const confirmSignOut = useConfirmSignOut();
+  const marks = useParentMarks(student);
+  const { refreshing, subjects, average, failure } = marks;
 
   const withGrade = (go: (grade: { id: string | number; name: string }) => void) => () => {
     const grade = student?.grade;
@@ -64,11 +63,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   };
 
   const openTeachers = withGrade((grade) =>
-    openRoute(navigation, 'ClassTeachers', {
-      gradeId: grade.id,
-      gradeName: grade.name,
-      student: { id: student!.id, name: student!.name },
-    }),
+    openRoute(navigation, 'ClassTeachers', { gradeId: String(grade.id) }),
   );
   const openNotices = withGrade((grade) =>
     openRoute(navigation, 'ClassNotifications', {
@@ -77,13 +72,10 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
     }),
   );
   const openSubject = (subject: SubjectWithGrades) =>
-    openRoute(navigation, 'SubjectGrades', {
-      subject,
-      studentName: student?.name ?? '',
-      grades: subject.grades,
-    });
+    openRoute(navigation, 'SubjectGrades', { subjectId: String(subject.id) });
 
-  if (loading) return <LoadingView />;
+  if (marks.waitingForConnection) return <OfflineView />;
+  if (marks.loading) return <LoadingView />;
 
   return (
     <ScrollView
@@ -92,7 +84,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          onRefresh={() => void refresh('pull')}
+          onRefresh={() => void marks.pull()}
           colors={[ACCENT]}
           tintColor={ACCENT}
         />
@@ -103,11 +95,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
         name={student?.name}
         buttons={
           <>
-            <HeaderIconButton
-              icon="sign-out-alt"
-              label="تسجيل الخروج"
-              onPress={() => confirmSignOut(signOut)}
-            />
+            <HeaderIconButton icon="sign-out-alt" label="تسجيل الخروج" onPress={confirmSignOut} />
             <HeaderIconButton
               icon="info-circle"
               label="نبذة عنا"
@@ -117,14 +105,24 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
             />
             <HeaderIconButton icon="chalkboard-teacher" label="معلمو الصف" onPress={openTeachers} />
             <HeaderIconButton icon="bell" label="تبليغات الصف" onPress={openNotices} />
+            {student && (
+              <HeaderIconButton
+                icon="print"
+                label="طباعة الشهادة"
+                onPress={() =>
+                  openRoute(navigation, 'ReportCard', { studentId: String(student.id) })
+                }
+              />
+            )}
           </>
         }
       >
         <ClassLine student={student ?? {}} />
       </WelcomeHeader>
+      <OfflineBanner updatedAt={marks.offlineSince} />
 
       {failure !== undefined ? (
-        <MarksFailure reason={failure} onRetry={() => void refresh('retry')} />
+        <MarksFailure reason={failure} onRetry={() => void marks.retry()} />
       ) : (
         <>
           {average !== undefined && <OverallAverageCard average={average} />}

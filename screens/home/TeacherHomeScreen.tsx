@@ -3,13 +3,14 @@ import { memo, useCallback, useMemo } from 'react';
 import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps } from '../../navigation/routes';
-import { confirmSignOut } from '../../data/session/confirmSignOut';
+import { useConfirmSignOut } from '../../data/session/confirmSignOut';
 import { showAlert } from '../../services/alerts';
 import { contextMenuProps } from '../../services/contextMenu';
 import type { Student } from '../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../services/config';
 import { useSession, useSignedInTeacher } from '../../data/session';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { SearchBox } from '../../components/SearchBox';
 import { HeaderIconButton, WelcomeHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
@@ -22,9 +23,12 @@ const NO_MATCHES = 'لا توجد نتائج';
 
 export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHome'>) {
   const teacher = useSignedInTeacher();
-  const { isAdmin, signOut } = useSession();
+  const { isAdmin } = useSession();
+  const confirmSignOut = useConfirmSignOut();
   const {
     busy,
+    offline,
+    offlineSince,
     refreshing,
     searchText,
     shownStudents,
@@ -38,7 +42,7 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
 
   const openStudent = useCallback(
     (student: Student) => {
-      openRoute(navigation, 'StudentGrades', { student });
+      openRoute(navigation, 'StudentGrades', { studentId: String(student.id) });
     },
     [navigation],
   );
@@ -50,7 +54,7 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         `هل أنت متأكد من حذف الطالب ${student.name}؟\nسيتم حذف الطالب وجميع بياناته بشكل نهائي.`,
         [
           { text: 'إلغاء', style: 'cancel' },
-          { text: 'حذف نهائيًا', style: 'destructive', onPress: () => void remove(student) },
+          { text: 'حذف نهائيًا', style: 'destructive', onPress: () => remove(student) },
         ],
       ),
     [remove],
@@ -63,7 +67,8 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         { text: 'إلغاء', style: 'cancel' },
         {
           text: 'تعديل',
-          onPress: () => openRoute(navigation, 'UsersManagement', { studentData: student }),
+          onPress: () =>
+            openRoute(navigation, 'UsersManagement', { studentId: String(student.id) }),
         },
         { text: 'حذف', style: 'destructive', onPress: () => confirmDelete(student) },
       ]);
@@ -127,11 +132,7 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         buttons={
           <>
             {headerButtons}
-            <HeaderIconButton
-              icon="sign-out-alt"
-              label="تسجيل الخروج"
-              onPress={() => confirmSignOut(signOut)}
-            />
+            <HeaderIconButton icon="sign-out-alt" label="تسجيل الخروج" onPress={confirmSignOut} />
           </>
         }
       >
@@ -142,42 +143,50 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
           </View>
         )}
       </WelcomeHeader>
+      <OfflineBanner updatedAt={offlineSince} />
 
-      <SearchBox
-        value={searchText}
-        onChangeText={search}
-        label="ابحث عن طالب"
-        testID="student-search"
-      />
-
-      <SectionList<Student, ClassGroup>
-        sections={groups}
-        keyExtractor={studentKey}
-        renderSectionHeader={renderGroupHeader}
-        renderItem={renderItem}
-        ListEmptyComponent={
-          listFailed && !hasStudents ? null : (
-            <Text style={styles.emptyText} testID="student-list-empty">
-              {hasStudents ? NO_MATCHES : NO_STUDENTS}
-            </Text>
-          )
-        }
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[ACCENT]}
-            tintColor={ACCENT}
+      {offline ? (
+        // Nothing of this account's list was ever read on this device.
+        <OfflineView />
+      ) : (
+        <>
+          <SearchBox
+            value={searchText}
+            onChangeText={search}
+            label="ابحث عن طالب"
+            testID="student-search"
           />
-        }
-        stickySectionHeadersEnabled={false}
-        initialNumToRender={15}
-        maxToRenderPerBatch={10}
-        windowSize={5}
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-        testID="student-list"
-      />
+
+          <SectionList<Student, ClassGroup>
+            sections={groups}
+            keyExtractor={studentKey}
+            renderSectionHeader={renderGroupHeader}
+            renderItem={renderItem}
+            ListEmptyComponent={
+              listFailed && !hasStudents ? null : (
+                <Text style={styles.emptyText} testID="student-list-empty">
+                  {hasStudents ? NO_MATCHES : NO_STUDENTS}
+                </Text>
+              )
+            }
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={() => void refresh()}
+                colors={[ACCENT]}
+                tintColor={ACCENT}
+              />
+            }
+            stickySectionHeadersEnabled={false}
+            initialNumToRender={15}
+            maxToRenderPerBatch={10}
+            windowSize={5}
+            contentContainerStyle={styles.listContent}
+            keyboardShouldPersistTaps="handled"
+            testID="student-list"
+          />
+        </>
+      )}
     </View>
   );
 }

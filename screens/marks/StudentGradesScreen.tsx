@@ -8,13 +8,21 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { openRoute } from '../../navigation/openRoute';
 import type { AppNavigation, ScreenProps } from '../../navigation/routes';
 import { useSession, useSignedInTeacher } from '../../data/session';
 import { MARK_HINT, type MarkField } from '../../services/api/gradeSheet';
 import type { GradeSheet, Student, Subject } from '../../services/api/records';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineView } from '../../components/OfflineBanner';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { OverallAverageCard } from './OverallAverageCard';
-import { BackButton, ClassLine, ScreenHeader } from '../../components/ScreenHeader';
+import {
+  BackButton,
+  ClassLine,
+  HeaderIconButton,
+  ScreenHeader,
+} from '../../components/ScreenHeader';
 import type { SheetMark } from './sheetLayout';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
@@ -37,18 +45,10 @@ const STUDENT_MISSING = 'تعذر العثور على الطالب';
 
 export default function StudentGradesScreen({ navigation, route }: ScreenProps<'StudentGrades'>) {
   const teacher = useSignedInTeacher();
-  const addressed = useAddressedStudent(route.params, teacher?.id);
-  if (addressed.state === 'loading') return <LoadingView />;
-  if (addressed.state === 'missing') {
-    return (
-      <View style={screenStyles.page}>
-        <ScreenHeader>
-          <BackButton onPress={() => navigation.goBack()} />
-        </ScreenHeader>
-        <Text style={styles.pickHint}>{STUDENT_MISSING}</Text>
-      </View>
-    );
-  }
+  const addressed = useAddressedStudent(route.params.studentId, teacher?.id);
+  useNoAccessExit(navigation, addressed.state === 'missing', STUDENT_MISSING);
+  if (addressed.state === 'offline') return <OfflineView />;
+  if (addressed.state !== 'ready') return <LoadingView />;
   return <GradeEntry navigation={navigation} student={addressed.student} />;
 }
 
@@ -71,7 +71,16 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
       keyboardShouldPersistTaps="handled"
     >
       <ScreenHeader>
-        <BackButton onPress={() => navigation.goBack()} disabled={saving} />
+        <View style={styles.headerRow}>
+          <BackButton onPress={() => navigation.goBack()} disabled={saving} />
+          {isAdmin && (
+            <HeaderIconButton
+              icon="print"
+              label="طباعة الشهادة"
+              onPress={() => openRoute(navigation, 'ReportCard', { studentId: String(student.id) })}
+            />
+          )}
+        </View>
         <Text style={styles.studentName}>{student.name}</Text>
         <ClassLine student={student} />
       </ScreenHeader>
@@ -221,6 +230,7 @@ function MarkInput(props: {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   studentName: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 10 },
   subjectRow: { paddingHorizontal: 12, paddingVertical: 10 },
   subjectChoice: {

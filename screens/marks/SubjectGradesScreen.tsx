@@ -6,11 +6,13 @@ import { useSignedInStudent } from '../../data/session';
 import { isPassingMark, readMark, subjectFinalAverage } from '../../services/api/gradeSheet';
 import { logger } from '../../services/logger';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
+import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { useOfflineSince } from '../../data/offline';
+import { sheetOf, useSheet } from '../../data/queries/marks';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { sheetBlocks } from './sheetLayout';
 import { ACCENT, FAIL_COLOR, PASS_COLOR, screenStyles } from '../../components/theme';
-import { useOnReturn } from '../../components/useOnReturn';
-import { useSubjectSheet } from './useSubjectSheet';
 import { readableTextColour } from '../../components/readableTextColour';
 
 const BLOCKS = sheetBlocks('نصف السنة');
@@ -19,17 +21,20 @@ const FORMULA = '(الفصل الأول × 30%) + (نصف السنة × 40%) + (
 
 export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'SubjectGrades'>) {
   const student = useSignedInStudent();
-  const studentName =
-    'studentName' in route.params ? route.params.studentName : (student?.name ?? '');
-  const { subject, sheet, reading, refresh } = useSubjectSheet(route.params, student?.id);
-  // Marks saved while the parent was elsewhere show when they come back.
-  useOnReturn(navigation, () => void refresh());
+  const studentName = student?.name ?? '';
+  const subject = SubjectCatalogue.find((entry) => String(entry.id) === route.params.subjectId);
+  // Marks saved by a teacher while the view is open show at once.
+  const query = useSheet(student?.id, subject?.id, { live: true });
+  const sheet = query.data ? sheetOf(query.data) : undefined;
+  const offlineSince = useOfflineSince(query);
 
   useEffect(() => {
     logger.info('Received grades:', sheet);
   }, [sheet]);
 
-  if (reading) return <LoadingView />;
+  if (subject && query.isPending) {
+    return query.fetchStatus === 'paused' ? <OfflineView /> : <LoadingView />;
+  }
   if (!subject) {
     return (
       <View style={screenStyles.page}>
@@ -58,6 +63,7 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
         <Text style={styles.subjectName}>{subject.name}</Text>
         <Text style={styles.studentName}>{studentName}</Text>
       </ScreenHeader>
+      <OfflineBanner updatedAt={offlineSince} />
 
       {blocks.length === 0 ? (
         <View style={styles.noMarks}>

@@ -2,13 +2,16 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
+import { usePostNotice } from '../../data/queries/notices';
+import { useSession } from '../../data/session';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
-import { SchoolApi } from '../../services/api';
 import { logger } from '../../services/logger';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { EditNoticeDialog } from './EditNoticeDialog';
 import { GradeChips } from '../marks/GradeChips';
 import { NoticeInputBar } from './NoticeInputBar';
-import { NOTICE_TEXTS } from './noticeTexts';
+import { NOTICE_TEXTS, writeFailureText } from './noticeTexts';
 import { NoticeScreenFrame } from './NoticeScreenFrame';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { useIsOpen } from '../../components/useIsOpen';
@@ -21,12 +24,16 @@ export default function AdminNotificationsScreen({
   navigation,
   route,
 }: ScreenProps<'AdminNotifications'>) {
-  const [teacherId] = useState(() => route.params.teacherId);
+  const { session, isAdmin } = useSession();
+  // The board is the administrator's: another account's reload of its address goes home.
+  useNoAccessExit(navigation, !isAdmin);
+  // Opened from its address the board has no parameters: the signed-in administrator posts.
+  const [teacherId] = useState(() => route.params?.teacherId ?? session?.data.id ?? '');
   const isOpen = useIsOpen();
-  const board = useBoardNotices();
-  const { selected, addPosted } = board;
+  const board = useBoardNotices(isAdmin);
+  const { selected } = board;
   const [draft, setDraft] = useState('');
-  const [sending, setSending] = useState(false);
+  const { mutateAsync: sendText, isPending: sending } = usePostNotice();
   const edits = useNoticeEditing({ saveMessage: board.saveMessage, remove: board.remove, isOpen });
 
   // A post goes to the grade selected when its pick is done.
@@ -34,7 +41,8 @@ export default function AdminNotificationsScreen({
     () => (selected ? { classId: selected.id, teacherId, message: ' ' } : null),
     [selected, teacherId],
   );
-  const post = useMediaPost({ board: true, target, onPosted: addPosted });
+  // The posted notice goes into its grade's list by itself.
+  const post = useMediaPost({ board: true, target, onPosted: () => undefined });
 
   const handleSendNotification = async () => {
     const message = draft.trim();
@@ -43,26 +51,19 @@ export default function AdminNotificationsScreen({
       showAlert(ERROR_TITLE, NOTICE_TEXTS.chooseGrade);
       return;
     }
-    setSending(true);
     try {
-      const result = await SchoolApi.sendClassNotification({
-        class_id: selected.id,
-        teacher_id: teacherId,
-        message,
-      });
-      if (!result.success) throw new Error(result.error);
-      addPosted(result.data);
+      await sendText({ class_id: selected.id, teacher_id: teacherId, message });
       if (isOpen()) setDraft('');
     } catch (error) {
-      logger.error('Error sending notification:', error);
-      if (isOpen()) showAlert(ERROR_TITLE, NOTICE_TEXTS.sendFailed);
-    } finally {
-      if (isOpen()) setSending(false);
+      logger.error('Error sending notification:', error instanceof Error ? error.message : error);
+      if (isOpen()) showAlert(ERROR_TITLE, writeFailureText(error, NOTICE_TEXTS.sendFailed));
     }
   };
 
   let content: React.ReactNode;
-  if (board.gradesLoading) {
+  if (board.offline) {
+    content = <OfflineView />;
+  } else if (board.gradesLoading) {
     content = <Busy text="جاري تحميل الصفوف..." />;
   } else if (board.noticesLoading) {
     content = <Busy text="جاري تحميل التبليغات..." />;
@@ -89,6 +90,7 @@ export default function AdminNotificationsScreen({
 
   return (
     <NoticeScreenFrame title="التبليغات" onBack={() => navigation.goBack()}>
+      <OfflineBanner updatedAt={board.offlineSince} />
       <GradeChips
         label="اختر الصف:"
         grades={board.grades}

@@ -2,18 +2,21 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
+import { useGrades } from '../../data/queries/accounts';
+import { usePostNotice } from '../../data/queries/notices';
 import { useSession } from '../../data/session';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
-import { SchoolApi } from '../../services/api';
-import type { ClassGrade, ClassNotification, Id } from '../../services/api/records';
+import type { ClassGrade, ClassNotification, Id, UserSession } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { startTimer } from '../../services/timers';
 import { EditNoticeDialog } from './EditNoticeDialog';
 import { GradeChips } from '../marks/GradeChips';
 import { LoadingView } from '../../components/LoadingView';
+import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { NoticeCard } from './NoticeCard';
 import { NoticeInputBar } from './NoticeInputBar';
-import { NOTICE_TEXTS } from './noticeTexts';
+import { NOTICE_TEXTS, writeFailureText } from './noticeTexts';
 import { NoticeScreenFrame } from './NoticeScreenFrame';
 import { useClassNotices } from './useClassNotices';
 import { useIsOpen } from '../../components/useIsOpen';
@@ -31,11 +34,20 @@ function gradesOf(classes: { grade: { id: Id; name: string } | null }[] | undefi
   return grades;
 }
 
+const sameGrade = (a: Id | undefined, b: Id | undefined) =>
+  a !== undefined && b !== undefined && String(a) === String(b);
+
+/** The grades a session reads notices of: the child's, or the teacher's classes' (the administrator: all). */
+function readableGrades(session: UserSession | null): ClassGrade[] {
+  if (session?.type === 'parent') return session.data.grade ? [session.data.grade] : [];
+  return session?.type === 'teacher' ? gradesOf(session.data.classes) : [];
+}
+
 export default function ClassNotificationsScreen({
   navigation,
   route,
 }: ScreenProps<'ClassNotifications'>) {
-  const { session } = useSession();
+  const { session, isAdmin } = useSession();
   const isTeacher = session?.type === 'teacher';
   const teacherId = isTeacher ? session.data.id : null;
   const [opened] = useState(() => {
@@ -48,27 +60,32 @@ export default function ClassNotificationsScreen({
     });
     return params;
   });
-  const teacherGrades = useMemo(
-    () => (session?.type === 'teacher' ? gradesOf(session.data.classes) : []),
-    [session],
-  );
-  const [grade, setGrade] = useState<{ id: Id | undefined; name: string }>({
-    id: opened.classId,
-    name: opened.className ?? '',
-  });
+  const readable = useMemo(() => readableGrades(session), [session]);
+  const teacherGrades = isTeacher ? readable : [];
+  // Opened from an address, the screen knows the grade's id only (or nothing: the own grade).
+  const [gradeId, setGradeId] = useState<Id | undefined>(opened.classId ?? readable[0]?.id);
+  const known = readable.find((each) => sameGrade(each.id, gradeId));
+  const denied = !isAdmin && gradeId !== undefined && !known;
+  const handedName = sameGrade(gradeId, opened.classId) ? opened.className : undefined;
+  const grades = useGrades(isAdmin && !handedName && !known);
+  const gradeName =
+    handedName ?? known?.name ?? grades.data?.find((each) => sameGrade(each.id, gradeId))?.name;
+
+  useNoAccessExit(navigation, denied);
+  if (denied) return null;
 
   return (
-    <NoticeScreenFrame title={`تبليغات ${grade.name}`} onBack={() => navigation.goBack()}>
+    <NoticeScreenFrame title={`تبليغات ${gradeName ?? ''}`} onBack={() => navigation.goBack()}>
       {isTeacher && teacherGrades.length > 1 ? (
         <GradeChips
           grades={teacherGrades}
-          selectedId={grade.id}
-          onSelect={(chosen) => setGrade({ id: chosen.id, name: chosen.name })}
+          selectedId={gradeId}
+          onSelect={(chosen) => setGradeId(chosen.id)}
         />
       ) : null}
       <GradeNotices
-        key={String(grade.id)}
-        classId={grade.id}
+        key={String(gradeId)}
+        classId={gradeId}
         isTeacher={isTeacher}
         teacherId={teacherId}
       />
@@ -84,14 +101,14 @@ function GradeNotices(props: {
 }) {
   const { classId, isTeacher, teacherId } = props;
   const isOpen = useIsOpen();
-  const { notices, loading, addNotice, saveMessage, remove } = useClassNotices(classId);
+  const { notices, loading, offline, offlineSince, saveMessage, remove } = useClassNotices(classId);
+  const { mutateAsync: sendText, isPending: sending } = usePostNotice();
   const [draft, setDraft] = useState('');
   // A media post reads the draft when its pick is done, not when it started.
   const draftRef = useRef(draft);
   useEffect(() => {
     draftRef.current = draft;
   }, [draft]);
-  const [sending, setSending] = useState(false);
   const { startEdit, confirmDelete, dialog } = useNoticeEditing({ saveMessage, remove, isOpen });
   const listRef = useRef<FlatList<ClassNotification>>(null);
 
@@ -106,39 +123,31 @@ function GradeNotices(props: {
         : { classId, teacherId, message: draftRef.current.trim() || ' ' },
     [classId, teacherId],
   );
-  const onPosted = useCallback(
-    (row: Parameters<typeof addNotice>[0]) => {
-      addNotice(row);
-      setDraft('');
-      scrollToEndSoon();
-    },
-    [addNotice, scrollToEndSoon],
-  );
+  const onPosted = useCallback(() => {
+    setDraft('');
+    scrollToEndSoon();
+  }, [scrollToEndSoon]);
   const post = useMediaPost({ board: false, target, onPosted });
   const busy = sending || post.busy;
 
   const handleSendNotification = async () => {
     const message = draft.trim();
     if (!message || classId === undefined || !teacherId) return;
-    setSending(true);
     try {
-      const result = await SchoolApi.sendClassNotification({
+      // The stored notice goes into the list as it comes back.
+      await sendText({
         class_id: classId,
         teacher_id: teacherId,
         message,
         media_url: null,
         media_type: null,
       });
-      if (!result.success) throw new Error(result.error || NOTICE_TEXTS.sendFailed);
       if (!isOpen()) return;
-      // The new notice comes back through the change feed like any other.
       setDraft('');
-      if (notices.length > 0) scrollToEndSoon();
+      scrollToEndSoon();
     } catch (error) {
-      logger.error('Error sending notification:', error);
-      if (isOpen()) showAlert(ERROR_TITLE, NOTICE_TEXTS.sendFailed);
-    } finally {
-      if (isOpen()) setSending(false);
+      logger.error('Error sending notification:', error instanceof Error ? error.message : error);
+      if (isOpen()) showAlert(ERROR_TITLE, writeFailureText(error, NOTICE_TEXTS.sendFailed));
     }
   };
 
@@ -158,10 +167,12 @@ function GradeNotices(props: {
     [post, startEdit],
   );
 
+  if (offline) return <OfflineView />;
   if (loading) return <LoadingView testID="notices-loading" />;
 
   return (
     <>
+      <OfflineBanner updatedAt={offlineSince} />
       <FlatList
         ref={listRef}
         data={notices}

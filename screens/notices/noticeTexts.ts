@@ -1,3 +1,7 @@
+import { isOfflineFailure, CONNECTION_FAILED_TEXT } from '../../data/serviceQuery';
+
+export { noticeMediaKey as mediaKeyOf } from '../../data/queries/notices';
+
 /** Texts that both notice screens and the media post show. */
 export const NOTICE_TEXTS = {
   loadFailed: 'فشل في تحميل التبليغات',
@@ -20,13 +24,9 @@ export const NOTICE_TEXTS = {
   delete: 'حذف',
 } as const;
 
+/** What a failed write says: the connection text when it did not get through, else `text`. */
+export const writeFailureText = (error: unknown, text: string) =>
+  isOfflineFailure(error) ? CONNECTION_FAILED_TEXT : text;
+
 /** A media post stores a single blank: only a text with more than blanks is shown. */
 export const hasText = (message: string | null | undefined) => !!message && message.trim() !== '';
-
-/** The media store key of a stored media_url: its last two "/"-separated parts. */
-export function mediaKeyOf(mediaUrl: string): string {
-  return mediaUrl.split('/').slice(-2).join('/');
-}
-
-export const byTimeAscending = <T extends { created_at: string }>(a: T, b: T) =>
-  Date.parse(a.created_at) - Date.parse(b.created_at);

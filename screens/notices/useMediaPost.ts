@@ -1,6 +1,8 @@
+import { onlineManager } from '@tanstack/react-query';
 import { useState } from 'react';
+import { usePostNotice } from '../../data/queries/notices';
+import { CONNECTION_FAILED_TEXT } from '../../data/serviceQuery';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
-import { SchoolApi } from '../../services/api';
 import type { ClassNotificationRow, Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import {
@@ -12,7 +14,7 @@ import {
 } from '../../services/mediaLibrary';
 import { deleteFileFromR2, type MediaType, uploadFileToR2 } from '../../services/mediaStore';
 import { compressVideoForUpload } from '../../services/videoCompressor';
-import { NOTICE_TEXTS } from './noticeTexts';
+import { NOTICE_TEXTS, writeFailureText } from './noticeTexts';
 import { useIsOpen } from '../../components/useIsOpen';
 import { uploadTypeOf } from './uploadType';
 
@@ -52,6 +54,7 @@ const messageOf = (error: unknown) =>
 /** Picks a picture or video, shrinks it, uploads it and posts it as a notice. */
 export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
   const isOpen = useIsOpen();
+  const { mutateAsync: postNotice } = usePostNotice();
   const [busy, setBusy] = useState(false);
   const [compressing, setCompressing] = useState(false);
   const [compressionProgress, setCompressionProgress] = useState(0);
@@ -122,25 +125,29 @@ export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
     }
     boardLog('File uploaded successfully');
     boardLog('Sending notification...');
-    const sent = await SchoolApi.sendClassNotification({
-      class_id: to.classId,
-      teacher_id: to.teacherId,
-      message: to.message,
-      media_url: upload.key,
-      media_type: mediaType,
-    });
-    if (!sent.success) {
+    let sent: ClassNotificationRow;
+    try {
+      // The stored row goes into the grade's notices as it comes back.
+      sent = await postNotice({
+        class_id: to.classId,
+        teacher_id: to.teacherId,
+        message: to.message,
+        media_url: upload.key,
+        media_type: mediaType,
+      });
+    } catch (error) {
       // Nothing refers to the object now: take it out of the store again.
-      const removed = await deleteFileFromR2(upload.key).catch((error: unknown) => ({
+      const removed = await deleteFileFromR2(upload.key).catch((failure: unknown) => ({
         success: false,
-        error: messageOf(error),
+        error: messageOf(failure),
       }));
       if (!removed.success) logger.error('Error removing unused upload:', removed.error);
-      throw new PostFailure(sent.error || NOTICE_TEXTS.sendFailed, sent.error);
+      const text = messageOf(error);
+      throw new PostFailure(writeFailureText(error, text || NOTICE_TEXTS.sendFailed), text);
     }
     boardLog('Notification sent successfully');
     if (!isOpen()) return;
-    onPosted(sent.data, to);
+    onPosted(sent, to);
     if (board) showAlert(SUCCESS_TITLE, NOTICE_TEXTS.posted);
   }
 
@@ -162,6 +169,11 @@ export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
     const to = target();
     if (!to) {
       showAlert(ERROR_TITLE, NOTICE_TEXTS.chooseGrade);
+      return;
+    }
+    if (!onlineManager.isOnline()) {
+      // A post cannot wait for the connection: the picked file is not kept.
+      showAlert(ERROR_TITLE, CONNECTION_FAILED_TEXT);
       return;
     }
     ifOpen(setBusy)(true);

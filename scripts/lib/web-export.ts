@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { exited, spawnWithOutput } from './processes';
 import { localBin, repoRoot } from './repo';
+import { addServiceWorker } from './service-worker';
 
 export interface WebExportOptions {
   outDir: string;
@@ -25,6 +26,10 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   const tmpDir = await mkdtemp(path.join(os.tmpdir(), 'web-export-'));
   try {
     await runExport(options, tmpDir);
+    // The app's own web build keeps its files in a service worker; other projects stay bare.
+    if (!options.projectDir && (options.platform ?? 'web') === 'web') {
+      await addServiceWorker(options.outDir);
+    }
   } finally {
     await rm(tmpDir, { recursive: true, force: true });
   }

@@ -171,7 +171,10 @@ describe('MediaStore against the backend', () => {
     expired.searchParams.set('expires', past);
     expired.searchParams.set(
       'signature',
-      makeUrlSigner(loadConfig(process.env).jwtSecret).sign(['GET', key, past]),
+      makeUrlSigner(
+        loadConfig({ ...process.env, BACKEND_DATA_DIR: process.env.TEST_BACKEND_DATA_DIR })
+          .jwtSecret,
+      ).sign(['GET', key, past]),
     );
     for (const refused of [tampered, expired]) {
       const res = await fetch(refused);

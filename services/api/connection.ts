@@ -33,7 +33,7 @@ async function rejectionCode(response: Response): Promise<string | null> {
 }
 
 /** Shown wherever a request did not get through (no connection, no answer in time, a 5xx). */
-const TRANSFER_FAILED_TEXT = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى';
+export const TRANSFER_FAILED_TEXT = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى';
 
 /** Code of the error answer `backendFetch` puts in place of a failed transfer. */
 const TRANSFER_FAILED_CODE = 'TRANSFER_FAILED';
@@ -77,6 +77,26 @@ async function fetchInTime(
   }
 }
 
+const reachListeners = new Set<(reached: boolean) => void>();
+
+/**
+ * Tells `listener` after every request whether the backend answered (false: the
+ * transfer failed or a gateway said the backend is not there). Returns the unregister function.
+ */
+export function onBackendReach(listener: (reached: boolean) => void): () => void {
+  reachListeners.add(listener);
+  return () => {
+    reachListeners.delete(listener);
+  };
+}
+
+function reportReach(reached: boolean): void {
+  reachListeners.forEach((listener) => listener(reached));
+}
+
+// A gateway's answer when the backend behind it is down.
+const BACKEND_ABSENT_STATUSES = new Set([502, 503, 504]);
+
 /**
  * Passes every request through and watches for the backend refusing the user's
  * token. Only a refusal of the token that is still current counts, so several
@@ -95,8 +115,10 @@ export async function backendFetch(
     if (init?.signal?.aborted) throw error;
     // The operation logs the failure; this keeps the platform's own words beside it.
     logger.info('Request failed in transfer:', failureMessage(error));
+    reportReach(false);
     return transferFailure(503);
   }
+  reportReach(!BACKEND_ABSENT_STATUSES.has(response.status));
   if (response.status >= 500) {
     logger.info('Request failed on the server:', response.status);
     return transferFailure(response.status);

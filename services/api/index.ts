@@ -1,12 +1,19 @@
 import { signIn } from './auth';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
-import { getGrades, getSections } from './lookups';
-import { sendPrivateMessage } from './messages';
-import { getClassNotifications, sendClassNotification } from './notices';
+import { getGrades, getSections, getSubjects } from './lookups';
+import { getConversation, sendPrivateMessage } from './messages';
+import {
+  deleteClassNotification,
+  getClassNotifications,
+  getNoticeAuthor,
+  sendClassNotification,
+  updateClassNotification,
+} from './notices';
 import {
   createStudent,
   deleteStudent,
+  getParentUsername,
   getStudents,
   hardDeleteStudent,
   updateStudent,
@@ -18,13 +25,22 @@ import {
   updateTeacher,
   updateTeacherClasses,
 } from './teachers';
+import {
+  getUnreadMessageCounts,
+  getUnreadMessageTotal,
+  getUnreadNoticeCount,
+  markConversationRead,
+  markNoticesSeen,
+} from './unread';
 
 /** The school's data service: every named operation, each returning a result and never throwing. */
 export const SchoolApi = {
   getGrades,
   getSections,
+  getSubjects,
   signIn,
   getStudents,
+  getParentUsername,
   createStudent,
   updateStudent,
   deleteStudent,
@@ -34,6 +50,7 @@ export const SchoolApi = {
   calculateTotalAverage,
   getClassTeachers,
   sendPrivateMessage,
+  getConversation,
   getTeachers,
   createTeacher,
   updateTeacher,
@@ -41,6 +58,14 @@ export const SchoolApi = {
   deleteTeacher,
   getClassNotifications,
   sendClassNotification,
+  updateClassNotification,
+  deleteClassNotification,
+  getNoticeAuthor,
+  getUnreadMessageCounts,
+  getUnreadMessageTotal,
+  getUnreadNoticeCount,
+  markConversationRead,
+  markNoticesSeen,
 };
 
 export type { ServiceResult, DataResult } from './result';

@@ -1,5 +1,5 @@
 import { getBackend } from './connection';
-import type { ClassGrade, Section } from './records';
+import type { ClassGrade, Section, Subject } from './records';
 import { failedResult, type DataResult } from './result';
 
 /** All rows of a read-only look-up table, ascending by id. */
@@ -22,4 +22,15 @@ export function getGrades(): Promise<DataResult<ClassGrade[]>> {
 
 export function getSections(): Promise<DataResult<Section[]>> {
   return listAll<Section>('sections', 'Error in getSections:');
+}
+
+/** Every subject, in the order the backend delivers them. */
+export async function getSubjects(): Promise<DataResult<Subject[]>> {
+  try {
+    const { data, error } = await getBackend().from('subjects').select('*');
+    if (error) throw error;
+    return { success: true, data: (data ?? []) as Subject[] };
+  } catch (error) {
+    return failedResult('Error in getSubjects:', error);
+  }
 }

@@ -8,6 +8,11 @@ export interface PrivateMessageInput {
   message: string;
   /** True when the teacher writes; false (the default) when the parent does. */
   sentByTeacher?: boolean;
+  /**
+   * Made by the sending device, once per message: a send tried again with the same key
+   * stores nothing new and answers with the row stored the first time.
+   */
+  clientKey: string;
 }
 
 /** Writes one private message as given (the screens decide what may be sent). */
@@ -16,18 +21,36 @@ export async function sendPrivateMessage(
 ): Promise<DataResult<PrivateMessageRow>> {
   try {
     const { data, error } = await getBackend()
-      .from('private_messages')
-      .insert({
-        teacher_id: input.teacherId,
-        student_id: input.studentId,
-        message: input.message,
-        sent_by_teacher: input.sentByTeacher ?? false,
+      .rpc('send_private_message', {
+        p_teacher_id: input.teacherId,
+        p_student_id: input.studentId,
+        p_message: input.message,
+        p_sent_by_teacher: input.sentByTeacher ?? false,
+        p_client_key: input.clientKey,
       })
-      .select()
       .single();
     if (error) throw error;
     return { success: true, data: data as PrivateMessageRow };
   } catch (error) {
     return failedResult('Error in sendPrivateMessage:', error);
+  }
+}
+
+/** One conversation's messages, oldest first. */
+export async function getConversation(
+  teacherId: string,
+  studentId: Id,
+): Promise<DataResult<PrivateMessageRow[]>> {
+  try {
+    const { data, error } = await getBackend()
+      .from('private_messages')
+      .select('*')
+      .eq('teacher_id', teacherId)
+      .eq('student_id', studentId)
+      .order('created_at', { ascending: true });
+    if (error) throw error;
+    return { success: true, data: (data ?? []) as PrivateMessageRow[] };
+  } catch (error) {
+    return failedResult('Error loading messages:', error);
   }
 }

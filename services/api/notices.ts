@@ -1,7 +1,7 @@
 import { logger } from '../logger';
 import { failureMessage, getBackend } from './connection';
 import type { ClassNotification, ClassNotificationRow, Id } from './records';
-import type { DataResult } from './result';
+import { failedResult, type DataResult, type ServiceResult } from './result';
 
 /** A notice with its author and the author's subject. */
 export const NOTICE_SELECT =
@@ -60,5 +60,48 @@ export async function sendClassNotification(
   } catch (error) {
     logger.error('Error sending notification:', error);
     return { success: false, error: failureMessage(error) };
+  }
+}
+
+/** A notice's author with the author's subject, as a notices read embeds it. */
+export type NoticeAuthor = NonNullable<ClassNotification['teacher']>;
+
+/** Sets the text of a notice; the access rules decide whose notices may change. */
+export async function updateClassNotification(id: Id, message: string): Promise<ServiceResult> {
+  try {
+    const { error } = await getBackend()
+      .from('class_notifications')
+      .update({ message })
+      .eq('id', id);
+    if (error) throw error;
+    return { success: true };
+  } catch (error) {
+    return failedResult('Error in updateClassNotification:', error);
+  }
+}
+
+/** Deletes a notice's row (its media object is the caller's to remove). */
+export async function deleteClassNotification(id: Id): Promise<ServiceResult> {
+  try {
+    const { error } = await getBackend().from('class_notifications').delete().eq('id', id);
+    if (error) throw error;
+    return { success: true };
+  } catch (error) {
+    return failedResult('Error in deleteClassNotification:', error);
+  }
+}
+
+/** The author of a notice that arrived without one; null when the teacher is not to be found. */
+export async function getNoticeAuthor(teacherId: string): Promise<DataResult<NoticeAuthor | null>> {
+  try {
+    const { data, error } = await getBackend()
+      .from('teachers')
+      .select('id, name, subject:subjects(id, name, icon, color)')
+      .eq('id', teacherId)
+      .maybeSingle();
+    if (error) throw error;
+    return { success: true, data: (data as NoticeAuthor | null) ?? null };
+  } catch (error) {
+    return failedResult('Error in getNoticeAuthor:', error);
   }
 }

@@ -106,6 +106,21 @@ export interface PrivateMessageRow {
   message: string;
   sent_by_teacher: boolean;
   created_at: string;
+  /** When the recipient read it; null while unread (absent from rows made before receipts). */
+  read_at?: string | null;
+}
+
+/** Unread messages addressed to the signed-in user in one conversation (only counts above 0). */
+export interface UnreadCount {
+  teacher_id: string;
+  student_id: Id;
+  unread: number;
+}
+
+/** A parent account's mark: the newest notice of the child's grade it has seen. */
+export interface NoticeReadRow {
+  parent_id: Id;
+  last_seen_notice_id: Id;
 }
 
 /** A teacher of a grade as the parent's list shows it. */

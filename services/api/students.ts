@@ -102,6 +102,22 @@ export async function getStudents(teacherId: Id): Promise<DataResult<Student[]>>
   }
 }
 
+/** The user name of the student's parent account, or null when the student has none. */
+export async function getParentUsername(studentId: Id): Promise<DataResult<string | null>> {
+  try {
+    const { data, error } = await getBackend()
+      .from('parents')
+      .select('username')
+      .eq('student_id', studentId);
+    if (error) throw error;
+    const rows = (data ?? []) as { username: string | null }[];
+    return { success: true, data: rows.length > 0 ? (rows[0].username ?? '') : null };
+  } catch (error) {
+    logger.error('Error loading parent data:', error);
+    return { success: false, error: failureMessage(error) };
+  }
+}
+
 const CREATE_FALLBACK = 'حدث خطأ أثناء إنشاء حساب الطالب';
 
 /** Creates the student and its parent account in one database transaction: both or neither. */

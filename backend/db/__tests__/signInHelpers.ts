@@ -10,19 +10,26 @@ export interface SignInAnswer {
   token?: string;
 }
 
-/** Calls sign_in as the anonymous role, as the REST interface does. */
+/**
+ * Calls sign_in as the anonymous role, as the REST interface does, from
+ * `address` when given (under the default address header).
+ */
 export async function signIn(
   db: Database,
   role: string,
   username: string,
   password: string,
+  address?: string,
 ): Promise<SignInAnswer> {
-  const { rows } = await db.asRole({ role: 'anon' }, (tx) =>
-    tx.query<{ answer: SignInAnswer }>('select public.sign_in($1, $2, $3) as answer', [
-      role,
-      username,
-      password,
-    ]),
+  const { rows } = await db.asRole(
+    { role: 'anon' },
+    (tx) =>
+      tx.query<{ answer: SignInAnswer }>('select public.sign_in($1, $2, $3) as answer', [
+        role,
+        username,
+        password,
+      ]),
+    address === undefined ? {} : { headers: { 'x-real-ip': address } },
   );
   return rows[0].answer;
 }

@@ -125,6 +125,19 @@ describeServer("the caller's role and token decide", (server) => {
     assert.deepEqual([removed.error, removed.data], [null, []]);
     const { data } = await admin.client.from('teachers').select('name').eq('id', id).single();
     assert.deepEqual(data, { name: 'مدير النظام' });
+    // Nor can it be given a class, directly or by moving another teacher's row.
+    const assigned = await admin.client
+      .from('teacher_classes')
+      .insert({ teacher_id: id, grade_id: 1, section_id: 1 });
+    assert.deepEqual([assigned.status, assigned.error?.code], [403, '42501']);
+    assert.equal(assigned.error?.message, 'لا يمكن تعديل أو حذف حساب مدير النظام');
+    const moved = await admin.client
+      .from('teacher_classes')
+      .update({ teacher_id: id })
+      .eq('teacher_id', math.data.id as string);
+    assert.equal(moved.error?.code, '42501');
+    const held = await admin.client.from('teacher_classes').select('id').eq('teacher_id', id);
+    assert.deepEqual(held.data, []);
   });
 
   it('answers 401 for bad, forged and expired tokens', async () => {

@@ -9,6 +9,7 @@ import { spawnWithOutput, stopChild } from '../../../scripts/lib/processes';
 import { ADMIN_TEACHER_ID } from '../../db';
 import { createScratchStore } from '../../testing/databases';
 import { describeOnEachKind } from '../../testing/eachKind';
+import { PRODUCTION_PUSH_SETTINGS } from '../../testing/pushSettings';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 // What a deployment never gets from the repository: installed or made locally.
@@ -73,6 +74,7 @@ describeOnEachKind(
             PATH: process.env.PATH,
             HOME: process.env.HOME,
             NODE_ENV: 'production',
+            ...PRODUCTION_PUSH_SETTINGS,
             JWT_SECRET: 'deploy-test-secret-'.padEnd(48, 'x'),
             ADMIN_USERNAME: 'principal',
             ADMIN_PASSWORD: 'a-deployed-secret',

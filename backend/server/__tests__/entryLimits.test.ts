@@ -120,7 +120,8 @@ describeServer(
     });
   },
   ['pglite'],
-  { BODY_IDLE_TIMEOUT_MS: '400' },
+  // The slow body below sends about 65 bytes a second; the minimum rate has tests of its own.
+  { BODY_IDLE_TIMEOUT_MS: '400', MIN_BODY_BYTES_PER_SECOND: '20' },
 );
 
 describeServer(

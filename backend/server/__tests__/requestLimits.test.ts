@@ -128,10 +128,11 @@ describeServer(
 
     it('refuses an answer of more rows than allowed, and serves it by pages', async () => {
       const answer = await rest(server(), 'students?select=id', { token: admin.token });
-      assert.equal(answer.status, 500);
+      assert.equal(answer.status, 400);
       const error = await errorOf(answer);
       assert.equal(error.code, '54000');
-      assert.match(String(error.message), /more than 4 rows/);
+      assert.match(String(error.message), /more than 4 rows \(MAX_ANSWER_ROWS\)/);
+      assert.match(String(error.hint), /limit/);
       const page = await admin.client.from('students').select('id').limit(4);
       assert.deepEqual([page.error, page.data?.length], [null, 4]);
     });
@@ -139,7 +140,7 @@ describeServer(
     it('refuses an answer larger than allowed while building it', async () => {
       // Two grade sheets of the demo school are far more than 600 bytes.
       const answer = await rest(server(), 'grades?select=*,students(*)', { token: admin.token });
-      assert.equal(answer.status, 500);
+      assert.equal(answer.status, 400);
       assert.match(String((await errorOf(answer)).message), /larger than 600 bytes/);
       const { data } = await admin.client.from('subjects').select('id').limit(2);
       assert.equal(data?.length, 2);
@@ -150,7 +151,7 @@ describeServer(
         .from('subjects')
         .insert({ id: 99, name: 'x'.repeat(700), icon: 'book', color: '#000000' })
         .select();
-      assert.equal(written.error?.code, '54000');
+      assert.deepEqual([written.status, written.error?.code], [400, '54000']);
       const { data } = await admin.client.from('subjects').select('id').limit(4);
       assert.equal(data?.length, 4, 'the refused write was rolled back');
     });
@@ -174,7 +175,13 @@ describeServer(
       await stillServes(server(), parent);
     });
   },
-  // The embedded database cannot cancel a running statement.
+  // The embedded database cannot cancel a running statement. The answer limits
+  // would stop this request early: lifted, the timeout has to.
   ['postgres'],
-  { STATEMENT_TIMEOUT_MS: '300', MAX_EMBED_DEPTH: '60' },
+  {
+    STATEMENT_TIMEOUT_MS: '300',
+    MAX_EMBED_DEPTH: '60',
+    MAX_ANSWER_ROWS: '100000000000',
+    MAX_ANSWER_BYTES: '100000000000',
+  },
 );

@@ -46,6 +46,20 @@ async function openFeed(server: Server, token: string): Promise<Feed> {
   return { reply, next, payloads, close: () => ws.close() };
 }
 
+/** The status of a change-feed socket's upgrade with `apikey` (101 when it opens). */
+function upgradeStatus(server: Server, apikey: string): Promise<number> {
+  const url = `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`;
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', reject);
+  });
+}
+
 /** Joins a channel with `token` and answers the join's reply. */
 async function joinFeed(server: Server, token: string) {
   const feed = await openFeed(server, token);
@@ -130,6 +144,9 @@ describeServer('a token ends with its password and its account', (server) => {
     await assertRevoked(await requestUpload(server(), teacher.token));
     const feed = await joinFeed(server(), teacher.token);
     assert.deepEqual(feed, { status: 'error', response: { reason: 'Invalid token: JWT revoked' } });
+    // As the socket's key, the revoked token gets no socket at all.
+    assert.equal(await upgradeStatus(server(), teacher.token), 401);
+    assert.equal(await upgradeStatus(server(), server().backend.anonKey), 101);
   });
 
   it('closes the open feed channels of a token once its password changes', async () => {

@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { ADMIN_TEACHER_ID } from '../../db';
 import { startBackend } from '../start';
 import { testEnv } from '../../testing/env';
+import { PRODUCTION_PUSH_SETTINGS } from '../../testing/pushSettings';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const MAIN = path.join(ROOT, 'backend', 'server', 'main.ts');
@@ -146,6 +147,7 @@ describe('the HTTP server', () => {
     const backend = await startBackend({
       env: testEnv({
         NODE_ENV: 'production',
+        ...PRODUCTION_PUSH_SETTINGS,
         JWT_SECRET: 'p'.repeat(40),
         ADMIN_PASSWORD: 'a-real-secret',
       }),

@@ -15,6 +15,19 @@ interface AccessLine {
   aborted?: boolean;
 }
 
+// The access line's members are fixed and carry no secret by construction, so
+// its logger skips the redaction of the others (the dearest part of a line).
+const accessLoggers = new WeakMap<Logger, Logger>();
+
+function accessLogger(log: Logger): Logger {
+  let access = accessLoggers.get(log);
+  if (!access) {
+    access = log.child({}, { redact: { paths: [] } });
+    accessLoggers.set(log, access);
+  }
+  return access;
+}
+
 /**
  * Starts timing a request; the returned function writes its one access line:
  * method, path, the names (never the values) of the query's parameters,
@@ -23,7 +36,7 @@ interface AccessLine {
 function startLine(log: Logger, req: IncomingMessage, url: URL): (line: AccessLine) => void {
   const started = process.hrtime.bigint();
   return ({ status, role, aborted }) =>
-    log.info(
+    accessLogger(log).info(
       {
         method: req.method,
         path: url.pathname,

@@ -19,18 +19,41 @@ function hasBody(req: IncomingMessage): boolean {
 }
 
 /**
- * Cuts a request whose body stops arriving: uploads may be slow, but not
- * silent for `idleMs`. The timer runs only while the body is read, so a slow
- * answer or an idle keep-alive connection is not affected.
+ * Cuts a request whose body stops arriving, or arrives slower than
+ * `minBytesPerSecond` over any `idleMs` window (a body trickled a byte at a
+ * time would hold its connection for ever): uploads may be slow (a video at
+ * 64 kbit/s is 8000 bytes a second), but not silent or all but silent. The
+ * timers run only while the body is read, so a slow answer or an idle
+ * keep-alive connection is not affected.
  */
-export function watchBodyIdle(log: Logger, req: IncomingMessage, idleMs: number): void {
+export function watchBodyIdle(
+  log: Logger,
+  req: IncomingMessage,
+  idleMs: number,
+  minBytesPerSecond = 0,
+): void {
   if (idleMs <= 0 || !hasBody(req) || req.complete) return;
   const socket = req.socket;
-  const onTimeout = () => {
-    logAborted(log, req, `no body bytes for ${idleMs} ms, connection closed`);
+  const cut = (reason: string) => {
+    logAborted(log, req, reason);
     socket.destroy();
   };
+  const onTimeout = () => cut(`no body bytes for ${idleMs} ms, connection closed`);
+  // Counted on the socket: the bytes arrive there whoever reads the body.
+  let readBefore = socket.bytesRead;
+  const minBytes = (minBytesPerSecond * idleMs) / 1000;
+  const rate =
+    minBytesPerSecond > 0
+      ? setInterval(() => {
+          const read = socket.bytesRead;
+          if (read - readBefore < minBytes) {
+            cut(`body slower than ${minBytesPerSecond} bytes a second, connection closed`);
+          }
+          readBefore = read;
+        }, idleMs).unref()
+      : undefined;
   const stop = () => {
+    clearInterval(rate);
     socket.setTimeout(0);
     socket.off('timeout', onTimeout);
   };

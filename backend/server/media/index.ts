@@ -127,16 +127,27 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
     }
   }
 
-  /** Records the reservation, or refuses it while the uploader has too many open. */
+  /**
+   * Records the reservation, or refuses it while the uploader has too many
+   * open, or holds too many bytes that no notice carries.
+   */
   async function reserve(upload: PendingUpload, mediaType: MediaType, caller: Caller) {
-    if (await records.add(upload, mediaType, caller, limits.pendingUploads)) return;
+    const caps = { pending: limits.pendingUploads, bytes: limits.unattachedUploadBytes };
+    let outcome = await records.add(upload, mediaType, caller, caps);
     // Bytes sent straight to a bucket are not reported here: look for them.
-    if (!driver.handleFiles) {
+    if (outcome === 'pending' && !driver.handleFiles) {
       let arrived = 0;
       for (const key of await records.pendingOf(caller)) if (await settleArrived(key)) arrived += 1;
-      if (arrived > 0 && (await records.add(upload, mediaType, caller, limits.pendingUploads))) {
-        return;
-      }
+      if (arrived > 0) outcome = await records.add(upload, mediaType, caller, caps);
+    }
+    if (outcome === 'added') return;
+    if (outcome === 'bytes') {
+      const limitMb = Math.floor(limits.unattachedUploadBytes / 1048576);
+      throw new MediaError(
+        429,
+        'upload_quota_exceeded',
+        `uploads not yet in a notice may hold at most ${limitMb} MB per uploader`,
+      );
     }
     throw new MediaError(
       429,
@@ -164,6 +175,12 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
       await driver.remove(key);
       await records.remove(key);
     }
+    // Uploads that no notice took up in time go too, bytes and record.
+    for (const key of await records.unattached(limits.unattachedUploadSeconds)) {
+      if (driver.isReceiving?.(key)) continue;
+      await driver.remove(key);
+      await records.remove(key);
+    }
   }
   let sweeping: Promise<void> | undefined;
   const sweep = setInterval(
@@ -174,7 +191,13 @@ export async function createMediaService(ctx: BackendContext): Promise<MediaServ
         )
         .finally(() => (sweeping = undefined));
     },
-    Math.min(60_000, Math.max(100, (limits.uploadReservationSeconds * 1000) / 4)),
+    Math.min(
+      60_000,
+      Math.max(
+        100,
+        (Math.min(limits.uploadReservationSeconds, limits.unattachedUploadSeconds) * 1000) / 4,
+      ),
+    ),
   ).unref();
 
   async function createReadUrl(req: IncomingMessage, res: ServerResponse): Promise<void> {

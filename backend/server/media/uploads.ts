@@ -25,6 +25,11 @@ export interface UploadRecord {
   completed: boolean;
 }
 
+/** SQL: a notice carries the upload `u` (through the index on the key of media_url). */
+const ATTACHED = `exists (
+  select 1 from public.class_notifications n
+   where app_auth.media_key_of(n.media_url) = u.key and n.media_url is not null)`;
+
 /**
  * Who uploaded what, in a private table that only the database owner reaches
  * (no role of the REST interface can read or change it).
@@ -32,35 +37,51 @@ export interface UploadRecord {
 export function createUploadRecords(db: Database) {
   return {
     /**
-     * Records a reservation unless the uploader already holds `maxPending`
-     * whose bytes have not arrived; false then. Reservations of one uploader
-     * are counted and added under one lock, so parallel requests cannot
-     * slip past the count together.
+     * Records a reservation unless the uploader already holds `limits.pending`
+     * whose bytes have not arrived, or the bytes of its unattached uploads
+     * (those no notice carries) would pass `limits.bytes`; says which then.
+     * Reservations of one uploader are counted and added under one lock, so
+     * parallel requests cannot slip past the count together.
      */
     async add(
       upload: PendingUpload,
       mediaType: MediaType,
       caller: Caller,
-      maxPending: number,
-    ): Promise<boolean> {
+      limits: { pending: number; bytes: number },
+    ): Promise<'added' | 'pending' | 'bytes'> {
       return db.transaction(async (tx) => {
         await tx.query("select pg_advisory_xact_lock(hashtext('media_uploads'), hashtext($1))", [
           `${caller.role}/${caller.id}`,
         ]);
-        const { rows } = await tx.query<{ pending: number }>(
-          `select count(*)::int as pending from app_private.media_uploads
-            where uploader_role = $1 and uploader_id = $2 and not completed`,
+        const { rows } = await tx.query<{ pending: number; held: string | number }>(
+          `select count(*) filter (where not completed)::int as pending,
+                  coalesce(sum(size), 0) as held
+             from app_private.media_uploads u
+            where uploader_role = $1 and uploader_id = $2 and not ${ATTACHED}`,
           [caller.role, caller.id],
         );
-        if ((rows[0]?.pending ?? 0) >= maxPending) return false;
+        if ((rows[0]?.pending ?? 0) >= limits.pending) return 'pending';
+        if (limits.bytes > 0 && Number(rows[0]?.held ?? 0) + upload.size > limits.bytes) {
+          return 'bytes';
+        }
         await tx.query(
           `insert into app_private.media_uploads
              (key, uploader_role, uploader_id, media_type, content_type, size)
            values ($1, $2, $3, $4, $5, $6)`,
           [upload.key, caller.role, caller.id, mediaType, upload.contentType, upload.size],
         );
-        return true;
+        return 'added';
       });
+    },
+
+    /** Uploads reserved more than `seconds` ago that no notice carries. */
+    async unattached(seconds: number): Promise<string[]> {
+      const { rows } = await db.query<{ key: string }>(
+        `select key from app_private.media_uploads u
+          where created_at < now() - make_interval(secs => $1) and not ${ATTACHED}`,
+        [seconds],
+      );
+      return rows.map((row) => row.key);
     },
 
     /** Keys of the uploader's reservations whose bytes have not arrived. */

@@ -1,5 +1,5 @@
 import type { Queryable } from '../../db/database';
-import type { Catalogue } from '../rest/catalogue';
+import type { Catalogue } from '../rest/schema/catalogue';
 import { ident } from '../../db/ident';
 
 /** The trigger that the change-capture migration puts on every watched table. */

@@ -16,15 +16,15 @@ import { viewerKey } from './visibility';
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_CHANNELS = 100;
 const MAX_BINDINGS = 20;
-const TOO_MANY_SOCKETS = 'too many open sockets for this token';
+const TOO_MANY_SOCKETS = 'too many open sockets for this account';
 
 export interface ConnectionDeps {
   ctx: BackendContext;
   hub: ChangeHub;
   catalogue: FeedCatalogue;
   log: (message: string, error?: unknown) => void;
-  /** Whether this socket may use `token` (the per-token socket cap); true when absent. */
-  admitToken?: (token: string) => boolean;
+  /** Whether this socket may act for the claims' account (the per-account socket cap); true when absent. */
+  admitAccount?: (claims: Claims) => boolean;
 }
 
 let nextBindingId = Math.floor(Math.random() * 1_000_000) * 1000;
@@ -247,7 +247,7 @@ export class Connection {
       return this.send(replyFrame(frame, 'error', { reason: tokenReason(error) }));
     }
     if (this.closed) return;
-    if (this.deps.admitToken && !this.deps.admitToken(token)) {
+    if (this.deps.admitAccount && !this.deps.admitAccount(claims)) {
       return this.send(replyFrame(frame, 'error', { reason: TOO_MANY_SOCKETS }));
     }
     const requested = payload.config?.postgres_changes ?? [];
@@ -332,7 +332,7 @@ export class Connection {
     } catch (error) {
       return this.refuse(channel, tokenReason(error));
     }
-    if (this.deps.admitToken && !this.deps.admitToken(token)) {
+    if (this.deps.admitAccount && !this.deps.admitAccount(claims)) {
       return this.refuse(channel, TOO_MANY_SOCKETS);
     }
     const previousRole = channel.claims.role;

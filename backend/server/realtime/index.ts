@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext } from '../context';
 import { upgradeAccess } from '../http/accessLog';
-import type { Catalogue } from '../rest/catalogue';
+import type { Catalogue } from '../rest/schema/catalogue';
 import { FeedCatalogue } from './catalogue';
 import { Connection } from './connection';
 import { ChangeHub } from './hub';
@@ -41,11 +41,7 @@ export async function attachRealtime(
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
   const { limits } = ctx.config;
-  const sockets = new SocketLimits<Connection>(
-    limits.socketsPerAddress,
-    limits.socketsPerToken,
-    (token) => token === ctx.anonKey,
-  );
+  const sockets = new SocketLimits<Connection>(limits.socketsPerAddress, limits.socketsPerAccount);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -67,10 +63,11 @@ export async function attachRealtime(
       if (counted) sockets.closedFrom(address);
       counted = false;
     };
-    // The connection needs a key the server signed; joins then bring their own token.
+    // The connection needs a key the server signed whose account still stands
+    // (a revoked user token gets no socket); joins then bring their own token.
     const apiKey = url.searchParams.get('apikey') ?? '';
-    ctx.verifyToken(apiKey).then(
-      () =>
+    ctx.checkToken(apiKey).then(
+      (keyClaims) =>
         wss.handleUpgrade(req, socket, head, (ws) => {
           logged(101);
           const connection: Connection = new Connection(ws, vsn, apiKey, {
@@ -78,11 +75,11 @@ export async function attachRealtime(
             hub,
             catalogue,
             log,
-            admitToken: (token): boolean => sockets.admit(connection, token),
+            admitAccount: (claims): boolean => sockets.admit(connection, claims),
           });
-          if (!sockets.admit(connection, apiKey)) {
+          if (!sockets.admit(connection, keyClaims)) {
             uncount();
-            ws.close(1008, 'too many sockets for this token');
+            ws.close(1008, 'too many sockets for this account');
             return;
           }
           connections.add(connection);

@@ -26,6 +26,10 @@ export interface ErrorBody {
   message: string;
 }
 
+/** PostgREST's answer for a feature a server does not implement, naming it. */
+export const notImplemented = (what: string): RestError =>
+  new RestError(400, 'PGRST127', 'Feature not implemented', `${what} is not supported`);
+
 export const parseError = (message: string, details: string | null = null): RestError =>
   new RestError(400, 'PGRST100', message, details);
 

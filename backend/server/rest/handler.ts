@@ -1,19 +1,20 @@
-import type { ServerResponse } from 'node:http';
 import type { Claims } from '../../db/database';
 import { bearerToken, TokenError } from '../auth';
 import type { BackendContext, RouteHandler } from '../context';
 import { noteRole } from '../http/accessLog';
 import { RequestAbortedError } from '../http/body';
 import { logAborted } from '../http/guard';
-import { callFunction } from './call';
-import type { Catalogue } from './catalogue';
+import type { Answer } from './answer/answer';
+import { errorAnswer, send } from './answer/send';
+import { callFunction } from './endpoints/call';
+import { read } from './endpoints/read';
+import type { RestRequest } from './endpoints/request';
+import { SignInThrottle } from './endpoints/signInThrottle';
+import { write } from './endpoints/write';
 import { RestError, toRestError } from './errors';
-import type { Answer, RestRequest } from './exchange';
-import { checkProfile, checkStrict, readPreferences } from './preferences';
-import { read } from './read';
-import { SignInThrottle } from './signInThrottle';
-import { refuseUnsupported, type RequestShape } from './unsupported';
-import { write } from './write';
+import { checkProfile, checkStrict, readPreferences } from './request/preferences';
+import { refuseUnsupported, type RequestShape } from './request/unsupported';
+import type { Catalogue } from './schema/catalogue';
 
 const ANONYMOUS: Claims = { role: 'anon' };
 
@@ -30,15 +31,9 @@ export function createRestHandler(
       claims = await authenticate(ctx.verifyToken, req.headers.authorization);
       noteRole(res, claims.role);
       checkProfile(req.headers);
-      answer = await route({
-        ctx,
-        throttle,
-        catalogue,
-        req,
-        url,
-        claims,
-        prefs: readPreferences(req.headers),
-      });
+      const prefs = readPreferences(req.headers);
+      answer = await route({ ctx, throttle, catalogue, req, url, claims, prefs });
+      answer.media ??= prefs.media;
     } catch (error) {
       if (error instanceof RequestAbortedError) {
         logAborted(ctx.log, req, 'the client closed the connection before its body arrived');
@@ -51,11 +46,7 @@ export function createRestHandler(
           'request failed',
         );
       }
-      answer = {
-        status: restError.status,
-        body: JSON.stringify(restError),
-        headers: { ...restError.headers, 'Proxy-Status': `PostgREST; error=${restError.code}` },
-      };
+      answer = errorAnswer(restError);
     }
     send(res, req.method === 'HEAD' ? { ...answer, body: undefined } : answer);
   };
@@ -118,22 +109,4 @@ function decodeSegment(segment: string): string {
   } catch {
     throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
   }
-}
-
-function send(res: ServerResponse, answer: Answer): void {
-  res.statusCode = answer.status;
-  for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
-  if (answer.body === undefined) {
-    res.end();
-    return;
-  }
-  res.setHeader(
-    'Content-Type',
-    answer.singular && answer.status < 400
-      ? 'application/vnd.pgrst.object+json; charset=utf-8'
-      : 'application/json; charset=utf-8',
-  );
-  const body = Buffer.from(answer.body, 'utf8');
-  res.setHeader('Content-Length', body.length);
-  res.end(body);
 }

@@ -1,8 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { makeQueryClient } from '../../../data/queryClient';
+import { queryKeys } from '../../../data/queryKeys';
+import { SessionProvider } from '../../../data/session';
 import { captureAlerts } from '../../../jest/alertSpy';
+import { administratorSession, renderWithData } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
 import type { ListedTeacher } from '../../../services/api/teachers';
+import { ADMIN_TEACHER_ID } from '../../../services/config';
 import { screenProps } from '../../__tests__/harness';
 import TeachersListScreen from '../TeachersListScreen';
 
@@ -46,12 +51,18 @@ const fetched = [
 ];
 const cached = [teacher('c1', 'معلم من الذاكرة', math)];
 
-async function seedCache(list: unknown, fetchedAt: number | null) {
-  await AsyncStorage.setItem(
-    'teachersData',
-    typeof list === 'string' ? list : JSON.stringify(list),
-  );
-  if (fetchedAt !== null) await AsyncStorage.setItem('teachersLastUpdate', String(fetchedAt));
+const admin = administratorSession({
+  id: ADMIN_TEACHER_ID,
+  username: 'admin',
+  name: 'مدير النظام',
+  subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
+});
+
+let client: QueryClient;
+
+/** A list this device read `fetchedAt`, as the cache keeps it across openings and restarts. */
+function seedCache(list: ListedTeacher[], fetchedAt: number) {
+  client.setQueryData(queryKeys.teachers, list, { updatedAt: fetchedAt });
 }
 
 function serveTeachers(rows: ListedTeacher[] = fetched) {
@@ -65,7 +76,7 @@ function serveTeachers(rows: ListedTeacher[] = fetched) {
 
 async function renderList(params?: { shouldRefresh?: boolean }) {
   const { props, navigation } = screenProps('TeachersList', params);
-  const rendered = render(<TeachersListScreen {...props} />);
+  const rendered = renderWithData(<TeachersListScreen {...props} />, admin, client);
   await screen.findByText('قائمة المدرسين', {}, { timeout: 5000 });
   await waitFor(() => expect(screen.queryByTestId('teachers-loading')).toBeNull());
   return { ...rendered, props, navigation };
@@ -76,21 +87,24 @@ const shownNames = () =>
 const alertTexts = (alerts: ReturnType<typeof captureAlerts>) =>
   alerts.map((a) => [a.title, a.message]);
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
+  client = makeQueryClient();
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  client.clear();
+  jest.restoreAllMocks();
+});
 
-describe('the 30-minute cache', () => {
+describe('the 30-minute freshness', () => {
   it.each([
     ['29 minutes old', NOW - 29 * MINUTE],
     ['exactly 30 minutes old', NOW - 30 * MINUTE],
     ['stamped in the future', NOW + 5 * MINUTE],
   ])('shows a list %s without a request', async (_case, fetchedAt) => {
-    await seedCache(cached, fetchedAt);
+    seedCache(cached, fetchedAt);
     const getTeachers = serveTeachers();
     await renderList();
     expect(shownNames()).toEqual(['c1']);
@@ -99,61 +113,54 @@ describe('the 30-minute cache', () => {
 
   it.each([
     ['31 minutes old', () => seedCache(cached, NOW - 31 * MINUTE)],
-    ['without its time', () => seedCache(cached, null)],
-    ['with a time and no list', () => AsyncStorage.setItem('teachersLastUpdate', String(NOW))],
-    ['absent', async () => undefined],
-  ])('fetches when the cache is %s and rewrites both keys without passwords', async (_c, seed) => {
-    await seed();
+    ['absent', () => undefined],
+  ])('reads the list when the cached one is %s, and keeps no password', async (_c, seed) => {
+    seed();
     const getTeachers = serveTeachers();
     await renderList();
+    await waitFor(() => expect(shownNames()).toEqual(['t1', 't2', 't3', 't4']));
     expect(getTeachers).toHaveBeenCalledTimes(1);
-    expect(shownNames()).toEqual(['t1', 't2', 't3', 't4']);
-    const stored = await AsyncStorage.getItem('teachersData');
-    expect(stored).not.toContain('password');
-    expect(JSON.parse(stored!)).toEqual(fetched);
-    expect(await AsyncStorage.getItem('teachersLastUpdate')).toBe(String(NOW));
+    const kept = client.getQueryData(queryKeys.teachers);
+    expect(kept).toEqual(fetched);
+    expect(JSON.stringify(kept)).not.toContain('password');
   });
 
-  it('bypasses a fresh cache when asked to refresh, on opening and again later', async () => {
-    await seedCache(cached, NOW - MINUTE);
+  it('bypasses a fresh list when asked to refresh, on opening and again later', async () => {
+    seedCache(cached, NOW - MINUTE);
     const getTeachers = serveTeachers();
-    const { props, rerender } = await renderList({ shouldRefresh: true });
+    const { props, rerender, store } = await renderList({ shouldRefresh: true });
     await waitFor(() => expect(shownNames()).toEqual(['t1', 't2', 't3', 't4']));
     expect(getTeachers).toHaveBeenCalledTimes(1);
 
     // A second save from this list hands in a new request.
     serveTeachers(fetched.slice(0, 2));
     const route = { ...props.route, params: { shouldRefresh: true } };
-    rerender(<TeachersListScreen {...props} route={route} />);
+    rerender(
+      <SessionProvider store={store}>
+        <QueryClientProvider client={client}>
+          <TeachersListScreen {...props} route={route} />
+        </QueryClientProvider>
+      </SessionProvider>,
+    );
     await waitFor(() => expect(shownNames()).toEqual(['t1', 't2']));
   });
 
   it.each([
-    ['31 minutes old', NOW - 31 * MINUTE],
-    ['fresh', NOW - MINUTE],
+    ['31 minutes old', NOW - 31 * MINUTE, undefined],
+    ['fresh, asked to refresh', NOW - MINUTE, { shouldRefresh: true }],
   ])(
-    'with the backend unreachable shows the alert, then a cached list %s',
-    async (_case, fetchedAt) => {
-      await seedCache(cached, fetchedAt);
+    'when the read fails shows the alert, and the cached list %s',
+    async (_case, fetchedAt, params) => {
+      seedCache(cached, fetchedAt);
       const alerts = captureAlerts();
-      jest
-        .spyOn(SchoolApi, 'getTeachers')
-        .mockResolvedValue({ success: false, error: 'Failed to fetch' });
-      await renderList({ shouldRefresh: fetchedAt > NOW - 30 * MINUTE });
-      expect(alertTexts(alerts)).toContainEqual(['خطأ', 'فشل في تحميل قائمة المدرسين']);
+      jest.spyOn(SchoolApi, 'getTeachers').mockResolvedValue({ success: false, error: 'x' });
+      await renderList(params);
+      await waitFor(() =>
+        expect(alertTexts(alerts)).toEqual([['خطأ', 'فشل في تحميل قائمة المدرسين']]),
+      );
       expect(shownNames()).toEqual(['c1']);
     },
   );
-
-  it('tells when the cached text is not JSON, and shows nothing it cannot read', async () => {
-    await seedCache('{not json', NOW - MINUTE);
-    const alerts = captureAlerts();
-    const getTeachers = serveTeachers();
-    await renderList();
-    expect(alertTexts(alerts)).toEqual([['خطأ', 'فشل في تحميل قائمة المدرسين']]);
-    expect(getTeachers).not.toHaveBeenCalled();
-    expect(shownNames()).toEqual([]);
-  });
 });
 
 describe('the cards and the search', () => {
@@ -182,32 +189,15 @@ describe('the cards and the search', () => {
 });
 
 describe('edit and delete', () => {
-  it('hands the teacher to the edit screen, an empty class list included', async () => {
+  it("opens the edit screen with the teacher's id only", async () => {
     serveTeachers();
     const { navigation } = await renderList();
     fireEvent.press(screen.getByLabelText('تعديل سعاد الرياضيات'));
     expect(navigation.navigate).toHaveBeenLastCalledWith(
       'UsersManagement',
-      {
-        teacherToEdit: {
-          id: 't4',
-          name: 'سعاد الرياضيات',
-          username: 'u.t4',
-          subject: null,
-          classes: [],
-        },
-      },
+      { teacherId: 't4' },
       { pop: true, merge: true },
     );
-    fireEvent.press(screen.getByLabelText('تعديل أحمد كريم'));
-    const [, params] = navigation.navigate.mock.calls[1];
-    expect(params.teacherToEdit).toEqual({
-      id: 't1',
-      name: 'أحمد كريم',
-      username: 'u.t1',
-      subject: math,
-      classes: fetched[0].classes,
-    });
   });
 
   async function askToDelete(name: string) {
@@ -237,10 +227,10 @@ describe('edit and delete', () => {
     expect(alerts).toHaveLength(1);
   });
 
-  it('deletes, reloads past the cache and tells of success', async () => {
+  it('deletes, leaves the list at once, reads it again past its freshness and tells of success', async () => {
     const { alerts, confirm, getTeachers } = await askToDelete('ليلى حسن');
     const remove = jest.spyOn(SchoolApi, 'deleteTeacher').mockImplementation(async () => {
-      serveTeachers(fetched.filter((t) => t.id !== 't2'));
+      getTeachers.mockReturnValue(new Promise(() => undefined));
       return { success: true, message: 'تم حذف المعلم ليلى حسن وجميع بياناته المرتبطة بنجاح' };
     });
     await act(async () => confirm.press('حذف'));
@@ -248,7 +238,21 @@ describe('edit and delete', () => {
     await waitFor(() => expect(shownNames()).toEqual(['t1', 't3', 't4']));
     expect(getTeachers).toHaveBeenCalledTimes(2);
     expect(alertTexts(alerts).slice(1)).toEqual([['نجاح', 'تم حذف المدرس بنجاح']]);
-    expect(JSON.parse((await AsyncStorage.getItem('teachersData'))!)).toHaveLength(3);
+  });
+
+  it('refuses a deletion without a connection with the connection text', async () => {
+    const { alerts, confirm } = await askToDelete('ليلى حسن');
+    jest.spyOn(SchoolApi, 'deleteTeacher').mockResolvedValue({
+      success: false,
+      error: 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى',
+    });
+    await act(async () => confirm.press('حذف'));
+    await waitFor(() => expect(alerts).toHaveLength(2));
+    expect(alertTexts(alerts)[1]).toEqual([
+      'خطأ',
+      'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى',
+    ]);
+    expect(shownNames()).toEqual(['t1', 't2', 't3', 't4']);
   });
 
   it('keeps the list when the deletion fails', async () => {

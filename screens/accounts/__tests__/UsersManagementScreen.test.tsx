@@ -1,9 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { TeacherToEdit } from '../../../navigation/routes';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { queryKeys } from '../../../data/queryKeys';
 import { captureAlerts } from '../../../jest/alertSpy';
+import { administratorSession, renderWithData } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
-import * as connection from '../../../services/api/connection';
+import { USERNAME_TAKEN_TEXT } from '../../../services/api/connection';
 import type { Student } from '../../../services/api/records';
+import type { ListedTeacher } from '../../../services/api/teachers';
+import { ADMIN_TEACHER_ID } from '../../../services/config';
 import { deferred, screenProps } from '../../__tests__/harness';
 import UsersManagementScreen from '../UsersManagementScreen';
 
@@ -20,37 +24,35 @@ const subjects = [
   { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
 ];
 
-type Answer = { data?: unknown; error?: unknown };
+const admin = administratorSession({
+  id: ADMIN_TEACHER_ID,
+  username: 'admin',
+  name: 'مدير النظام',
+  subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
+});
 
-/** The backend as the screen's own table requests see it: one answer per table. */
-function fakeBackend(answers: Record<string, Answer>) {
-  const from = jest.fn((table: string) => {
-    const answer = Promise.resolve({ data: null, error: null, ...answers[table] });
-    const query = {
-      select: () => query,
-      eq: () => query,
-      then: (resolve: (a: Answer) => unknown, reject: (e: unknown) => unknown) =>
-        answer.then(resolve, reject),
-    };
-    return query;
-  });
-  jest.spyOn(connection, 'getBackend').mockReturnValue({ from } as never);
-  return from;
-}
-
-function serveChoices(overrides: Record<string, Answer> = {}) {
-  fakeBackend({
-    subjects: { data: subjects },
-    parents: { data: [{ username: '2001' }] },
-    ...overrides,
-  });
+/** The look-ups of the form, the parent's user name and the two lists records are read from. */
+function serveChoices(parentUsername: string | null = '2001') {
+  jest.spyOn(SchoolApi, 'getSubjects').mockResolvedValue({ success: true, data: subjects });
   jest.spyOn(SchoolApi, 'getGrades').mockResolvedValue({ success: true, data: grades });
   jest.spyOn(SchoolApi, 'getSections').mockResolvedValue({ success: true, data: sections });
+  jest
+    .spyOn(SchoolApi, 'getParentUsername')
+    .mockResolvedValue({ success: true, data: parentUsername });
+  jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({ success: true, data: [pupil] });
+  jest.spyOn(SchoolApi, 'getTeachers').mockResolvedValue({ success: true, data: [teacherToEdit] });
+}
+
+let client: QueryClient | undefined;
+
+function openScreen(params: Parameters<typeof screenProps<'UsersManagement'>>[1]) {
+  const { props, navigation } = screenProps('UsersManagement', params);
+  client = renderWithData(<UsersManagementScreen {...props} />, admin).client;
+  return navigation;
 }
 
 async function renderScreen(params: Parameters<typeof screenProps<'UsersManagement'>>[1]) {
-  const { props, navigation } = screenProps('UsersManagement', params);
-  render(<UsersManagementScreen {...props} />);
+  const navigation = openScreen(params);
   await screen.findByText('الأول المتوسط', {}, { timeout: 5000 });
   return navigation;
 }
@@ -71,19 +73,28 @@ const pupil: Student = {
   section: sections[0],
 };
 
-const teacherToEdit: TeacherToEdit = {
+const teacherToEdit: ListedTeacher = {
   id: 'c0ffee00-0000-4000-8000-000000000009',
   name: 'أستاذ العربية',
   username: 't.ar',
+  subject_id: subjects[0].id,
   subject: subjects[0],
   classes: [{ grade: grades[0], section: sections[1] }],
+  grade_id: grades[0].id,
+  section_id: sections[1].id,
+  grade: grades[0],
+  section: sections[1],
 };
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  // Ends the cache's clean-up timers, which would keep the test run open.
+  client?.clear();
+  jest.restoreAllMocks();
+});
 
 describe('new user', () => {
   it('shows both tabs, keeps what was typed when switching, and titles the screen', async () => {
@@ -217,7 +228,7 @@ describe('new user', () => {
         { grade_id: 1, section_id: 2 },
       ],
     });
-    expect(screen.getByTestId('submit-busy')).toBeTruthy();
+    expect(await screen.findByTestId('submit-busy')).toBeTruthy();
     expect(screen.getByPlaceholderText('اسم المعلم').props.editable).toBe(false);
     for (const id of ['tab-student', 'tab-teacher', 'subject-3', 'class-1-1', 'submit-account']) {
       expect(screen.getByTestId(id)).toBeDisabled();
@@ -242,7 +253,7 @@ describe('new user', () => {
     const alerts = captureAlerts();
     jest
       .spyOn(SchoolApi, 'createTeacher')
-      .mockResolvedValue({ success: false, error: connection.USERNAME_TAKEN_TEXT });
+      .mockResolvedValue({ success: false, error: USERNAME_TAKEN_TEXT });
     const navigation = await renderScreen(undefined);
     press('tab-teacher');
     type('اسم المعلم', 'م');
@@ -259,7 +270,11 @@ describe('new user', () => {
 
   const refused = { success: false as const, error: 'x' };
   it.each([
-    ['subjects', () => fakeBackend({ subjects: { error: { message: 'x' } } }), 'فشل في جلب المواد'],
+    [
+      'subjects',
+      () => jest.spyOn(SchoolApi, 'getSubjects').mockResolvedValue(refused),
+      'فشل في جلب المواد',
+    ],
     [
       'grades',
       () => jest.spyOn(SchoolApi, 'getGrades').mockResolvedValue(refused),
@@ -274,9 +289,9 @@ describe('new user', () => {
     serveChoices();
     breakIt();
     const alerts = captureAlerts();
-    const { props } = screenProps('UsersManagement', undefined);
-    render(<UsersManagementScreen {...props} />);
+    openScreen(undefined);
     await waitFor(() => expect(alertTexts(alerts)).toEqual([['خطأ', text]]));
+    expect(screen.queryByText('الأول المتوسط')).toBeNull();
   });
 });
 
@@ -285,7 +300,7 @@ describe('student edit', () => {
     serveChoices();
     const alerts = captureAlerts();
     const update = jest.spyOn(SchoolApi, 'updateStudent').mockResolvedValue({ success: true });
-    const navigation = await renderScreen({ studentData: pupil });
+    const navigation = await renderScreen({ studentId: '2001' });
     expect(screen.getByText('تعديل بيانات الطالب')).toBeTruthy();
     expect(screen.queryByTestId('tab-teacher')).toBeNull();
     const username = screen.getByPlaceholderText('اسم المستخدم لولي الأمر');
@@ -306,12 +321,14 @@ describe('student edit', () => {
   });
 
   it('opens a student without class with nothing highlighted and refuses to save it', async () => {
-    serveChoices({ parents: { data: [] } });
+    serveChoices(null);
+    jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({
+      success: true,
+      data: [{ ...pupil, grade_id: null, grade: null, section_id: null, section: null }],
+    });
     const alerts = captureAlerts();
     const update = jest.spyOn(SchoolApi, 'updateStudent');
-    await renderScreen({
-      studentData: { ...pupil, grade_id: null, grade: null, section_id: null, section: null },
-    });
+    await renderScreen({ studentId: '2001' });
     expect(screen.getByPlaceholderText('اسم المستخدم لولي الأمر').props.value).toBe('');
     expect(screen.getByTestId('class-2-1')).not.toBeSelected();
     await submit();
@@ -320,10 +337,11 @@ describe('student edit', () => {
   });
 
   it('tells when the parent look-up fails, and a failed save keeps the form', async () => {
-    serveChoices({ parents: { error: { message: 'x' } } });
+    serveChoices();
+    jest.spyOn(SchoolApi, 'getParentUsername').mockResolvedValue({ success: false, error: 'x' });
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'updateStudent').mockResolvedValue({ success: false, error: 'x' });
-    await renderScreen({ studentData: pupil });
+    await renderScreen({ studentId: '2001' });
     await waitFor(() =>
       expect(alertTexts(alerts)).toEqual([['خطأ', 'حدث خطأ في تحميل بيانات ولي الأمر']]),
     );
@@ -343,7 +361,7 @@ describe('teacher edit', () => {
     const classes = jest.spyOn(SchoolApi, 'updateTeacherClasses').mockResolvedValue({
       success: true,
     });
-    const navigation = await renderScreen({ teacherToEdit });
+    const navigation = await renderScreen({ teacherId: teacherToEdit.id });
     expect(screen.getByText('تعديل بيانات المعلم')).toBeTruthy();
     expect(screen.queryByTestId('tab-student')).toBeNull();
     expect(screen.getByText('اترك حقل كلمة المرور فارغاً إذا لم ترد تغييرها')).toBeTruthy();
@@ -378,7 +396,7 @@ describe('teacher edit', () => {
       .spyOn(SchoolApi, 'updateTeacher')
       .mockResolvedValue({ success: true, data: {} as never });
     jest.spyOn(SchoolApi, 'updateTeacherClasses').mockResolvedValue({ success: true });
-    await renderScreen({ teacherToEdit });
+    await renderScreen({ teacherId: teacherToEdit.id });
     type('كلمة المرور الجديدة (اختياري)', 'new-pass');
     await submit();
     expect(update).toHaveBeenCalledWith(teacherToEdit.id, {
@@ -410,7 +428,7 @@ describe('teacher edit', () => {
     const classes = jest
       .spyOn(SchoolApi, 'updateTeacherClasses')
       .mockResolvedValue(classesOk ? { success: true } : { success: false, error: 'x' });
-    const navigation = await renderScreen({ teacherToEdit });
+    const navigation = await renderScreen({ teacherId: teacherToEdit.id });
     type('اسم المعلم', 'اسم معدل');
     await submit();
     expect(classes).toHaveBeenCalledTimes(rowOk ? 1 : 0);
@@ -421,13 +439,146 @@ describe('teacher edit', () => {
   });
 });
 
+describe('opened from its address', () => {
+  it.each([
+    [
+      'a student the list does not hold',
+      { studentId: '999' },
+      (): unknown => undefined,
+      'لم يتم العثور على الطالب، ربما حُذف أو لا تملك صلاحية الوصول إليه',
+    ],
+    [
+      'a teacher the list does not hold',
+      { teacherId: 'gone' },
+      (): unknown => undefined,
+      'لم يتم العثور على المعلم، ربما حُذف أو لا تملك صلاحية الوصول إليه',
+    ],
+    [
+      'a student whose list cannot be read',
+      { studentId: '2001' },
+      (): unknown =>
+        jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({ success: false, error: 'x' }),
+      'فشل في تحميل قائمة الطلاب',
+    ],
+  ])('opens the home with a message for %s', async (_case, params, breakIt, text) => {
+    serveChoices();
+    breakIt();
+    const alerts = captureAlerts();
+    const navigation = openScreen(params);
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalled());
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'TeacherHome' }] });
+    expect(alertTexts(alerts)).toContainEqual(['خطأ', text]);
+  });
+
+  it.each([
+    ['a new user', undefined],
+    ["a student's edit", { studentId: '2001' }],
+  ])('says "غير متصل" for %s opened offline with nothing cached', async (_case, params) => {
+    serveChoices();
+    onlineManager.setOnline(false);
+    try {
+      openScreen(params);
+      expect(await screen.findByTestId('offline-view')).toBeTruthy();
+      expect(SchoolApi.getSubjects).not.toHaveBeenCalled();
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
+
+  it('reads the edited student by id and fills the form from it', async () => {
+    serveChoices();
+    await renderScreen({ studentId: '2001' });
+    expect(screen.getByPlaceholderText('اسم الطالب').props.value).toBe('سارة أحمد');
+    expect(SchoolApi.getStudents).toHaveBeenCalledWith(ADMIN_TEACHER_ID);
+    expect(SchoolApi.getParentUsername).toHaveBeenCalledWith(2001);
+  });
+});
+
+describe('what the cache shows after a save', () => {
+  const listed = () => client!.getQueryData<Student[]>(queryKeys.students(ADMIN_TEACHER_ID));
+
+  it("moves an edited student to its new class in the administrator's list at once", async () => {
+    serveChoices();
+    const other: Student = {
+      id: 2002,
+      name: 'ليث',
+      grade_id: 1,
+      section_id: 2,
+      grade: grades[0],
+      section: sections[1],
+    };
+    jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({ success: true, data: [other, pupil] });
+    jest.spyOn(SchoolApi, 'updateStudent').mockResolvedValue({ success: true });
+    await renderScreen({ studentId: '2001' });
+    // The list read again after the save never arrives: what shows is the cache's own write.
+    jest.spyOn(SchoolApi, 'getStudents').mockReturnValue(new Promise(() => undefined));
+    type('اسم الطالب', 'سارة علي');
+    press('class-1-1');
+    await submit();
+    expect(listed()).toEqual([
+      { ...pupil, name: 'سارة علي', grade_id: 1, grade: grades[0], section_id: 1 },
+      other,
+    ]);
+  });
+
+  it('refuses a save without a connection with the connection text and keeps the form', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    jest.spyOn(SchoolApi, 'createStudent').mockResolvedValue({
+      success: false,
+      error: 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى',
+    });
+    const navigation = await renderScreen(undefined);
+    type('اسم الطالب', 'ع');
+    press('class-1-1');
+    type('اسم المستخدم لولي الأمر', '3001');
+    type('كلمة المرور لولي الأمر', 'x');
+    await submit();
+    expect(alertTexts(alerts)).toEqual([
+      ['خطأ', 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة أخرى'],
+    ]);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('كلمة المرور لولي الأمر').props.value).toBe('x');
+  });
+
+  it("shows an edited teacher's name, subject and classes in the teachers list at once", async () => {
+    serveChoices();
+    jest.spyOn(SchoolApi, 'updateTeacher').mockResolvedValue({ success: true, data: {} as never });
+    jest.spyOn(SchoolApi, 'updateTeacherClasses').mockResolvedValue({ success: true });
+    await renderScreen({ teacherId: teacherToEdit.id });
+    jest.spyOn(SchoolApi, 'getTeachers').mockReturnValue(new Promise(() => undefined));
+    type('اسم المعلم', 'أستاذ الرياضيات');
+    press('subject-4');
+    press('class-2-1');
+    await submit();
+    const [entry] = client!.getQueryData<ListedTeacher[]>(queryKeys.teachers)!;
+    expect(entry).toMatchObject({
+      name: 'أستاذ الرياضيات',
+      subject_id: 4,
+      subject: subjects[1],
+      classes: [
+        { grade: grades[0], section: sections[1] },
+        { grade: grades[1], section: sections[0] },
+      ],
+    });
+    expect(
+      JSON.stringify(
+        client!
+          .getQueryCache()
+          .getAll()
+          .map((q) => q.state.data),
+      ),
+    ).not.toMatch(/password/i);
+  });
+});
+
 describe('a user name that is taken', () => {
   it('says so for a new parent account and keeps everything typed', async () => {
     serveChoices();
     const alerts = captureAlerts();
     jest
       .spyOn(SchoolApi, 'createStudent')
-      .mockResolvedValue({ success: false, error: connection.USERNAME_TAKEN_TEXT });
+      .mockResolvedValue({ success: false, error: USERNAME_TAKEN_TEXT });
     const navigation = await renderScreen(undefined);
     type('اسم الطالب', 'ع');
     press('class-1-1');
@@ -446,9 +597,9 @@ describe('a user name that is taken', () => {
     const alerts = captureAlerts();
     jest
       .spyOn(SchoolApi, 'updateTeacher')
-      .mockResolvedValue({ success: false, error: connection.USERNAME_TAKEN_TEXT });
+      .mockResolvedValue({ success: false, error: USERNAME_TAKEN_TEXT });
     const classes = jest.spyOn(SchoolApi, 'updateTeacherClasses');
-    const navigation = await renderScreen({ teacherToEdit });
+    const navigation = await renderScreen({ teacherId: teacherToEdit.id });
     type('اسم المستخدم', 't.math');
     await submit();
     expect(alertTexts(alerts)).toEqual([['خطأ', 'اسم المستخدم مستخدم مسبقاً']]);
@@ -467,7 +618,7 @@ describe('leaving the form', () => {
 
   it('leaves at once while every field is as the form opened, an edited account included', async () => {
     serveChoices();
-    const navigation = await renderScreen({ studentData: pupil });
+    const navigation = await renderScreen({ studentId: String(pupil.id) });
     await waitFor(() =>
       expect(screen.getByPlaceholderText('اسم المستخدم لولي الأمر').props.value).toBe('2001'),
     );

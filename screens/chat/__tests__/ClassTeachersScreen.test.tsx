@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { RootStackParamList } from '../../../navigation/routes';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { SchoolApi } from '../../../services/api';
 import type { ClassTeacher } from '../../../services/api/records';
 import { lastOpened, screenProps } from '../../__tests__/harness';
+import { parentSession, renderWithData } from '../../../jest/session';
 import ClassTeachersScreen from '../ClassTeachersScreen';
 
 const MATHS: ClassTeacher = {
@@ -13,23 +13,20 @@ const MATHS: ClassTeacher = {
   subject: { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
 };
 const BARE: ClassTeacher = { id: 't-2', name: 'مريم جواد', subject: null };
-const STUDENT = { id: 7, name: 'أحمد محمد علي' };
+const STUDENT = {
+  id: 7,
+  name: 'أحمد محمد علي',
+  grade: { id: 1, name: 'الأول المتوسط' },
+  section: { id: 1, name: 'أ' },
+};
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
-async function open(
-  result: Awaited<ReturnType<typeof SchoolApi.getClassTeachers>>,
-  params: Partial<RootStackParamList['ClassTeachers']> = {},
-) {
+async function open(result: Awaited<ReturnType<typeof SchoolApi.getClassTeachers>>, gradeId = '1') {
   const load = jest.spyOn(SchoolApi, 'getClassTeachers').mockResolvedValue(result);
-  const { props, navigation } = screenProps('ClassTeachers', {
-    gradeId: 1,
-    gradeName: 'الأول المتوسط',
-    student: STUDENT,
-    ...params,
-  } as RootStackParamList['ClassTeachers']);
-  render(<ClassTeachersScreen {...props} />);
+  const { props, navigation } = screenProps('ClassTeachers', { gradeId });
+  renderWithData(<ClassTeachersScreen {...props} />, parentSession(STUDENT));
   await act(async () => undefined);
   return { navigation, load };
 }
@@ -45,10 +42,7 @@ describe('class teachers', () => {
       () => screen.getByTestId('chat-t-1'),
     ]) {
       fireEvent.press(press());
-      expect(lastOpened(navigation)).toEqual([
-        'TeacherChat',
-        { teacher: MATHS, student: STUDENT, userType: 'student' },
-      ]);
+      expect(lastOpened(navigation)).toEqual(['TeacherChat', { teacherId: 't-1', studentId: '7' }]);
     }
   });
 
@@ -73,21 +67,21 @@ describe('class teachers', () => {
     expect(screen.UNSAFE_getByProps({ name: 'book', color: '#fff' })).toBeTruthy();
   });
 
-  it('without the student: the chat alerts, and the notices still open for the grade', async () => {
-    const alerts = captureAlerts();
-    const { navigation } = await open({ success: true, data: [MATHS] }, { student: undefined });
-    fireEvent.press(screen.getByTestId('chat-t-1'));
-    fireEvent.press(screen.getByText(MATHS.name));
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([
-      ['خطأ', 'لم يتم العثور على بيانات الطالب'],
-      ['خطأ', 'لم يتم العثور على بيانات الطالب'],
-    ]);
-    expect(navigation.navigate).not.toHaveBeenCalled();
+  it("the notices open for the child's grade; another grade's address goes home with a message", async () => {
+    const { navigation } = await open({ success: true, data: [MATHS] });
     fireEvent.press(screen.getByTestId('notices-t-1'));
     expect(lastOpened(navigation)).toEqual([
       'ClassNotifications',
       { classId: 1, className: 'الأول المتوسط' },
     ]);
+
+    const alerts = captureAlerts();
+    const other = await open({ success: true, data: [MATHS] }, '2');
+    expect(other.navigation.reset).toHaveBeenCalledWith({
+      index: 0,
+      routes: [{ name: 'ParentHome' }],
+    });
+    expect(alerts.map((a) => a.title)).toEqual(['خطأ']);
   });
 
   it.each([

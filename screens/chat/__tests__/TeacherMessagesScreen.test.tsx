@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
-import { renderWithSession, teacherSession } from '../../../jest/session';
+import { renderWithData, teacherSession } from '../../../jest/session';
 import type { PrivateMessageRow, TeacherRecord } from '../../../services/api/records';
 import { type Answer, type FakeBackend, resetFakeBackend } from '../../__tests__/fakeBackend';
 import { deferred, lastOpened, screenProps } from '../../__tests__/harness';
@@ -45,7 +45,7 @@ const names = (rows: { id: number; name: string | null }[]): Answer => ({
 
 async function open() {
   const { props, navigation } = screenProps('TeacherMessages', undefined);
-  const rendered = renderWithSession(<TeacherMessagesScreen {...props} />, teacherSession(TEACHER));
+  const rendered = renderWithData(<TeacherMessagesScreen {...props} />, teacherSession(TEACHER));
   await act(async () => undefined);
   return { navigation, ...rendered };
 }
@@ -96,21 +96,14 @@ describe('teacher conversations', () => {
     ['is not found', names([{ id: 2, name: 'فاطمة' }])],
     ['request fails', { data: null, error: { message: 'refused' } }],
   ])(
-    'falls back to "طالب " and the id when the name %s, also in the chat it opens',
+    'falls back to "طالب " and the id when the name %s; the card opens that chat',
     async (_c, answer) => {
       const alerts = captureAlerts();
       fake.answer('rpc:teacher_inbox', inbox([latest(5, 1, false, 'مرحبا')]));
       fake.answer('students', answer);
       const { navigation } = await open();
       fireEvent.press(screen.getByText('طالب 5'));
-      expect(lastOpened(navigation)).toEqual([
-        'TeacherChat',
-        {
-          teacher: { id: 't-1', name: TEACHER.name, subject: TEACHER.subject },
-          student: { id: 5, name: 'طالب 5' },
-          userType: 'teacher',
-        },
-      ]);
+      expect(lastOpened(navigation)).toEqual(['TeacherChat', { teacherId: 't-1', studentId: '5' }]);
       expect(alerts).toEqual([]);
     },
   );

@@ -1,11 +1,11 @@
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { SchoolApi } from '../../../services/api';
 import type { Student, TeacherRecord } from '../../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../../services/config';
-import * as timers from '../../../services/timers';
-import { lastOpened, screenProps } from '../../__tests__/harness';
-import { administratorSession, renderWithSession, teacherSession } from '../../../jest/session';
+import { deferred, lastOpened, screenProps } from '../../__tests__/harness';
+import { administratorSession, renderWithData, teacherSession } from '../../../jest/session';
 import TeacherHomeScreen from '../TeacherHomeScreen';
 
 const g1 = { id: 1, name: 'الأول' };
@@ -57,9 +57,10 @@ async function renderHome(teacher: TeacherRecord, rows: Student[] = pupils) {
     .spyOn(SchoolApi, 'getStudents')
     .mockResolvedValue({ success: true, data: rows });
   const { props, navigation } = screenProps('TeacherHome', undefined);
-  renderWithSession(<TeacherHomeScreen {...props} />, sessionOf(teacher));
+  const { client } = renderWithData(<TeacherHomeScreen {...props} />, sessionOf(teacher));
+  clients.push(client);
   await screen.findByText('مرحباً بك', {}, { timeout: 5000 });
-  return { navigation, getStudents };
+  return { navigation, getStudents, client };
 }
 
 /** Group titles and student names in the order they are drawn. */
@@ -72,7 +73,17 @@ function drawnList(): string[] {
     );
 }
 
-afterEach(() => jest.restoreAllMocks());
+const clients: QueryClient[] = [];
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  onlineManager.setOnline(true);
+  // Ends the caches' clean-up timers, which would keep the test run open.
+  clients.splice(0).forEach((client) => client.clear());
+  jest.restoreAllMocks();
+});
 
 describe('teacher home', () => {
   it('groups by class in delivered order, with one "غير محدد" block, and counts each block', async () => {
@@ -118,7 +129,7 @@ describe('teacher home', () => {
     fireEvent(screen.getByTestId('student-row-4'), 'longPress');
     expect(alerts).toHaveLength(0);
     fireEvent.press(screen.getByTestId('student-row-4'));
-    expect(lastOpened(navigation)).toEqual(['StudentGrades', { student: pupils[3] }]);
+    expect(lastOpened(navigation)).toEqual(['StudentGrades', { studentId: '4' }]);
 
     fireEvent.press(screen.getByTestId('header-bell'));
     expect(lastOpened(navigation)).toEqual([
@@ -135,7 +146,7 @@ describe('teacher home', () => {
     expect(screen.getAllByText('اضغط مطولاً للتعديل أو الحذف')).toHaveLength(pupils.length);
     expect(screen.queryByTestId('header-inbox')).toBeNull();
     fireEvent.press(screen.getByTestId('student-row-1'));
-    expect(lastOpened(navigation)).toEqual(['StudentGrades', { student: pupils[0] }]);
+    expect(lastOpened(navigation)).toEqual(['StudentGrades', { studentId: '1' }]);
     fireEvent.press(screen.getByTestId('header-bell'));
     expect(lastOpened(navigation)).toEqual(['AdminNotifications', { teacherId: ADMIN_TEACHER_ID }]);
     fireEvent.press(screen.getByTestId('header-user-plus'));
@@ -149,7 +160,7 @@ describe('teacher home', () => {
     const { navigation } = await renderHome(admin);
     fireEvent(screen.getByTestId('student-row-4'), 'longPress');
     act(() => alerts[0].press('تعديل'));
-    expect(lastOpened(navigation)).toEqual(['UsersManagement', { studentData: pupils[3] }]);
+    expect(lastOpened(navigation)).toEqual(['UsersManagement', { studentId: '4' }]);
   });
 
   it('says so when the teacher has no students, and when a search finds nobody', async () => {
@@ -175,7 +186,7 @@ describe('teacher home', () => {
       screen.getByTestId('student-list').props.refreshControl.props.onRefresh();
     });
     expect(getStudents).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('علي جديد')).toBeTruthy();
+    expect(await screen.findByText('علي جديد')).toBeTruthy();
     expect(screen.queryByText('زينب كريم')).toBeNull();
   });
 
@@ -183,23 +194,38 @@ describe('teacher home', () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({ success: false, error: 'x' });
     const { props } = screenProps('TeacherHome', undefined);
-    renderWithSession(<TeacherHomeScreen {...props} />, sessionOf(mathTeacher));
+    clients.push(renderWithData(<TeacherHomeScreen {...props} />, sessionOf(mathTeacher)).client);
     await screen.findByText('مرحباً بك', {}, { timeout: 5000 });
     expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', 'فشل في تحميل قائمة الطلاب']]);
+    expect(screen.queryByTestId('student-list-empty')).toBeNull();
+  });
+});
+
+describe('without a connection', () => {
+  it('says "غير متصل" under the header when nothing was ever read, and reads once back', async () => {
+    onlineManager.setOnline(false);
+    const getStudents = jest
+      .spyOn(SchoolApi, 'getStudents')
+      .mockResolvedValue({ success: true, data: pupils });
+    const { props } = screenProps('TeacherHome', undefined);
+    clients.push(renderWithData(<TeacherHomeScreen {...props} />, sessionOf(mathTeacher)).client);
+    await screen.findByTestId('offline-view');
+    expect(screen.getByText('مرحباً بك')).toBeTruthy();
+    expect(getStudents).not.toHaveBeenCalled();
+    await act(async () => onlineManager.setOnline(true));
+    await screen.findByText('علي حسن');
+    expect(screen.queryByTestId('offline-view')).toBeNull();
+  });
+
+  it('keeps the list it read, under the banner', async () => {
+    await renderHome(mathTeacher);
+    await act(async () => onlineManager.setOnline(false));
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/غير متصل — آخر تحديث/);
+    expect(screen.getByText('نور هادي')).toBeTruthy();
   });
 });
 
 describe('deleting a student (administrator)', () => {
-  let reload: (() => void) | undefined;
-  beforeEach(() => {
-    reload = undefined;
-    jest.spyOn(timers, 'startTimer').mockImplementation((ms, fn) => {
-      expect(ms).toBe(1000);
-      reload = fn;
-      return () => undefined;
-    });
-  });
-
   async function askToDelete(row: number) {
     const alerts = captureAlerts();
     const rendered = await renderHome(admin);
@@ -230,7 +256,7 @@ describe('deleting a student (administrator)', () => {
     return { ...rendered, alerts, confirm };
   }
 
-  it('falls back to the hard delete, removes the student at once and reloads a second later', async () => {
+  it('falls back to the hard delete, removes the student at once and reads the list again', async () => {
     const { alerts, confirm, getStudents } = await askToDelete(1);
     const regular = jest
       .spyOn(SchoolApi, 'deleteStudent')
@@ -240,6 +266,8 @@ describe('deleting a student (administrator)', () => {
       data: { id: 1, name: 'علي حسن' },
       message: 'تم حذف الطالب علي حسن وجميع بياناته المرتبطة بنجاح',
     });
+    const reread = deferred<Awaited<ReturnType<typeof SchoolApi.getStudents>>>();
+    getStudents.mockReturnValue(reread.promise);
     await act(async () => confirm.press('حذف نهائيًا'));
 
     expect(regular).toHaveBeenCalledWith(1);
@@ -247,15 +275,29 @@ describe('deleting a student (administrator)', () => {
     expect(alerts.slice(2).map((a) => [a.title, a.message])).toEqual([
       ['تم الحذف', 'تم حذف الطالب علي حسن وجميع بياناته المرتبطة بنجاح'],
     ]);
+    // Gone before the list is read again, the search still applied.
     expect(screen.queryByText('علي حسن')).toBeNull();
     expect(screen.getByText('مريم علي')).toBeTruthy();
-    expect(screen.queryByText('نور هادي')).toBeNull();
-
-    getStudents.mockResolvedValue({ success: true, data: pupils.slice(1) });
-    await act(async () => reload?.());
-    await waitFor(() => expect(screen.getByText('نور هادي')).toBeTruthy());
     expect(getStudents).toHaveBeenCalledTimes(2);
+
+    const added = student(7, 'علي جديد', g2, s2);
+    await act(async () => reread.resolve({ success: true, data: [...pupils.slice(1), added] }));
+    await waitFor(() => expect(screen.getByText('علي جديد')).toBeTruthy());
+    expect(screen.queryByText('نور هادي')).toBeNull();
     expect(screen.getByPlaceholderText('ابحث عن طالب...').props.value).toBe('علي');
+  });
+
+  it("forgets the deleted student's sheets", async () => {
+    const { confirm, client } = await askToDelete(4);
+    client.setQueryData(['sheet', '4', 3], { student_id: 4, subject_id: 3, grades: {} });
+    client.setQueryData(['sheet', '2', 3], { student_id: 2, subject_id: 3, grades: {} });
+    jest.spyOn(SchoolApi, 'deleteStudent').mockResolvedValue({
+      success: true,
+      data: { id: 4, name: 'مريم علي', grade_id: 1, section_id: 2 },
+    });
+    await act(async () => confirm.press('حذف نهائيًا'));
+    expect(client.getQueryData(['sheet', '4', 3])).toBeUndefined();
+    expect(client.getQueryData(['sheet', '2', 3])).toBeDefined();
   });
 
   it('keeps the student and shows the failure when both deletes fail', async () => {
@@ -269,7 +311,6 @@ describe('deleting a student (administrator)', () => {
       ['خطأ في الحذف', 'فشل في حذف بيانات الطالب'],
     ]);
     expect(screen.getByText('مريم علي')).toBeTruthy();
-    expect(reload).toBeUndefined();
   });
 
   it('does nothing on "إلغاء"', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { mainMarksSheet } from '../../../jest/gradeSheets';
 import { SchoolApi } from '../../../services/api';
@@ -6,7 +6,7 @@ import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeRow, GradeSheet, Student, TeacherRecord } from '../../../services/api/records';
 import type { DataResult } from '../../../services/api/result';
 import { deferred, screenProps } from '../../__tests__/harness';
-import { administratorSession, renderWithSession, teacherSession } from '../../../jest/session';
+import { administratorSession, renderWithData, teacherSession } from '../../../jest/session';
 import { ADMIN_TEACHER_ID } from '../../../services/config';
 import StudentGradesScreen from '../StudentGradesScreen';
 
@@ -39,12 +39,16 @@ const type = (label: string, text: string) => fireEvent.changeText(input(label),
 
 async function openTeacherMode(sheet: DataResult<GradeRow> = row(4, emptySheet())) {
   jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue(sheet);
-  const { props, navigation } = screenProps('StudentGrades', { student: pupil });
-  renderWithSession(<StudentGradesScreen {...props} />, teacherSession(mathsTeacher));
+  const { props, navigation } = screenProps('StudentGrades', { studentId: '7' });
+  renderWithData(<StudentGradesScreen {...props} />, teacherSession(mathsTeacher));
   await screen.findByText('حفظ الدرجات', {}, { timeout: 5000 });
   return navigation;
 }
 
+// The screen finds its student by the id in its address among those the account sees.
+beforeEach(() => {
+  jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({ success: true, data: [pupil] });
+});
 afterEach(() => jest.restoreAllMocks());
 
 describe('grade entry, teacher mode', () => {
@@ -163,7 +167,7 @@ describe('grade entry, teacher mode', () => {
     const pending = deferred<DataResult<GradeRow>>();
     const save = jest.spyOn(SchoolApi, 'saveStudentGrades').mockReturnValue(pending.promise);
     type('نصف السنة درجة نصف السنة', '90');
-    fireEvent.press(screen.getByTestId('save-grades'));
+    await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
 
     expect(save).toHaveBeenCalledWith({
       student_id: 7,
@@ -229,12 +233,14 @@ describe('grade entry, administrator mode', () => {
     return { calls, answerReading };
   }
 
-  async function openAdminMode() {
+  async function openAdminMode(
+    first: Record<number, GradeSheet> = { 4: mainMarksSheet('80', '90', '70') },
+  ) {
     const reads = heldReads();
-    const { props } = screenProps('StudentGrades', { student: pupil });
-    renderWithSession(<StudentGradesScreen {...props} />, administratorSession(administrator));
-    expect(reads.calls).toHaveLength(8);
-    await reads.answerReading(0, { 4: mainMarksSheet('80', '90', '70') });
+    const { props } = screenProps('StudentGrades', { studentId: '7' });
+    renderWithData(<StudentGradesScreen {...props} />, administratorSession(administrator));
+    await waitFor(() => expect(reads.calls).toHaveLength(8));
+    await reads.answerReading(0, first);
     return reads;
   }
 
@@ -250,71 +256,65 @@ describe('grade entry, administrator mode', () => {
     ).toHaveLength(8);
   });
 
-  it("never lets a late answer for an earlier pick replace the current subject's sheet", async () => {
-    const { calls, answerReading } = await openAdminMode();
-    fireEvent.press(screen.getByTestId('subject-choice-4'));
-    expect(calls).toHaveLength(16);
-    expect(input('الفصل الأول الشهر الأول').props.editable).toBe(false);
-    fireEvent.press(screen.getByTestId('subject-choice-2'));
-    expect(calls).toHaveLength(24);
-
+  it("a pick shows that subject's sheet as read, without reading again, and saves that subject", async () => {
     const arabic: GradeSheet = mainMarksSheet('60', '65', '70');
-    await answerReading(16, { 2: arabic, 4: mainMarksSheet('80', '90', '70') });
-    expect(value('الفصل الأول درجة الفصل')).toBe('60');
-    await answerReading(8, {
-      2: mainMarksSheet('1', '1', '1'),
-      4: mainMarksSheet('99', '99', '99'),
-    });
+    const { calls } = await openAdminMode({ 2: arabic, 4: mainMarksSheet('80', '90', '70') });
+    fireEvent.press(screen.getByTestId('subject-choice-4'));
+    expect(value('الفصل الأول درجة الفصل')).toBe('80');
+    fireEvent.press(screen.getByTestId('subject-choice-2'));
     expect(value('الفصل الأول درجة الفصل')).toBe('60');
     expect(value('نصف السنة درجة نصف السنة')).toBe('65');
+    expect(calls).toHaveLength(8);
 
     const save = jest.spyOn(SchoolApi, 'saveStudentGrades').mockResolvedValue(row(2, arabic));
     await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
     expect(save).toHaveBeenCalledWith({ student_id: 7, subject_id: 2, grades: arabic });
   });
 
-  it('alerts once per reading when some subjects fail, and tapping the current subject reads nothing', async () => {
+  it('alerts once when some subjects fail, and does not offer a failed subject for saving', async () => {
     const alerts = captureAlerts();
-    const { calls } = await openAdminMode();
-    fireEvent.press(screen.getByTestId('subject-choice-5'));
+    const reads = heldReads();
+    const { props } = screenProps('StudentGrades', { studentId: '7' });
+    renderWithData(<StudentGradesScreen {...props} />, administratorSession(administrator));
+    await waitFor(() => expect(reads.calls).toHaveLength(8));
     await act(async () => {
-      for (const call of calls.slice(8))
+      for (const call of reads.calls)
         call.answer(
           call.subjectId % 2 ? { success: false, error: 'x' } : row(call.subjectId, emptySheet()),
         );
     });
     expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', 'حدث خطأ في تحميل الدرجات']]);
     fireEvent.press(screen.getByTestId('subject-choice-5'));
-    expect(calls).toHaveLength(16);
+    expect(screen.queryByTestId('save-grades')?.props.accessibilityState?.disabled ?? true).toBe(
+      true,
+    );
   });
 
   it('asks before a subject switch would drop unsaved marks', async () => {
     const alerts = captureAlerts();
-    const { calls, answerReading } = await openAdminMode();
+    await openAdminMode();
+    // Switching without edits asks nothing.
     fireEvent.press(screen.getByTestId('subject-choice-2'));
-    await answerReading(8, {});
     fireEvent.press(screen.getByTestId('subject-choice-3'));
-    expect(calls).toHaveLength(24);
-    await answerReading(16, {});
+    expect(alerts).toEqual([]);
 
     type('نصف السنة درجة نصف السنة', '66');
     fireEvent.press(screen.getByTestId('subject-choice-4'));
-    expect(calls).toHaveLength(24);
     expect(alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
       ['تغييرات غير محفوظة', ['البقاء', 'تغيير المادة']],
     ]);
     alerts[0].press('البقاء');
     expect(value('نصف السنة درجة نصف السنة')).toBe('66');
-    expect(calls).toHaveLength(24);
+    expect(screen.getByTestId('subject-choice-3').props.accessibilityState.selected).toBe(true);
     act(() => alerts[0].press('تغيير المادة'));
-    expect(calls).toHaveLength(32);
+    expect(screen.getByTestId('subject-choice-4').props.accessibilityState.selected).toBe(true);
+    expect(value('نصف السنة درجة نصف السنة')).toBe('90');
   });
 
   it('shows the saved marks in the overall average right after the save', async () => {
     captureAlerts();
-    const { answerReading } = await openAdminMode();
+    await openAdminMode();
     fireEvent.press(screen.getByTestId('subject-choice-2'));
-    await answerReading(8, { 4: mainMarksSheet('80', '90', '70') });
     const saved = mainMarksSheet('100', '100', '100');
     jest.spyOn(SchoolApi, 'saveStudentGrades').mockResolvedValue(row(2, saved));
     type('الفصل الأول درجة الفصل', '100');

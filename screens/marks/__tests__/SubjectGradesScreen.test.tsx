@@ -1,32 +1,28 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { SubjectWithGrades } from '../../../navigation/routes';
-import { parentSession, renderWithSession } from '../../../jest/session';
+import { parentSession, renderWithData } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet } from '../../../services/api/records';
 import { screenProps } from '../../__tests__/harness';
+import { makeQueryClient } from '../../../data/queryClient';
+import { queryKeys } from '../../../data/queryKeys';
 import SubjectGradesScreen from '../SubjectGradesScreen';
-
-const maths: SubjectWithGrades = {
-  id: 4,
-  name: 'الرياضيات',
-  icon: 'calculator',
-  color: '#9C27B0',
-  grades: {},
-};
 
 const child = { id: 11, name: 'أحمد علي' };
 
+/** The view of mathematics with `grades` already in the cache, as when opened from the home. */
 function show(grades: GradeSheet | undefined) {
-  const { props, navigation } = screenProps('SubjectGrades', {
-    subject: { ...maths, grades: grades ?? {} },
-    studentName: 'أحمد علي',
-    grades: grades as GradeSheet,
-  });
-  renderWithSession(<SubjectGradesScreen {...props} />, parentSession(child));
+  const row = { id: 1, student_id: child.id, subject_id: 4, grades: grades as GradeSheet };
+  jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({ success: true, data: row });
+  const client = makeQueryClient();
+  client.setQueryData(queryKeys.sheet(child.id, 4), row);
+  const { props, navigation } = screenProps('SubjectGrades', { subjectId: '4' });
+  renderWithData(<SubjectGradesScreen {...props} />, parentSession(child), client);
   return navigation;
 }
+
+afterEach(() => jest.restoreAllMocks());
 
 const signColour = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
@@ -88,36 +84,13 @@ describe('subject grades view', () => {
 describe('subject grades view, fresh marks', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('reads the sheet again when the parent comes back to the screen', async () => {
-    const read = jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({
-      success: true,
-      data: { id: 1, student_id: 11, subject_id: 4, grades: { نصف_السنة: '77' } },
-    });
-    const navigation = show({ نصف_السنة: '60' });
-    expect(screen.getByText('60')).toBeTruthy();
-    expect(read).not.toHaveBeenCalled();
-    const listeners = new Map<string, () => void>();
-    for (const [event, callback] of navigation.addListener.mock.calls as unknown as [
-      string,
-      () => void,
-    ][]) {
-      listeners.set(event, callback);
-    }
-    await act(async () => {
-      listeners.get('blur')?.();
-      listeners.get('focus')?.();
-    });
-    expect(read).toHaveBeenCalledWith(11, 4);
-    expect(await screen.findByText('77')).toBeTruthy();
-  });
-
   it('opened from its address, reads the subject and the sheet by their ids', async () => {
     jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({
       success: true,
       data: { id: 1, student_id: 11, subject_id: 4, grades: { نصف_السنة: '91' } },
     });
     const { props } = screenProps('SubjectGrades', { subjectId: '4' });
-    renderWithSession(<SubjectGradesScreen {...props} />, parentSession(child));
+    renderWithData(<SubjectGradesScreen {...props} />, parentSession(child));
     expect(await screen.findByText('91')).toBeTruthy();
     expect(screen.getByText('الرياضيات')).toBeTruthy();
   });

@@ -1,13 +1,14 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
+import { renderWithData, teacherSession } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
 import type { ClassNotification, ClassNotificationRow, Id } from '../../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../../services/config';
 import * as mediaLibrary from '../../../services/mediaLibrary';
 import * as mediaStore from '../../../services/mediaStore';
-import * as noticeRequests from '../noticeRequests';
 import { deferred, screenProps } from '../../__tests__/harness';
-import { listedIds, loaded, row } from './noticeFixture';
+import { captureFeeds } from './noticeFeed';
+import { administrator, listedIds, loaded, mathTeacher, row } from './noticeFixture';
 import AdminNotificationsScreen from '../AdminNotificationsScreen';
 
 jest.mock('../../../services/mediaLibrary', () =>
@@ -16,11 +17,12 @@ jest.mock('../../../services/mediaLibrary', () =>
 jest.mock('../../../services/mediaStore', () =>
   require('../../__tests__/noticeMocks').mediaStoreMock(),
 );
-jest.mock('../noticeRequests', () => require('../../__tests__/noticeMocks').noticeRequestsMock());
+jest.mock('../../../data/feeds/feedHub', () =>
+  require('../../__tests__/noticeMocks').feedHubMock(),
+);
 
 const library = jest.mocked(mediaLibrary);
 const store = jest.mocked(mediaStore);
-const requests = jest.mocked(noticeRequests);
 
 const grades = [
   { id: 1, name: 'الأول' },
@@ -28,22 +30,30 @@ const grades = [
 ];
 type LoadAnswer = { success: true; data: ClassNotification[] };
 
-/** Each grade's load waits until the test answers it. */
+/** Each grade's loads wait until the test answers them. */
 function heldLoads() {
-  const pending = new Map<string, ReturnType<typeof deferred<LoadAnswer>>>();
+  const pending = new Map<string, ReturnType<typeof deferred<LoadAnswer>>[]>();
   jest.spyOn(SchoolApi, 'getClassNotifications').mockImplementation((gradeId: Id) => {
     const answer = deferred<LoadAnswer>();
-    pending.set(String(gradeId), answer);
+    pending.set(String(gradeId), [...(pending.get(String(gradeId)) ?? []), answer]);
     return answer.promise;
   });
   return (gradeId: Id, rows: ClassNotification[]) =>
-    act(async () => pending.get(String(gradeId))!.resolve({ success: true, data: rows }));
+    act(async () => {
+      for (const answer of pending.get(String(gradeId)) ?? []) {
+        answer.resolve({ success: true, data: rows });
+      }
+    });
+}
+
+function renderBoard() {
+  const { props } = screenProps('AdminNotifications', { teacherId: ADMIN_TEACHER_ID });
+  return renderWithData(<AdminNotificationsScreen {...props} />, administrator);
 }
 
 async function openBoard() {
   jest.spyOn(SchoolApi, 'getGrades').mockResolvedValue({ success: true, data: grades });
-  const { props } = screenProps('AdminNotifications', { teacherId: ADMIN_TEACHER_ID });
-  render(<AdminNotificationsScreen {...props} />);
+  renderBoard();
   await screen.findByText('جاري تحميل التبليغات...', {}, { timeout: 5000 });
 }
 
@@ -52,6 +62,7 @@ const ofGrade = (gradeId: number, id: number, minute: number) =>
 
 beforeEach(() => {
   jest.clearAllMocks();
+  jest.spyOn(SchoolApi, 'getNoticeAuthor').mockResolvedValue({ success: true, data: null });
   store.getFileSignedUrl.mockResolvedValue({ success: true, url: 'https://media.test/signed' });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -62,7 +73,19 @@ describe('notice board: the selected grade only', () => {
     await openBoard();
     expect(SchoolApi.getClassNotifications).toHaveBeenCalledWith(1);
     await answer(1, [loaded(ofGrade(1, 1, 10)), loaded(ofGrade(1, 2, 20))]);
-    expect(listedIds(screen)).toEqual([2, 1]);
+    await waitFor(() => expect(listedIds(screen)).toEqual([2, 1]));
+  });
+
+  it("shows a teacher's edit and deletion live", async () => {
+    const feeds = captureFeeds();
+    const answer = heldLoads();
+    await openBoard();
+    await answer(1, [loaded(ofGrade(1, 1, 10)), loaded(ofGrade(1, 2, 20))]);
+    await waitFor(() => expect(listedIds(screen)).toEqual([2, 1]));
+    await feeds.update({ ...ofGrade(1, 1, 10), message: 'موعد جديد' });
+    expect(await screen.findByText('موعد جديد')).toBeTruthy();
+    await feeds.remove(1, 2);
+    await waitFor(() => expect(listedIds(screen)).toEqual([1]));
   });
 
   it('drops the answer of a grade left while it loaded, whichever answers first', async () => {
@@ -74,7 +97,7 @@ describe('notice board: the selected grade only', () => {
       if (lateFirst) await answer(1, [loaded(ofGrade(1, 1, 10))]);
       await answer(2, [loaded(ofGrade(2, 5, 50))]);
       if (!lateFirst) await answer(1, [loaded(ofGrade(1, 1, 10))]);
-      expect(listedIds(screen)).toEqual([5]);
+      await waitFor(() => expect(listedIds(screen)).toEqual([5]));
       expect(screen.queryByText('جاري تحميل التبليغات...')).toBeNull();
       screen.unmount();
     }
@@ -88,15 +111,17 @@ describe('notice board: the selected grade only', () => {
     jest.spyOn(SchoolApi, 'sendClassNotification').mockReturnValue(sent.promise);
     fireEvent.changeText(screen.getByPlaceholderText('اكتب رسالة للإشعار...'), ' اجتماع ');
     fireEvent.press(screen.getByLabelText('إرسال'));
-    expect(SchoolApi.sendClassNotification).toHaveBeenCalledWith({
-      class_id: 1,
-      teacher_id: ADMIN_TEACHER_ID,
-      message: 'اجتماع',
-    });
+    await waitFor(() =>
+      expect(SchoolApi.sendClassNotification).toHaveBeenCalledWith({
+        class_id: 1,
+        teacher_id: ADMIN_TEACHER_ID,
+        message: 'اجتماع',
+      }),
+    );
     fireEvent.press(screen.getByTestId('grade-chip-2'));
     await act(async () => sent.resolve({ success: true, data: ofGrade(1, 9, 90) }));
     await answer(2, [loaded(ofGrade(2, 5, 50))]);
-    expect(listedIds(screen)).toEqual([5]);
+    await waitFor(() => expect(listedIds(screen)).toEqual([5]));
   });
 
   it('a media post goes to the grade selected at its pick and is not listed after a switch', async () => {
@@ -121,60 +146,81 @@ describe('notice board: the selected grade only', () => {
     expect(listedIds(screen)).toEqual([5]);
   });
 
-  it('keeps a notice posted while its grade loads, once, whether the answer holds it or not', async () => {
+  it('reads a grade again when a notice is posted to it while it loads, and lists the notice once', async () => {
     const alerts = captureAlerts();
-    for (const answerHoldsIt of [false, true]) {
-      jest.clearAllMocks();
-      const answer = heldLoads();
-      await openBoard();
-      const posted = row(7, 70, {
-        teacher_id: ADMIN_TEACHER_ID,
-        message: ' ',
-        media_url: 'image/p.png',
-        media_type: 'image',
-      });
-      library.pickOneMedia.mockResolvedValue({ uri: 'file:///p.png', type: null });
-      store.uploadFileToR2.mockResolvedValue({ success: true, key: 'image/p.png' });
-      jest
-        .spyOn(SchoolApi, 'sendClassNotification')
-        .mockResolvedValue({ success: true, data: posted });
-      fireEvent.press(screen.getByLabelText('إرفاق صورة'));
-      await waitFor(() => expect(alerts.at(-1)?.message).toBe('تم إرسال التبليغ بنجاح'));
-      expect(store.uploadFileToR2).toHaveBeenCalledWith(
-        { uri: 'file:///p.png', type: 'image/png' },
-        'image',
-        expect.any(Function),
-      );
-      await answer(1, [...(answerHoldsIt ? [loaded(posted)] : []), loaded(ofGrade(1, 1, 10))]);
-      expect(listedIds(screen)).toEqual([7, 1]);
-      screen.unmount();
-    }
+    const answer = heldLoads();
+    await openBoard();
+    const posted = row(7, 70, {
+      teacher_id: ADMIN_TEACHER_ID,
+      message: ' ',
+      media_url: 'image/p.png',
+      media_type: 'image',
+    });
+    library.pickOneMedia.mockResolvedValue({ uri: 'file:///p.png', type: null });
+    store.uploadFileToR2.mockResolvedValue({ success: true, key: 'image/p.png' });
+    jest
+      .spyOn(SchoolApi, 'sendClassNotification')
+      .mockResolvedValue({ success: true, data: posted });
+    fireEvent.press(screen.getByLabelText('إرفاق صورة'));
+    await waitFor(() => expect(alerts.at(-1)?.message).toBe('تم إرسال التبليغ بنجاح'));
+    expect(store.uploadFileToR2).toHaveBeenCalledWith(
+      { uri: 'file:///p.png', type: 'image/png' },
+      'image',
+      expect.any(Function),
+    );
+    await waitFor(() => expect(SchoolApi.getClassNotifications).toHaveBeenCalledTimes(2));
+    await answer(1, [loaded(posted), loaded(ofGrade(1, 1, 10))]);
+    await waitFor(() => expect(listedIds(screen)).toEqual([7, 1]));
+  });
+});
+
+describe('notice board: only the administrator', () => {
+  it("a teacher's reload of the board's address opens the teacher's home with a message", async () => {
+    const alerts = captureAlerts();
+    const grades = jest.spyOn(SchoolApi, 'getGrades');
+    const { props, navigation } = screenProps('AdminNotifications', undefined as never);
+    const reset = jest.fn();
+    Object.assign(navigation, { reset });
+    renderWithData(<AdminNotificationsScreen {...props} />, teacherSession(mathTeacher));
+    await waitFor(() =>
+      expect(reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'TeacherHome' }] }),
+    );
+    expect(alerts[0].title).toBe('خطأ');
+    expect(grades).not.toHaveBeenCalled();
   });
 });
 
 describe('notice board: writing', () => {
-  it('names the poster on a notice it has just posted, as the loaded ones are named', async () => {
+  it('names the poster of a notice it has just posted, looked up once', async () => {
     const answer = heldLoads();
     await openBoard();
     await answer(1, []);
-    const administrator = { id: ADMIN_TEACHER_ID, name: 'مدير المدرسة', subject: null };
-    requests.fetchNoticeAuthor.mockResolvedValue(administrator as never);
+    const lookup = jest.spyOn(SchoolApi, 'getNoticeAuthor').mockResolvedValue({
+      success: true,
+      data: { id: ADMIN_TEACHER_ID, name: 'مدير المدرسة', subject: null },
+    });
     jest
       .spyOn(SchoolApi, 'sendClassNotification')
-      .mockResolvedValue({ success: true, data: ofGrade(1, 9, 90) });
-    fireEvent.changeText(screen.getByPlaceholderText('اكتب رسالة للإشعار...'), 'اجتماع');
-    await act(async () => fireEvent.press(screen.getByLabelText('إرسال')));
-    expect(listedIds(screen)).toEqual([9]);
-    expect(await screen.findByText('مدير المدرسة')).toBeTruthy();
-    expect(requests.fetchNoticeAuthor).toHaveBeenCalledWith(ADMIN_TEACHER_ID);
+      .mockResolvedValueOnce({ success: true, data: ofGrade(1, 9, 90) })
+      .mockResolvedValueOnce({ success: true, data: ofGrade(1, 10, 95) });
+    for (const text of ['اجتماع', 'تذكير']) {
+      fireEvent.changeText(screen.getByPlaceholderText('اكتب رسالة للإشعار...'), text);
+      fireEvent.press(screen.getByLabelText('إرسال'));
+      await waitFor(() =>
+        expect(screen.getByPlaceholderText('اكتب رسالة للإشعار...').props.value).toBe(''),
+      );
+    }
+    await waitFor(() => expect(listedIds(screen)).toEqual([10, 9]));
+    await waitFor(() => expect(screen.getAllByText('مدير المدرسة')).toHaveLength(2));
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(lookup).toHaveBeenCalledWith(ADMIN_TEACHER_ID);
   });
 
   it('asks for a grade after the pick when there are no grades', async () => {
     const alerts = captureAlerts();
     jest.spyOn(SchoolApi, 'getGrades').mockResolvedValue({ success: true, data: [] });
     library.pickOneMedia.mockResolvedValue({ uri: 'file:///p.png', type: 'image/png' });
-    const { props } = screenProps('AdminNotifications', { teacherId: ADMIN_TEACHER_ID });
-    render(<AdminNotificationsScreen {...props} />);
+    renderBoard();
     expect(
       await screen.findByText('لا توجد تبليغات لهذا الصف', {}, { timeout: 5000 }),
     ).toBeTruthy();
@@ -187,17 +233,20 @@ describe('notice board: writing', () => {
 
   it('deletes the row, then the notice media object', async () => {
     const alerts = captureAlerts();
+    const remove = jest
+      .spyOn(SchoolApi, 'deleteClassNotification')
+      .mockResolvedValue({ success: true });
     const answer = heldLoads();
     await openBoard();
     await answer(1, [
       loaded({ ...ofGrade(1, 1, 10), media_url: 'video/v.mp4', media_type: 'video' }),
     ]);
-    fireEvent.press(screen.getByLabelText('حذف'));
+    fireEvent.press(await screen.findByLabelText('حذف'));
     expect(alerts[0].title).toBe('تأكيد الحذف');
     act(() => alerts[0].press('حذف'));
     await waitFor(() => expect(listedIds(screen)).toEqual([]));
-    expect(requests.deleteNoticeRow).toHaveBeenCalledWith(1);
-    expect(store.deleteFileFromR2).toHaveBeenCalledWith('video/v.mp4');
+    expect(remove).toHaveBeenCalledWith(1);
+    await waitFor(() => expect(store.deleteFileFromR2).toHaveBeenCalledWith('video/v.mp4'));
   });
 });
 

@@ -1,13 +1,16 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
-import { parentSession, renderWithSession, teacherSession } from '../../../jest/session';
+import { parentSession, renderWithData, teacherSession } from '../../../jest/session';
+import { queryKeys } from '../../../data/queryKeys';
+import { CONNECTION_FAILED_TEXT } from '../../../data/serviceQuery';
 import { SchoolApi } from '../../../services/api';
 import type { ClassNotification, ClassNotificationRow } from '../../../services/api/records';
 import * as mediaLibrary from '../../../services/mediaLibrary';
 import * as mediaStore from '../../../services/mediaStore';
-import * as noticeRequests from '../noticeRequests';
 import { deferred, screenProps } from '../../__tests__/harness';
 import ClassNotificationsScreen from '../ClassNotificationsScreen';
+import { captureFeeds } from './noticeFeed';
 import { listedIds, loaded, mathAuthor, mathTeacher, row } from './noticeFixture';
 
 jest.mock('../../../services/mediaLibrary', () =>
@@ -16,27 +19,14 @@ jest.mock('../../../services/mediaLibrary', () =>
 jest.mock('../../../services/mediaStore', () =>
   require('../../__tests__/noticeMocks').mediaStoreMock(),
 );
-jest.mock('../noticeRequests', () => require('../../__tests__/noticeMocks').noticeRequestsMock());
+jest.mock('../../../data/feeds/feedHub', () =>
+  require('../../__tests__/noticeMocks').feedHubMock(),
+);
 
 const library = jest.mocked(mediaLibrary);
 const store = jest.mocked(mediaStore);
-const requests = jest.mocked(noticeRequests);
 
 const parent = parentSession({ id: 1002, name: 'طالب', grade: { id: 1, name: 'الأول' } });
-
-/** Captures the screen's feed so the test can deliver rows on it. */
-function captureFeed() {
-  let deliver: ((row: ClassNotificationRow) => void) | null = null;
-  requests.watchClassNotices.mockImplementation((_classId, onInsert) => {
-    deliver = (notice) => onInsert(notice, { new: notice });
-    return () => undefined;
-  });
-  return (notice: ClassNotificationRow) =>
-    act(() => {
-      if (!deliver) throw new Error('no feed opened');
-      deliver(notice);
-    });
-}
 
 function answerLoad(rows: ClassNotification[]) {
   return jest
@@ -44,21 +34,37 @@ function answerLoad(rows: ClassNotification[]) {
     .mockResolvedValue({ success: true, data: rows });
 }
 
-function open(session = teacherSession(mathTeacher)) {
-  const { props } = screenProps('ClassNotifications', { classId: 1, className: 'الأول' });
-  return renderWithSession(<ClassNotificationsScreen {...props} />, session);
+function open(
+  session = teacherSession(mathTeacher),
+  params: { classId?: number; className?: string } = { classId: 1, className: 'الأول' },
+) {
+  const { props, navigation } = screenProps('ClassNotifications', params);
+  const reset = jest.fn();
+  Object.assign(navigation, { reset });
+  return { ...renderWithData(<ClassNotificationsScreen {...props} />, session), reset };
 }
 
 const loadDone = () =>
   waitFor(() => expect(screen.queryByTestId('notices-loading')).toBeNull(), { timeout: 5000 });
 
+/** Answers the edit dialog of the notice with `id`'s edit button. */
+async function editText(alerts: ReturnType<typeof captureAlerts>, text: string) {
+  fireEvent.press(screen.getAllByLabelText('تعديل')[0]);
+  act(() => alerts.at(-1)!.press('تعديل النص'));
+  fireEvent.changeText(screen.getByTestId('edit-input'), text);
+  fireEvent.press(screen.getByText('حفظ'));
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
-  requests.watchClassNotices.mockImplementation(() => () => undefined);
-  requests.fetchNoticeAuthor.mockResolvedValue(null);
+  onlineManager.setOnline(true);
+  jest.spyOn(SchoolApi, 'getNoticeAuthor').mockResolvedValue({ success: true, data: null });
   store.getFileSignedUrl.mockResolvedValue({ success: true, url: 'https://media.test/signed' });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  onlineManager.setOnline(true);
+  jest.restoreAllMocks();
+});
 
 describe('class notices: what each reader sees', () => {
   it('lists oldest first; a teacher may edit and delete only the notices that teacher posted', async () => {
@@ -98,8 +104,41 @@ describe('class notices: what each reader sees', () => {
   });
 });
 
+describe('class notices: opened from an address', () => {
+  it("with the grade's id only, names the grade from the session", async () => {
+    answerLoad([loaded(row(1, 10))]);
+    open(parent, { classId: 1 });
+    await loadDone();
+    expect(screen.getByText('تبليغات الأول')).toBeTruthy();
+    expect(listedIds(screen)).toEqual([1]);
+  });
+
+  it("another grade's address opens the home screen with a message and reads nothing", async () => {
+    const alerts = captureAlerts();
+    const load = answerLoad([]);
+    const { reset } = open(parent, { classId: 2 });
+    await waitFor(() =>
+      expect(reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'ParentHome' }] }),
+    );
+    expect(alerts[0].title).toBe('خطأ');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('offline with nothing cached says so; cached notices show with the offline banner', async () => {
+    onlineManager.setOnline(false);
+    const load = answerLoad([]);
+    const { client } = open(parent);
+    expect(await screen.findByTestId('offline-view')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+    act(() => client.setQueryData(queryKeys.notices(1), [loaded(row(1, 10))]));
+    await waitFor(() => expect(listedIds(screen)).toEqual([1]));
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+  });
+});
+
 describe('class notices: a teacher of several grades', () => {
-  it('starts on the given grade and switches to another grade with its own feed', async () => {
+  it('starts on the given grade and switches to another grade with its own channel', async () => {
+    const feeds = captureFeeds();
     const load = jest
       .spyOn(SchoolApi, 'getClassNotifications')
       .mockImplementation(async (gradeId) => ({
@@ -123,45 +162,79 @@ describe('class notices: a teacher of several grades', () => {
     await waitFor(() => expect(listedIds(screen)).toEqual([20]));
     expect(screen.getByText('تبليغات الثاني')).toBeTruthy();
     expect(load.mock.calls.map(([gradeId]) => gradeId)).toEqual([1, 2]);
-    expect(requests.watchClassNotices.mock.calls.map(([gradeId]) => gradeId)).toEqual([1, 2]);
+    expect(feeds.specs).toEqual([
+      expect.objectContaining({
+        channelName: 'class_notifications_1',
+        event: '*',
+        table: 'class_notifications',
+        filter: 'class_id=eq.1',
+      }),
+      expect.objectContaining({ channelName: 'class_notifications_2', filter: 'class_id=eq.2' }),
+    ]);
   });
 });
 
 describe('class notices: the load and the feed', () => {
-  it('keeps a row the feed brings during the load once, whether or not the load holds it', async () => {
-    const deliver = captureFeed();
-    const load = deferred<{ success: true; data: ClassNotification[] }>();
-    jest.spyOn(SchoolApi, 'getClassNotifications').mockReturnValue(load.promise);
+  it('reads again when a row arrives during the first load, and lists each row once', async () => {
+    const feeds = captureFeeds();
+    const first = deferred<{ success: true; data: ClassNotification[] }>();
+    const load = jest
+      .spyOn(SchoolApi, 'getClassNotifications')
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue({
+        success: true,
+        data: [loaded(row(3, 30)), loaded(row(2, 20)), loaded(row(1, 10))],
+      });
     open(parent);
-    await deliver(row(2, 20)); // also in the load's answer
-    await deliver(row(3, 30)); // inserted after the load read its rows
+    await feeds.insert(row(3, 30)); // inserted after the first load read its rows
     await act(async () =>
-      load.resolve({ success: true, data: [loaded(row(2, 20)), loaded(row(1, 10))] }),
+      first.resolve({ success: true, data: [loaded(row(2, 20)), loaded(row(1, 10))] }),
     );
     await loadDone();
-    expect(listedIds(screen)).toEqual([1, 2, 3]);
-    expect(screen.getAllByText(mathAuthor.name)).toHaveLength(2);
+    await waitFor(() => expect(listedIds(screen)).toEqual([1, 2, 3]));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByText(mathAuthor.name)).toHaveLength(3);
   });
 
-  it('adds a live row once at the end, with its author looked up', async () => {
-    const deliver = captureFeed();
-    requests.fetchNoticeAuthor.mockResolvedValue({ ...mathAuthor, name: 'أستاذ العربية' });
+  it("adds a live row once at the end; its author comes from the teacher's other notices or one look-up", async () => {
+    const feeds = captureFeeds();
+    const lookup = jest
+      .spyOn(SchoolApi, 'getNoticeAuthor')
+      .mockResolvedValue({ success: true, data: { ...mathAuthor, name: 'أستاذ العربية' } });
     answerLoad([loaded(row(1, 10))]);
     open(parent);
     await loadDone();
-    await deliver(row(1, 10));
-    await deliver(row(5, 50, { teacher_id: 'teacher-arabic' }));
-    await deliver(row(5, 50, { teacher_id: 'teacher-arabic' }));
-    expect(listedIds(screen)).toEqual([1, 5]);
-    expect(await screen.findByText('أستاذ العربية')).toBeTruthy();
-    expect(requests.fetchNoticeAuthor).toHaveBeenCalledTimes(1);
+    await feeds.insert(row(1, 10));
+    await feeds.insert(row(4, 40));
+    await feeds.insert(row(5, 50, { teacher_id: 'teacher-arabic' }));
+    await feeds.insert(row(5, 50, { teacher_id: 'teacher-arabic' }));
+    await feeds.insert(row(6, 60, { teacher_id: 'teacher-arabic' }));
+    await waitFor(() => expect(listedIds(screen)).toEqual([1, 4, 5, 6]));
+    await waitFor(() => expect(screen.getAllByText('أستاذ العربية')).toHaveLength(2));
+    expect(screen.getAllByText(mathAuthor.name)).toHaveLength(2);
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(lookup).toHaveBeenCalledWith('teacher-arabic');
+  });
+
+  it("a teacher's edit and deletion reach the open list live; the author stays", async () => {
+    const feeds = captureFeeds();
+    answerLoad([loaded(row(1, 10)), loaded(row(2, 20))]);
+    open(parent);
+    await loadDone();
+    await feeds.update(row(1, 10, { message: 'نص معدل' }));
+    expect(await screen.findByText('نص معدل')).toBeTruthy();
+    expect(screen.queryByText('تبليغ 1')).toBeNull();
+    expect(screen.getAllByText(mathAuthor.name)).toHaveLength(2);
+    await feeds.remove(1, 2);
+    await waitFor(() => expect(listedIds(screen)).toEqual([1]));
+    expect(screen.queryByText('تبليغ 2')).toBeNull();
   });
 
   it.each([
     ['the feed first', true],
     ['the post first', false],
   ])('lists a media post once when %s brings its row', async (_name, feedFirst) => {
-    const deliver = captureFeed();
+    const feeds = captureFeeds();
     answerLoad([]);
     const posted = row(7, 70, { message: ' ', media_url: 'image/p.png', media_type: 'image' });
     const insert = deferred<{ success: true; data: ClassNotificationRow }>();
@@ -172,10 +245,10 @@ describe('class notices: the load and the feed', () => {
     await loadDone();
     fireEvent.press(screen.getByLabelText('إرفاق صورة'));
     await waitFor(() => expect(SchoolApi.sendClassNotification).toHaveBeenCalled());
-    if (feedFirst) await deliver(posted);
+    if (feedFirst) await feeds.insert(posted);
     await act(async () => insert.resolve({ success: true, data: posted }));
-    if (!feedFirst) await deliver(posted);
-    expect(listedIds(screen)).toEqual([7]);
+    if (!feedFirst) await feeds.insert(posted);
+    await waitFor(() => expect(listedIds(screen)).toEqual([7]));
     expect(SchoolApi.sendClassNotification).toHaveBeenCalledWith({
       class_id: 1,
       teacher_id: 'teacher-math',
@@ -187,11 +260,11 @@ describe('class notices: the load and the feed', () => {
 });
 
 describe('class notices: writing', () => {
-  it('sends the trimmed draft and leaves the listing to the feed; a blank draft cannot be sent', async () => {
-    answerLoad([]);
+  it('sends the trimmed draft and lists the stored notice at once; a blank draft cannot be sent', async () => {
+    answerLoad([loaded(row(1, 10))]);
     const send = jest
       .spyOn(SchoolApi, 'sendClassNotification')
-      .mockResolvedValue({ success: true, data: row(9, 90) });
+      .mockResolvedValue({ success: true, data: row(9, 90, { message: 'غداً عطلة' }) });
     open();
     await loadDone();
     const input = screen.getByPlaceholderText('اكتب رسالة...');
@@ -204,17 +277,61 @@ describe('class notices: writing', () => {
     expect(send).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'غداً عطلة', media_url: null }),
     );
-    expect(listedIds(screen)).toEqual([]);
+    expect(listedIds(screen)).toEqual([1, 9]);
+    // The author is the teacher of the other notice: no look-up.
+    expect(screen.getAllByText(mathAuthor.name)).toHaveLength(2);
+    expect(SchoolApi.getNoticeAuthor).not.toHaveBeenCalled();
+  });
+
+  it('offline, a text notice and an edit are refused with the connection text and nothing typed is lost', async () => {
+    const alerts = captureAlerts();
+    answerLoad([loaded(row(1, 10))]);
+    const offline = { success: false as const, error: CONNECTION_FAILED_TEXT };
+    jest.spyOn(SchoolApi, 'sendClassNotification').mockResolvedValue(offline);
+    jest.spyOn(SchoolApi, 'updateClassNotification').mockResolvedValue(offline);
+    open();
+    await loadDone();
+    const input = screen.getByPlaceholderText('اكتب رسالة...');
+    fireEvent.changeText(input, 'اجتماع الأولياء');
+    fireEvent.press(screen.getByLabelText('إرسال'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect([alerts[0].title, alerts[0].message]).toEqual(['خطأ', CONNECTION_FAILED_TEXT]);
+    expect(input.props.value).toBe('اجتماع الأولياء');
+
+    await editText(alerts, 'نص جديد');
+    await waitFor(() => expect(alerts).toHaveLength(3));
+    expect(alerts[2].message).toBe(CONNECTION_FAILED_TEXT);
+    expect(screen.getByTestId('edit-input').props.value).toBe('نص جديد');
+    expect(screen.getByText('تبليغ 1')).toBeTruthy();
+  });
+
+  it('offline, a media post is refused after the pick, before anything is uploaded', async () => {
+    const alerts = captureAlerts();
+    answerLoad([]);
+    library.pickOneMedia.mockResolvedValue({ uri: 'file:///p.png', type: 'image/png' });
+    open();
+    await loadDone();
+    act(() => onlineManager.setOnline(false));
+    fireEvent.press(screen.getByLabelText('إرفاق صورة'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].message).toBe(CONNECTION_FAILED_TEXT);
+    expect(store.uploadFileToR2).not.toHaveBeenCalled();
   });
 
   it('deletes the row before the media object, and keeps both when the row deletion fails', async () => {
     const alerts = captureAlerts();
     answerLoad([loaded(row(1, 10, { media_url: 'image/a.png', media_type: 'image' }))]);
     const order: string[] = [];
-    requests.deleteNoticeRow.mockImplementationOnce(async () => {
-      order.push('row');
-      return 'permission denied';
-    });
+    const deleteRow = jest
+      .spyOn(SchoolApi, 'deleteClassNotification')
+      .mockImplementationOnce(async () => {
+        order.push('row');
+        return { success: false, error: 'permission denied' };
+      })
+      .mockImplementationOnce(async () => {
+        order.push('row');
+        return { success: true };
+      });
     store.deleteFileFromR2.mockImplementation(async () => {
       order.push('object');
       return { success: true };
@@ -228,14 +345,11 @@ describe('class notices: writing', () => {
     expect(order).toEqual(['row']);
     expect(listedIds(screen)).toEqual([1]);
 
-    requests.deleteNoticeRow.mockImplementationOnce(async () => {
-      order.push('row');
-      return null;
-    });
     fireEvent.press(screen.getByLabelText('حذف'));
     act(() => alerts[2].press('حذف'));
     await waitFor(() => expect(listedIds(screen)).toEqual([]));
-    expect(order).toEqual(['row', 'row', 'object']);
+    await waitFor(() => expect(order).toEqual(['row', 'row', 'object']));
+    expect(deleteRow).toHaveBeenLastCalledWith(1);
     expect(store.deleteFileFromR2).toHaveBeenCalledWith('image/a.png');
   });
 
@@ -256,23 +370,29 @@ describe('class notices: writing', () => {
     expect(screen.queryByTestId('media-status')).toBeNull();
   });
 
-  it('"حفظ" with a blank text keeps the dialog; a saved text replaces the notice message', async () => {
+  it('"حفظ" with a blank text keeps the dialog; a saved text replaces the message on every screen showing it', async () => {
     const alerts = captureAlerts();
     answerLoad([loaded(row(1, 10))]);
-    open();
+    const update = jest
+      .spyOn(SchoolApi, 'updateClassNotification')
+      .mockResolvedValue({ success: true });
+    const { props } = screenProps('ClassNotifications', { classId: 1, className: 'الأول' });
+    renderWithData(
+      <>
+        <ClassNotificationsScreen {...props} />
+        <ClassNotificationsScreen {...props} />
+      </>,
+      teacherSession(mathTeacher),
+    );
     await loadDone();
-    fireEvent.press(screen.getByLabelText('تعديل'));
-    act(() => alerts[0].press('تعديل النص'));
-    const input = screen.getByTestId('edit-input');
-    expect(input.props.value).toBe('تبليغ 1');
-    fireEvent.changeText(input, '  ');
-    fireEvent.press(screen.getByText('حفظ'));
-    expect(requests.updateNoticeMessage).not.toHaveBeenCalled();
+    await editText(alerts, '  ');
+    expect(update).not.toHaveBeenCalled();
     expect(screen.getByTestId('edit-dialog')).toBeTruthy();
-    fireEvent.changeText(input, ' نص جديد ');
+    fireEvent.changeText(screen.getByTestId('edit-input'), ' نص جديد ');
     fireEvent.press(screen.getByText('حفظ'));
-    await waitFor(() => expect(screen.getByText('نص جديد')).toBeTruthy());
-    expect(requests.updateNoticeMessage).toHaveBeenCalledWith(1, 'نص جديد');
+    await waitFor(() => expect(screen.getAllByText('نص جديد')).toHaveLength(2));
+    expect(screen.queryByText('تبليغ 1')).toBeNull();
+    expect(update).toHaveBeenCalledWith(1, 'نص جديد');
   });
 });
 

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
-import { renderWithSession, teacherSession } from '../../../jest/session';
+import { renderWithData, teacherSession } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
 import { ADMIN_TEACHER_ID } from '../../../services/config';
 import * as mediaLibrary from '../../../services/mediaLibrary';
@@ -10,7 +10,7 @@ import type { CompressionResult } from '../../../services/videoCompressor';
 import { deferred, screenProps } from '../../__tests__/harness';
 import AdminNotificationsScreen from '../AdminNotificationsScreen';
 import ClassNotificationsScreen from '../ClassNotificationsScreen';
-import { mathTeacher, row } from './noticeFixture';
+import { administrator, mathTeacher, row } from './noticeFixture';
 
 jest.mock('../../../services/mediaLibrary', () =>
   require('../../__tests__/noticeMocks').mediaLibraryMock({
@@ -24,7 +24,9 @@ jest.mock('../../../services/mediaStore', () =>
   }),
 );
 jest.mock('../../../services/videoCompressor', () => ({ compressVideoForUpload: jest.fn() }));
-jest.mock('../noticeRequests', () => require('../../__tests__/noticeMocks').noticeRequestsMock());
+jest.mock('../../../data/feeds/feedHub', () =>
+  require('../../__tests__/noticeMocks').feedHubMock(),
+);
 
 const library = jest.mocked(mediaLibrary);
 const store = jest.mocked(mediaStore);
@@ -35,7 +37,7 @@ const TOO_LARGE =
 async function openClassScreen() {
   jest.spyOn(SchoolApi, 'getClassNotifications').mockResolvedValue({ success: true, data: [] });
   const { props } = screenProps('ClassNotifications', { classId: 1, className: 'الأول' });
-  renderWithSession(<ClassNotificationsScreen {...props} />, teacherSession(mathTeacher));
+  renderWithData(<ClassNotificationsScreen {...props} />, teacherSession(mathTeacher));
   await screen.findByText('لا توجد تبليغات حالياً', {}, { timeout: 5000 });
 }
 
@@ -45,7 +47,7 @@ async function openBoard() {
     .mockResolvedValue({ success: true, data: [{ id: 3, name: 'الثالث' }] });
   jest.spyOn(SchoolApi, 'getClassNotifications').mockResolvedValue({ success: true, data: [] });
   const { props } = screenProps('AdminNotifications', { teacherId: ADMIN_TEACHER_ID });
-  render(<AdminNotificationsScreen {...props} />);
+  renderWithData(<AdminNotificationsScreen {...props} />, administrator);
   await screen.findByText('لا توجد تبليغات لهذا الصف', {}, { timeout: 5000 });
 }
 
@@ -57,6 +59,7 @@ const sendOk = () =>
 
 beforeEach(() => {
   jest.clearAllMocks();
+  jest.spyOn(SchoolApi, 'getNoticeAuthor').mockResolvedValue({ success: true, data: null });
   library.requestMediaLibraryAccess.mockResolvedValue(true);
   store.uploadFileToR2.mockResolvedValue({ success: true, key: 'media/k.bin' });
 });
@@ -192,6 +195,6 @@ describe('media post: the board', () => {
       media_type: 'image',
     });
     expect(screen.getByPlaceholderText('اكتب رسالة للإشعار...').props.value).toBe('مسودة');
-    expect(screen.getByTestId('notice-7')).toBeTruthy();
+    expect(await screen.findByTestId('notice-7')).toBeTruthy();
   });
 });

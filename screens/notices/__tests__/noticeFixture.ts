@@ -1,4 +1,6 @@
+import { administratorSession } from '../../../jest/session';
 import type { ClassNotification, ClassNotificationRow, Id } from '../../../services/api/records';
+import { ADMIN_TEACHER_ID } from '../../../services/config';
 
 /** A notice row as the backend stores it; `minute` orders the rows in time. */
 export function row(
@@ -32,6 +34,14 @@ export const mathTeacher = {
   subject: mathAuthor.subject,
   classes: [{ grade: { id: 1, name: 'الأول' }, section: { id: 1, name: 'أ' } }],
 };
+
+/** The administrator's session: the board posts as the administrator's teacher row. */
+export const administrator = administratorSession({
+  id: ADMIN_TEACHER_ID,
+  username: 'admin',
+  name: 'الإدارة',
+  subject: mathAuthor.subject,
+});
 
 /** A notice as a load returns it, with its author. */
 export const loaded = (

@@ -2,7 +2,7 @@ import { useTestBackend } from '../../../jest/backendTestConfig';
 import { appConfig } from '../../config';
 import { signIn } from '../auth';
 import { getAccessToken, setAccessToken } from '../connection';
-import { getGrades, getSections } from '../lookups';
+import { getGrades, getSections, getSubjects } from '../lookups';
 
 let errorLog: jest.SpyInstance;
 beforeEach(() => {
@@ -31,9 +31,24 @@ describe('look-ups with the signed-in user token', () => {
       expect(row).toMatchObject({ id: expect.anything(), name: expect.any(String) });
   });
 
+  it('getSubjects lists every subject with its icon and colour', async () => {
+    const result = await getSubjects();
+    if (!result.success) throw new Error(result.error);
+    expect(result.data.length).toBeGreaterThan(0);
+    for (const row of result.data) {
+      expect(row).toMatchObject({
+        id: expect.any(Number),
+        name: expect.any(String),
+        icon: expect.any(String),
+        color: expect.stringMatching(/^#/),
+      });
+    }
+  });
+
   it.each([
     ['getGrades', getGrades, 'Error in getGrades:'],
     ['getSections', getSections, 'Error in getSections:'],
+    ['getSubjects', getSubjects, 'Error in getSubjects:'],
   ])(
     '%s reports a failed transfer with its message after one log line',
     async (_, lookUp, label) => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { ADMIN_TEACHER_ID } from '../../config';
 import { getClassTeachers } from '../classTeachers';
@@ -54,7 +55,8 @@ describe('getClassTeachers', () => {
     await assign(twoSections, grade, [1, 2]);
     await assign(oneSection, grade, [3]);
     await assign(noSubject, grade, [1]);
-    await assign(ADMIN_TEACHER_ID, grade, [1]);
+    // The administrator's row is given no class, even by a direct write.
+    await expect(assign(ADMIN_TEACHER_ID, grade, [1])).rejects.toMatchObject({ code: '42501' });
     await assign(otherGrade, 3, [1]);
 
     const result = await getClassTeachers(grade);
@@ -101,6 +103,7 @@ describe('sendPrivateMessage and the teacher inbox', () => {
       teacherId: teacher.id,
       studentId: pupil.id,
       message: 'سؤال\nمن سطرين',
+      clientKey: randomUUID(),
     });
     if (!asked.success) throw new Error(asked.error);
     expect(asked.data).toMatchObject({
@@ -118,7 +121,7 @@ describe('sendPrivateMessage and the teacher inbox', () => {
       { teacherId: teacher.id, studentId: pupil.id, message: 'x', sentByTeacher: true },
       { teacherId: teacher.id, studentId: demo.id, message: 'x' },
     ]) {
-      const result = await sendPrivateMessage(refused);
+      const result = await sendPrivateMessage({ ...refused, clientKey: randomUUID() });
       expect(result.success).toBe(false);
     }
 
@@ -128,9 +131,28 @@ describe('sendPrivateMessage and the teacher inbox', () => {
       studentId: pupil.id,
       message: 'جواب',
       sentByTeacher: true,
+      clientKey: randomUUID(),
     });
     if (!answered.success) throw new Error(answered.error);
     expect(answered.data.sent_by_teacher).toBe(true);
+  });
+
+  it('stores a message sent twice with one key once; both answers carry its row', async () => {
+    const pupil = await newPupil();
+    const teacher = await asMathTeacher();
+    await asParent(pupil.parentUsername, 'pupil-pass');
+    const message = {
+      teacherId: teacher.id,
+      studentId: pupil.id,
+      message: 'مرة',
+      clientKey: randomUUID(),
+    };
+    const [first, again] = [await sendPrivateMessage(message), await sendPrivateMessage(message)];
+    if (!first.success || !again.success) throw new Error('send failed');
+    expect(again.data.id).toBe(first.data.id);
+    await asMathTeacher();
+    const other = await sendPrivateMessage({ ...message, message: 'غيرها', sentByTeacher: true });
+    expect(other.success).toBe(false);
   });
 
   it('gives one latest row per conversation, newest first, under the caller access rules', async () => {
@@ -144,6 +166,7 @@ describe('sendPrivateMessage and the teacher inbox', () => {
         studentId: pupil.id,
         message: text,
         sentByTeacher: byTeacher,
+        clientKey: randomUUID(),
       });
       if (!sent.success) throw new Error(sent.error);
       return sent.data;

@@ -1,7 +1,16 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { getBackend } from '../connection';
-import { getClassNotifications, sendClassNotification } from '../notices';
-import { asMathTeacher, asParent, uniqueName } from './backendSession';
+import {
+  deleteClassNotification,
+  getClassNotifications,
+  getNoticeAuthor,
+  sendClassNotification,
+  updateClassNotification,
+} from '../notices';
+import { asAdmin, asMathTeacher, asParent, signInAs, uniqueName } from './backendSession';
+import type { TeacherRecord } from '../records';
+
+const signInAsArabic = () => signInAs<TeacherRecord>('t.arabic', 'arabic1234', 'teacher');
 
 beforeAll(() => useTestBackend());
 beforeEach(() => {
@@ -53,5 +62,57 @@ describe('class notices', () => {
     });
     expect(result.success).toBe(false);
     if (!result.success) expect(result.error).toMatch(/row-level security/);
+  });
+});
+
+async function postAsMath(message: string) {
+  const teacher = await asMathTeacher();
+  const sent = await sendClassNotification({ class_id: 1, teacher_id: teacher.id, message });
+  if (!sent.success) throw new Error(sent.error);
+  return { teacher, notice: sent.data };
+}
+
+const gradeOne = async () => {
+  const read = await getClassNotifications(1);
+  if (!read.success) throw new Error(read.error);
+  return read.data;
+};
+
+describe('editing and deleting notices', () => {
+  it.each([
+    ['a teacher, their own notice', false],
+    ["the administrator, a teacher's notice", true],
+  ])('%s: the text changes, then the row goes', async (_name, byAdmin) => {
+    const { notice } = await postAsMath(uniqueName('تبليغ'));
+    if (byAdmin) await asAdmin();
+    const edited = uniqueName('نص معدل');
+    expect(await updateClassNotification(notice.id, edited)).toEqual({ success: true });
+    expect((await gradeOne()).find((row) => row.id === notice.id)?.message).toBe(edited);
+    expect(await deleteClassNotification(notice.id)).toEqual({ success: true });
+    expect((await gradeOne()).some((row) => row.id === notice.id)).toBe(false);
+  });
+
+  it("leaves another teacher's notice as it was", async () => {
+    const { notice } = await postAsMath(uniqueName('تبليغ'));
+    await signInAsArabic();
+    await updateClassNotification(notice.id, 'ليس لي');
+    await deleteClassNotification(notice.id);
+    await asMathTeacher();
+    expect((await gradeOne()).find((row) => row.id === notice.id)?.message).toBe(notice.message);
+    await deleteClassNotification(notice.id);
+  });
+});
+
+describe("a live notice's author", () => {
+  it('is read with its subject; an unknown teacher is null', async () => {
+    const { teacher } = await postAsMath(uniqueName('تبليغ'));
+    expect(await getNoticeAuthor(teacher.id)).toMatchObject({
+      success: true,
+      data: { id: teacher.id, name: teacher.name, subject: { id: 4, name: 'الرياضيات' } },
+    });
+    expect(await getNoticeAuthor('00000000-0000-0000-0000-0000000000ff')).toEqual({
+      success: true,
+      data: null,
+    });
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Feed, SignedIn } from './fixture';
+import type { ChangeEvent, Feed, SignedIn } from './fixture';
 import { describeOnEachDatabase, newRow, oldRow, openFeed, subscribed, waitFor } from './fixture';
 
 type Row = Record<string, unknown>;
@@ -193,18 +193,22 @@ describeOnEachDatabase('change feeds through the client library', (backend) => {
     const row = await insertBySql('private_messages', {
       teacher_id: teacherId,
       student_id: studentId(parents['1001']),
-      message: 'قبل التعديل',
+      message: 'رسالة تقرأ ثم تحذف',
       sent_by_teacher: true,
     });
+    // The parent reads it: the update that carries the read receipt.
     const { error: updateError } = await (
-      await clientOf(admin)
-    )
-      .from('private_messages')
-      .update({ message: 'بعد التعديل' })
-      .eq('id', row.id);
+      await clientOf(parents['1001'])
+    ).rpc('mark_conversation_read', {
+      p_teacher_id: teacherId,
+      p_student_id: studentId(parents['1001']),
+      p_up_to_id: row.id,
+    });
     assert.equal(updateError, null);
-    const updated = await all.next('the update', (e) => e.eventType === 'UPDATE');
-    assert.equal(newRow(updated).message, 'بعد التعديل');
+    const ofRow = (e: ChangeEvent) => (newRow(e).id ?? oldRow(e).id) === row.id;
+    const updated = await all.next('the update', (e) => e.eventType === 'UPDATE' && ofRow(e));
+    assert.equal(newRow(updated).message, 'رسالة تقرأ ثم تحذف');
+    assert.equal(typeof newRow(updated).read_at, 'string');
     assert.deepEqual(updated.old, { id: row.id });
 
     // Visibility is decided on the row as it is when the change is handed out,
@@ -220,7 +224,7 @@ describeOnEachDatabase('change feeds through the client library', (backend) => {
     assert.deepEqual(deleted.old, { id: row.id });
     assert.deepEqual(deleted.new, {});
     assert.deepEqual(
-      all.events.map((e) => e.eventType),
+      all.events.filter(ofRow).map((e) => e.eventType),
       ['INSERT', 'UPDATE', 'DELETE'],
     );
 

@@ -56,28 +56,31 @@ function join(socket: WebSocket, token: string): Promise<{ status: string; reaso
 }
 
 describeServer(
-  'change-feed sockets per address and per token',
+  'change-feed sockets per address and per account',
   (server) => {
     let token: string;
+    let secondSignIn: string;
     const sockets: WebSocket[] = [];
 
     before(async () => {
       token = (await server().signIn('teacher', 't.math', 'math1234')).token;
+      secondSignIn = (await server().signIn('teacher', 't.math', 'math1234')).token;
     });
 
     after(async () => {
       await Promise.all(sockets.map(close));
     });
 
-    it('lets one user token join on a few sockets only, and more once one closes', async () => {
+    it('lets one account join on a few sockets only, over all its sign-ins, and more once one closes', async () => {
       for (let i = 0; i < 3; i += 1) sockets.push(opened(await openSocket(server())));
       assert.deepEqual(await join(sockets[0], token), { status: 'ok', reason: undefined });
-      assert.deepEqual(await join(sockets[1], token), { status: 'ok', reason: undefined });
+      // Another sign-in of the same teacher is the same account.
+      assert.deepEqual(await join(sockets[1], secondSignIn), { status: 'ok', reason: undefined });
       // The same socket joining again is not another socket.
       assert.equal((await join(sockets[1], token)).status, 'ok');
-      const third = await join(sockets[2], token);
+      const third = await join(sockets[2], secondSignIn);
       assert.equal(third.status, 'error');
-      assert.match(third.reason ?? '', /too many open sockets/);
+      assert.match(third.reason ?? '', /too many open sockets for this account/);
       // A user token as the connection's key counts the same way.
       const keyed = opened(await openSocket(server(), token));
       const code = await new Promise<number>((resolve) => keyed.once('close', resolve));
@@ -99,5 +102,5 @@ describeServer(
     });
   },
   ['pglite'],
-  { MAX_SOCKETS_PER_ADDRESS: '4', MAX_SOCKETS_PER_TOKEN: '2' },
+  { MAX_SOCKETS_PER_ADDRESS: '4', MAX_SOCKETS_PER_ACCOUNT: '2' },
 );

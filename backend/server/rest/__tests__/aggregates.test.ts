@@ -38,6 +38,19 @@ const CASES: { target: string; status: number; answer: unknown }[] = [
       { name: 'b', max: 20.25 },
     ],
   },
+  {
+    target: 'trips?select=...cities!origin_id(name),count()',
+    status: 200,
+    answer: [{ name: 'Baghdad', count: 1 }],
+  },
+  {
+    target: 'cities?select=name,trips!origin_id(count)&order=id',
+    status: 200,
+    answer: [
+      { name: 'Baghdad', trips: [{ count: 1 }] },
+      { name: 'Basra', trips: [{ count: 0 }] },
+    ],
+  },
   { target: 'docs?select=sum()', status: 400, answer: 'PGRST100' },
   { target: 'docs?select=nope.sum()', status: 400, answer: '42703' },
   { target: 'family?select=parent_id,count()&order=name', status: 400, answer: '42803' },
@@ -70,6 +83,9 @@ describeFixture('aggregates, by default', (server) => {
       [read.status, read.error?.code, read.error?.message],
       [400, 'PGRST123', 'Use of aggregate functions is not allowed'],
     );
+    // Counting embedded rows is the one aggregate the setting does not govern.
+    const counted = await server().client.from('family').select('id, family(count)').eq('id', 1);
+    assert.deepEqual([counted.data, counted.error], [[{ id: 1, family: [{ count: 2 }] }], null]);
     const write = await server().client.from('docs').delete().eq('id', 1).select('id.count()');
     assert.deepEqual([write.status, write.error?.code], [400, 'PGRST123']);
     assert.deepEqual(await server().sql('select count(*)::int as n from public.docs'), [{ n: 2 }]);

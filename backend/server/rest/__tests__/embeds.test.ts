@@ -303,6 +303,21 @@ const CASES: EmbedCase[] = [
     answer: [{ id: 1, origin_city: { name: 'Baghdad' }, origin: 1 }],
   },
   {
+    name: 'a set declared ROWS 1 embeds as one object',
+    table: 'family',
+    select: 'id,eldest_child(id)',
+    id: 1,
+    status: 200,
+    answer: [{ id: 1, eldest_child: { id: 2 } }],
+  },
+  {
+    name: 'an embed of no columns only narrows, and is left out',
+    table: 'people',
+    select: 'name,memberships!inner()',
+    status: 200,
+    answer: [{ name: 'Ali' }, { name: 'Sara' }],
+  },
+  {
     name: 'a table without a key to it',
     table: 'family',
     select: 'id,cities(id)',
@@ -321,6 +336,19 @@ describeFixture('embedding by foreign keys', (server) => {
       if (status < 300) assert.deepEqual(result.data, answer, name);
       else assert.deepEqual({ ...result.error }, answer, name);
     }
+  });
+
+  it('narrows by an embed of no columns and reads quoted column names', async () => {
+    const members = await server()
+      .client.from('people')
+      .select('name, memberships!inner()')
+      .eq('memberships.club_id', 1);
+    assert.deepEqual([members.data, members.error], [[{ name: 'Ali' }], null]);
+    const quoted = await server().client.from('corners').select('id, "full name", who:"full name"');
+    assert.deepEqual(
+      [quoted.data, quoted.error],
+      [[{ id: 1, 'full name': 'Ali Hasan', who: 'Ali Hasan' }], null],
+    );
   });
 
   it('words a missing function as PostgREST does', async () => {

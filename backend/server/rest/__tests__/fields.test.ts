@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { describeFixture } from './fixtureServer';
 
 interface FieldCase {
@@ -80,5 +81,72 @@ describeFixture('casts and JSON paths', (server) => {
       .select('name:data->>name, score::text')
       .eq('data->>name', 'a');
     assert.deepEqual([data, error], [[{ name: 'a', score: '1.5' }], null]);
+  });
+});
+
+interface MediaCase {
+  name: string;
+  run: (client: SupabaseClient) => PromiseLike<{ status: number; data: unknown; error: unknown }>;
+  data: unknown;
+}
+
+const remarks = (client: SupabaseClient) => client.from('remarks');
+
+const MEDIA: MediaCase[] = [
+  {
+    name: 'CSV quotes commas, quotes and line breaks, and keeps Arabic',
+    run: (c) => remarks(c).select('id,body,flag').order('id').csv(),
+    data: [
+      'id,body,flag',
+      '1,plain,t',
+      '2,"a, b",f',
+      '3,"say ""hi""",',
+      '4,"two\nlines",t',
+      '5,تبليغ، للأولياء,f',
+    ].join('\n'),
+  },
+  {
+    name: 'CSV of JSON values, filtered',
+    run: (c) => remarks(c).select('id,extra').eq('id', 2).csv(),
+    data: 'id,extra\n2,"{""k"":null,""v"":1}"',
+  },
+  // An empty body, which the client hands over as null.
+  { name: 'CSV of no rows', run: (c) => remarks(c).select('id').eq('id', 0).csv(), data: null },
+  {
+    name: 'stripped nulls in a list, nested objects too, not in arrays',
+    run: (c) => remarks(c).select('id,extra,flag').in('id', [2, 3, 5]).order('id').stripNulls(),
+    data: [
+      { id: 2, extra: { v: 1 }, flag: false },
+      { id: 3 },
+      { id: 5, extra: [null, {}], flag: false },
+    ],
+  },
+  {
+    name: 'stripped nulls in one object',
+    run: (c) => remarks(c).select('id,extra').eq('id', 1).single().stripNulls(),
+    data: { id: 1 },
+  },
+];
+
+describeFixture('answers in other media types', (server) => {
+  it('answers CSV and JSON without nulls as PostgREST does', async () => {
+    for (const { name, run, data } of MEDIA) {
+      const result = await run(server().client);
+      assert.deepEqual([result.status, result.data, result.error], [200, data, null], name);
+    }
+    const csv = await server().rest('remarks?select=id&id=eq.1', {
+      headers: { Accept: 'text/csv' },
+    });
+    assert.deepEqual(
+      [csv.headers.get('content-type'), await csv.text()],
+      ['text/csv; charset=utf-8', 'id\n1'],
+    );
+    const stripped = await server().rest('remarks?select=id,extra&id=eq.1', {
+      headers: { Accept: 'application/vnd.pgrst.array+json;nulls=stripped' },
+    });
+    assert.deepEqual(
+      [stripped.headers.get('content-type'), await stripped.json()],
+      ['application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8', [{ id: 1 }]],
+    );
   });
 });

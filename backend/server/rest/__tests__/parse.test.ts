@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseQuery } from '../parse/query';
-import { parseSelect, type SelectItem } from '../parse/select';
+import { parseQuery } from '../request/query';
+import { parseSelect, type SelectItem } from '../request/select';
 import { restErrorCode } from './restErrorCode';
 
 const col = (name: string, alias?: string): SelectItem =>
@@ -79,6 +79,14 @@ describe('select texts', () => {
         'id,...cities!origin_id(name)',
         [col('id'), embed('cities', [col('name')], { hint: 'origin_id', spread: true })],
       ],
+      // Quoted names keep their white space; a doubled quote is one.
+      [
+        '"full name", who : "say ""hi"""::text',
+        [
+          col('full name'),
+          { kind: 'column', name: 'say "hi"', alias: 'who', cast: { name: 'text', array: false } },
+        ],
+      ],
     ];
     for (const [text, expected] of cases) assert.deepEqual(parseSelect(text), expected, text);
   });
@@ -97,7 +105,8 @@ describe('select texts', () => {
       'id::text(x)',
       'grades->',
       'grades->x:y',
-      '"id"',
+      '"id',
+      '""',
       'id;drop',
       '...spread',
       '...a:b(c)',

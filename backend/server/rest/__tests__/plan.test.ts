@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Catalogue, TableInfo } from '../catalogue';
-import { parseQuery } from '../parse/query';
-import { planQuery, planWrite, type WriteMethod } from '../plan';
-import { findRelationship } from '../relationships';
-import { readSql, updateSql } from '../sql';
+import type { Catalogue, TableInfo } from '../schema/catalogue';
+import { parseQuery } from '../request/query';
+import { planWrite } from '../plan/mutatePlan';
+import { planQuery } from '../plan/readPlan';
+import type { WriteMethod } from '../plan/types';
+import { findRelationship } from '../schema/relationships';
+import { updateSql } from '../sql/mutateSql';
+import { readSql } from '../sql/readSql';
 import { restErrorCode } from './restErrorCode';
 
 function table(

@@ -31,11 +31,6 @@ const insert = (client: SupabaseClient) => client.from('cities').insert({ id: 9,
 
 const REFUSALS: Refusal[] = [
   {
-    name: 'CSV',
-    run: (client) => client.from('cities').select('id').csv(),
-    ...noMedia('text/csv'),
-  },
-  {
     name: 'GeoJSON',
     run: (client) => client.from('cities').select('id').geojson(),
     ...noMedia('application/geo+json'),
@@ -46,14 +41,10 @@ const REFUSALS: Refusal[] = [
     ...noMedia('application/vnd.pgrst.plan+text;for="application/json";options=;'),
   },
   {
-    name: 'stripped nulls',
-    run: (client) => client.from('cities').select('id').stripNulls(),
-    ...noMedia('application/vnd.pgrst.array+json;nulls=stripped'),
-  },
-  {
-    name: 'stripped nulls on an insert',
-    run: (client) => insert(client).select().single().stripNulls(),
-    ...noMedia('application/vnd.pgrst.object+json;nulls=stripped'),
+    name: 'nulls stripped from plain JSON',
+    run: (client) =>
+      client.from('cities').select('id').setHeader('Accept', 'application/json;nulls=stripped'),
+    ...noMedia('application/json;nulls=stripped'),
   },
   {
     name: 'unknown preferences with handling=strict',
@@ -92,7 +83,7 @@ const REFUSALS: Refusal[] = [
 
 describeFixture('requests this server does not implement', (server) => {
   it('refuses each in PostgREST error shape and writes nothing', async () => {
-    const reply = await server().rest('cities', { headers: { Accept: 'text/csv' } });
+    const reply = await server().rest('cities', { headers: { Accept: 'application/geo+json' } });
     assert.equal(reply.headers.get('proxy-status'), 'PostgREST; error=PGRST107');
     for (const { name, run, ...expected } of REFUSALS) {
       const { status, error } = await run(server().client);

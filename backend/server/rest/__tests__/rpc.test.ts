@@ -54,6 +54,42 @@ const CALLS: CallCase[] = [
     answer: { any: [1, 2] },
   },
   {
+    name: "the name '' for a single unnamed text argument",
+    run: (c) => c.rpc('shout', { '': 'hi' }),
+    status: 200,
+    answer: 'HI',
+  },
+  {
+    name: "the name '' for a single unnamed json argument",
+    run: (c) => c.rpc('echo_json', { '': { a: [1] } }),
+    status: 200,
+    answer: { a: [1] },
+  },
+  {
+    name: "the name '' with a text for a json argument",
+    run: (c) => c.rpc('echo_json', { '': 'x' }),
+    status: 200,
+    answer: 'x',
+  },
+  {
+    name: 'a single unnamed argument of a type no body can be',
+    run: (c) => c.rpc('takes_int', { '': 1 }),
+    status: 404,
+    answer: 'PGRST202',
+  },
+  {
+    name: 'the reachable one of overloads with unnamed arguments',
+    run: (c) => c.rpc('either', { '': 5 }),
+    status: 200,
+    answer: 'text 5',
+  },
+  {
+    name: 'overloads that all take no arguments',
+    run: (c) => c.rpc('either'),
+    status: 300,
+    answer: 'PGRST203',
+  },
+  {
     name: 'an array argument',
     run: (c) => c.rpc('sum_ids', { ids: [1, 2, 3] }),
     status: 200,
@@ -187,6 +223,19 @@ describeFixture('function calls', (server) => {
           'Searched for the function public.add with parameter a, but no matches were found in the schema cache.',
         hint: null,
       },
+    );
+    const unreachable = await server().client.rpc('takes_int', { '': 1 });
+    assert.deepEqual(unreachable.error, {
+      code: 'PGRST202',
+      message: 'Could not find the function public.takes_int() in the schema cache',
+      details:
+        'Searched for the function public.takes_int with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: null,
+    });
+    const ambiguous = await server().client.rpc('either');
+    assert.equal(
+      ambiguous.error?.message,
+      'Could not choose the best candidate function between: public.either(), public.either( => text)',
     );
     const written = await server().client.rpc('add_city', { city_id: 5, city_name: 'Kirkuk' });
     assert.equal(written.status, 204);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startBackend } from '../../start';
 import { RestError } from '../errors';
-import { SignInThrottle } from '../signInThrottle';
+import { SignInThrottle } from '../endpoints/signInThrottle';
 
 /** Seconds to wait that `take` answered, or 0 when it let the call through. */
 function waitOf(throttle: SignInThrottle, address: string): number {
@@ -49,7 +49,7 @@ describe('the sign-in throttle per client address', () => {
       dataDir,
     });
     try {
-      const call = (username: string) =>
+      const call = (username: string, password = '0000') =>
         fetch(`${backend.url}/rest/v1/rpc/sign_in`, {
           method: 'POST',
           headers: {
@@ -57,8 +57,14 @@ describe('the sign-in throttle per client address', () => {
             Authorization: `Bearer ${backend.anonKey}`,
             'Content-Type': 'application/json',
           },
-          body: JSON.stringify({ p_role: 'parent', p_username: username, p_password: '0000' }),
+          body: JSON.stringify({ p_role: 'parent', p_username: username, p_password: password }),
         });
+      // Parents sharing the address who sign in are not slowed: each success gives its call back.
+      for (const username of ['1001', '1002', '1003', '1004', '1005']) {
+        const answer = await call(username, '1234');
+        assert.equal(answer.status, 200);
+        assert.equal(((await answer.json()) as { ok: boolean }).ok, true);
+      }
       assert.equal((await call('1001')).status, 200);
       assert.equal((await call('1002')).status, 200);
       // Spread over other accounts, the third guess is refused all the same.

@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, it } from 'node:test';
+import { createScratchStore, type ScratchStore } from '../../testing/databases';
+import { describeOnEachKind } from '../../testing/eachKind';
+import type { AdapterDatabase } from '../adapter';
+import { migrate, MIGRATIONS_DIR } from '../migrate';
+import { openPglite } from '../pglite';
+import { openPostgres } from '../postgres';
+
+const FOLDING = '105_ascii_user_names.sql';
+
+/** The migrations from before user names were folded, in a folder of their own. */
+async function earlierMigrations(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'school-migrations-'));
+  for (const name of await readdir(MIGRATIONS_DIR)) {
+    if (name < FOLDING) await cp(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+  }
+  return dir;
+}
+
+const open = (store: ScratchStore): Promise<AdapterDatabase> =>
+  store.databaseUrl
+    ? openPostgres(store.databaseUrl)
+    : openPglite(path.join(store.dataDir, 'pglite'));
+
+describeOnEachKind(
+  'folding the user names already stored',
+  async (kind) => {
+    const store = await createScratchStore(kind, 'school-names');
+    return { value: store, dispose: () => store.dispose() };
+  },
+  (store) => {
+    let db: AdapterDatabase;
+    let earlier: string;
+
+    before(async () => {
+      earlier = await earlierMigrations();
+      db = await open(store());
+      await migrate(db, earlier);
+      await db.query(
+        `insert into teachers (id, username, password, name, subject_id) values
+           ('00000000-0000-0000-0000-00000000000a', 't.١', 'x', 'أ', null),
+           ('00000000-0000-0000-0000-00000000000b', 't.1', 'x', 'ب', null),
+           ('00000000-0000-0000-0000-00000000000c', 't.۲', 'x', 'ج', null)`,
+      );
+    });
+
+    after(async () => {
+      await db.close();
+      await rm(earlier, { recursive: true, force: true });
+    });
+
+    it('stops on two rows that become one name, naming both, and changes nothing', async () => {
+      await assert.rejects(migrate(db), (error: Error) => {
+        assert.match(error.message, new RegExp(FOLDING));
+        assert.match(error.message, /teachers rows/);
+        assert.match(error.message, /00000000-0000-0000-0000-00000000000a \("t\.١"\)/);
+        assert.match(error.message, /00000000-0000-0000-0000-00000000000b \("t\.1"\)/);
+        return true;
+      });
+      const { rows } = await db.query<{ username: string }>(
+        `select username from teachers where name in ('أ', 'ب', 'ج') order by name`,
+      );
+      assert.deepEqual(
+        rows.map((row) => row.username),
+        ['t.١', 't.1', 't.۲'],
+      );
+    });
+
+    it('folds every name once the clash is resolved by hand', async () => {
+      await db.query(`update teachers set username = 't.one' where username = 't.١'`);
+      const { applied } = await migrate(db);
+      assert.ok(applied.includes(FOLDING));
+      const { rows } = await db.query<{ username: string }>(
+        `select username from teachers where name in ('أ', 'ب', 'ج') order by name`,
+      );
+      assert.deepEqual(
+        rows.map((row) => row.username),
+        ['t.one', 't.1', 't.2'],
+      );
+    });
+  },
+);

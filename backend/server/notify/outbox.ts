@@ -1,0 +1,210 @@
+import type { Claims, Database, Queryable } from '../../db/database';
+
+/** One notification for one device, as the sender takes it from the outbox. */
+export interface OutboxItem {
+  id: string;
+  kind: 'notices' | 'messages' | 'marks';
+  sourceTable: SourceTable;
+  sourceId: string;
+  title: string;
+  body: string;
+  url: string;
+  /** Tries so far, this one included. */
+  attempts: number;
+  /** Whether the account still wants this kind. */
+  wanted: boolean;
+  subscriptionId: string;
+  device: WebDevice | ExpoDevice;
+  /** The recipient's role and claims, as its own requests carry them. */
+  recipient: Claims;
+}
+
+export interface WebDevice {
+  kind: 'web';
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface ExpoDevice {
+  kind: 'expo';
+  token: string;
+}
+
+/** Tables whose rows a notification tells of; each has its visibility check. */
+export const SOURCE_TABLES = ['class_notifications', 'private_messages', 'grades'] as const;
+export type SourceTable = (typeof SOURCE_TABLES)[number];
+
+interface ClaimedRow {
+  id: string;
+  kind: OutboxItem['kind'];
+  source_table: SourceTable;
+  source_id: string;
+  title: string;
+  body: string;
+  url: string;
+  attempts: number;
+  wanted: boolean;
+  subscription_id: string;
+  device_kind: 'web' | 'expo';
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  teacher_id: string | null;
+  parent_id: string | null;
+  student_id: string | null;
+}
+
+// Rows due now, taken with SKIP LOCKED so that senders never take the same row
+// at once; the lease moves them out of reach until it ends or they are settled.
+const TAKE_DUE = `
+  with due as (
+    select o.id from app_private.push_outbox o
+    where o.finished_at is null and o.next_attempt_at <= now()
+    order by o.next_attempt_at, o.id
+    limit $1
+    for update skip locked
+  )
+  update app_private.push_outbox o
+  set next_attempt_at = now() + make_interval(secs => $2), attempts = o.attempts + 1
+  from due, app_private.push_subscriptions s
+  left join public.parents p on p.id = s.parent_id
+  left join app_private.push_preferences pref
+    on pref.parent_id = s.parent_id or pref.teacher_id = s.teacher_id
+  where o.id = due.id and s.id = o.subscription_id
+  returning o.id::text, o.kind, o.source_table, o.source_id::text, o.title, o.body, o.url,
+    o.attempts, s.id::text as subscription_id, s.kind as device_kind, s.endpoint, s.p256dh, s.auth,
+    s.teacher_id::text, p.id::text as parent_id, p.student_id::text,
+    coalesce(case o.kind when 'notices' then pref.notices
+                         when 'messages' then pref.messages
+                         else pref.marks end, true) as wanted`;
+
+function claimsOf(row: ClaimedRow): Claims {
+  if (row.teacher_id) return { role: 'teacher', teacher_id: row.teacher_id };
+  return { role: 'parent', student_id: Number(row.student_id), parent_id: Number(row.parent_id) };
+}
+
+function itemOf(row: ClaimedRow): OutboxItem {
+  return {
+    id: row.id,
+    kind: row.kind,
+    sourceTable: row.source_table,
+    sourceId: row.source_id,
+    title: row.title,
+    body: row.body,
+    url: row.url,
+    attempts: row.attempts,
+    wanted: row.wanted,
+    subscriptionId: row.subscription_id,
+    device:
+      row.device_kind === 'web'
+        ? { kind: 'web', endpoint: row.endpoint, p256dh: row.p256dh ?? '', auth: row.auth ?? '' }
+        : { kind: 'expo', token: row.endpoint },
+    recipient: claimsOf(row),
+  };
+}
+
+/** Takes up to `limit` due notifications for `leaseSeconds`. */
+export async function takeDue(
+  db: Queryable,
+  limit: number,
+  leaseSeconds: number,
+): Promise<OutboxItem[]> {
+  const { rows } = await db.query<ClaimedRow>(TAKE_DUE, [limit, leaseSeconds]);
+  return rows.map(itemOf);
+}
+
+/** Delivered, or not to be sent at all: kept a while for the marks' one-minute rule. */
+export async function finish(db: Queryable, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.query(
+    'update app_private.push_outbox set finished_at = now() where id = any ($1::bigint[])',
+    [ids],
+  );
+}
+
+/** Due again after the given delays (seconds), one per id. */
+export async function retryLater(
+  db: Queryable,
+  ids: readonly string[],
+  delays: readonly number[],
+): Promise<void> {
+  if (ids.length === 0) return;
+  await db.query(
+    `update app_private.push_outbox o
+     set next_attempt_at = now() + make_interval(secs => r.delay)
+     from unnest($1::bigint[], $2::float8[]) as r (id, delay)
+     where o.id = r.id`,
+    [ids, delays],
+  );
+}
+
+/** Devices the push service no longer knows (404, 410); their waiting rows go with them. */
+export async function removeDevices(
+  db: Queryable,
+  subscriptionIds: readonly string[],
+): Promise<void> {
+  if (subscriptionIds.length === 0) return;
+  await db.query('delete from app_private.push_subscriptions where id = any ($1::bigint[])', [
+    subscriptionIds,
+  ]);
+}
+
+/** Drops settled rows past the marks' minute and rows too old to be worth sending. */
+export async function prune(db: Queryable, maxAgeSeconds: number): Promise<void> {
+  await db.query(
+    `delete from app_private.push_outbox
+     where finished_at < now() - interval '10 minutes'
+        or created_at < now() - make_interval(secs => $1)`,
+    [maxAgeSeconds],
+  );
+}
+
+/** A boolean[] as the driver hands it over (parsed, or PostgreSQL's text form). */
+function parseBooleans(value: boolean[] | string | undefined): boolean[] {
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string') return [];
+  return value
+    .replace(/^\{|\}$/g, '')
+    .split(',')
+    .map((v) => v === 't' || v === 'true');
+}
+
+/**
+ * Which items their recipients may read now: the row is selected by key under
+ * each recipient's role and claims, as the change feeds check a viewer, so a
+ * row deleted, moved or no longer readable is not sent. One call per row
+ * serves all its recipients. Fails closed.
+ */
+export async function readableItems(
+  db: Database,
+  items: readonly OutboxItem[],
+): Promise<Set<string>> {
+  const bySource = new Map<string, OutboxItem[]>();
+  for (const item of items) {
+    const key = `${item.sourceTable}:${item.sourceId}`;
+    const group = bySource.get(key);
+    if (group) group.push(item);
+    else bySource.set(key, [item]);
+  }
+  const readable = new Set<string>();
+  await db.transaction(async (tx) => {
+    for (const group of bySource.values()) {
+      const { sourceTable, sourceId } = group[0]!;
+      if (!SOURCE_TABLES.includes(sourceTable)) continue;
+      const viewers = group.map(({ recipient }) => ({
+        role: recipient.role,
+        claims: JSON.stringify(recipient),
+      }));
+      const { rows } = await tx.query<{ answers: boolean[] | string }>(
+        `select app_private.change_visible_${sourceTable}($1::jsonb, $2::jsonb) as answers`,
+        [JSON.stringify({ id: sourceId }), JSON.stringify(viewers)],
+      );
+      const answers = parseBooleans(rows[0]?.answers);
+      group.forEach((item, index) => {
+        if (answers[index] === true) readable.add(item.id);
+      });
+    }
+  });
+  return readable;
+}

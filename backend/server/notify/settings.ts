@@ -1,0 +1,95 @@
+/** How the backend sends push notifications, read once from the environment. */
+export interface PushConfig {
+  /** PUSH_SENDER=0: this process does not deliver (another one beside the database does). */
+  senderEnabled: boolean;
+  /** VAPID keys (URL-safe base64) and subject; unset outside production means generated and kept. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  vapidSubject: string;
+  /** Hosts a Web Push message may be posted to ("*.name": every host under name). */
+  hosts: string[];
+  /** EXPO_ACCESS_TOKEN, when the project requires one for Expo's push service. */
+  expoAccessToken: string | undefined;
+  /** How long a sender holds the rows it took before another may take them. */
+  leaseSeconds: number;
+  /** Messages in flight at once. */
+  concurrency: number;
+}
+
+/** The browsers' push services. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+];
+
+/** Local receivers (tests, a push service stand-in) are allowed outside production. */
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
+
+export const VAPID_SETTINGS = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const;
+
+export class PushSettingError extends Error {}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new PushSettingError(`${name} must be a whole number from 1 to ${max}: ${text}`);
+  }
+  return value;
+}
+
+/** A host name pattern as PUSH_HOSTS lists it, or an error naming it. */
+function hostPattern(text: string): string {
+  const host = text.trim().toLowerCase();
+  if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host)) {
+    throw new PushSettingError(`PUSH_HOSTS holds something that is not a host name: ${text}`);
+  }
+  return host;
+}
+
+export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): PushConfig {
+  const subject = env.VAPID_SUBJECT || 'mailto:push@localhost';
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new PushSettingError(`VAPID_SUBJECT must be a mailto: or https: address: ${subject}`);
+  }
+  if (Boolean(env.VAPID_PUBLIC_KEY) !== Boolean(env.VAPID_PRIVATE_KEY)) {
+    throw new PushSettingError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  }
+  const hostList: string = env.PUSH_HOSTS ?? '';
+  const listed =
+    hostList === ''
+      ? DEFAULT_PUSH_HOSTS
+      : hostList
+          .split(',')
+          .filter((item: string) => item.trim() !== '')
+          .map(hostPattern);
+  return {
+    senderEnabled: env.PUSH_SENDER !== '0',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: subject,
+    hosts: production ? listed : [...new Set([...listed, ...LOOPBACK_HOSTS])],
+    expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    leaseSeconds: wholeNumber(env, 'PUSH_LEASE_SECONDS', 120, 86_400),
+    concurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 32, 1000),
+  };
+}
+
+// Strict on purpose: the host is read the same way by every URL parser, the
+// one that posts included (no user part, no backslash, no white space).
+const ENDPOINT = /^https:\/\/([A-Za-z0-9.-]+)(?::[0-9]{1,5})?\/[^\s\\@]*$/;
+
+/**
+ * Whether `endpoint` is an https address on one of `hosts`: the backend posts
+ * only to the push services it knows, never to an address a user chose.
+ */
+export function pushHostAllowed(endpoint: string, hosts: readonly string[]): boolean {
+  const host = ENDPOINT.exec(endpoint)?.[1]?.toLowerCase();
+  if (!host) return false;
+  return hosts.some((allowed) =>
+    allowed.startsWith('*.') ? host.endsWith(allowed.slice(1)) : host === allowed,
+  );
+}

@@ -1,0 +1,45 @@
+import type { IncomingMessage } from 'node:http';
+import type { Claims } from '../../../db/database';
+import type { BackendContext } from '../../context';
+import type { Preferences } from '../request/preferences';
+import { run, type Outcome, type RunOptions } from '../run/transaction';
+import type { Catalogue } from '../schema/catalogue';
+import type { Statement } from '../sql/statement';
+import type { SignInThrottle } from './signInThrottle';
+
+/** One request to the REST interface, authenticated and with its preferences read. */
+export interface RestRequest {
+  ctx: BackendContext;
+  /** Sign-in calls per client address. */
+  throttle: SignInThrottle;
+  catalogue: Catalogue;
+  req: IncomingMessage;
+  url: URL;
+  claims: Claims;
+  prefs: Preferences;
+}
+
+/**
+ * Runs the request's statement under its caller's role, as its preferences
+ * ask, with the caller's address in request.headers for sign-in.
+ */
+export function runStatement(
+  request: RestRequest,
+  statement: Statement,
+  options: Omit<RunOptions, 'rollback' | 'headers'> = {},
+): Promise<Outcome> {
+  return run(request.ctx.db, request.claims, statement, {
+    ...options,
+    rollback: request.prefs.tx === 'rollback',
+    headers: clientAddressHeaders(request),
+  });
+}
+
+/**
+ * The caller's address under the header sign-in reads it from. This server is
+ * the gateway: whatever the client sent under that name is replaced.
+ */
+function clientAddressHeaders(request: RestRequest): Record<string, string> {
+  const address = request.req.socket.remoteAddress;
+  return address ? { [request.ctx.config.signInLimit.addressHeader]: address } : {};
+}

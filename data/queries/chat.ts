@@ -1,0 +1,121 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import * as Crypto from 'expo-crypto';
+import { useCallback } from 'react';
+import { SchoolApi } from '../../services/api';
+import type { Id } from '../../services/api/records';
+import { logger } from '../../services/logger';
+import { conversationFeed, teacherMessagesFeed } from '../feeds/messageFeeds';
+import { useFeed } from '../feeds/useFeed';
+import { removeById, rereadQuery, writeFromFeed } from '../feeds/writeFromFeed';
+import { mutationKeys, queryKeys } from '../queryKeys';
+import { unwrap } from '../serviceQuery';
+import { type ChatMessage, isConversationRow, withMessage, withWaiting } from './chatMessages';
+import type { MessageToSend } from './chatSending';
+import { type ConversationEntry, readConversations } from './inboxRead';
+
+export type { ChatMessage } from './chatMessages';
+export type { ConversationEntry } from './inboxRead';
+
+const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
+
+/** One conversation, oldest first, kept live by its channel; messages waiting to be sent last. */
+export function useConversation(teacherId: string | undefined, studentId: Id | undefined) {
+  const client = useQueryClient();
+  const complete = hasId(teacherId) && hasId(studentId);
+  const key = queryKeys.conversation(String(teacherId), studentId ?? '');
+  const query = useQuery({
+    queryKey: key,
+    queryFn: async () =>
+      withWaiting(
+        unwrap(await SchoolApi.getConversation(teacherId!, studentId!)),
+        client.getQueryData<ChatMessage[]>(key),
+      ),
+    enabled: complete,
+  });
+  useFeed(
+    complete ? conversationFeed(teacherId!, studentId!) : null,
+    (event) => {
+      if (event.eventType === 'DELETE') {
+        const gone = (event.old as { id?: Id }).id;
+        if (gone === undefined) return;
+        writeFromFeed<ChatMessage[]>(client, key, (list) => removeById(list, gone));
+        return;
+      }
+      // A change-feed server may read the combined filter loosely: only this pair's rows count.
+      if (!isConversationRow(event.new, teacherId!, studentId!)) return;
+      // New messages, and read receipts of those already shown.
+      const row = event.new as ChatMessage;
+      writeFromFeed<ChatMessage[]>(client, key, (list) => withMessage(list, row));
+    },
+    () => void client.invalidateQueries({ queryKey: key }),
+  );
+  return query;
+}
+
+/** Sends a message of this conversation; it shows at once and waits for the connection if need be. */
+export function useSendMessage(teacherId: string | undefined, studentId: Id | undefined) {
+  const mutation = useMutation<unknown, Error, MessageToSend>({
+    mutationKey: mutationKeys.sendMessage,
+  });
+  const { mutate } = mutation;
+  const send = useCallback(
+    (message: string, sentByTeacher: boolean) => {
+      if (!hasId(teacherId) || !hasId(studentId)) return false;
+      logger.info('Sending message:', { teacherId, studentId, sentByTeacher });
+      mutate({
+        teacherId: teacherId!,
+        studentId: studentId!,
+        message,
+        sentByTeacher,
+        clientKey: Crypto.randomUUID(),
+        writtenAt: new Date().toISOString(),
+      });
+      return true;
+    },
+    [mutate, studentId, teacherId],
+  );
+  return send;
+}
+
+/** The unsent text of one conversation, kept with the account's cache across a reload. */
+export function useChatDraft(teacherId: string | undefined, studentId: Id | undefined) {
+  const client = useQueryClient();
+  const key = queryKeys.chatDraft(String(teacherId), studentId ?? '');
+  const { data } = useQuery({
+    queryKey: key,
+    queryFn: () => client.getQueryData<string>(key) ?? '',
+    staleTime: Infinity,
+    networkMode: 'always',
+  });
+  const setDraft = useCallback((text: string) => client.setQueryData(key, text), [client, key]);
+  return [data ?? '', setDraft] as const;
+}
+
+/** The teacher's conversations, the most recently active first, rebuilt on every change. */
+export function useInbox(teacherId: string | undefined) {
+  const client = useQueryClient();
+  const key = queryKeys.inbox(teacherId ?? '');
+  const query = useQuery<ConversationEntry[]>({
+    queryKey: key,
+    queryFn: () => readConversations(teacherId!),
+    enabled: !!teacherId,
+  });
+  useFeed(
+    teacherId ? teacherMessagesFeed(teacherId) : null,
+    (event) => {
+      logger.info('Message change detected:', event.eventType);
+      void rereadQuery(client, key);
+    },
+    () => void client.invalidateQueries({ queryKey: key }),
+  );
+  return query;
+}
+
+/** The teachers of a grade (any section), each with its subject. */
+export function useClassTeachers(gradeId: Id | undefined) {
+  return useQuery({
+    queryKey: queryKeys.classTeachers(gradeId ?? ''),
+    queryFn: async () => unwrap(await SchoolApi.getClassTeachers(gradeId!)),
+    enabled: hasId(gradeId),
+  });
+}

@@ -1,0 +1,38 @@
+import type { Id } from '../services/api/records';
+
+const id = (value: Id) => String(value);
+
+/** Every query's key, named by what it reads. */
+export const queryKeys = {
+  sheet: (studentId: Id, subjectId: number) => ['sheet', id(studentId), subjectId] as const,
+  sheetsOf: (studentId: Id) => ['sheet', id(studentId)] as const,
+  students: (teacherId: string) => ['students', teacherId] as const,
+  allStudents: ['students'] as const,
+  teachers: ['teachers'] as const,
+  classTeachers: (gradeId: Id) => ['classTeachers', id(gradeId)] as const,
+  allClassTeachers: ['classTeachers'] as const,
+  notices: (gradeId: Id) => ['notices', id(gradeId)] as const,
+  allNotices: ['notices'] as const,
+  noticeAuthor: (teacherId: string) => ['noticeAuthor', teacherId] as const,
+  conversation: (teacherId: string, studentId: Id) =>
+    ['conversation', teacherId, id(studentId)] as const,
+  conversationsOf: (teacherId: string) => ['conversation', teacherId] as const,
+  inbox: (teacherId: string) => ['inbox', teacherId] as const,
+  allInboxes: ['inbox'] as const,
+  grades: ['lookups', 'grades'] as const,
+  sections: ['lookups', 'sections'] as const,
+  subjects: ['lookups', 'subjects'] as const,
+  parentUsername: (studentId: Id) => ['parentUsername', id(studentId)] as const,
+  chatDraft: (teacherId: string, studentId: Id) => ['draft', teacherId, id(studentId)] as const,
+  /** The signed-in account's unread messages per conversation (each account has its own cache). */
+  unreadMessages: ['unread', 'messages'] as const,
+  /** The signed-in parent account's unseen notices. */
+  unseenNotices: ['unread', 'notices'] as const,
+};
+
+/** Mutations that wait for the connection and are kept across a reload, or are told apart. */
+export const mutationKeys = {
+  sendMessage: ['sendMessage'] as const,
+  /** Saving a student or a teacher from the accounts form: one at a time. */
+  saveAccount: ['saveAccount'] as const,
+};

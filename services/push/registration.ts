@@ -1,0 +1,98 @@
+import { getBackend } from '../api/connection';
+import { failedResult, type ServiceResult } from '../api/result';
+import { keyValueStore, StorageKeys } from '../keyValueStore';
+import { logger } from '../logger';
+import { startTimer } from '../timers';
+import { pushDevice } from './pushDevice';
+import { endpointOf } from './pushDeviceTypes';
+
+/** Sign-out waits this long for the backend to forget the device, then goes on without it. */
+const REMOVE_WAIT_MS = 3000;
+
+async function backendPublicKey(): Promise<string | null> {
+  const { data, error } = await getBackend().rpc('push_public_key');
+  if (error) throw error;
+  return typeof data === 'string' && data !== '' ? data : null;
+}
+
+/**
+ * After sign-in (never before): asks for permission when not yet decided,
+ * then saves this device for the signed-in account. Refused permission, or a
+ * platform without push, is no failure: the app works on without it. The
+ * administrator gets no notifications: do not call this for that session.
+ */
+export async function registerForPush(): Promise<ServiceResult> {
+  try {
+    const registration = await pushDevice.register(backendPublicKey);
+    if (!registration) return { success: true };
+    const { error } = await getBackend().rpc(
+      'save_push_subscription',
+      registration.kind === 'web'
+        ? { p_subscription: registration.subscription }
+        : { p_expo_token: registration.token },
+    );
+    if (error) throw error;
+    await keyValueStore.setItem(StorageKeys.pushEndpoint, endpointOf(registration));
+    return { success: true };
+  } catch (error) {
+    return failedResult('Error in registerForPush:', error);
+  }
+}
+
+function withinTime(work: PromiseLike<unknown>, ms: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const stop = startTimer(ms, () => resolve(undefined));
+    Promise.resolve(work).then(
+      (value) => {
+        stop();
+        resolve(value);
+      },
+      (error: unknown) => {
+        stop();
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * At sign-out, while the session's token is still the connection's: the
+ * backend forgets this device for the account, and the device ends its
+ * registration itself, so that a sign-out without a connection still ends it
+ * (the push service then refuses what the backend sends, and the backend
+ * removes the device). Never fails: sign-out goes on whatever happens here.
+ */
+export async function unregisterFromPush(): Promise<void> {
+  const endpoint = await keyValueStore.getItem(StorageKeys.pushEndpoint).catch(() => null);
+  if (endpoint) {
+    try {
+      const answer = (await withinTime(
+        getBackend().rpc('remove_push_subscription', { p_endpoint: endpoint }),
+        REMOVE_WAIT_MS,
+      )) as { error?: unknown } | undefined;
+      if (answer?.error) throw answer.error;
+    } catch (error) {
+      logger.error('Error in unregisterFromPush:', error);
+    }
+  }
+  try {
+    await pushDevice.forget();
+  } catch (error) {
+    logger.error('Error in unregisterFromPush:', error);
+  }
+  await keyValueStore.removeItem(StorageKeys.pushEndpoint).catch(() => undefined);
+}
+
+/** Whether this device gets the signed-in account's notifications. */
+export async function isPushRegistered(): Promise<boolean> {
+  const endpoint = await keyValueStore.getItem(StorageKeys.pushEndpoint).catch(() => null);
+  if (!endpoint) return false;
+  const { data, error } = await getBackend().rpc('push_device_registered', {
+    p_endpoint: endpoint,
+  });
+  return !error && data === true;
+}
+
+/** Calls `open` with the address of each notification the user taps (Android; the web's worker opens it). */
+export const onPushOpened = (open: (url: string) => void): (() => void) =>
+  pushDevice.onOpened(open);
