@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -17,6 +18,13 @@ import { staticSite } from '../../scripts/lib/static-site';
 import { exportWeb } from '../../scripts/lib/web-export';
 import type { BackendSettings } from './control';
 import { HARNESS_ENV, type HarnessEnv } from './harness-env';
+
+/**
+ * One token secret for every backend of the run: a backend without one makes its own in
+ * its data folder, and the app (built once with the first backend's anonymous key) and
+ * the tests must keep working after a reset swaps in a fresh folder.
+ */
+const BACKEND_ENV = { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: randomBytes(32).toString('hex') };
 
 /**
  * Everything one browser-test run needs, started fresh in a temp folder: a
@@ -77,7 +85,7 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port: this.backend.port,
       onOutput: this.log,
-      env: { ...UNTHROTTLED_SIGN_IN, ADMIN_USERNAME: this.settings.adminUsername },
+      env: { ...BACKEND_ENV, ADMIN_USERNAME: this.settings.adminUsername },
     });
   }
 }
@@ -120,7 +128,7 @@ export async function startHarness(): Promise<Harness> {
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: UNTHROTTLED_SIGN_IN,
+      env: BACKEND_ENV,
     });
     const state = new ControlState(backend, root, log);
     started.push(() => state.backend.stop());

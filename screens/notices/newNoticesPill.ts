@@ -42,13 +42,22 @@ export function useNewNoticesPill(options: {
   ownId: string | null;
   ready: boolean;
   inverted: boolean;
+  /** Another list (another grade) starts afresh: its notices are not news. */
+  listKey?: string;
 }) {
-  const { notices, ownId, ready, inverted } = options;
+  const { notices, ownId, ready, inverted, listKey } = options;
   const seen = useRef<Set<string> | null>(null);
+  const seenKey = useRef(listKey);
   const nearNewest = useRef(true);
   const [visible, setVisible] = useState(false);
 
   useEffect(() => {
+    if (seenKey.current !== listKey) {
+      seenKey.current = listKey;
+      seen.current = null;
+      nearNewest.current = true;
+      setVisible(false);
+    }
     if (!ready) {
       seen.current = null;
       return;
@@ -59,7 +68,7 @@ export function useNewNoticesPill(options: {
       arrivedFromOthers(seen.current, notices, ownId);
     seen.current = new Set(notices.map((notice) => String(notice.id)));
     if (arrived) setVisible(true);
-  }, [notices, ownId, ready]);
+  }, [notices, ownId, ready, listKey]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -75,5 +84,8 @@ export function useNewNoticesPill(options: {
     setVisible(false);
   }, []);
 
-  return { visible, onScroll, dismiss };
+  /** The newest notice is in view: a list that grows there may follow it. */
+  const atNewest = useCallback(() => nearNewest.current, []);
+
+  return { visible, onScroll, dismiss, atNewest };
 }

@@ -80,4 +80,16 @@ describe('the new notices pill', () => {
     pill.rerender({ notices: [notice(7), notice(8)], ready: true });
     expect(pill.result.current.visible).toBe(false);
   });
+
+  it('starts afresh for another list: its notices are not news', () => {
+    const pill = renderHook(
+      ({ notices, listKey }: { notices: PostedNotice[]; listKey: string }) =>
+        useNewNoticesPill({ notices, ownId: ME, ready: true, inverted: true, listKey }),
+      { initialProps: { notices: [notice(1)], listKey: 'grade-1' } },
+    );
+    act(() => pill.result.current.onScroll(scrolledTo(300)));
+    pill.rerender({ notices: [notice(5), notice(6)], listKey: 'grade-2' });
+    expect(pill.result.current.visible).toBe(false);
+    expect(pill.result.current.atNewest()).toBe(true);
+  });
 });
