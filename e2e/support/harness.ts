@@ -20,13 +20,6 @@ import type { BackendSettings } from './control';
 import { HARNESS_ENV, type HarnessEnv } from './harness-env';
 
 /**
- * One token secret for every backend of the run: a backend without one makes its own in
- * its data folder, and the app (built once with the first backend's anonymous key) and
- * the tests must keep working after a reset swaps in a fresh folder.
- */
-const BACKEND_ENV = { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: randomBytes(32).toString('hex') };
-
-/**
  * Everything one browser-test run needs, started fresh in a temp folder: a
  * backend with the demo school, a control server (the update manifest the
  * app fetches plus endpoints the tests use to steer it), and the web export
@@ -51,6 +44,8 @@ class ControlState {
     public backend: RunningBackend,
     private readonly root: string,
     private readonly log: (line: string) => void,
+    /** Every backend of the run signs with it: the app was built with one anonymous key. */
+    private readonly tokenSecret: string,
   ) {}
 
   /**
@@ -85,7 +80,11 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port: this.backend.port,
       onOutput: this.log,
-      env: { ...BACKEND_ENV, ADMIN_USERNAME: this.settings.adminUsername },
+      env: {
+        ...UNTHROTTLED_SIGN_IN,
+        JWT_SECRET: this.tokenSecret,
+        ADMIN_USERNAME: this.settings.adminUsername,
+      },
     });
   }
 }
@@ -124,13 +123,14 @@ export async function startHarness(): Promise<Harness> {
   };
 
   try {
+    const tokenSecret = randomBytes(32).toString('hex');
     const backend = await startBackend({
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: BACKEND_ENV,
+      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: tokenSecret },
     });
-    const state = new ControlState(backend, root, log);
+    const state = new ControlState(backend, root, log, tokenSecret);
     started.push(() => state.backend.stop());
 
     const control: HttpServerHandle = await listen(
