@@ -40,7 +40,8 @@ async function expectEnterToSend(page: Page, box: Locator, sentCount: () => Prom
 
   await box.fill('سطر أول');
   await page.keyboard.press('Shift+Enter');
-  await page.keyboard.type('سطر ثان');
+  // Key by key at a person's pace: the chat keeps its draft as it is typed.
+  await page.keyboard.type('سطر ثان', { delay: 40 });
   await expect(box).toHaveValue('سطر أول\nسطر ثان');
   await composingEnter(box);
   await expect(box).toHaveValue('سطر أول\nسطر ثان');
