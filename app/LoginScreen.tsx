@@ -46,9 +46,10 @@ function RoleButton({
   onPress: () => void;
 }) {
   return (
+    // A choice of one among two: a radio, which may say that it is chosen (a button may not).
     <Pressable
-      role="button"
-      aria-selected={selected}
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.roleButton, selected ? styles.roleSelected : styles.roleOutlined]}
     >
@@ -123,7 +124,7 @@ export default function LoginScreen() {
         <View style={styles.card}>
           <Text style={styles.title}>{TEXTS.school}</Text>
           <Text style={styles.subtitle}>{TEXTS.subtitle}</Text>
-          <View style={styles.roles}>
+          <View style={styles.roles} role="radiogroup">
             <RoleButton
               label={TEXTS.parent}
               selected={role === 'parent'}

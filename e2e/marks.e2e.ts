@@ -25,11 +25,17 @@ test.describe.serial('marks from the teacher to the parent', () => {
     await markInput(page, 'الفصل الأول', 'الشهر الثاني').fill('90');
     await expect(markInput(page, 'الفصل الأول', 'درجة الفصل')).toHaveValue('88');
 
-    // A browser keyboard can type anything: a letter after a digit is refused.
+    // A browser keyboard can type anything: "9.5" stays as typed, is marked invalid and is
+    // never saved as some other number.
     const midYear = markInput(page, 'نصف السنة', 'درجة نصف السنة');
     await midYear.fill('');
-    await midYear.pressSequentially('9x2');
-    await expect(midYear).toHaveValue('92');
+    await midYear.pressSequentially('9.5');
+    await expect(midYear).toHaveValue('9.5');
+    await expect(page.getByText('الدرجة عدد صحيح من 0 إلى 100', { exact: true })).toBeVisible();
+    await page.getByText('حفظ الدرجات', { exact: true }).click();
+    await closeAlert(page, 'خطأ', 'بعض الدرجات غير صحيحة: نصف السنة درجة نصف السنة');
+    await expect(midYear).toHaveValue('9.5');
+    await midYear.fill('92');
 
     await markInput(page, 'الفصل الثاني', 'الشهر الأول').fill('70');
     await markInput(page, 'الفصل الثاني', 'الشهر الثاني').fill('80');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { harnessSetting } from './support/harness-env';
 import {
   alertDialog,
+  closeAlert,
   demoAccounts,
   demoPupils,
   dialogButton,
@@ -89,37 +90,53 @@ test.describe.serial('entering marks', () => {
   test.beforeAll(() => resetBackend());
   test.afterAll(() => resetBackend());
 
-  test('mark fields read Arabic digits and say why an edit is refused', async ({ page }) => {
+  test('mark fields read Arabic digits and keep a text that is not a mark as typed', async ({
+    page,
+  }) => {
     await signIn(page, demoAccounts.math);
     await page.getByText(demoPupils[1003], { exact: true }).click();
     const midYear = markInput(page, 'نصف السنة', 'درجة نصف السنة');
     const hint = page.getByText(MARK_HINT, { exact: true });
 
     await midYear.pressSequentially('٨٥');
-    await expect(midYear).toHaveValue('85');
+    await expect(midYear).toHaveValue('٨٥');
     await expect(hint).toHaveCount(0);
 
-    // Typed key by key: the point is refused and the field says why.
-    await midYear.fill('');
-    await midYear.pressSequentially('7.5');
-    await expect(midYear).toHaveValue('75');
-    await expect(hint).toBeVisible();
-    await midYear.blur();
-    await expect(hint).toHaveCount(0);
-
-    // Pasted whole: refused, the field keeps its mark and says why.
-    for (const pasted of ['150', '-5', '7.5']) {
+    // Typed key by key or pasted whole: the field holds the text, and says why it is no mark.
+    for (const typed of ['7.5', '٧٫٥', '101']) {
+      await midYear.fill('');
+      await midYear.pressSequentially(typed);
+      await expect(midYear).toHaveValue(typed);
+      await expect(hint).toBeVisible();
+    }
+    for (const pasted of ['150', '-5', '9.5']) {
       await midYear.fill('60');
       await midYear.selectText();
       await page.keyboard.insertText(pasted);
-      await expect(midYear).toHaveValue('60');
+      await expect(midYear).toHaveValue(pasted);
       await expect(hint).toBeVisible();
-      await midYear.blur();
     }
-    const month = markInput(page, 'الفصل الأول', 'الشهر الأول');
-    await month.pressSequentially('101');
-    await expect(month).toHaveValue('10');
-    await expect(hint).toBeVisible();
+    await midYear.fill('60');
+    await expect(hint).toHaveCount(0);
+  });
+
+  test('a refused 9.5 is never stored: reading the sheet again shows the mark saved before', async ({
+    page,
+  }) => {
+    await signIn(page, demoAccounts.math);
+    await page.getByText(demoPupils[1003], { exact: true }).click();
+    const midYear = markInput(page, 'نصف السنة', 'درجة نصف السنة');
+    await midYear.fill('40');
+    await page.getByText('حفظ الدرجات', { exact: true }).click();
+    await closeAlert(page, 'نجاح', 'تم حفظ درجات الطالب بنجاح');
+
+    await midYear.fill('9.5');
+    await page.getByText('حفظ الدرجات', { exact: true }).click();
+    await closeAlert(page, 'خطأ', 'بعض الدرجات غير صحيحة: نصف السنة درجة نصف السنة');
+    await page.getByLabel('رجوع', { exact: true }).filter({ visible: true }).click();
+    await dialogButton(alertDialog(page, 'تغييرات غير محفوظة'), 'المغادرة').click();
+    await page.getByText(demoPupils[1003], { exact: true }).click();
+    await expect(midYear).toHaveValue('40');
   });
 
   test('the first save of a sheet makes no failed request', async ({ page }) => {

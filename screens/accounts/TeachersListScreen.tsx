@@ -13,6 +13,7 @@ import { SearchBox } from '../../components/SearchBox';
 import { ACCENT, screenStyles } from '../../components/theme';
 import type { ListedTeacher } from '../../services/api/teachers';
 import { useTeachersList } from './useTeachersList';
+import { readableTextColour } from '../../components/readableTextColour';
 
 const DELETE_COLOR = '#dc3545';
 
@@ -81,8 +82,15 @@ const TeacherCard = memo(function TeacherCard(props: {
   return (
     <View style={styles.card} testID={`teacher-card-${teacher.id}`}>
       <View style={styles.cardTop}>
-        <View style={[styles.badge, { backgroundColor: subject?.color || '#999' }]}>
-          <FontAwesome5 name={subject?.icon || 'book'} size={18} color="#fff" />
+        <View
+          style={[styles.badge, { backgroundColor: subject?.color || '#999' }]}
+          testID={`teacher-badge-${teacher.id}`}
+        >
+          <FontAwesome5
+            name={subject?.icon || 'book'}
+            size={18}
+            color={readableTextColour(subject?.color || '#999')}
+          />
         </View>
         <View style={styles.names}>
           <Text style={styles.name}>{teacher.name}</Text>
@@ -147,7 +155,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 14,
   },
-  cardTop: { flexDirection: 'row', alignItems: 'center' },
+  // Gaps, not side margins: react-native-web resolves start and end as left to right.
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   badge: {
     width: 42,
     height: 42,
@@ -155,7 +164,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  names: { flex: 1, marginStart: 10 },
+  names: { flex: 1, marginHorizontal: 2 },
   name: { fontSize: 16, fontWeight: 'bold', color: '#333' },
   subject: { fontSize: 13, color: '#666', marginTop: 2 },
   cardButton: {
@@ -164,21 +173,25 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     alignItems: 'center',
     justifyContent: 'center',
-    marginStart: 6,
   },
-  classes: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 10 },
-  label: { fontSize: 13, color: '#555', marginEnd: 6 },
+  classes: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: 10,
+    columnGap: 6,
+  },
+  label: { fontSize: 13, color: '#555' },
   chip: {
     backgroundColor: '#e3f2fd',
     color: ACCENT,
     borderRadius: 12,
     paddingVertical: 3,
     paddingHorizontal: 8,
-    marginEnd: 6,
     marginTop: 4,
     fontSize: 12,
   },
-  noClasses: { fontSize: 13, color: '#999', marginTop: 10 },
+  noClasses: { fontSize: 13, color: '#666', marginTop: 10 },
   usernameBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -186,6 +199,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     padding: 8,
     marginTop: 10,
+    gap: 6,
   },
   username: { fontSize: 14, color: '#333' },
 });

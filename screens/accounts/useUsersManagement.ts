@@ -13,7 +13,10 @@ import type { AppNavigation, RootStackParamList } from '../../navigation/routes'
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import type { ClassGrade, Section } from '../../services/api/records';
 import { logger } from '../../services/logger';
+import { useLeaveGuard } from '../../components/useLeaveGuard';
+import { accountFailedText } from './accountFailure';
 import { useAccountChoices } from './accountLookups';
+import { differsFromOpened } from './unsavedForm';
 import {
   type StudentForm,
   studentFailedText,
@@ -55,9 +58,12 @@ function useTyped<T>(record: string) {
   return [change, update] as const;
 }
 
-/** The failure text of a save: the connection's when the request did not get through. */
+/**
+ * The failure text of a save: the connection's when the request did not get through, and
+ * a taken user name said as such; otherwise the form's own.
+ */
 const failedTextOf = (error: Error, own: string) =>
-  isOfflineFailure(error) ? CONNECTION_FAILED_TEXT : own;
+  isOfflineFailure(error) ? CONNECTION_FAILED_TEXT : accountFailedText(error, own);
 
 /** The accounts form: its mode, its two forms, the choices and the two saves. */
 export function useUsersManagement(params: Params, navigation: AppNavigation) {
@@ -73,13 +79,18 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
 
   const [studentTyped, setStudentTyped] = useTyped<StudentForm>(`student:${studentId ?? ''}`);
   const [teacherTyped, setTeacherTyped] = useTyped<TeacherForm>(`teacher:${teacherId ?? ''}`);
-  const student: StudentForm = {
+  const studentBase: StudentForm = {
     ...studentFormOf(edited.student),
     parentUsername: edited.parentUsername,
-    ...studentTyped,
   };
+  const student: StudentForm = { ...studentBase, ...studentTyped };
   const teacherBase = edited.teacher ? teacherFormOf(edited.teacher) : EMPTY_TEACHER_FORM;
   const teacher: TeacherForm = { ...teacherBase, ...teacherTyped };
+  // Leaving with a field that differs from what the form opened with asks first.
+  const allowLeave = useLeaveGuard(
+    navigation,
+    differsFromOpened(studentBase, student) || differsFromOpened(teacherBase, teacher),
+  );
 
   const handleCreateStudent = () => {
     // A second press before the form shows it is busy saves nothing; nor does an edit
@@ -93,6 +104,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
     studentSave.mutate(studentSaveOf(student, edited.student?.id), {
       onSuccess: () => {
         showAlert(SUCCESS_TITLE, studentSavedText(editing));
+        allowLeave();
         navigation.goBack();
       },
       onError: (error) => {
@@ -113,6 +125,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
       onSuccess: () => {
         showAlert(SUCCESS_TITLE, teacherSavedText(editing));
         setTeacherTyped(() => EMPTY_TEACHER_FORM);
+        allowLeave();
         openRoute(navigation, 'TeachersList', { shouldRefresh: true });
       },
       onError: (error) => showAlert(ERROR_TITLE, failedTextOf(error, teacherFailedText(editing))),

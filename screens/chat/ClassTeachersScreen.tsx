@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import type { ClassTeacher } from '../../services/api/records';
 import { IconButton } from '../../components/IconButton';
+import { readableTextColour } from '../../components/readableTextColour';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { useOfflineSince } from '../../data/offline';
@@ -86,32 +87,36 @@ function TeacherCard(props: {
 }) {
   const { teacher } = props;
   const subject = teacher.subject;
+  // One pressable for the chat (the card's body with its chat glyph) beside the notices
+  // button: a button inside a button cannot be reached on the web.
   return (
-    <Pressable
-      onPress={props.onChat}
-      accessibilityRole="button"
-      accessibilityLabel={teacher.name}
-      testID={`class-teacher-${teacher.id}`}
-      style={styles.card}
-    >
-      <View
-        style={[styles.badge, { backgroundColor: subject?.color || ACCENT }]}
-        testID={`class-teacher-badge-${teacher.id}`}
-      >
-        <FontAwesome5 name={subject?.icon || 'book'} size={20} color="#fff" />
-      </View>
-      <View style={styles.names}>
-        <Text style={styles.name}>{teacher.name}</Text>
-        {!!subject?.name && <Text style={styles.subject}>{subject.name}</Text>}
-      </View>
-      <UnreadBadge count={props.unread} testID={`unread-class-teacher-${teacher.id}`} />
-      <CardButton
-        icon="comments"
-        color={ACCENT}
-        label="محادثة"
-        testID={`chat-${teacher.id}`}
+    <View style={styles.card}>
+      <Pressable
         onPress={props.onChat}
-      />
+        accessibilityRole="button"
+        accessibilityLabel={teacher.name}
+        testID={`class-teacher-${teacher.id}`}
+        style={styles.chatArea}
+      >
+        <View
+          style={[styles.badge, { backgroundColor: subject?.color || ACCENT }]}
+          testID={`class-teacher-badge-${teacher.id}`}
+        >
+          <FontAwesome5
+            name={subject?.icon || 'book'}
+            size={20}
+            color={readableTextColour(subject?.color || ACCENT)}
+          />
+        </View>
+        <View style={styles.names}>
+          <Text style={styles.name}>{teacher.name}</Text>
+          {!!subject?.name && <Text style={styles.subject}>{subject.name}</Text>}
+        </View>
+        <UnreadBadge count={props.unread} testID={`unread-class-teacher-${teacher.id}`} />
+        <View style={[styles.action, { backgroundColor: ACCENT }]} testID={`chat-${teacher.id}`}>
+          <FontAwesome5 name="comments" size={16} color="#fff" />
+        </View>
+      </Pressable>
       <CardButton
         icon="bell"
         color={PASS_COLOR}
@@ -119,7 +124,7 @@ function TeacherCard(props: {
         testID={`notices-${teacher.id}`}
         onPress={props.onNotices}
       />
-    </Pressable>
+    </View>
   );
 }
 
@@ -136,7 +141,7 @@ function CardButton(props: {
       label={props.label}
       onPress={props.onPress}
       size={16}
-      color="#fff"
+      color={readableTextColour(props.color)}
       testID={props.testID}
       style={[styles.action, { backgroundColor: props.color }]}
       hitSlop={4}
@@ -150,12 +155,14 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
+    gap: 6,
     backgroundColor: '#fff',
     borderRadius: 12,
     padding: 12,
     marginBottom: 10,
     elevation: 2,
   },
+  chatArea: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
   badge: {
     width: 46,
     height: 46,
@@ -165,14 +172,13 @@ const styles = StyleSheet.create({
   },
   names: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 16, fontWeight: '600', color: '#333', textAlign: 'right' },
-  subject: { fontSize: 13, color: '#777', marginTop: 2, textAlign: 'right' },
+  subject: { fontSize: 13, color: '#666', marginTop: 2, textAlign: 'right' },
   action: {
     width: 38,
     height: 38,
     borderRadius: 19,
     alignItems: 'center',
     justifyContent: 'center',
-    marginStart: 6,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
   emptyText: { fontSize: 16, color: '#888', marginTop: 12 },

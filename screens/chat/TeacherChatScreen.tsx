@@ -14,6 +14,7 @@ import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { type ChatParties, useChatParties } from './useChatParties';
 import { useTeacherChat } from './useTeacherChat';
+import { sendOnEnter } from '../../components/sendOnEnter';
 
 /** Under one's own message while it waits for the connection. */
 export const WAITING_TEXT = 'بانتظار الاتصال';
@@ -138,6 +139,7 @@ function Chat({ navigation, parties }: { navigation: AppNavigation; parties: Cha
               style={styles.input}
               value={chat.inputText}
               onChangeText={chat.handleTyping}
+              onKeyPress={sendOnEnter(chat.inputText, canSend, () => void chat.sendMessage())}
               placeholder="اكتب رسالة..."
               placeholderTextColor="#999"
               multiline
@@ -184,12 +186,12 @@ const styles = StyleSheet.create({
   other: { alignSelf: 'flex-start' },
   sender: { fontSize: 12, fontWeight: 'bold', textAlign: 'right', marginBottom: 2 },
   text: { fontSize: 15, textAlign: 'right' },
-  time: { fontSize: 11, color: '#777', marginTop: 4 },
+  time: { fontSize: 11, color: '#666', marginTop: 4 },
   status: { fontSize: 11, color: '#555', marginTop: 2 },
-  typing: { fontSize: 13, color: '#777', fontStyle: 'italic', marginBottom: 6, textAlign: 'right' },
+  typing: { fontSize: 13, color: '#666', fontStyle: 'italic', marginBottom: 6, textAlign: 'right' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { fontSize: 17, color: '#666', marginTop: 12 },
-  emptyHint: { fontSize: 14, color: '#999', marginTop: 6 },
+  emptyHint: { fontSize: 14, color: '#666', marginTop: 6 },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'flex-end',

@@ -75,7 +75,7 @@ function ConversationCard(props: {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={entry.student_name}
+      // No label of its own: the button is named by what it shows.
       testID={`conversation-${entry.student_id}`}
       style={[styles.card, entry.unread && styles.unread]}
     >
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: ACCENT, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { color: '#fff', fontSize: 12 },
   lastMessage: { fontSize: 14, color: '#555', marginTop: 6, textAlign: 'right' },
-  date: { fontSize: 12, color: '#999', marginTop: 6, textAlign: 'right' },
+  date: { fontSize: 12, color: '#666', marginTop: 6, textAlign: 'right' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
   emptyText: { fontSize: 16, color: '#888', marginTop: 12 },
 });

@@ -22,6 +22,7 @@ import { OverallAverageCard } from '../marks/OverallAverageCard';
 import { ClassLine, HeaderIconButton, WelcomeHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
+import { readableTextColour } from '../../components/readableTextColour';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
@@ -177,12 +178,13 @@ function SubjectCard({ subject, onPress }: { subject: SubjectWithGrades; onPress
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={subject.name}
+      // The name holds what the card shows, so that speech input can name it.
+      accessibilityLabel={`${subject.name} ${preview ?? NOT_YET_AVAILABLE}`}
       testID={`subject-card-${subject.id}`}
       style={[styles.card, stripeColour(subject.color)]}
     >
       <View style={[styles.badge, { backgroundColor: subject.color }]}>
-        <FontAwesome5 name={subject.icon} size={20} color="#fff" />
+        <FontAwesome5 name={subject.icon} size={20} color={readableTextColour(subject.color)} />
       </View>
       <Text style={styles.cardName}>{subject.name}</Text>
       {preview === null ? (
@@ -231,7 +233,7 @@ const styles = StyleSheet.create({
   },
   cardName: { fontSize: 15, fontWeight: '600', color: '#333', textAlign: 'center' },
   preview: { fontSize: 14, color: '#444', marginTop: 6 },
-  previewMissing: { fontSize: 13, color: '#aaa', marginTop: 6 },
+  previewMissing: { fontSize: 13, color: '#666', marginTop: 6 },
   failure: { alignItems: 'center', marginTop: 48, paddingHorizontal: 24, gap: 12 },
   failureTitle: { fontSize: 17, fontWeight: 'bold', color: '#333', textAlign: 'center' },
   failureReason: { fontSize: 14, color: '#666', textAlign: 'center' },

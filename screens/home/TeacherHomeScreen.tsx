@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   groupTitle: { fontSize: 16, fontWeight: 'bold', color: ACCENT },
-  groupCount: { fontSize: 13, color: '#777' },
+  groupCount: { fontSize: 13, color: '#666' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -269,6 +269,6 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   studentName: { fontSize: 15, color: '#333' },
-  hint: { fontSize: 12, color: '#999', marginTop: 2 },
-  emptyText: { textAlign: 'center', color: '#777', fontSize: 15, marginTop: 32 },
+  hint: { fontSize: 12, color: '#666', marginTop: 2 },
+  emptyText: { textAlign: 'center', color: '#666', fontSize: 15, marginTop: 32 },
 });

@@ -8,14 +8,11 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useEffect, useState } from 'react';
 import { openRoute } from '../../navigation/openRoute';
 import type { AppNavigation, ScreenProps } from '../../navigation/routes';
 import { useSession, useSignedInTeacher } from '../../data/session';
-import { showAlert } from '../../services/alerts';
-import { MARK_HINT, type MarkField, readMark } from '../../services/api/gradeSheet';
+import { MARK_HINT, type MarkField } from '../../services/api/gradeSheet';
 import type { GradeSheet, Student, Subject } from '../../services/api/records';
-import { usePageLeaveWarning } from '../../services/pageLeave';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineView } from '../../components/OfflineBanner';
 import { useNoAccessExit } from '../../navigation/useNoAccessExit';
@@ -26,16 +23,24 @@ import {
   HeaderIconButton,
   ScreenHeader,
 } from '../../components/ScreenHeader';
-import { type SheetMark, sheetBlocks } from './sheetLayout';
+import type { SheetMark } from './sheetLayout';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { useAddressedStudent } from './useAddressedStudent';
 import { useGradeEntry } from './useGradeEntry';
+import { confirmDiscard, useLeaveGuard } from '../../components/useLeaveGuard';
+import {
+  GRADE_ENTRY_BLOCKS,
+  isInvalidMark,
+  markLabel,
+  shownMark,
+  type TypedMarks,
+} from './markInput';
+import { readableTextColour } from '../../components/readableTextColour';
 
-const BLOCKS = sheetBlocks('درجة نصف السنة');
+const BLOCKS = GRADE_ENTRY_BLOCKS;
 
-const UNSAVED_TITLE = 'تغييرات غير محفوظة';
-const UNSAVED_QUESTION = 'لديك تغييرات غير محفوظة. هل تريد المغادرة دون حفظ؟';
+const SWITCH_QUESTION = 'لديك تغييرات غير محفوظة. هل تريد تغيير المادة دون حفظ؟';
 const STUDENT_MISSING = 'تعذر العثور على الطالب';
 
 export default function StudentGradesScreen({ navigation, route }: ScreenProps<'StudentGrades'>) {
@@ -45,29 +50,6 @@ export default function StudentGradesScreen({ navigation, route }: ScreenProps<'
   if (addressed.state === 'offline') return <OfflineView />;
   if (addressed.state !== 'ready') return <LoadingView />;
   return <GradeEntry navigation={navigation} student={addressed.student} />;
-}
-
-/**
- * Leaving with unsaved edits (back, system back, the browser's back button) asks first;
- * the listener sits on the screen's own navigation so the question covers every way out.
- */
-function useLeaveGuard(navigation: AppNavigation, unsaved: boolean) {
-  useEffect(() => {
-    if (!unsaved) return;
-    return navigation.addListener('beforeRemove', (event) => {
-      event.preventDefault();
-      showAlert(UNSAVED_TITLE, UNSAVED_QUESTION, [
-        { text: 'البقاء', style: 'cancel' },
-        {
-          text: 'المغادرة',
-          style: 'destructive',
-          onPress: () => navigation.dispatch(event.data.action),
-        },
-      ]);
-    });
-  }, [navigation, unsaved]);
-  // Reloading or closing the page is the browser's to ask about.
-  usePageLeaveWarning(unsaved);
 }
 
 function GradeEntry({ navigation, student }: { navigation: AppNavigation; student: Student }) {
@@ -80,6 +62,8 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
   if (entry.loading) return <LoadingView />;
 
   const { subject, saving } = entry;
+  // Text and icons drawn on the subject's colour.
+  const onSubject = subject ? readableTextColour(subject.color) : '#fff';
   return (
     <ScrollView
       style={screenStyles.page}
@@ -116,7 +100,12 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
                 key={candidate.id}
                 subject={candidate}
                 selected={candidate.id === subject?.id}
-                onPress={() => entry.pick(candidate)}
+                onPress={() =>
+                  candidate.id !== subject?.id &&
+                  confirmDiscard(entry.unsaved, SWITCH_QUESTION, 'تغيير المادة', () =>
+                    entry.pick(candidate),
+                  )
+                }
               />
             ))}
           </ScrollView>
@@ -125,9 +114,12 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
 
       {subject ? (
         <>
-          <View style={[styles.subjectBand, { backgroundColor: subject.color }]}>
-            <FontAwesome5 name={subject.icon} size={18} color="#fff" />
-            <Text style={styles.subjectBandText}>{subject.name}</Text>
+          <View
+            style={[styles.subjectBand, { backgroundColor: subject.color }]}
+            testID="subject-band"
+          >
+            <FontAwesome5 name={subject.icon} size={18} color={onSubject} />
+            <Text style={[styles.subjectBandText, { color: onSubject }]}>{subject.name}</Text>
           </View>
           {BLOCKS.map((block) => (
             <View key={block.title} style={screenStyles.block}>
@@ -139,6 +131,7 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
                     blockTitle={block.title}
                     mark={input}
                     sheet={entry.sheet}
+                    typed={entry.typed}
                     editable={entry.editable}
                     onChange={entry.changeMark}
                   />
@@ -160,9 +153,9 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
             ]}
           >
             {saving ? (
-              <ActivityIndicator color="#fff" testID="saving-indicator" />
+              <ActivityIndicator color={onSubject} testID="saving-indicator" />
             ) : (
-              <Text style={styles.saveText}>حفظ الدرجات</Text>
+              <Text style={[styles.saveText, { color: onSubject }]}>حفظ الدرجات</Text>
             )}
           </Pressable>
         </>
@@ -175,6 +168,7 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
 
 function SubjectChoice(props: { subject: Subject; selected: boolean; onPress: () => void }) {
   const { subject, selected } = props;
+  const onSubject = readableTextColour(subject.color);
   return (
     <Pressable
       onPress={props.onPress}
@@ -188,8 +182,10 @@ function SubjectChoice(props: { subject: Subject; selected: boolean; onPress: ()
         selected && { backgroundColor: subject.color },
       ]}
     >
-      <FontAwesome5 name={subject.icon} size={16} color={selected ? '#fff' : subject.color} />
-      <Text style={[styles.subjectChoiceText, selected && styles.whiteText]}>{subject.name}</Text>
+      <FontAwesome5 name={subject.icon} size={16} color={selected ? onSubject : subject.color} />
+      <Text style={[styles.subjectChoiceText, selected && { color: onSubject }]}>
+        {subject.name}
+      </Text>
     </Pressable>
   );
 }
@@ -198,24 +194,20 @@ function MarkInput(props: {
   blockTitle: string;
   mark: SheetMark;
   sheet: GradeSheet;
+  typed: TypedMarks;
   editable: boolean;
-  onChange: (field: MarkField, text: string) => boolean;
+  onChange: (field: MarkField, text: string) => void;
 }) {
   const { mark } = props;
-  // Shown after a refused keystroke or paste until the field loses focus, so that "7.5"
-  // typed as 7, ".", 5 still says why it became 75.
-  const [refused, setRefused] = useState(false);
-  const label = `${props.blockTitle} ${mark.label}`;
+  const refused = isInvalidMark(props.typed, mark.field);
+  const label = markLabel(props.blockTitle, mark.label);
   return (
     <View style={styles.inputCell}>
       <Text style={styles.inputLabel}>{mark.label}</Text>
       {/* No maxLength: a browser would cut a pasted "1000" to "100" without a word. */}
       <TextInput
-        value={readMark(props.sheet, mark.field)}
-        onChangeText={(text) => {
-          if (!props.onChange(mark.field, text)) setRefused(true);
-        }}
-        onBlur={() => setRefused(false)}
+        value={shownMark(props.sheet, props.typed, mark.field)}
+        onChangeText={(text) => props.onChange(mark.field, text)}
         editable={props.editable}
         keyboardType="number-pad"
         placeholder="0"
@@ -254,7 +246,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   subjectChoiceText: { fontSize: 14, color: '#333' },
-  whiteText: { color: '#fff' },
   subjectBand: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -263,6 +254,7 @@ const styles = StyleSheet.create({
     marginTop: 14,
     paddingVertical: 10,
     borderRadius: 10,
+    gap: 8,
   },
   subjectBandText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
   blockTitle: { fontSize: 16, fontWeight: 'bold', color: ACCENT, marginBottom: 10 },
@@ -292,7 +284,7 @@ const styles = StyleSheet.create({
   saveText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
   pickHint: {
     textAlign: 'center',
-    color: '#777',
+    color: '#666',
     fontSize: 15,
     marginTop: 32,
     marginHorizontal: 24,

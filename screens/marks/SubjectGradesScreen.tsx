@@ -13,6 +13,7 @@ import { sheetOf, useSheet } from '../../data/queries/marks';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { sheetBlocks } from './sheetLayout';
 import { ACCENT, FAIL_COLOR, PASS_COLOR, screenStyles } from '../../components/theme';
+import { readableTextColour } from '../../components/readableTextColour';
 
 const BLOCKS = sheetBlocks('نصف السنة');
 
@@ -57,7 +58,7 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
       <ScreenHeader centred>
         <BackButton onPress={() => navigation.goBack()} />
         <View style={[styles.badge, { backgroundColor: subject.color }]}>
-          <FontAwesome5 name={subject.icon} size={26} color="#fff" />
+          <FontAwesome5 name={subject.icon} size={26} color={readableTextColour(subject.color)} />
         </View>
         <Text style={styles.subjectName}>{subject.name}</Text>
         <Text style={styles.studentName}>{studentName}</Text>
@@ -134,7 +135,7 @@ const styles = StyleSheet.create({
   studentName: { color: '#e0f2fe', fontSize: 15, marginTop: 4 },
   noMarks: { alignItems: 'center', marginTop: 48, paddingHorizontal: 24 },
   noMarksTitle: { fontSize: 17, color: '#555', fontWeight: '600' },
-  noMarksHint: { fontSize: 14, color: '#999', marginTop: 6 },
+  noMarksHint: { fontSize: 14, color: '#666', marginTop: 6 },
   block: { marginTop: 14 },
   blockTitle: { fontSize: 17, fontWeight: 'bold', color: '#333', marginBottom: 8 },
   row: {
@@ -153,5 +154,5 @@ const styles = StyleSheet.create({
   markHighlighted: { fontSize: 19, color: ACCENT },
   percent: { fontSize: 16, fontWeight: 'bold', marginStart: 2 },
   finalAverage: { fontSize: 30, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
-  formula: { fontSize: 12, color: '#777', textAlign: 'center', marginTop: 6 },
+  formula: { fontSize: 12, color: '#666', textAlign: 'center', marginTop: 6 },
 });

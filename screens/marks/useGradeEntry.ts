@@ -1,13 +1,21 @@
 import { useCallback, useState } from 'react';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
-import { blankSheet, markFromInput, type MarkField, withMark } from '../../services/api/gradeSheet';
+import { blankSheet, type MarkField } from '../../services/api/gradeSheet';
 import type { GradeSheet, Student, Subject } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { sheetOf, useCatalogueSheets, useSaveSheet, useSheet } from '../../data/queries/marks';
 import { CONNECTION_FAILED_TEXT, isOfflineFailure } from '../../data/serviceQuery';
 import { useFailureAlert } from '../../data/useFailureAlert';
+import {
+  GRADE_ENTRY_BLOCKS,
+  invalidMarkLabels,
+  invalidMarksText,
+  NOTHING_TYPED,
+  typeMark,
+  type TypedMarks,
+} from './markInput';
 
 const LOAD_FAILED = 'حدث خطأ في تحميل الدرجات';
 const SAVED = 'تم حفظ درجات الطالب بنجاح';
@@ -21,6 +29,8 @@ function sameSheet(a: GradeSheet, b: GradeSheet): boolean {
 interface Draft {
   subjectId: number;
   sheet: GradeSheet;
+  /** The fields' texts as typed, where they differ from the sheet's marks. */
+  typed: TypedMarks;
 }
 
 /**
@@ -46,7 +56,9 @@ export function useGradeEntry(
   useFailureAlert(isAdmin ? catalogue : [own], LOAD_FAILED, 'Error loading grades:');
 
   const stored = current?.data ? sheetOf(current.data) : undefined;
-  const sheet = draft && draft.subjectId === subject?.id ? draft.sheet : (stored ?? blankSheet());
+  const draftShown = draft && draft.subjectId === subject?.id ? draft : null;
+  const sheet = draftShown ? draftShown.sheet : (stored ?? blankSheet());
+  const typed = draftShown ? draftShown.typed : NOTHING_TYPED;
   const loading = isAdmin
     ? catalogue.some((query) => query.isPending && query.fetchStatus !== 'idle')
     : teacherSubject !== undefined && own.isPending && own.fetchStatus !== 'idle';
@@ -69,21 +81,23 @@ export function useGradeEntry(
   const sheetReady = subject !== undefined && stored !== undefined;
   const editable = !saving.isPending && sheetReady;
 
-  /** Applies an edit; false when it was refused (the field then says why). */
+  /** Applies an edit; a text that is not a mark stays in its field as typed. */
   const changeMark = useCallback(
-    (field: MarkField, text: string): boolean => {
-      if (!editable || !subject) return true;
-      const mark = markFromInput(text);
-      if (mark === null) return false;
-      setDraft({ subjectId: subject.id, sheet: withMark(sheet, field, mark) });
-      return true;
+    (field: MarkField, text: string) => {
+      if (!editable || !subject) return;
+      setDraft({ subjectId: subject.id, ...typeMark(sheet, typed, field, text) });
     },
-    [editable, sheet, subject],
+    [editable, sheet, subject, typed],
   );
 
   const { mutateAsync } = saving;
   const save = useCallback(async () => {
     if (!subject || !editable) return;
+    const invalidLabels = invalidMarkLabels(GRADE_ENTRY_BLOCKS, typed);
+    if (invalidLabels.length > 0) {
+      showAlert(ERROR_TITLE, invalidMarksText(invalidLabels));
+      return;
+    }
     try {
       await mutateAsync({ student_id: student.id, subject_id: subject.id, grades: sheet });
       // The stored sheet is now the saved one: nothing is left unsaved.
@@ -93,16 +107,20 @@ export function useGradeEntry(
       logger.error('Error saving grades:', error instanceof Error ? error.message : error);
       showAlert(ERROR_TITLE, isOfflineFailure(error) ? CONNECTION_FAILED_TEXT : SAVE_FAILED);
     }
-  }, [editable, mutateAsync, sheet, student.id, subject]);
+  }, [editable, mutateAsync, sheet, student.id, subject, typed]);
 
   /** Edits that leaving the screen would lose. */
-  const unsaved = sheetReady && stored !== undefined && !sameSheet(sheet, stored);
+  const unsaved =
+    sheetReady &&
+    stored !== undefined &&
+    (!sameSheet(sheet, stored) || invalidMarkLabels(GRADE_ENTRY_BLOCKS, typed).length > 0);
 
   return {
     loading,
     saving: saving.isPending,
     subject,
     sheet,
+    typed,
     average,
     editable,
     sheetReady,

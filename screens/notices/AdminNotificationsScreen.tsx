@@ -1,11 +1,12 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
 import { usePostNotice } from '../../data/queries/notices';
 import { useSession } from '../../data/session';
 import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
+import type { ClassNotification } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { EditNoticeDialog } from './EditNoticeDialog';
@@ -19,6 +20,8 @@ import { useNoticeEditing } from './useNoticeEditing';
 import { mediaStatusText, useMediaPost } from './useMediaPost';
 import { AdminNoticeCard } from './AdminNoticeCard';
 import { useBoardNotices } from './useBoardNotices';
+import { NewNoticesPill } from './NewNoticesPill';
+import { useNewNoticesPill } from './newNoticesPill';
 
 export default function AdminNotificationsScreen({
   navigation,
@@ -60,6 +63,16 @@ export default function AdminNotificationsScreen({
     }
   };
 
+  // Inverted, newest first: the newest is at offset 0, at the bottom.
+  const listRef = useRef<FlatList<ClassNotification>>(null);
+  const pill = useNewNoticesPill({
+    notices: board.notices,
+    ownId: teacherId,
+    ready: !board.gradesLoading && !board.noticesLoading,
+    inverted: true,
+    listKey: String(selected?.id ?? ''),
+  });
+
   let content: React.ReactNode;
   if (board.offline) {
     content = <OfflineView />;
@@ -70,8 +83,11 @@ export default function AdminNotificationsScreen({
   } else if (board.notices.length > 0) {
     content = (
       <FlatList
+        ref={listRef}
         inverted
         data={board.notices}
+        onScroll={pill.onScroll}
+        scrollEventThrottle={100}
         keyExtractor={(notice) => String(notice.id)}
         renderItem={({ item }) => (
           <AdminNoticeCard notice={item} onEdit={edits.startEdit} onDelete={edits.confirmDelete} />
@@ -97,7 +113,16 @@ export default function AdminNotificationsScreen({
         selectedId={selected?.id}
         onSelect={board.select}
       />
-      <View style={styles.content}>{content}</View>
+      <View style={styles.content}>
+        {content}
+        <NewNoticesPill
+          visible={pill.visible}
+          onPress={() => {
+            pill.dismiss();
+            listRef.current?.scrollToOffset({ offset: 0, animated: true });
+          }}
+        />
+      </View>
       <NoticeInputBar
         draft={draft}
         onChangeDraft={setDraft}

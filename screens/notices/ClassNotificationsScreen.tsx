@@ -21,6 +21,8 @@ import { NoticeInputBar } from './NoticeInputBar';
 import { NOTICE_TEXTS, writeFailureText } from './noticeTexts';
 import { NoticeScreenFrame } from './NoticeScreenFrame';
 import { useClassNotices } from './useClassNotices';
+import { NewNoticesPill } from './NewNoticesPill';
+import { useNewNoticesPill } from './newNoticesPill';
 import { useIsOpen } from '../../components/useIsOpen';
 import { mediaStatusText, useMediaPost } from './useMediaPost';
 import { useNoticeEditing } from './useNoticeEditing';
@@ -123,10 +125,24 @@ function GradeNotices(props: {
   }, [draft]);
   const { startEdit, confirmDelete, dialog } = useNoticeEditing({ saveMessage, remove, isOpen });
   const listRef = useRef<FlatList<ClassNotification>>(null);
-
+  // Oldest first: the newest is at the end, where the list opens and where others' arrive.
+  const pill = useNewNoticesPill({ notices, ownId: teacherId, ready: !loading, inverted: false });
+  const opened = useRef(false);
   const scrollToEndSoon = useCallback(() => {
     startTimer(SCROLL_DELAY_MS, () => listRef.current?.scrollToEnd({ animated: true }));
   }, []);
+  // The list grew: it opens at its end, and stays there while the reader is there. At once
+  // and again once the new cards have their sizes; a smooth scroll could stop short.
+  const followNewest = () => {
+    if (notices.length === 0 || (opened.current && !pill.atNewest())) return;
+    opened.current = true;
+    const toEnd = () => listRef.current?.scrollToEnd({ animated: false });
+    toEnd();
+    // Not if the reader has scrolled away meanwhile.
+    startTimer(SCROLL_DELAY_MS, () => {
+      if (pill.atNewest()) toEnd();
+    });
+  };
 
   const target = useCallback(
     () =>
@@ -185,26 +201,38 @@ function GradeNotices(props: {
   return (
     <>
       <OfflineBanner updatedAt={offlineSince} />
-      <FlatList
-        ref={listRef}
-        data={notices}
-        keyExtractor={(notice) => String(notice.id)}
-        renderItem={({ item }) => (
-          <NoticeCard
-            notice={item}
-            own={isTeacher && !!teacherId && item.teacher_id === teacherId}
-            onEdit={handleEditNotification}
-            onDelete={confirmDelete}
-          />
-        )}
-        contentContainerStyle={notices.length === 0 ? styles.emptyContainer : styles.list}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <FontAwesome5 name="bell-slash" size={40} color="#bbb" />
-            <Text style={styles.emptyText}>لا توجد تبليغات حالياً</Text>
-          </View>
-        }
-      />
+      <View style={styles.listArea}>
+        <FlatList
+          ref={listRef}
+          data={notices}
+          onScroll={pill.onScroll}
+          scrollEventThrottle={100}
+          onContentSizeChange={followNewest}
+          keyExtractor={(notice) => String(notice.id)}
+          renderItem={({ item }) => (
+            <NoticeCard
+              notice={item}
+              own={isTeacher && !!teacherId && item.teacher_id === teacherId}
+              onEdit={handleEditNotification}
+              onDelete={confirmDelete}
+            />
+          )}
+          contentContainerStyle={notices.length === 0 ? styles.emptyContainer : styles.list}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <FontAwesome5 name="bell-slash" size={40} color="#bbb" />
+              <Text style={styles.emptyText}>لا توجد تبليغات حالياً</Text>
+            </View>
+          }
+        />
+        <NewNoticesPill
+          visible={pill.visible}
+          onPress={() => {
+            pill.dismiss();
+            listRef.current?.scrollToEnd({ animated: true });
+          }}
+        />
+      </View>
       {isTeacher ? (
         <NoticeInputBar
           draft={draft}
@@ -226,6 +254,7 @@ function GradeNotices(props: {
 
 const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
+  listArea: { flex: 1 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { marginTop: 12, fontSize: 16, color: '#888' },

@@ -1,6 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from '../../components/IconButton';
+import { sendOnEnter } from '../../components/sendOnEnter';
 import { ACCENT, screenStyles } from '../../components/theme';
 
 export interface NoticeInputBarProps {
@@ -50,6 +51,7 @@ export function NoticeInputBar(props: NoticeInputBarProps) {
         <TextInput
           value={props.draft}
           onChangeText={props.onChangeDraft}
+          onKeyPress={sendOnEnter(props.draft, !props.sendDisabled, props.onSend)}
           placeholder={props.placeholder}
           editable={!props.readOnly}
           multiline
@@ -90,6 +92,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontSize: 15,
     marginHorizontal: 6,
+    // In the style as well: the web build ignores the prop, and its placeholder would
+    // otherwise follow the empty box's left-to-right direction.
+    textAlign: 'right',
   },
   icon: { padding: 8 },
   send: {

@@ -58,19 +58,26 @@ export function NoticeMedia(props: NoticeMediaProps) {
         </Pressable>
       </View>
     ) : media.url ? (
-      <NoticeVideo url={media.url} onError={media.handleVideoError} />
+      <NoticeVideo
+        url={media.url}
+        onError={media.handleVideoError}
+        onPlaying={media.handleVideoPlaying}
+      />
     ) : null;
-    body = props.tapToReload ? (
-      <Pressable
-        onPress={() => void media.loadMedia()}
-        style={styles.fill}
-        accessibilityLabel="الفيديو"
-      >
-        {video}
-      </Pressable>
-    ) : (
-      video
-    );
+    // Taps on the player belong to its own controls, and the error view has its own
+    // button: only the empty area is the tap target that fetches the URL again.
+    body =
+      props.tapToReload && !video ? (
+        <Pressable
+          onPress={() => void media.loadMedia()}
+          style={styles.fill}
+          accessibilityLabel="الفيديو"
+        >
+          {video}
+        </Pressable>
+      ) : (
+        video
+      );
   }
 
   return (

@@ -3,7 +3,16 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 /** A player on the signed URL: platform controls, fitted whole, no looping, no autoplay. */
-export function NoticeVideo({ url, onError }: { url: string; onError: (error: unknown) => void }) {
+export function NoticeVideo({
+  url,
+  onError,
+  onPlaying,
+}: {
+  url: string;
+  onError: (error: unknown) => void;
+  /** Playback has started: the URL works. */
+  onPlaying?: () => void;
+}) {
   const player = useVideoPlayer(url, (created) => {
     created.loop = false;
   });
@@ -11,8 +20,14 @@ export function NoticeVideo({ url, onError }: { url: string; onError: (error: un
     const subscription = player.addListener('statusChange', ({ status, error }) => {
       if (status === 'error') onError(error?.message ?? 'playback failed');
     });
-    return () => subscription.remove();
-  }, [player, onError]);
+    const playing = player.addListener('playingChange', ({ isPlaying }) => {
+      if (isPlaying) onPlaying?.();
+    });
+    return () => {
+      subscription.remove();
+      playing.remove();
+    };
+  }, [player, onError, onPlaying]);
   return (
     <VideoView
       player={player}

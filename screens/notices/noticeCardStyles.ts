@@ -13,7 +13,7 @@ export const noticeCardStyles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   who: { flex: 1 },
   name: { fontSize: 15, fontWeight: 'bold', color: '#222' },
-  date: { fontSize: 12, color: '#777', marginTop: 2 },
+  date: { fontSize: 12, color: '#666', marginTop: 2 },
   actions: { flexDirection: 'row' },
   action: { padding: 6, marginStart: 4 },
   message: { fontSize: 15, color: '#333', lineHeight: 22, marginTop: 8, textAlign: 'right' },

@@ -16,6 +16,7 @@ import { deleteFileFromR2, type MediaType, uploadFileToR2 } from '../../services
 import { compressVideoForUpload } from '../../services/videoCompressor';
 import { NOTICE_TEXTS, writeFailureText } from './noticeTexts';
 import { useIsOpen } from '../../components/useIsOpen';
+import { uploadTypeOf } from './uploadType';
 
 const PICTURE_LIMIT_BYTES = 1048576;
 const PICTURE_WIDTH = 1280;
@@ -49,13 +50,6 @@ class PostFailure extends Error {
 
 const messageOf = (error: unknown) =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-
-/** The upload file's type: the picker's, or "<media type>/<extension of the prepared file>". */
-function uploadTypeOf(picked: PickedMedia, preparedUri: string, mediaType: MediaType): string {
-  if (picked.type) return picked.type;
-  const extension = preparedUri.split('.').pop() ?? '';
-  return `${mediaType}/${extension}`;
-}
 
 /** Picks a picture or video, shrinks it, uploads it and posts it as a notice. */
 export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {

@@ -99,11 +99,24 @@ export function useSignedMedia(
     [loadMedia],
   );
 
+  // A video that played counts its next playback errors afresh.
+  const handleVideoPlaying = useCallback(() => {
+    playbackErrors.current = 0;
+  }, []);
+
   const handleRetryVideo = useCallback(() => {
     playbackErrors.current = 0;
     setError(false);
     void loadMedia();
   }, [loadMedia]);
 
-  return { url, loading, error, loadMedia, handleVideoError, handleRetryVideo };
+  return {
+    url,
+    loading,
+    error,
+    loadMedia,
+    handleVideoError,
+    handleVideoPlaying,
+    handleRetryVideo,
+  };
 }

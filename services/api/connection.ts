@@ -235,10 +235,24 @@ export function onSessionExpired(handler: () => void): () => void {
   };
 }
 
+/** Shown when a new or changed account takes a user name that another account has. */
+export const USERNAME_TAKEN_TEXT = 'اسم المستخدم مستخدم مسبقاً';
+
+/** The backend's answer (409, 23505) to a user name that a unique key already holds. */
+function isUsernameTaken(error: unknown): boolean {
+  if (!error || typeof error !== 'object' || !('code' in error) || error.code !== '23505')
+    return false;
+  const said = ['message', 'details']
+    .map((key) => (key in error ? String((error as Record<string, unknown>)[key]) : ''))
+    .join(' ');
+  return /username/i.test(said);
+}
+
 /** The message of any failure: a backend error, a failed transfer or anything thrown. */
 export function failureMessage(error: unknown): string {
   if (typeof error === 'string') return error;
   if (isTransferFailure(error)) return TRANSFER_FAILED_TEXT;
+  if (isUsernameTaken(error)) return USERNAME_TAKEN_TEXT;
   if (
     error &&
     typeof error === 'object' &&

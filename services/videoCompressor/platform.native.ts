@@ -3,8 +3,8 @@ import { Video, getVideoMetaData } from 'react-native-compressor';
 import type { VideoPlatform } from './types';
 
 /**
- * Android: react-native-compressor. This version of it takes the method, the
- * longest side and a bitrate; it chooses frame rate and quality itself.
+ * Android: react-native-compressor in its manual mode, which encodes with the
+ * strategy's bitrate and longest side; it chooses frame rate and quality itself.
  */
 export const videoPlatform: VideoPlatform = {
   async fileSize(uri) {

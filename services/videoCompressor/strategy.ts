@@ -109,7 +109,7 @@ export function createVideoCompressor(platform: VideoPlatform) {
     const maxSize = options.additionalOptions?.maxSize || defaultMaxSize(quality);
     if (!uri) return { uri, error: 'Video URI is required' };
     const settings: PassSettings = {
-      compressionMethod: 'auto',
+      compressionMethod: 'manual',
       minimumBitrate: minimumBitrate(quality, maxSize),
       bitrateMultiplier: 1,
       maxSize,

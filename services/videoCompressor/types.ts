@@ -1,6 +1,10 @@
 /** The settings of one pass through the platform's compressor. */
 export interface PassSettings {
-  compressionMethod: 'auto';
+  /**
+   * Manual: the encoder takes the bitrate and the longest side given here. The library's
+   * automatic mode picks its own bitrate on Android and ignores the one it is given.
+   */
+  compressionMethod: 'manual';
   /** Bits per second. */
   minimumBitrate: number;
   bitrateMultiplier: number;

@@ -4,6 +4,7 @@ import { queryKeys } from '../../../data/queryKeys';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { administratorSession, renderWithData } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
+import { USERNAME_TAKEN_TEXT } from '../../../services/api/connection';
 import type { Student } from '../../../services/api/records';
 import type { ListedTeacher } from '../../../services/api/teachers';
 import { ADMIN_TEACHER_ID } from '../../../services/config';
@@ -252,7 +253,7 @@ describe('new user', () => {
     const alerts = captureAlerts();
     jest
       .spyOn(SchoolApi, 'createTeacher')
-      .mockResolvedValue({ success: false, error: 'duplicate key value' });
+      .mockResolvedValue({ success: false, error: USERNAME_TAKEN_TEXT });
     const navigation = await renderScreen(undefined);
     press('tab-teacher');
     type('اسم المعلم', 'م');
@@ -261,7 +262,7 @@ describe('new user', () => {
     press('subject-3');
     press('class-1-1');
     await submit();
-    expect(alertTexts(alerts)).toEqual([['خطأ', 'حدث خطأ في إنشاء الحساب']]);
+    expect(alertTexts(alerts)).toEqual([['خطأ', 'اسم المستخدم مستخدم مسبقاً']]);
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('اسم المستخدم').props.value).toBe('t.math');
     expect(screen.getByTestId('submit-account')).not.toBeDisabled();
@@ -568,5 +569,98 @@ describe('what the cache shows after a save', () => {
           .map((q) => q.state.data),
       ),
     ).not.toMatch(/password/i);
+  });
+});
+
+describe('a user name that is taken', () => {
+  it('says so for a new parent account and keeps everything typed', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    jest
+      .spyOn(SchoolApi, 'createStudent')
+      .mockResolvedValue({ success: false, error: USERNAME_TAKEN_TEXT });
+    const navigation = await renderScreen(undefined);
+    type('اسم الطالب', 'ع');
+    press('class-1-1');
+    type('اسم المستخدم لولي الأمر', '١٠٠٢');
+    type('كلمة المرور لولي الأمر', 'x');
+    await submit();
+    expect(alertTexts(alerts)).toEqual([['خطأ', 'اسم المستخدم مستخدم مسبقاً']]);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('اسم الطالب').props.value).toBe('ع');
+    expect(screen.getByPlaceholderText('اسم المستخدم لولي الأمر').props.value).toBe('١٠٠٢');
+    expect(screen.getByPlaceholderText('كلمة المرور لولي الأمر').props.value).toBe('x');
+  });
+
+  it('says so when an edited teacher takes it, and keeps the edit', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    jest
+      .spyOn(SchoolApi, 'updateTeacher')
+      .mockResolvedValue({ success: false, error: USERNAME_TAKEN_TEXT });
+    const classes = jest.spyOn(SchoolApi, 'updateTeacherClasses');
+    const navigation = await renderScreen({ teacherId: teacherToEdit.id });
+    type('اسم المستخدم', 't.math');
+    await submit();
+    expect(alertTexts(alerts)).toEqual([['خطأ', 'اسم المستخدم مستخدم مسبقاً']]);
+    expect(classes).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('اسم المستخدم').props.value).toBe('t.math');
+  });
+});
+
+describe('leaving the form', () => {
+  const leaveGuards = (navigation: { addListener: jest.Mock }) =>
+    (navigation.addListener.mock.calls as unknown as [string, (e: unknown) => void][])
+      .filter(([event]) => event === 'beforeRemove')
+      .map(([, guard]) => guard);
+  const leave = () => ({ preventDefault: jest.fn(), data: { action: { type: 'GO_BACK' } } });
+
+  it('leaves at once while every field is as the form opened, an edited account included', async () => {
+    serveChoices();
+    const navigation = await renderScreen({ studentId: String(pupil.id) });
+    await waitFor(() =>
+      expect(screen.getByPlaceholderText('اسم المستخدم لولي الأمر').props.value).toBe('2001'),
+    );
+    expect(leaveGuards(navigation)).toEqual([]);
+  });
+
+  it.each([
+    ['a typed name', [() => type('اسم الطالب', 'ع')]],
+    ['a chosen class', [() => press('class-1-1')]],
+    ["a teacher's subject", [() => press('tab-teacher'), () => press('subject-4')]],
+  ])('asks first after %s, and stays or leaves as answered', async (_case, steps) => {
+    serveChoices();
+    const alerts = captureAlerts();
+    const navigation = await renderScreen(undefined);
+    for (const step of steps) act(step);
+    const [guard] = leaveGuards(navigation).slice(-1);
+    const event = leave();
+    act(() => guard(event));
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
+      ['تغييرات غير محفوظة', ['البقاء', 'المغادرة']],
+    ]);
+    alerts[0].press('البقاء');
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+    alerts[0].press('المغادرة');
+    expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'GO_BACK' });
+  });
+
+  it('leaves without asking after a successful save', async () => {
+    serveChoices();
+    const alerts = captureAlerts();
+    jest.spyOn(SchoolApi, 'createStudent').mockResolvedValue({ success: true, data: {} as never });
+    const navigation = await renderScreen(undefined);
+    type('اسم الطالب', 'ع');
+    press('class-1-1');
+    type('اسم المستخدم لولي الأمر', '3001');
+    type('كلمة المرور لولي الأمر', 'x');
+    await submit();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    const event = leave();
+    act(() => leaveGuards(navigation).forEach((guard) => guard(event)));
+    expect(event.preventDefault).not.toHaveBeenCalled();
+    expect(alerts.map((a) => a.title)).toEqual(['نجاح']);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { parentSession, renderWithData } from '../../../jest/session';
@@ -45,6 +45,20 @@ describe('class teachers', () => {
       fireEvent.press(press());
       expect(lastOpened(navigation)).toEqual(['TeacherChat', { teacherId: 't-1', studentId: '7' }]);
     }
+  });
+
+  it('puts no button inside another: the card body chats, the bell opens the notices', async () => {
+    const { navigation } = await open({ success: true, data: [MATHS, BARE] });
+    const buttons = screen.getAllByRole('button');
+    for (const button of buttons) {
+      expect(
+        within(button)
+          .queryAllByRole('button')
+          .filter((inner) => inner !== button),
+      ).toEqual([]);
+    }
+    fireEvent.press(screen.getByTestId('notices-t-1'));
+    expect(lastOpened(navigation)?.[0]).toBe('ClassNotifications');
   });
 
   it('opens the notices of the grade from a card', async () => {

@@ -71,43 +71,73 @@ describe('grade entry, teacher mode', () => {
   });
 
   it.each([
-    ['5x', '5'],
-    ['101', '10'],
-    ['-', '10'],
-    ['1000', '100'],
-  ])('refuses the keystroke giving "%s" and keeps "%s"', async (typed, kept) => {
-    await openTeacherMode();
-    type('نصف السنة درجة نصف السنة', kept.slice(0, 1));
-    if (kept.length > 1) type('نصف السنة درجة نصف السنة', kept);
-    type('نصف السنة درجة نصف السنة', typed);
-    expect(value('نصف السنة درجة نصف السنة')).toBe(kept);
-  });
-
-  it.each([
     ['Arabic-Indic', '٨٥', '85'],
     ['Persian', '۹۰', '90'],
     ['mixed', '1٠۰', '100'],
-  ])('reads %s digits as the mark they are', async (_kind, typed, stored) => {
-    await openTeacherMode();
-    type('نصف السنة درجة نصف السنة', typed);
-    expect(value('نصف السنة درجة نصف السنة')).toBe(stored);
-    expect(screen.queryByText('الدرجة عدد صحيح من 0 إلى 100')).toBeNull();
-  });
-
-  it.each(['7.5', '150', '-5', '999', 'abc'])(
-    'refuses "%s" (typed or pasted) with the hint under the field until it loses focus',
-    async (refused) => {
+  ])(
+    'reads %s digits as the mark they are, showing them as typed',
+    async (_kind, typed, stored) => {
       await openTeacherMode();
-      type('نصف السنة درجة نصف السنة', '7');
-      type('نصف السنة درجة نصف السنة', refused);
-      expect(value('نصف السنة درجة نصف السنة')).toBe('7');
-      expect(screen.getByText('الدرجة عدد صحيح من 0 إلى 100')).toBeTruthy();
-      type('نصف السنة درجة نصف السنة', '75');
-      expect(screen.getByText('الدرجة عدد صحيح من 0 إلى 100')).toBeTruthy();
-      fireEvent(input('نصف السنة درجة نصف السنة'), 'blur');
+      const save = jest
+        .spyOn(SchoolApi, 'saveStudentGrades')
+        .mockResolvedValue(row(4, emptySheet()));
+      type('نصف السنة درجة نصف السنة', typed);
+      expect(value('نصف السنة درجة نصف السنة')).toBe(typed);
       expect(screen.queryByText('الدرجة عدد صحيح من 0 إلى 100')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
+      expect(save.mock.calls[0][0].grades).toMatchObject({ نصف_السنة: stored });
     },
   );
+
+  it.each(['9.5', '7.5', '٧٫٥', '150', '101', '-5', '1000', '9x2', 'abc'])(
+    'keeps "%s" exactly as typed, marks it invalid, and refuses to save it',
+    async (typed) => {
+      const alerts = captureAlerts();
+      await openTeacherMode();
+      const save = jest.spyOn(SchoolApi, 'saveStudentGrades');
+      type('نصف السنة درجة نصف السنة', '9');
+      type('نصف السنة درجة نصف السنة', typed);
+      expect(value('نصف السنة درجة نصف السنة')).toBe(typed);
+      expect(screen.getByText('الدرجة عدد صحيح من 0 إلى 100')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('save-grades'));
+      expect(save).not.toHaveBeenCalled();
+      expect(alerts.map((a) => [a.title, a.message])).toEqual([
+        ['خطأ', 'بعض الدرجات غير صحيحة: نصف السنة درجة نصف السنة'],
+      ]);
+    },
+  );
+
+  it('names every invalid field in the order shown, and saves once they are mended', async () => {
+    const alerts = captureAlerts();
+    await openTeacherMode();
+    type('الفصل الثاني الشهر الأول', '8.5');
+    type('الفصل الأول الشهر الثاني', '9.5');
+    // A month that is not a mark leaves its term without a mark, not with a made-up one.
+    type('الفصل الأول الشهر الأول', '90');
+    expect(value('الفصل الأول درجة الفصل')).toBe('');
+    expect(screen.getAllByText('الدرجة عدد صحيح من 0 إلى 100')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('save-grades'));
+    expect(alerts.map((a) => a.message)).toEqual([
+      'بعض الدرجات غير صحيحة: الفصل الأول الشهر الثاني، الفصل الثاني الشهر الأول',
+    ]);
+
+    type('الفصل الأول الشهر الثاني', '95');
+    type('الفصل الثاني الشهر الأول', '');
+    expect(screen.queryByText('الدرجة عدد صحيح من 0 إلى 100')).toBeNull();
+    const save = jest.spyOn(SchoolApi, 'saveStudentGrades').mockResolvedValue(row(4, emptySheet()));
+    await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
+    expect(save.mock.calls[0][0].grades).toMatchObject({
+      الفصل_الأول: { الشهر_الأول: '90', الشهر_الثاني: '95', درجة_الفصل: '93' },
+    });
+  });
+
+  it('counts an invalid text alone as unsaved input', async () => {
+    const navigation = await openTeacherMode();
+    type('نصف السنة درجة نصف السنة', '9.5');
+    const calls = navigation.addListener.mock.calls as unknown as [string][];
+    expect(calls.some(([event]) => event === 'beforeRemove')).toBe(true);
+  });
 
   it('asks before leaving with unsaved marks, and leaves at once without them', async () => {
     const alerts = captureAlerts();
@@ -258,6 +288,27 @@ describe('grade entry, administrator mode', () => {
     expect(screen.queryByTestId('save-grades')?.props.accessibilityState?.disabled ?? true).toBe(
       true,
     );
+  });
+
+  it('asks before a subject switch would drop unsaved marks', async () => {
+    const alerts = captureAlerts();
+    await openAdminMode();
+    // Switching without edits asks nothing.
+    fireEvent.press(screen.getByTestId('subject-choice-2'));
+    fireEvent.press(screen.getByTestId('subject-choice-3'));
+    expect(alerts).toEqual([]);
+
+    type('نصف السنة درجة نصف السنة', '66');
+    fireEvent.press(screen.getByTestId('subject-choice-4'));
+    expect(alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
+      ['تغييرات غير محفوظة', ['البقاء', 'تغيير المادة']],
+    ]);
+    alerts[0].press('البقاء');
+    expect(value('نصف السنة درجة نصف السنة')).toBe('66');
+    expect(screen.getByTestId('subject-choice-3').props.accessibilityState.selected).toBe(true);
+    act(() => alerts[0].press('تغيير المادة'));
+    expect(screen.getByTestId('subject-choice-4').props.accessibilityState.selected).toBe(true);
+    expect(value('نصف السنة درجة نصف السنة')).toBe('90');
   });
 
   it('shows the saved marks in the overall average right after the save', async () => {

@@ -68,7 +68,12 @@ afterEach(() => jest.restoreAllMocks());
 describe('media post: pictures', () => {
   it.each([
     ['exactly 1 MB goes up as picked', 1048576, 'file:///p.png', 'image/png'],
-    ['one byte more is resized to 1280 px JPEG', 1048577, 'file:///resized.jpg', 'image/png'],
+    [
+      'one byte more is resized to 1280 px JPEG, and says so',
+      1048577,
+      'file:///resized.jpg',
+      'image/jpeg',
+    ],
   ])('%s', async (_name, size, uploadedUri, type) => {
     const send = sendOk();
     library.pickOneMedia.mockResolvedValue({ uri: 'file:///p.png', type: 'image/png' });

@@ -2,7 +2,7 @@ import { useTestBackend } from '../../../jest/backendTestConfig';
 import { ADMIN_TEACHER_ID, appConfig } from '../../config';
 import { signIn } from '../auth';
 import { getStudentGrades, saveStudentGrades } from '../grades';
-import { getBackend } from '../connection';
+import { getBackend, USERNAME_TAKEN_TEXT } from '../connection';
 import type { Student } from '../records';
 import {
   createStudent,
@@ -133,7 +133,7 @@ describe('creating and changing a student', () => {
       parentPassword: 'x',
     });
     expect(result.success).toBe(false);
-    expect(result.success || result.error).toBe('اسم المستخدم مستخدم مسبقاً');
+    expect(result.success || result.error).toBe(USERNAME_TAKEN_TEXT);
     expect((await adminList()).map((s) => s.name)).not.toContain(name);
   });
 

@@ -1,7 +1,7 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { ADMIN_TEACHER_ID } from '../../config';
 import { signIn } from '../auth';
-import { getBackend } from '../connection';
+import { getBackend, USERNAME_TAKEN_TEXT } from '../connection';
 import type { TeacherRecord } from '../records';
 import {
   type ClassChoice,
@@ -202,6 +202,27 @@ describe('changing a teacher', () => {
     expect(changed.success).toBe(true);
     expect(await signInTeacher(teacher.username, '4567')).toMatchObject({ id: teacher.id });
     expect(await signInTeacher(teacher.username, '۴۵۶٧')).toMatchObject({ id: teacher.id });
+  });
+
+  it('says a taken user name is taken, on create and on change, and changes nothing', async () => {
+    const first = await newTeacher([]);
+    const second = await newTeacher([]);
+    await asAdmin();
+    const created = await createTeacher({
+      username: first.username,
+      password: 'x-pass',
+      name: uniqueName('مكرر'),
+      subject_id: MATH,
+      classes: [],
+    });
+    expect(created).toEqual({ success: false, error: USERNAME_TAKEN_TEXT });
+    const changed = await updateTeacher(second.id, {
+      name: second.name,
+      username: first.username,
+      subject_id: PHYSICS,
+    });
+    expect(changed).toEqual({ success: false, error: USERNAME_TAKEN_TEXT });
+    expect(await signInTeacher(second.username, 'first-pass')).toMatchObject({ id: second.id });
   });
 
   it('fails for a teacher that does not exist', async () => {

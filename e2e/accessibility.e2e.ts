@@ -1,0 +1,165 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import {
+  backendSignIn,
+  demoAccounts,
+  demoPupils,
+  expect,
+  openClassNotices,
+  signIn,
+  test,
+} from './support';
+
+/** What a screen reader or a low-vision reader cannot get past. */
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+const SIZES = [
+  { name: 'phone', viewport: { width: 420, height: 860 } },
+  { name: 'desktop', viewport: { width: 1280, height: 900 } },
+] as const;
+
+/** The screens in front, hidden ones below them on the stack left out. */
+async function expectNoBlockingViolations(page: Page): Promise<void> {
+  // Let animations and late images settle, so colours are measured as shown.
+  await page.waitForTimeout(400);
+  // The name check is marked experimental in axe; a name that hides what a button shows
+  // misleads speech input, so it runs here too.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const blocking = results.violations
+    .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map((node) => {
+        // Colour checks say which colours met; the others name the element.
+        const colours = node.any.find((check) => check.id === 'color-contrast')?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const measured = colours
+          ? ` ${colours.fgColor} on ${colours.bgColor} (${colours.contrastRatio})`
+          : '';
+        return `${violation.id} (${violation.impact}): ${node.html.slice(0, 160)}${measured}`;
+      }),
+    );
+  expect(blocking).toEqual([]);
+}
+
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** How to reach each screen from a fresh browser. */
+const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'sign-in',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(page.getByText('دخول', { exact: true })).toBeVisible();
+    },
+  },
+  { name: 'parent home', open: (page) => signIn(page, demoAccounts.parent1001) },
+  {
+    name: 'subject view',
+    open: async (page) => {
+      await signIn(page, demoAccounts.parent1001);
+      await page.getByTestId('subject-card-4').click();
+      await expect(shown(page, 'الرياضيات')).toBeVisible();
+    },
+  },
+  {
+    name: 'class notices (parent)',
+    open: async (page) => {
+      await signIn(page, demoAccounts.parent1001);
+      await openClassNotices(page);
+    },
+  },
+  {
+    name: 'class teachers',
+    open: async (page) => {
+      await signIn(page, demoAccounts.parent1001);
+      await page.getByLabel('معلمو الصف', { exact: true }).click();
+      await expect(page.getByText('مدرسين الأول المتوسط', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'chat',
+    open: async (page) => {
+      const maths = await backendSignIn(demoAccounts.math);
+      await signIn(page, demoAccounts.parent1001);
+      await page.getByLabel('معلمو الصف', { exact: true }).click();
+      await page.getByTestId(`chat-${String(maths.data?.id)}`).click();
+      await expect(page.getByPlaceholder('اكتب رسالة...')).toBeVisible();
+    },
+  },
+  { name: 'teacher home', open: (page) => signIn(page, demoAccounts.math) },
+  {
+    name: 'grade entry',
+    open: async (page) => {
+      await signIn(page, demoAccounts.math);
+      await button(page, demoPupils[1001]).click();
+      await expect(page.getByText('حفظ الدرجات', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'teacher conversations',
+    open: async (page) => {
+      await signIn(page, demoAccounts.math);
+      await page.getByLabel('الرسائل', { exact: true }).click();
+      await expect(page.getByTestId(/^conversation-/).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'class notices (teacher)',
+    open: async (page) => {
+      await signIn(page, demoAccounts.math);
+      await openClassNotices(page);
+    },
+  },
+  { name: "administrator's home", open: (page) => signIn(page, demoAccounts.admin) },
+  {
+    name: 'grade entry (administrator)',
+    open: async (page) => {
+      await signIn(page, demoAccounts.admin);
+      await button(page, demoPupils[1001]).click();
+      await page.getByTestId('subject-choice-7').click();
+      await expect(page.getByText('حفظ الدرجات', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: "administrator's board",
+    open: async (page) => {
+      await signIn(page, demoAccounts.admin);
+      await page.getByLabel('التبليغات الإدارية', { exact: true }).click();
+      await expect(page.getByPlaceholder('اكتب رسالة للإشعار...')).toBeVisible();
+    },
+  },
+  {
+    name: 'users management',
+    open: async (page) => {
+      await signIn(page, demoAccounts.admin);
+      await page.getByLabel('إضافة مستخدم', { exact: true }).click();
+      await expect(page.getByText('إضافة مستخدم جديد', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'teachers list',
+    open: async (page) => {
+      await signIn(page, demoAccounts.admin);
+      await page.getByLabel('قائمة المعلمين', { exact: true }).click();
+      await expect(page.getByTestId(/^teacher-card-/).first()).toBeVisible();
+    },
+  },
+];
+
+// Nothing here writes: the demo school stays as it is.
+for (const size of SIZES) {
+  test.describe(`accessibility at ${size.name} size`, () => {
+    test.use({ viewport: size.viewport });
+    for (const screen of SCREENS) {
+      test(`${screen.name} has no serious or critical violation`, async ({ page }) => {
+        await screen.open(page);
+        await expectNoBlockingViolations(page);
+      });
+    }
+  });
+}
