@@ -42,7 +42,8 @@ export function useEditedAccount(params: Params, navigation: AppNavigation) {
   useFailureAlert([parent], PARENT_LOOKUP_FAILED, 'Error loading parent data:');
 
   const read = studentId !== undefined ? student : teacherId !== undefined ? teacher : null;
-  const missing = !!read && read.data === null;
+  // A list restored from the device may predate the record: only a fresh read says it is gone.
+  const missing = !!read && read.data === null && !read.isFetching;
   const offline = !!read && isOfflineWithoutData(read);
   // A list that could not be read leaves nothing to edit either.
   const failed = !!read && read.data === undefined && read.isError && !offline;

@@ -60,7 +60,12 @@ export function useChatParties(teacherId: string, studentId: string): PartiesSta
   return { state: 'missing' };
 }
 
-function pendingOr(query: { isPending: boolean; fetchStatus: string }): PartiesState {
-  if (!query.isPending) return { state: 'missing' };
-  return { state: query.fetchStatus === 'paused' ? 'offline' : 'loading' };
+function pendingOr(query: {
+  isPending: boolean;
+  isFetching: boolean;
+  fetchStatus: string;
+}): PartiesState {
+  if (query.fetchStatus === 'paused') return { state: 'offline' };
+  // A list restored from the device may predate the record: only a fresh read says it is not there.
+  return query.isPending || query.isFetching ? { state: 'loading' } : { state: 'missing' };
 }

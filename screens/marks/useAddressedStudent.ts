@@ -15,8 +15,8 @@ export function useAddressedStudent(studentId: string, teacherId: string | undef
   const students = useStudents(teacherId);
   const student = students.data?.find((row) => String(row.id) === studentId);
   if (student) return { state: 'ready', student } as AddressedStudent;
-  if (students.isPending) {
-    return { state: students.fetchStatus === 'paused' ? 'offline' : 'loading' } as AddressedStudent;
-  }
+  if (students.fetchStatus === 'paused') return { state: 'offline' } as AddressedStudent;
+  // A list restored from the device may predate the student: only a fresh read says it is not there.
+  if (students.isPending || students.isFetching) return { state: 'loading' } as AddressedStudent;
   return { state: 'missing' } as AddressedStudent;
 }
