@@ -51,21 +51,25 @@ test.describe('failures that must not look like empty data', () => {
     await expect(dialog).not.toContainText('TypeError');
   });
 
-  test('the parent home shows a failure state with "إعادة المحاولة" when every read fails', async ({
+  test('with nothing kept on the device and no backend, the parent home says "غير متصل", not "no marks", and shows them once it is back', async ({
     page,
   }) => {
     await signIn(page, demoAccounts.parent1001);
     const restore = await cutBackend(page);
+    // Nothing of the account's data kept: only the session.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith('schoolCache:')) localStorage.removeItem(key);
+      }
+    });
     await page.reload();
-    const failure = page.getByTestId('marks-failure');
-    await expect(failure).toContainText('فشل في تحميل الدرجات');
-    await expect(failure).toContainText(TRANSFER_FAILED);
+    await expect(page.getByTestId('offline-view')).toContainText('غير متصل');
     await expect(page.getByText('تضاف عند توفرها')).toHaveCount(0);
 
+    // Nobody presses anything: the app finds the backend again by itself.
     await restore();
-    await page.getByRole('button', { name: 'إعادة المحاولة', exact: true }).click();
-    await expect(page.getByTestId('subject-card-4')).toBeVisible();
-    await expect(failure).toHaveCount(0);
+    await expect(page.getByTestId('subject-card-4')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('offline-view')).toHaveCount(0);
   });
 });
 

@@ -77,8 +77,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   const openSubject = (subject: SubjectWithGrades) =>
     openRoute(navigation, 'SubjectGrades', { subjectId: String(subject.id) });
 
-  if (marks.waitingForConnection) return <OfflineView />;
-  if (marks.loading) return <LoadingView />;
+  if (marks.loading && !marks.waitingForConnection) return <LoadingView />;
 
   return (
     <ScrollView
@@ -129,7 +128,10 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
       </WelcomeHeader>
       <OfflineBanner updatedAt={marks.offlineSince} />
 
-      {failure !== undefined ? (
+      {marks.waitingForConnection ? (
+        // Nothing read yet on this device: the header (and signing out) stays usable.
+        <OfflineView />
+      ) : failure !== undefined ? (
         <MarksFailure reason={failure} onRetry={() => void marks.retry()} />
       ) : (
         <>
