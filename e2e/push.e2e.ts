@@ -73,6 +73,9 @@ const shownNotifications = (page: Page): Promise<Shown[]> =>
     }));
   });
 
+// The notification is shown by the app's service worker, which the other browser tests keep out.
+test.use({ serviceWorkers: 'allow' });
+
 test('the service worker shows a pushed notification in Arabic, and a repeat replaces it', async ({
   browser,
 }) => {
