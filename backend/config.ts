@@ -31,6 +31,13 @@ export interface BackendConfig {
   loadDemoData: boolean;
   /** REST_AGGREGATES_ENABLED=1: aggregates (count(), sum(), …) in select, off by default. */
   restAggregates: boolean;
+  /**
+   * REST_SCHEMAS: the schemas REST serves, comma-separated (public); the first
+   * is the default, the others are chosen with Accept-Profile / Content-Profile.
+   */
+  restSchemas: string[];
+  /** REST_PLAN_ENABLED=1: the planner's plan as an answer (Accept: application/vnd.pgrst.plan). */
+  restPlans: boolean;
   media: MediaConfig;
   /** Push notifications: VAPID keys, allowed push services, the sender (server/notify). */
   push: PushConfig;
@@ -103,6 +110,15 @@ const LOCAL_ADMIN_PASSWORD = 'admin1234';
 
 export class ConfigError extends Error {}
 
+/** REST_SCHEMAS as a list of plain schema names; anything else stops the start. */
+function schemaList(text: string | undefined): string[] {
+  const names = (text ?? 'public').split(',').map((name) => name.trim());
+  const bad = names.find((name) => !/^[a-z_][a-z0-9_]{0,62}$/.test(name));
+  if (bad !== undefined)
+    throw new ConfigError(`REST_SCHEMAS holds a name that is not a plain schema name: "${bad}"`);
+  return [...new Set(names)];
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   const production = env.NODE_ENV === 'production';
   if (production) {
@@ -173,6 +189,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     },
     loadDemoData: !production && env.DEMO_DATA !== '0',
     restAggregates: env.REST_AGGREGATES_ENABLED === '1',
+    restSchemas: schemaList(env.REST_SCHEMAS),
+    restPlans: env.REST_PLAN_ENABLED === '1',
     media: {
       driver: env.MEDIA_DRIVER === 's3' ? 's3' : 'local',
       s3: {

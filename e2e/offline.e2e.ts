@@ -102,11 +102,16 @@ test.describe.serial('the last-known data without a connection', () => {
       timeout: 30_000,
     });
     await page.reload();
-    await expect(page.getByText(text, { exact: true })).toHaveCount(1);
+    await expect(page.getByTestId(/^message-/).filter({ hasText: text })).toHaveCount(1);
 
     await teacher.getByLabel('الرسائل', { exact: true }).click();
-    await teacher.getByText(demoPupils[1001], { exact: true }).first().click();
-    await expect(teacher.getByText(text, { exact: true })).toHaveCount(1);
+    // Screens below the top one stay in the page, hidden.
+    await teacher
+      .getByText(demoPupils[1001], { exact: true })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await expect(teacher.getByTestId(/^message-/).filter({ hasText: text })).toHaveCount(1);
     await teacher.context().close();
   });
 
@@ -115,7 +120,7 @@ test.describe.serial('the last-known data without a connection', () => {
     await expect(page.getByTestId('subject-card-4')).toBeVisible();
 
     const teacher = await signInElsewhere(browser, demoAccounts.math);
-    await teacher.getByText(demoPupils[1001], { exact: true }).click();
+    await teacher.getByText(demoPupils[1001], { exact: true }).filter({ visible: true }).click();
     const midYear = markInput(teacher, 'نصف السنة', 'درجة نصف السنة');
     await midYear.fill('');
     await midYear.fill('37');

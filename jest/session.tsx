@@ -44,6 +44,14 @@ export function renderWithSession(
   return { store, ...rendered };
 }
 
+// Every cache a test made is emptied after it: a finished read or send stays for minutes, and
+// its timer would keep jest from exiting.
+const testClients = new Set<QueryClient>();
+afterEach(() => {
+  testClients.forEach((client) => client.clear());
+  testClients.clear();
+});
+
 /**
  * Renders a screen under a session provider and the data layer's query cache (a fresh
  * cache unless one is handed in, not persisted). Returns the cache too, to look into it.
@@ -54,6 +62,7 @@ export function renderWithData(
   client: QueryClient = makeQueryClient(),
 ): { store: SessionStore; client: QueryClient } & ReturnType<typeof render> {
   const store = createSessionStore(session);
+  testClients.add(client);
   // A failed read reaches the screen at once; the waits between tries are the cache's own.
   client.setDefaultOptions({
     ...client.getDefaultOptions(),

@@ -40,5 +40,4 @@ beforeAll(async () => {
 
 // The query cache tells its screens of changes on a later timer tick by default; in tests
 // it tells them in the same turn, so an answered request shows inside the test's act().
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);

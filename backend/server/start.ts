@@ -13,6 +13,7 @@ import { currentTokenChecker } from './currentToken';
 import { createMediaService } from './media';
 import { startPushService } from './notify/sender';
 import { attachRealtime } from './realtime';
+import type { Catalogue } from './rest/schema/catalogue';
 import { loadCatalogue } from './rest/schema/loadCatalogue';
 import { RestError } from './rest/errors';
 import { createRestHandler } from './rest/handler';
@@ -72,8 +73,13 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
       anonKey: await makeAnonKey(config.jwtSecret),
       log: overrides.log ?? createLogger(config.logLevel),
     };
-    const catalogue = await loadCatalogue(db);
-    const rest = createRestHandler(context, catalogue);
+    const catalogues = new Map<string, Catalogue>();
+    for (const schema of config.restSchemas) {
+      catalogues.set(schema, await loadCatalogue(db, schema));
+    }
+    // Change feeds serve the public schema, whichever REST serves.
+    const catalogue = catalogues.get('public') ?? (await loadCatalogue(db));
+    const rest = createRestHandler(context, catalogues);
     const media = await createMediaService(context);
     services.push(media);
     services.push(await startPushService(config, db, context.log));

@@ -39,3 +39,15 @@ export function writeFromFeed<T>(
   client.setQueryData<T>(key, (current) => (current === undefined ? current : update(current)));
   if (reading) void client.invalidateQueries(filters);
 }
+
+/**
+ * Reads a query again after a change it cannot merge itself. A read on its way may predate
+ * the change: it is replaced, also a first read (shared, so an invalidation alone would keep it).
+ */
+export function rereadQuery(client: QueryClient, key: QueryKey): Promise<void> {
+  const filters = { queryKey: key, exact: true };
+  if (client.getQueryData(key) === undefined && client.isFetching(filters) > 0) {
+    return client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
+  }
+  return client.invalidateQueries(filters);
+}

@@ -6,7 +6,7 @@ import type { Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { conversationFeed, teacherMessagesFeed } from '../feeds/messageFeeds';
 import { useFeed } from '../feeds/useFeed';
-import { removeById, writeFromFeed } from '../feeds/writeFromFeed';
+import { removeById, rereadQuery, writeFromFeed } from '../feeds/writeFromFeed';
 import { mutationKeys, queryKeys } from '../queryKeys';
 import { unwrap } from '../serviceQuery';
 import { type ChatMessage, isConversationRow, withMessage, withWaiting } from './chatMessages';
@@ -104,7 +104,7 @@ export function useInbox(teacherId: string | undefined) {
     teacherId ? teacherMessagesFeed(teacherId) : null,
     (event) => {
       logger.info('Message change detected:', event.eventType);
-      void client.invalidateQueries({ queryKey: key });
+      void rereadQuery(client, key);
     },
     () => void client.invalidateQueries({ queryKey: key }),
   );

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -43,6 +44,8 @@ class ControlState {
     public backend: RunningBackend,
     private readonly root: string,
     private readonly log: (line: string) => void,
+    /** Every backend of the run signs with it: the app was built with one anonymous key. */
+    private readonly tokenSecret: string,
   ) {}
 
   /**
@@ -77,7 +80,11 @@ class ControlState {
       dataDir: path.join(this.root, `backend-${this.generation}`),
       port: this.backend.port,
       onOutput: this.log,
-      env: { ...UNTHROTTLED_SIGN_IN, ADMIN_USERNAME: this.settings.adminUsername },
+      env: {
+        ...UNTHROTTLED_SIGN_IN,
+        JWT_SECRET: this.tokenSecret,
+        ADMIN_USERNAME: this.settings.adminUsername,
+      },
     });
   }
 }
@@ -116,13 +123,14 @@ export async function startHarness(): Promise<Harness> {
   };
 
   try {
+    const tokenSecret = randomBytes(32).toString('hex');
     const backend = await startBackend({
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: UNTHROTTLED_SIGN_IN,
+      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: tokenSecret },
     });
-    const state = new ControlState(backend, root, log);
+    const state = new ControlState(backend, root, log, tokenSecret);
     started.push(() => state.backend.stop());
 
     const control: HttpServerHandle = await listen(

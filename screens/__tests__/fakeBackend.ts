@@ -76,8 +76,9 @@ function createFake() {
             schema: 'public',
             table: 'private_messages',
             eventType,
-            new: row,
-            old: {},
+            // A removed row comes as the old one, as the server sends it.
+            new: eventType === 'DELETE' ? {} : row,
+            old: eventType === 'DELETE' ? row : {},
           };
           handlers.forEach((handler) => handler(event));
         },

@@ -7,6 +7,7 @@ import { logger } from '../../services/logger';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { useOfflineSince } from '../../data/offline';
 import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
+import { ServiceError } from '../../data/serviceQuery';
 
 export const MARKS_LOAD_FAILED = 'فشل في تحميل الدرجات';
 
@@ -55,7 +56,12 @@ export function useParentMarks(student: StudentRecord | undefined) {
     refreshing: pulled,
     subjects,
     average: shown ? SchoolApi.calculateTotalAverage(subjects) : undefined,
-    failure: failed ? (firstError?.message ?? MARKS_LOAD_FAILED) : undefined,
+    // The data service's own texts are the user's; anything else is not shown as is.
+    failure: failed
+      ? firstError instanceof ServiceError
+        ? firstError.message
+        : MARKS_LOAD_FAILED
+      : undefined,
     offlineSince,
     pull,
     retry: refetchAll,

@@ -67,8 +67,8 @@ const BAD_REQUESTS: BadRequest[] = [
     code: 'PGRST100',
   },
   {
-    name: 'quoted name in select',
-    path: `students?select=${encodeURIComponent('"id"')}`,
+    name: 'unterminated quoted name in select',
+    path: `students?select=${encodeURIComponent('"id')}`,
     status: 400,
     code: 'PGRST100',
   },

@@ -14,6 +14,7 @@ const ALLOWED_HEADERS = [
   'x-upsert',
 ];
 const HEADER_NAME = /^[a-z0-9-]+$/;
+const FIXED_ALLOWED = ALLOWED_HEADERS.join(', ');
 
 /**
  * Puts the CORS headers on every answer, errors included. No cookies are used,
@@ -22,7 +23,11 @@ const HEADER_NAME = /^[a-z0-9-]+$/;
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', allowedHeaders(req).join(', '));
+  const asked = req.headers['access-control-request-headers'];
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    asked === undefined ? FIXED_ALLOWED : allowedHeaders(asked).join(', '),
+  );
   res.setHeader(
     'Access-Control-Expose-Headers',
     'Content-Range, Content-Length, Content-Type, Accept-Ranges',
@@ -30,8 +35,8 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
 }
 
 /** The fixed list plus whatever plain header names the preflight asks for. */
-function allowedHeaders(req: IncomingMessage): string[] {
-  const requested = String(req.headers['access-control-request-headers'] ?? '')
+function allowedHeaders(asked: string): string[] {
+  const requested = asked
     .split(',')
     .map((name) => name.trim().toLowerCase())
     .filter((name) => HEADER_NAME.test(name));

@@ -36,8 +36,12 @@ export const parseError = (message: string, details: string | null = null): Rest
 export const badBody = (message = 'Empty or invalid json'): RestError =>
   new RestError(400, 'PGRST102', message);
 
-export const unknownTable = (name: string): RestError =>
-  new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+export const unknownTable = (schema: string, name: string): RestError =>
+  new RestError(
+    404,
+    'PGRST205',
+    `Could not find the table '${schema}.${name}' in the schema cache`,
+  );
 
 export const unknownColumn = (table: string, column: string): RestError =>
   new RestError(400, '42703', `column ${table}.${column} does not exist`);

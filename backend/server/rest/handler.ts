@@ -8,11 +8,11 @@ import type { Answer } from './answer/answer';
 import { errorAnswer, send } from './answer/send';
 import { callFunction } from './endpoints/call';
 import { read } from './endpoints/read';
-import type { RestRequest } from './endpoints/request';
+import { PlanAnswer, type RestRequest } from './endpoints/request';
 import { SignInThrottle } from './endpoints/signInThrottle';
 import { write } from './endpoints/write';
 import { RestError, toRestError } from './errors';
-import { checkProfile, checkStrict, readPreferences } from './request/preferences';
+import { checkStrict, chooseSchema, readPreferences } from './request/preferences';
 import { refuseUnsupported, type RequestShape } from './request/unsupported';
 import type { Catalogue } from './schema/catalogue';
 
@@ -21,7 +21,8 @@ const ANONYMOUS: Claims = { role: 'anon' };
 /** The handler under /rest/v1: authenticate, route, run in one transaction, answer. */
 export function createRestHandler(
   ctx: BackendContext,
-  catalogue: Catalogue,
+  /** By schema, the default (the first of REST_SCHEMAS) first. */
+  catalogues: ReadonlyMap<string, Catalogue>,
   throttle = new SignInThrottle(ctx.config.signInLimit),
 ): RouteHandler {
   return async (req, res, url) => {
@@ -30,11 +31,19 @@ export function createRestHandler(
     try {
       claims = await authenticate(ctx.verifyToken, req.headers.authorization);
       noteRole(res, claims.role);
-      checkProfile(req.headers);
-      const prefs = readPreferences(req.headers);
+      const schemas = [...catalogues.keys()];
+      const schema = chooseSchema(req.method, req.headers, schemas);
+      const catalogue = catalogues.get(schema) as Catalogue;
+      const prefs = readPreferences(req.headers, ctx.config.restPlans);
       answer = await route({ ctx, throttle, catalogue, req, url, claims, prefs });
       answer.media ??= prefs.media;
+      // With more than one schema served, the answer names the one it is from.
+      if (schemas.length > 1) answer.headers = { ...answer.headers, 'Content-Profile': schema };
     } catch (error) {
+      if (error instanceof PlanAnswer) {
+        send(res, req.method === 'HEAD' ? { ...error.answer, body: undefined } : error.answer);
+        return;
+      }
       if (error instanceof RequestAbortedError) {
         logAborted(ctx.log, req, 'the client closed the connection before its body arrived');
         return;

@@ -1,9 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
-import type { RootStackParamList } from '../../../navigation/routes';
 import { captureAlerts } from '../../../jest/alertSpy';
+import { parentSession, renderWithData, teacherSession } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
-import type { PrivateMessageRow } from '../../../services/api/records';
+import type { PrivateMessageInput } from '../../../services/api/messages';
+import type { PrivateMessageRow, UserSession } from '../../../services/api/records';
 import { type FakeBackend, resetFakeBackend } from '../../__tests__/fakeBackend';
 import { deferred, screenProps } from '../../__tests__/harness';
 import TeacherChatScreen from '../TeacherChatScreen';
@@ -11,13 +13,20 @@ import TeacherChatScreen from '../TeacherChatScreen';
 jest.mock('../../../services/api/connection', () =>
   require('../../__tests__/fakeBackend').connectionWithFake(),
 );
+// expo-crypto has no native module under jest; Node makes the same kind of key.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('crypto').randomUUID() }));
 
-const TEACHER = {
-  id: 't-1',
-  name: 'سعد عبد الله',
-  subject: { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
-};
+const SUBJECT = { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' };
+const TEACHER = { id: 't-1', name: 'سعد عبد الله', subject: SUBJECT };
 const STUDENT = { id: 7, name: 'أحمد محمد علي' };
+const GRADE = { id: 1, name: 'الأول' };
+
+/** The parent of STUDENT, signed in. */
+const asParent = (student: { id: number; name: string } = STUDENT) =>
+  parentSession({ ...student, grade: GRADE, section: { id: 1, name: 'أ' } });
+/** TEACHER, signed in. */
+const asTeacher = (teacher: { id: string; name: string } = TEACHER) =>
+  teacherSession({ ...teacher, username: 't.saad', subject: SUBJECT });
 
 let fake: FakeBackend;
 beforeEach(() => {
@@ -41,19 +50,41 @@ function row(id: number, minute: number, sentByTeacher: unknown, message = `رس
   } as PrivateMessageRow;
 }
 
-async function open(params: Partial<RootStackParamList['TeacherChat']> = {}) {
-  const { props, navigation } = screenProps('TeacherChat', {
-    teacher: TEACHER,
-    student: STUDENT,
-    userType: 'student',
-    ...params,
-  } as RootStackParamList['TeacherChat']);
-  const rendered = render(<TeacherChatScreen {...props} />);
+interface Opening {
+  session?: UserSession;
+  /** The teachers of the child's grade (a parent) or the teacher's students (a teacher). */
+  teachers?: (typeof TEACHER)[];
+  students?: (typeof STUDENT)[];
+  teacherId?: string;
+  studentId?: string;
+}
+
+async function open({
+  session = asParent(),
+  teachers = [TEACHER],
+  students = [STUDENT],
+  teacherId = TEACHER.id,
+  studentId = String(STUDENT.id),
+}: Opening = {}) {
+  jest.spyOn(SchoolApi, 'getClassTeachers').mockResolvedValue({ success: true, data: teachers });
+  jest.spyOn(SchoolApi, 'getStudents').mockResolvedValue({
+    success: true,
+    data: students.map((student) => ({
+      ...student,
+      grade_id: GRADE.id,
+      section_id: 1,
+      grade: GRADE,
+      section: { id: 1, name: 'أ' },
+    })),
+  });
+  const { props, navigation } = screenProps('TeacherChat', { teacherId, studentId });
+  const rendered = renderWithData(<TeacherChatScreen {...props} />, session);
   await act(async () => undefined);
   return { navigation, ...rendered };
 }
 
 const shownIds = () => screen.queryAllByTestId(/^message-\d+$/).map((node) => node.props.testID);
+const waitingBubbles = () => screen.queryAllByTestId(/^message-waiting-/);
 const bubbleStyle = (id: number) =>
   StyleSheet.flatten(screen.getByTestId(`message-${id}`).props.style);
 const channel = () => fake.channels[0];
@@ -61,13 +92,28 @@ const channel = () => fake.channels[0];
 function mockSend() {
   const answer = deferred<Awaited<ReturnType<typeof SchoolApi.sendPrivateMessage>>>();
   const send = jest.spyOn(SchoolApi, 'sendPrivateMessage').mockReturnValue(answer.promise);
-  return { send, answer };
+  const sent = (): PrivateMessageInput => send.mock.calls[0][0];
+  return { send, answer, sent };
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByTestId('message-input'), text);
+}
+
+/** The cache tells the screen in a microtask: let it, inside act. */
+async function press() {
+  await act(async () => fireEvent.press(screen.getByTestId('send-message')));
+}
+
+async function emit(...rows: object[]) {
+  await act(async () => rows.forEach((each) => channel().emit(each)));
 }
 
 describe('chat: loading and the live channel', () => {
   it('loads the pair oldest first and watches the pair on its own channel', async () => {
     fake.answer('private_messages', { data: [row(1, 0, false), row(2, 1, true)], error: null });
     const { unmount } = await open();
+    expect(SchoolApi.getClassTeachers).toHaveBeenCalledWith(GRADE.id);
     expect(shownIds()).toEqual(['message-1', 'message-2']);
     expect(fake.requestsTo('private_messages')[0].steps).toEqual([
       ['from', 'private_messages'],
@@ -81,7 +127,7 @@ describe('chat: loading and the live channel', () => {
       {
         type: 'postgres_changes',
         config: {
-          event: 'INSERT',
+          event: '*',
           schema: 'public',
           table: 'private_messages',
           filter: 'teacher_id=eq.t-1 AND student_id=eq.7',
@@ -93,113 +139,223 @@ describe('chat: loading and the live channel', () => {
   });
 
   it('keeps live rows that arrived while the first load ran, each id once, oldest first', async () => {
+    // The first read started before the live rows: it is read again, so none is lost.
     const load = deferred<{ data: PrivateMessageRow[]; error: null }>();
     fake.answer('private_messages', load.promise);
-    await open();
-    act(() => {
-      channel().emit(row(3, 5, true));
-      channel().emit(row(2, 1, false));
+    fake.answer('private_messages', {
+      data: [row(1, 0, false), row(2, 1, false), row(3, 5, true)],
+      error: null,
     });
+    await open();
+    await emit(row(3, 5, true), row(2, 1, false));
     await act(async () =>
       load.resolve({ data: [row(1, 0, false), row(2, 1, false)], error: null }),
     );
     expect(shownIds()).toEqual(['message-1', 'message-2', 'message-3']);
   });
 
+  it('never lets an older read replace the live rows that came after it started', async () => {
+    fake.answer('private_messages', { data: [row(1, 0, false)], error: null });
+    const { client } = await open();
+    const stale = deferred<{ data: PrivateMessageRow[]; error: null }>();
+    fake.answer('private_messages', stale.promise);
+    fake.answer('private_messages', { data: [row(1, 0, false), row(2, 1, true)], error: null });
+    await act(async () => void client.invalidateQueries({ queryKey: ['conversation'] }));
+    await emit(row(2, 1, true));
+    expect(shownIds()).toEqual(['message-1', 'message-2']);
+    await act(async () => stale.resolve({ data: [row(1, 0, false)], error: null }));
+    expect(shownIds()).toEqual(['message-1', 'message-2']);
+  });
+
   it('drops a live row of another conversation and a repeated one', async () => {
     await open();
-    act(() => {
-      channel().emit({ ...row(4, 2, true), student_id: 8 });
-      channel().emit({ ...row(5, 2, true), teacher_id: 't-2' });
-      channel().emit({ ...row(6, 3, true), student_id: '7' });
-      channel().emit(row(6, 3, true));
-    });
+    await emit(
+      { ...row(4, 2, true), student_id: 8 },
+      { ...row(5, 2, true), teacher_id: 't-2' },
+      { ...row(6, 3, true), student_id: '7' },
+      row(6, 3, true),
+    );
     expect(shownIds()).toEqual(['message-6']);
+  });
+
+  it('keeps a changed message in its place once, and takes a removed one away', async () => {
+    fake.answer('private_messages', { data: [row(1, 0, false), row(2, 1, true)], error: null });
+    await open();
+    await act(async () => {
+      channel().emit({ ...row(1, 0, false), read_at: '2026-12-20T10:05:00.000Z' }, 'UPDATE');
+      channel().emit({ id: 2 }, 'DELETE');
+    });
+    expect(shownIds()).toEqual(['message-1']);
+    expect(screen.getAllByText('رسالة 1')).toHaveLength(1);
+  });
+
+  it('alerts "فشل في تحميل الرسائل" when the conversation cannot be read', async () => {
+    const alerts = captureAlerts();
+    fake.answer('private_messages', { data: null, error: { message: 'refused' } });
+    await open();
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', 'فشل في تحميل الرسائل']]);
+  });
+});
+
+describe('chat: who it is between', () => {
+  it.each([
+    ['a parent, for another child', { studentId: '8' }],
+    ['a parent, with a teacher not of the grade', { teachers: [{ ...TEACHER, id: 't-9' }] }],
+    ['a teacher, as another teacher', { session: asTeacher(), teacherId: 't-2' }],
+    ['a teacher, with a student not of their classes', { session: asTeacher(), students: [] }],
+  ])('%s: goes home with the no-access text, reads and sends nothing', async (_case, opening) => {
+    const alerts = captureAlerts();
+    const send = jest.spyOn(SchoolApi, 'sendPrivateMessage');
+    const { navigation, store } = await open(opening);
+    const home = store.getSnapshot().session?.type === 'teacher' ? 'TeacherHome' : 'ParentHome';
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: home }] });
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([
+      ['خطأ', 'لا يمكنك فتح هذه الصفحة: البيانات غير متاحة لحسابك'],
+    ]);
+    expect(fake.requestsTo('private_messages')).toEqual([]);
+    expect(fake.channels).toEqual([]);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('a teacher finds the student among their students', async () => {
+    await open({ session: asTeacher() });
+    expect(SchoolApi.getStudents).toHaveBeenCalledWith('t-1');
+    expect(screen.getByText(`ابدأ محادثة مع ${STUDENT.name}`)).toBeTruthy();
   });
 });
 
 describe('chat: sending', () => {
   it.each([
+    ['a parent', asParent(), false],
+    ['a teacher', asTeacher(), true],
+  ])('%s sends with a key of its own, shown as waiting until stored', async (_c, session, side) => {
+    await open({ session });
+    const { send, answer, sent } = mockSend();
+    type('  سؤال\nعن الواجب  ');
+    await press();
+    expect(send).toHaveBeenCalledWith(
+      expect.objectContaining({
+        teacherId: 't-1',
+        studentId: 7,
+        message: 'سؤال\nعن الواجب',
+        sentByTeacher: side,
+        clientKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      }),
+    );
+    expect(screen.getByTestId('message-input').props.value).toBe('');
+    expect(waitingBubbles()).toHaveLength(1);
+    const waiting = within(waitingBubbles()[0]);
+    expect(waiting.getByText('سؤال\nعن الواجب')).toBeTruthy();
+    expect(waiting.getByText('بانتظار الاتصال')).toBeTruthy();
+    const stored = { ...row(9, 4, side, 'سؤال\nعن الواجب'), client_key: sent().clientKey };
+    await act(async () => answer.resolve({ success: true, data: stored }));
+    expect(waitingBubbles()).toHaveLength(0);
+    expect(shownIds()).toEqual(['message-9']);
+    expect(screen.queryByText('بانتظار الاتصال')).toBeNull();
+  });
+
+  it('offline, the message waits in its bubble and is sent once the connection is back', async () => {
+    await open();
+    const { send, answer, sent } = mockSend();
+    act(() => onlineManager.setOnline(false));
+    try {
+      type('بلا اتصال');
+      await press();
+      expect(send).not.toHaveBeenCalled();
+      expect(screen.getByTestId('message-input').props.value).toBe('');
+      const waiting = within(waitingBubbles()[0]);
+      expect(waiting.getByText('بلا اتصال')).toBeTruthy();
+      expect(waiting.getByText('بانتظار الاتصال')).toBeTruthy();
+    } finally {
+      await act(async () => onlineManager.setOnline(true));
+    }
+    expect(send).toHaveBeenCalledTimes(1);
+    const stored = { ...row(9, 4, false, 'بلا اتصال'), client_key: sent().clientKey };
+    // Once the message is stored, the conversation is read again after the time away.
+    fake.answer('private_messages', { data: [stored], error: null });
+    await act(async () => answer.resolve({ success: true, data: stored }));
+    expect(fake.requestsTo('private_messages')).toHaveLength(2);
+    expect(shownIds()).toEqual(['message-9']);
+    expect(waitingBubbles()).toHaveLength(0);
+  });
+
+  it('gives every message its own key', async () => {
+    await open();
+    const { send } = mockSend();
+    type('أولى');
+    await press();
+    type('ثانية');
+    await press();
+    const keys = send.mock.calls.map(([input]) => input.clientKey);
+    expect(new Set(keys).size).toBe(2);
+    expect(waitingBubbles()).toHaveLength(2);
+  });
+
+  it.each([
     ['the send result comes first', true],
     ['the live event comes first', false],
   ])('lists the own message once when %s', async (_case, resultFirst) => {
     await open();
-    const { send, answer } = mockSend();
-    fireEvent.changeText(screen.getByTestId('message-input'), '  سؤال\nعن الواجب  ');
-    fireEvent.press(screen.getByTestId('send-message'));
-    expect(send).toHaveBeenCalledWith({
-      teacherId: 't-1',
-      studentId: 7,
-      message: 'سؤال\nعن الواجب',
-      sentByTeacher: false,
-    });
-    expect(screen.getByTestId('message-input').props.editable).toBe(false);
-    expect(screen.getByTestId('send-busy')).toBeTruthy();
-    const sent = row(9, 4, false, 'سؤال\nعن الواجب');
-    if (resultFirst) await act(async () => answer.resolve({ success: true, data: sent }));
-    act(() => channel().emit(sent));
-    if (!resultFirst) await act(async () => answer.resolve({ success: true, data: sent }));
+    const { answer, sent } = mockSend();
+    type('سؤال');
+    await press();
+    const stored = { ...row(9, 4, false, 'سؤال'), client_key: sent().clientKey };
+    if (resultFirst) await act(async () => answer.resolve({ success: true, data: stored }));
+    await emit(stored);
+    if (!resultFirst) await act(async () => answer.resolve({ success: true, data: stored }));
     expect(shownIds()).toEqual(['message-9']);
-    expect(screen.getByText('سؤال\nعن الواجب')).toBeTruthy();
-    expect(screen.getByTestId('message-input').props.value).toBe('');
+    expect(waitingBubbles()).toHaveLength(0);
+    expect(screen.getAllByText('سؤال')).toHaveLength(1);
   });
 
   it('does nothing with blanks and line breaks only: the button is disabled', async () => {
     await open();
     const { send } = mockSend();
-    fireEvent.changeText(screen.getByTestId('message-input'), ' \n  \n');
+    type(' \n  \n');
     expect(screen.getByTestId('send-message').props.accessibilityState.disabled).toBe(true);
     expect(StyleSheet.flatten(screen.getByTestId('send-message').props.style).backgroundColor).toBe(
       '#f8f9fa',
     );
-    fireEvent.press(screen.getByTestId('send-message'));
+    await press();
     expect(send).not.toHaveBeenCalled();
+    expect(waitingBubbles()).toHaveLength(0);
   });
 
-  it('keeps the text after a failed send and tells the user', async () => {
+  it('after a failed send: no waiting bubble, the text back in the box, and an alert', async () => {
     const alerts = captureAlerts();
     await open();
     const { answer } = mockSend();
-    fireEvent.changeText(screen.getByTestId('message-input'), 'مرحبا');
-    fireEvent.press(screen.getByTestId('send-message'));
+    type('مرحبا');
+    await press();
+    expect(waitingBubbles()).toHaveLength(1);
     await act(async () => answer.resolve({ success: false, error: 'refused' }));
     expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', 'فشل في إرسال الرسالة']]);
     expect(screen.getByTestId('message-input').props.value).toBe('مرحبا');
-    expect(screen.getByTestId('message-input').props.editable).toBe(true);
+    expect(waitingBubbles()).toHaveLength(0);
     expect(shownIds()).toEqual([]);
   });
 
-  it.each([
-    ['teacher', { teacher: { name: 'x' } }],
-    ['student', { student: { name: 'y' } }],
-  ])(
-    'without a %s id: neither a load nor an insert, and both failure texts',
-    async (_c, params) => {
-      const alerts = captureAlerts();
-      await open(params as Partial<RootStackParamList['TeacherChat']>);
-      const send = jest.spyOn(SchoolApi, 'sendPrivateMessage');
-      fireEvent.changeText(screen.getByTestId('message-input'), 'مرحبا');
-      await act(async () => fireEvent.press(screen.getByTestId('send-message')));
-      expect(alerts.map((a) => a.message)).toEqual([
-        'فشل في تحميل الرسائل',
-        'فشل في إرسال الرسالة',
-      ]);
-      expect(fake.requests).toEqual([]);
-      expect(send).not.toHaveBeenCalled();
-    },
-  );
+  it('keeps the unsent text of the conversation when the chat is opened again', async () => {
+    const { client, unmount } = await open();
+    type('نص لم يرسل');
+    unmount();
+    const { props } = screenProps('TeacherChat', { teacherId: 't-1', studentId: '7' });
+    renderWithData(<TeacherChatScreen {...props} />, asParent(), client);
+    await act(async () => undefined);
+    expect(screen.getByTestId('message-input').props.value).toBe('نص لم يرسل');
+  });
 });
 
 describe('chat: bubbles and texts', () => {
   it.each([
-    ['"student": the parent side', 'student', [2], [1]],
-    ['missing: the teacher side', undefined, [1], [2, 3]],
-  ])('with userType %s, own and other bubbles', async (_case, userType, own, other) => {
+    ['a parent: the parent side', asParent(), [2, 3], [1]],
+    ['a teacher: the teacher side', asTeacher(), [1], [2, 3]],
+  ])('signed in as %s, own and other bubbles', async (_case, session, own, other) => {
     fake.answer('private_messages', {
       data: [row(1, 0, true), row(2, 1, false), row(3, 2, null)],
       error: null,
     });
-    await open({ userType: userType as 'student' | undefined });
+    await open({ session });
     for (const id of own)
       expect(bubbleStyle(id)).toMatchObject({ backgroundColor: '#E3F2FD', alignSelf: 'flex-end' });
     for (const id of other)
@@ -219,14 +375,18 @@ describe('chat: bubbles and texts', () => {
     expect(screen.getByText('الرياضيات')).toBeTruthy();
   });
 
-  it.each([
-    ['teacher', { student: { id: 7, name: '' } }, 'ابدأ محادثة مع الطالب'],
-    ['student', { teacher: { id: 't-1', name: '' } }, 'ابدأ محادثة مع المعلم'],
+  it.each<[string, Opening, string]>([
+    [
+      'teacher',
+      { session: asTeacher(), students: [{ ...STUDENT, name: '' }] },
+      'ابدأ محادثة مع الطالب',
+    ],
+    ['student', { teachers: [{ ...TEACHER, name: '' }] }, 'ابدأ محادثة مع المعلم'],
     ['student', {}, `ابدأ محادثة مع ${TEACHER.name}`],
   ])(
     'an empty conversation on the %s side invites with the right name',
-    async (userType, params, text) => {
-      await open({ userType: userType as 'student' | 'teacher', ...params });
+    async (_s, opening, text) => {
+      await open(opening);
       expect(screen.getByText('لا توجد رسائل')).toBeTruthy();
       expect(screen.getByText(text)).toBeTruthy();
     },
@@ -235,9 +395,9 @@ describe('chat: bubbles and texts', () => {
   it('shows the typing line until 1500 ms after the last change', async () => {
     await open();
     jest.useFakeTimers();
-    fireEvent.changeText(screen.getByTestId('message-input'), 'م');
+    type('م');
     act(() => jest.advanceTimersByTime(1000));
-    fireEvent.changeText(screen.getByTestId('message-input'), 'مر');
+    type('مر');
     act(() => jest.advanceTimersByTime(1400));
     expect(screen.getByText('جاري الكتابة...')).toBeTruthy();
     act(() => jest.advanceTimersByTime(100));

@@ -96,21 +96,14 @@ describe('teacher conversations', () => {
     ['is not found', names([{ id: 2, name: 'فاطمة' }])],
     ['request fails', { data: null, error: { message: 'refused' } }],
   ])(
-    'falls back to "طالب " and the id when the name %s, also in the chat it opens',
+    'falls back to "طالب " and the id when the name %s; the card opens that student\'s chat',
     async (_c, answer) => {
       const alerts = captureAlerts();
       fake.answer('rpc:teacher_inbox', inbox([latest(5, 1, false, 'مرحبا')]));
       fake.answer('students', answer);
       const { navigation } = await open();
       fireEvent.press(screen.getByText('طالب 5'));
-      expect(lastOpened(navigation)).toEqual([
-        'TeacherChat',
-        {
-          teacher: { id: 't-1', name: TEACHER.name, subject: TEACHER.subject },
-          student: { id: 5, name: 'طالب 5' },
-          userType: 'teacher',
-        },
-      ]);
+      expect(lastOpened(navigation)).toEqual(['TeacherChat', { teacherId: 't-1', studentId: '5' }]);
       expect(alerts).toEqual([]);
     },
   );
@@ -121,7 +114,7 @@ describe('teacher conversations', () => {
     expect(fake.requestsTo('students')).toEqual([]);
   });
 
-  it('rebuilds on a live change and keeps the list of the build started last', async () => {
+  it('rebuilds on a live change during the first read: the older read replaces nothing', async () => {
     const first = deferred<Answer>();
     fake.answer('rpc:teacher_inbox', first.promise);
     fake.answer('rpc:teacher_inbox', inbox([latest(1, 9, false, 'أحدث')]));

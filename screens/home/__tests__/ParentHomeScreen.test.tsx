@@ -4,9 +4,14 @@ import { mainMarksSheet } from '../../../jest/gradeSheets';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet, StudentRecord } from '../../../services/api/records';
+import { type FakeBackend, resetFakeBackend } from '../../__tests__/fakeBackend';
 import { lastOpened, screenProps } from '../../__tests__/harness';
 import { parentSession, renderWithData } from '../../../jest/session';
 import ParentHomeScreen from '../ParentHomeScreen';
+
+jest.mock('../../../services/api/connection', () =>
+  require('../../__tests__/fakeBackend').connectionWithFake(),
+);
 
 const student: StudentRecord = {
   id: 11,
@@ -36,23 +41,17 @@ async function renderHome(record: StudentRecord = student) {
   return { navigation, store };
 }
 
+let fake: FakeBackend;
+beforeEach(() => {
+  fake = resetFakeBackend();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
 afterEach(() => jest.restoreAllMocks());
 
 const preview = (subjectId: number) =>
   String(screen.getByTestId(`subject-preview-${subjectId}`).props.children);
 const plainPreview = (subjectId: number) => preview(subjectId).replace(/\u200f/g, '');
-
-/** Fires the screen's focus listeners as the stack does when the parent comes back. */
-function comeBack(navigation: ReturnType<typeof screenProps>['navigation']) {
-  for (const event of ['blur', 'focus']) {
-    for (const [name, callback] of navigation.addListener.mock.calls as unknown as [
-      string,
-      () => void,
-    ][]) {
-      if (name === event) callback();
-    }
-  }
-}
 
 describe('parent home', () => {
   it('previews each card and shows the overall average of the complete subjects', async () => {
@@ -85,27 +84,14 @@ describe('parent home', () => {
     fireEvent.press(screen.getByTestId('subject-card-4'));
     const [name, params] = lastOpened(navigation);
     expect(name).toBe('SubjectGrades');
-    expect(params).toEqual({
-      subject: {
-        id: 4,
-        name: 'الرياضيات',
-        icon: 'calculator',
-        color: '#9C27B0',
-        grades: emptySheet(),
-      },
-      studentName: 'أحمد علي',
-      grades: emptySheet(),
-    });
+    expect(params).toEqual({ subjectId: '4' });
   });
 
   it("opens the grade's teachers and notices, or refuses without a grade", async () => {
     answerSheets({});
     const { navigation } = await renderHome();
     fireEvent.press(screen.getByTestId('header-chalkboard-teacher'));
-    expect(lastOpened(navigation)).toEqual([
-      'ClassTeachers',
-      { gradeId: 1, gradeName: 'الأول المتوسط', student: { id: 11, name: 'أحمد علي' } },
-    ]);
+    expect(lastOpened(navigation)).toEqual(['ClassTeachers', { gradeId: '1' }]);
     fireEvent.press(screen.getByTestId('header-bell'));
     expect(lastOpened(navigation)).toEqual([
       'ClassNotifications',
@@ -168,42 +154,50 @@ describe('parent home', () => {
     expect(screen.queryByTestId('marks-failure')).toBeNull();
   });
 
-  it.each([
-    ['pull to refresh', 'pull'],
-    ['coming back to the screen', 'return'],
-  ])(
-    'shows marks saved meanwhile on %s, and keeps them when a later reading fails',
-    async (_, how) => {
-      answerSheets({ 4: mainMarksSheet('60', '', '') });
-      const { navigation } = await renderHome();
-      expect(plainPreview(4)).toBe('60/-/-');
-      const refresh = async () =>
-        act(async () => {
-          if (how === 'pull')
-            screen.getByTestId('parent-home').props.refreshControl.props.onRefresh();
-          else comeBack(navigation);
-        });
+  it('shows marks saved meanwhile on pull to refresh, and keeps them when a later reading fails', async () => {
+    answerSheets({ 4: mainMarksSheet('60', '', '') });
+    await renderHome();
+    expect(plainPreview(4)).toBe('60/-/-');
+    const pull = async () =>
+      act(async () => screen.getByTestId('parent-home').props.refreshControl.props.onRefresh());
 
-      answerSheets({ 4: mainMarksSheet('60', '75', '') });
-      await refresh();
-      expect(plainPreview(4)).toBe('60/75/-');
+    answerSheets({ 4: mainMarksSheet('60', '75', '') });
+    await pull();
+    expect(plainPreview(4)).toBe('60/75/-');
 
-      const alerts = captureAlerts();
-      jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({ success: false, error: 'x' });
-      await refresh();
-      expect(plainPreview(4)).toBe('60/75/-');
-      expect(screen.queryByTestId('marks-failure')).toBeNull();
-      expect(alerts.map((a) => a.message)).toEqual(how === 'pull' ? ['فشل في تحميل الدرجات'] : []);
-    },
-  );
-
-  it('reports a reading that fails as a whole', async () => {
     const alerts = captureAlerts();
+    jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({ success: false, error: 'x' });
+    await pull();
+    expect(plainPreview(4)).toBe('60/75/-');
+    expect(screen.queryByTestId('marks-failure')).toBeNull();
+    expect(alerts.map((a) => a.message)).toEqual(['فشل في تحميل الدرجات']);
+  });
+
+  it('a mark saved meanwhile arrives through the marks feed, without reading again', async () => {
+    const reads = answerSheets({ 4: mainMarksSheet('60', '', '') });
+    await renderHome();
+    const feed = fake.channels.find((channel) => channel.name === 'grades_11')!;
+    expect(feed.bindings[0].config).toMatchObject({ table: 'grades', filter: 'student_id=eq.11' });
+    reads.mockClear();
+    await act(async () =>
+      feed.emit(
+        { id: 104, student_id: 11, subject_id: 4, grades: mainMarksSheet('60', '75', '') },
+        'UPDATE',
+      ),
+    );
+    expect(plainPreview(4)).toBe('60/75/-');
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('reports a reading that fails as a whole by its own text, never the raw failure', async () => {
     jest.spyOn(SchoolApi, 'getStudentGrades').mockRejectedValue(new Error('network down'));
     const { props } = screenProps('ParentHome', undefined);
     renderWithData(<ParentHomeScreen {...props} />, parentSession(student));
-    await waitFor(() => expect(alerts).toHaveLength(1));
-    expect([alerts[0].title, alerts[0].message]).toEqual(['خطأ', 'فشل في تحميل الدرجات']);
+    expect(await screen.findByTestId('marks-failure')).toHaveTextContent(
+      // Only the icons' glyphs between the title and the button: no reason line.
+      /فشل في تحميل الدرجات[^\u0600-\u06FFA-Za-z]*إعادة المحاولة/,
+    );
+    expect(screen.queryByText('network down')).toBeNull();
     expect(screen.getByText('مرحباً بك')).toBeTruthy();
     expect(screen.queryByTestId('subject-card-1')).toBeNull();
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeTruthy();

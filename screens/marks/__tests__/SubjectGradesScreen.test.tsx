@@ -1,50 +1,58 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { SubjectWithGrades } from '../../../navigation/routes';
 import { parentSession, renderWithData } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
-import type { GradeSheet } from '../../../services/api/records';
+import type { GradeRow, GradeSheet } from '../../../services/api/records';
+import { type FakeBackend, resetFakeBackend } from '../../__tests__/fakeBackend';
 import { screenProps } from '../../__tests__/harness';
 import SubjectGradesScreen from '../SubjectGradesScreen';
 
-const maths: SubjectWithGrades = {
-  id: 4,
-  name: 'الرياضيات',
-  icon: 'calculator',
-  color: '#9C27B0',
-  grades: {},
-};
+jest.mock('../../../services/api/connection', () =>
+  require('../../__tests__/fakeBackend').connectionWithFake(),
+);
 
 const child = { id: 11, name: 'أحمد علي' };
+const MATHS_ID = 4;
 
-function show(grades: GradeSheet | undefined) {
-  const { props, navigation } = screenProps('SubjectGrades', {
-    subject: { ...maths, grades: grades ?? {} },
-    studentName: 'أحمد علي',
-    grades: grades as GradeSheet,
-  });
+const stored = (grades: GradeSheet | null, subjectId = MATHS_ID, studentId = child.id) =>
+  ({ id: 100 + subjectId, student_id: studentId, subject_id: subjectId, grades }) as GradeRow;
+
+let fake: FakeBackend;
+beforeEach(() => {
+  fake = resetFakeBackend();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Opens the maths sheet of the signed-in child, stored as `grades` (null: a row without one). */
+async function show(grades: GradeSheet | null) {
+  const read = jest
+    .spyOn(SchoolApi, 'getStudentGrades')
+    .mockResolvedValue({ success: true, data: stored(grades) });
+  const { props, navigation } = screenProps('SubjectGrades', { subjectId: String(MATHS_ID) });
   renderWithData(<SubjectGradesScreen {...props} />, parentSession(child));
-  return navigation;
+  await screen.findByText('الرياضيات');
+  return { navigation, read };
 }
 
 const signColour = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
 describe('subject grades view', () => {
-  it.each<[string, GradeSheet | undefined]>([
+  it.each<[string, GradeSheet | null]>([
     ['the empty sheet', emptySheet()],
     ['a sheet without fields', {}],
-    ['no sheet', undefined],
-  ])('shows the no-marks texts for %s', (_case, grades) => {
-    show(grades);
+    ['a row without a sheet', null],
+  ])('shows the no-marks texts for %s', async (_case, grades) => {
+    await show(grades);
     expect(screen.getByText('لا توجد درجات متوفرة حالياً')).toBeTruthy();
     expect(screen.getByText('سيتم إضافة الدرجات عند توفرها')).toBeTruthy();
     expect(screen.queryByText(/^• /)).toBeNull();
   });
 
-  it('marks 50 as a pass and 49 as a fail, and shows only the rows that hold a mark', () => {
-    show({
+  it('marks 50 as a pass and 49 as a fail, and shows only the rows that hold a mark', async () => {
+    await show({
       الفصل_الأول: { الشهر_الأول: '49', الشهر_الثاني: '', درجة_الفصل: '' },
       الفصل_الثاني: { درجة_الفصل: '50' },
     });
@@ -62,8 +70,8 @@ describe('subject grades view', () => {
     ['all three main marks', ['85', '90', '87'], '87.60%'],
     ['a zero among them', ['85', '0', '87'], null],
     ['one of them missing', ['85', '', '87'], null],
-  ])('final average with %s', (_case, [first, mid, second], expected) => {
-    show({
+  ])('final average with %s', async (_case, [first, mid, second], expected) => {
+    await show({
       الفصل_الأول: { درجة_الفصل: first },
       نصف_السنة: mid,
       الفصل_الثاني: { درجة_الفصل: second },
@@ -78,47 +86,33 @@ describe('subject grades view', () => {
     }
   });
 
-  it('goes back with "رجوع"', () => {
-    const navigation = show(emptySheet());
+  it('goes back with "رجوع"', async () => {
+    const { navigation } = await show(emptySheet());
     fireEvent.press(screen.getByLabelText('رجوع'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('subject grades view, fresh marks', () => {
-  afterEach(() => jest.restoreAllMocks());
-
-  it('reads the sheet again when the parent comes back to the screen', async () => {
-    const read = jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({
-      success: true,
-      data: { id: 1, student_id: 11, subject_id: 4, grades: { نصف_السنة: '77' } },
-    });
-    const navigation = show({ نصف_السنة: '60' });
-    expect(screen.getByText('60')).toBeTruthy();
-    expect(read).not.toHaveBeenCalled();
-    const listeners = new Map<string, () => void>();
-    for (const [event, callback] of navigation.addListener.mock.calls as unknown as [
-      string,
-      () => void,
-    ][]) {
-      listeners.set(event, callback);
-    }
-    await act(async () => {
-      listeners.get('blur')?.();
-      listeners.get('focus')?.();
-    });
-    expect(read).toHaveBeenCalledWith(11, 4);
-    expect(await screen.findByText('77')).toBeTruthy();
+describe('subject grades view, from its address and live', () => {
+  it('reads the subject and the sheet of the signed-in child by their ids', async () => {
+    const { read } = await show({ نصف_السنة: '91' });
+    expect(read).toHaveBeenCalledWith(child.id, MATHS_ID);
+    expect(screen.getByText('91')).toBeTruthy();
+    expect(screen.getByText(child.name)).toBeTruthy();
   });
 
-  it('opened from its address, reads the subject and the sheet by their ids', async () => {
-    jest.spyOn(SchoolApi, 'getStudentGrades').mockResolvedValue({
-      success: true,
-      data: { id: 1, student_id: 11, subject_id: 4, grades: { نصف_السنة: '91' } },
+  it("shows a mark saved meanwhile at once, and ignores other sheets' changes", async () => {
+    await show({ نصف_السنة: '60' });
+    expect(screen.getByText('60')).toBeTruthy();
+    const feed = fake.channels.find((channel) => channel.name === `grades_${child.id}`)!;
+    expect(feed.bindings[0].config).toMatchObject({ table: 'grades', filter: 'student_id=eq.11' });
+    await act(async () => {
+      feed.emit(stored({ نصف_السنة: '12' }, 5), 'UPDATE');
+      feed.emit(stored({ نصف_السنة: '13' }, MATHS_ID, 99), 'UPDATE');
     });
-    const { props } = screenProps('SubjectGrades', { subjectId: '4' });
-    renderWithData(<SubjectGradesScreen {...props} />, parentSession(child));
-    expect(await screen.findByText('91')).toBeTruthy();
-    expect(screen.getByText('الرياضيات')).toBeTruthy();
+    expect(screen.getByText('60')).toBeTruthy();
+    await act(async () => feed.emit(stored({ نصف_السنة: '77' }), 'UPDATE'));
+    expect(screen.getByText('77')).toBeTruthy();
+    expect(screen.queryByText('60')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { ADMIN_TEACHER_ID } from '../../config';
 import { getClassTeachers } from '../classTeachers';
@@ -102,6 +103,7 @@ describe('sendPrivateMessage and the teacher inbox', () => {
       teacherId: teacher.id,
       studentId: pupil.id,
       message: 'سؤال\nمن سطرين',
+      clientKey: randomUUID(),
     });
     if (!asked.success) throw new Error(asked.error);
     expect(asked.data).toMatchObject({
@@ -119,7 +121,7 @@ describe('sendPrivateMessage and the teacher inbox', () => {
       { teacherId: teacher.id, studentId: pupil.id, message: 'x', sentByTeacher: true },
       { teacherId: teacher.id, studentId: demo.id, message: 'x' },
     ]) {
-      const result = await sendPrivateMessage(refused);
+      const result = await sendPrivateMessage({ ...refused, clientKey: randomUUID() });
       expect(result.success).toBe(false);
     }
 
@@ -129,9 +131,67 @@ describe('sendPrivateMessage and the teacher inbox', () => {
       studentId: pupil.id,
       message: 'جواب',
       sentByTeacher: true,
+      clientKey: randomUUID(),
     });
     if (!answered.success) throw new Error(answered.error);
     expect(answered.data.sent_by_teacher).toBe(true);
+  });
+
+  it('stores a message sent twice with one key once; both answers carry its row', async () => {
+    const pupil = await newPupil();
+    const teacher = await asMathTeacher();
+    await asParent(pupil.parentUsername, 'pupil-pass');
+    const message = {
+      teacherId: teacher.id,
+      studentId: pupil.id,
+      message: 'مرة',
+      clientKey: randomUUID(),
+    };
+    const [first, again] = [await sendPrivateMessage(message), await sendPrivateMessage(message)];
+    if (!first.success || !again.success) throw new Error('send failed');
+    expect(again.data.id).toBe(first.data.id);
+    await asMathTeacher();
+    const stored = await getBackend()
+      .from('private_messages')
+      .select('id')
+      .eq('client_key', message.clientKey);
+    expect(stored).toMatchObject({ data: [{ id: first.data.id }], error: null });
+    const other = await sendPrivateMessage({ ...message, message: 'غيرها', sentByTeacher: true });
+    expect(other.success).toBe(false);
+  });
+
+  it("refuses a parent who reuses another parent's key, and shows it none of that message", async () => {
+    const [owner, other] = [await newPupil(), await newPupil()];
+    const teacher = await asMathTeacher();
+    await asParent(owner.parentUsername, 'pupil-pass');
+    const clientKey = randomUUID();
+    const sent = await sendPrivateMessage({
+      teacherId: teacher.id,
+      studentId: owner.id,
+      message: 'رسالة خاصة',
+      clientKey,
+    });
+    if (!sent.success) throw new Error(sent.error);
+
+    await asParent(other.parentUsername, 'pupil-pass');
+    const reused = await sendPrivateMessage({
+      teacherId: teacher.id,
+      studentId: other.id,
+      message: 'بمفتاح غيري',
+      clientKey,
+    });
+    expect(reused.success).toBe(false);
+    expect(JSON.stringify(reused)).not.toContain('رسالة خاصة');
+
+    await asMathTeacher();
+    const stored = await getBackend()
+      .from('private_messages')
+      .select('student_id, message')
+      .eq('client_key', clientKey);
+    expect(stored).toMatchObject({
+      data: [{ student_id: owner.id, message: 'رسالة خاصة' }],
+      error: null,
+    });
   });
 
   it('gives one latest row per conversation, newest first, under the caller access rules', async () => {
@@ -145,6 +205,7 @@ describe('sendPrivateMessage and the teacher inbox', () => {
         studentId: pupil.id,
         message: text,
         sentByTeacher: byTeacher,
+        clientKey: randomUUID(),
       });
       if (!sent.success) throw new Error(sent.error);
       return sent.data;

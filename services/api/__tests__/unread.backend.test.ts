@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { ADMIN_TEACHER_ID } from '../../config';
 import { getBackend, setAccessToken } from '../connection';
@@ -56,6 +57,7 @@ describe('unread messages and read marks', () => {
           studentId: pupil.id,
           message: 'رسالة',
           sentByTeacher: byTeacher,
+          clientKey: randomUUID(),
         }),
       ).id;
     };

@@ -155,11 +155,27 @@ const CASES: PagingCase[] = [
     body: { code: 'PGRST127', details: "A filter on the embedded 'family' here is not supported" },
   },
   {
-    target: 'family?select=id',
+    // The planner never estimates fewer than one row: fewer came back.
+    target: 'family?select=id&id=gt.100',
     prefer: 'count=planned',
-    status: 200,
-    contentRange: /^0-3\/\d+$/,
-    body: ids(1, 2, 3, 4),
+    status: 206,
+    contentRange: /^\*\/\d+$/,
+    body: [],
+  },
+  {
+    target: 'family?select=id&id=gt.100',
+    method: 'HEAD',
+    prefer: 'count=planned',
+    status: 206,
+    contentRange: /^\*\/\d+$/,
+    body: '',
+  },
+  {
+    target: 'family?select=id&order=id&offset=3',
+    prefer: 'count=exact',
+    status: 206,
+    contentRange: '3-3/4',
+    body: ids(4),
   },
 ];
 

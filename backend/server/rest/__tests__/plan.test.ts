@@ -16,6 +16,7 @@ function table(
   uniqueKeys: string[][] = [['id']],
 ): TableInfo {
   return {
+    schema: 'public',
     name,
     columns: new Map(
       Object.entries(columns).map(([column, type]) => [
@@ -31,6 +32,7 @@ function table(
 // Two references from messages to people make "people" ambiguous without a hint;
 // profiles.person_id is unique, so that embed is one object, not a list.
 const catalogue: Catalogue = {
+  schema: 'public',
   tables: new Map(
     [
       table('people', { id: 'bigint', name: 'text' }),

@@ -111,3 +111,30 @@ describeFixture('requests this server does not implement', (server) => {
     assert.deepEqual(left, [{ id: 1 }, { id: 2 }]);
   });
 });
+
+describeFixture(
+  'plans, when the setting allows them',
+  (server) => {
+    it("answers the planner's plan as text or JSON and writes nothing", async () => {
+      const { client } = server();
+      const text = await client.from('cities').select('id').eq('id', 1).explain();
+      assert.equal(text.status, 200);
+      assert.match(String(text.data), /Scan/);
+      const json = await client.from('cities').select('id').explain({ format: 'json' });
+      assert.ok(Array.isArray(json.data), 'a JSON plan is a list');
+      assert.ok('Plan' in (json.data as Record<string, unknown>[])[0]);
+      const analysed = await client
+        .from('cities')
+        .insert({ id: 9, name: 'Mosul' })
+        .select()
+        .explain({ analyze: true, format: 'json' });
+      assert.equal(analysed.status, 200);
+      const raw = await server().rest('cities?select=id', {
+        headers: { Accept: 'application/vnd.pgrst.plan+json; options=nope' },
+      });
+      assert.equal(raw.status, 406);
+      assert.deepEqual(await server().sql('select id from public.cities where id = 9'), []);
+    });
+  },
+  { REST_PLAN_ENABLED: '1' },
+);

@@ -90,6 +90,13 @@ const CALLS: CallCase[] = [
     answer: 'PGRST203',
   },
   {
+    name: 'a count of one value',
+    run: (c) => c.rpc('add', { a: 1, b: 2 }, { count: 'exact' }),
+    status: 200,
+    answer: 3,
+    count: 1,
+  },
+  {
     name: 'an array argument',
     run: (c) => c.rpc('sum_ids', { ids: [1, 2, 3] }),
     status: 200,

@@ -40,13 +40,17 @@ function stripNulls(value: unknown): unknown {
   );
 }
 
-/** A successful answer's body and type in the media type the request asked for. */
+/** A successful answer's body and type in the media type the request asked for (a plan is text already). */
 export function formatBody(
   json: string,
   media: MediaType,
   singular: boolean,
 ): { body: string; contentType: string } {
   if (media.format === 'csv') return { body: csvOf(json), contentType: 'text/csv; charset=utf-8' };
+  if (media.plan) {
+    const type = `application/vnd.pgrst.plan+${media.plan.format}; for="${media.plan.for}"`;
+    return { body: json, contentType: `${type}; charset=utf-8` };
+  }
   const type = singular ? 'application/vnd.pgrst.object+json' : 'application/json';
   if (!media.stripNulls) return { body: json, contentType: `${type}; charset=utf-8` };
   const stripped = singular ? type : 'application/vnd.pgrst.array+json';

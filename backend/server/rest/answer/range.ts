@@ -7,14 +7,11 @@ export function contentRange(first: number, rows: number, total: number | undefi
 }
 
 /**
- * A read's status: past a counted total's end 416; 206 when the limit asked
- * for fewer rows than the total holds.
+ * A read's status, as PostgREST gives it: past a counted total's end 416;
+ * 206 when the answer holds fewer rows than the total (a page, or fewer rows
+ * than the planner estimated); else 200.
  */
-export function rangeStatus(
-  offset: number,
-  limit: number | undefined,
-  total: number | undefined,
-): number {
+export function rangeStatus(offset: number, rows: number, total: number | undefined): number {
   if (total === undefined) return 200;
   if (offset > total) {
     throw new RestError(
@@ -26,5 +23,5 @@ export function rangeStatus(
       { 'Content-Range': `*/${total}` },
     );
   }
-  return limit !== undefined && limit < total ? 206 : 200;
+  return rows < total ? 206 : 200;
 }

@@ -14,10 +14,10 @@ export function errorAnswer(error: RestError): Answer {
 
 /** Writes an answer; a body goes out in UTF-8 in its media type, with its length. */
 export function send(res: ServerResponse, answer: Answer): void {
-  res.statusCode = answer.status;
-  for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
+  // One writeHead with all the answer's headers, merged with those set before (CORS).
+  const headers: Record<string, string | number> = { ...answer.headers };
   if (answer.body === undefined) {
-    res.end();
+    res.writeHead(answer.status, headers).end();
     return;
   }
   const formatted =
@@ -30,8 +30,8 @@ export function send(res: ServerResponse, answer: Answer): void {
               ? 'application/vnd.pgrst.object+json; charset=utf-8'
               : 'application/json; charset=utf-8',
         };
-  res.setHeader('Content-Type', formatted.contentType);
   const body = Buffer.from(formatted.body, 'utf8');
-  res.setHeader('Content-Length', body.length);
-  res.end(body);
+  headers['Content-Type'] = formatted.contentType;
+  headers['Content-Length'] = body.length;
+  res.writeHead(answer.status, headers).end(body);
 }

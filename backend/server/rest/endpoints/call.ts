@@ -65,8 +65,9 @@ export async function callFunction(request: RestRequest, name: string): Promise<
         `Query parameters (${[...query.keys()].join(', ')}) on a function that does not return rows`,
       );
     }
-    if (count !== undefined)
+    if (count === 'planned' || (count !== undefined && fn.returns === 'void')) {
       throw notImplemented(`Prefer: count=${count} on a function that does not return rows`);
+    }
     const outcome = await runStatement(
       request,
       scalarCallSql(fn, body, limits, { singular: singular && fn.returnsSet, maxAffected }),
@@ -76,11 +77,18 @@ export async function callFunction(request: RestRequest, name: string): Promise<
     const answer = outcome.body ?? 'null';
     // A sign-in that succeeds is no guess: it gives its call back to the address.
     if (throttled && signedIn(answer)) request.throttle.giveBack(address);
+    // Counted, one value is one row; a set of values is as many as came back.
+    const rows = fn.returnsSet ? outcome.rows : 1;
     return {
       status: 200,
       body: singular && fn.returnsSet ? answer.slice(1, -1) : answer,
       singular,
-      headers: outcome.headers,
+      headers: {
+        ...outcome.headers,
+        ...(count === undefined
+          ? {}
+          : { 'Content-Range': contentRange(0, rows, rows), ...preferenceApplied(request.prefs) }),
+      },
     };
   }
   if (count === 'planned') throw notImplemented('Prefer: count=planned on a function call');
@@ -106,7 +114,7 @@ export async function callFunction(request: RestRequest, name: string): Promise<
   let answer = shape(outcome, single);
   if (!fn.returnsSet && outcome.rows !== 1) answer = 'null';
   return {
-    status: fn.returnsSet ? rangeStatus(first, paged.limit, outcome.total) : 200,
+    status: fn.returnsSet ? rangeStatus(first, outcome.rows, outcome.total) : 200,
     body: answer,
     singular,
     headers: {

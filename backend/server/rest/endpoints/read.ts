@@ -32,7 +32,7 @@ export async function read(request: RestRequest, table: string): Promise<Answer>
   );
   const first = node.offset ?? 0;
   return {
-    status: rangeStatus(first, node.limit, outcome.total),
+    status: rangeStatus(first, outcome.rows, outcome.total),
     body: shape(outcome, singular),
     singular,
     headers: {

@@ -13,7 +13,7 @@ export const hasOneUnnamedArg = (fn: FunctionInfo): boolean =>
   fn.args.length === 1 && fn.args[0].name === '';
 
 const signature = (fn: FunctionInfo): string =>
-  `public.${fn.name}(${fn.args.map((arg) => `${arg.name} => ${arg.type}`).join(', ')})`;
+  `${fn.schema}.${fn.name}(${fn.args.map((arg) => `${arg.name} => ${arg.type}`).join(', ')})`;
 
 /**
  * PostgREST's rule: required arguments all given, optional ones any, nothing
@@ -63,12 +63,12 @@ export function findFunction(
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
-  throw functionNotFound(name, request);
+  throw functionNotFound(catalogue.schema, name, request);
 }
 
 /** PostgREST's 404 for a call that no overload takes; names are listed sorted. */
-function functionNotFound(name: string, request: CallRequest): RestError {
-  const fn = `public.${name}`;
+function functionNotFound(schema: string, name: string, request: CallRequest): RestError {
+  const fn = `${schema}.${name}`;
   if (request.post && request.media === 'text') {
     return new RestError(
       404,
@@ -97,6 +97,7 @@ export function resultTable(catalogue: Catalogue, fn: FunctionInfo): TableInfo {
   const table = fn.returnTable === undefined ? undefined : catalogue.tables.get(fn.returnTable);
   if (table) return table;
   return {
+    schema: fn.schema,
     name: fn.name,
     columns: new Map(fn.columns.map((column) => [column.name, column])),
     uniqueKeys: [],

@@ -12,7 +12,7 @@ import type { Output, PlannedFilter, PlannedOrder, PlanNode } from './types';
 
 function findTable(catalogue: Catalogue, name: string): TableInfo {
   const table = catalogue.tables.get(name);
-  if (!table) throw unknownTable(name);
+  if (!table) throw unknownTable(catalogue.schema, name);
   return table;
 }
 

@@ -3,12 +3,42 @@ import { RestError } from '../errors';
 /** What an answer's body can be: a JSON list, or its one element. */
 export type MediaKind = 'list' | 'object';
 
-/** The answer a request asked for: JSON (a list or one object, nulls kept or not) or CSV. */
+/** The EXPLAIN options a plan may ask for, as `options=analyze|verbose`. */
+const PLAN_OPTIONS = ['analyze', 'verbose', 'settings', 'buffers', 'wal'] as const;
+export type PlanOption = (typeof PLAN_OPTIONS)[number];
+
+/**
+ * The answer a request asked for: JSON (a list or one object, nulls kept or
+ * not), CSV, or the planner's plan of the statement (as JSON or text).
+ */
 export interface MediaType {
   kind: MediaKind;
-  format: 'json' | 'csv';
+  format: 'json' | 'csv' | 'plan';
   /** `nulls=stripped`: members whose value is null are left out. */
   stripNulls: boolean;
+  plan?: { format: 'json' | 'text'; options: PlanOption[]; for: string };
+}
+
+/** `application/vnd.pgrst.plan[+json|+text]; for="…"; options=a|b`, when plans are served. */
+function planOf({ type, params }: Accepted): MediaType | undefined {
+  const match = /^application\/vnd\.pgrst\.plan(?:\+(json|text))?$/.exec(type);
+  if (!match) return undefined;
+  const target = (params.get('for') ?? 'application/json').replace(/^"(.*)"$/, '$1');
+  const inner = mediaOf({ type: target.toLowerCase(), params: new Map(), text: target });
+  if (!inner || inner.format === 'plan') return undefined;
+  const options = (params.get('options') ?? '').split('|').filter((option) => option !== '');
+  if (!options.every((option) => (PLAN_OPTIONS as readonly string[]).includes(option))) {
+    return undefined;
+  }
+  return {
+    ...inner,
+    format: 'plan',
+    plan: {
+      format: match[1] === 'json' ? 'json' : 'text',
+      options: options as PlanOption[],
+      for: target,
+    },
+  };
 }
 
 interface Accepted {
@@ -53,14 +83,14 @@ function mediaOf({ type, params }: Accepted): MediaType | undefined {
 
 /**
  * The first media type of `Accept` that this server produces: JSON, with or
- * without nulls, or CSV (GeoJSON and plans are not among them). None is
- * PostgREST's 406 naming what was asked for.
+ * without nulls, CSV, and plans where the setting allows them (GeoJSON is not
+ * among them). None is PostgREST's 406 naming what was asked for.
  */
-export function negotiate(accept: string | undefined): MediaType {
+export function negotiate(accept: string | undefined, plans = false): MediaType {
   if (accept === undefined || accept.trim() === '') return JSON_LIST;
   const entries = parseAccept(accept);
   for (const entry of entries) {
-    const media = mediaOf(entry);
+    const media = mediaOf(entry) ?? (plans ? planOf(entry) : undefined);
     if (media) return media;
   }
   throw new RestError(

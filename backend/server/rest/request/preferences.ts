@@ -33,8 +33,8 @@ const KNOWN: Record<string, readonly string[]> = {
 };
 
 /** Reads `Prefer` (possibly several headers, comma-joined) and `Accept`. */
-export function readPreferences(headers: IncomingHttpHeaders): Preferences {
-  const media = negotiate(headers.accept);
+export function readPreferences(headers: IncomingHttpHeaders, plans = false): Preferences {
+  const media = negotiate(headers.accept, plans);
   const prefs: Preferences = {
     returnRepresentation: false,
     invalid: [],
@@ -108,18 +108,27 @@ export function checkStrict(prefs: Preferences): void {
   );
 }
 
-/** Only the public schema is served. */
-export function checkProfile(headers: IncomingHttpHeaders): void {
-  for (const name of ['accept-profile', 'content-profile'] as const) {
-    const value = headers[name];
-    if (value !== undefined && value !== 'public') {
-      throw new RestError(
-        406,
-        'PGRST106',
-        'The schema must be one of the following: public',
-        null,
-        null,
-      );
-    }
+/**
+ * The schema a request names (Accept-Profile for reads, Content-Profile for
+ * writes and calls), which must be one the server serves; none is the first.
+ */
+export function chooseSchema(
+  method: string | undefined,
+  headers: IncomingHttpHeaders,
+  schemas: readonly string[],
+): string {
+  const reads = method === 'GET' || method === 'HEAD';
+  const header = headers[reads ? 'accept-profile' : 'content-profile'];
+  const named = Array.isArray(header) ? header.join(', ') : header;
+  if (named === undefined) return schemas[0];
+  if (!schemas.includes(named)) {
+    throw new RestError(
+      406,
+      'PGRST106',
+      `The schema must be one of the following: ${schemas.join(', ')}`,
+      null,
+      null,
+    );
   }
+  return named;
 }

@@ -10,6 +10,8 @@ export interface ColumnInfo {
   default?: string | null;
   /** A computed field: the function of the row named `name`. */
   computed?: boolean;
+  /** The schema of a computed field's function. */
+  schema?: string;
 }
 
 export interface ForeignKey {
@@ -21,6 +23,8 @@ export interface ForeignKey {
 }
 
 export interface TableInfo {
+  /** The schema the table is in; a function's own result columns name the function's. */
+  schema: string;
   name: string;
   columns: Map<string, ColumnInfo>;
   /** Column sets that are unique (primary key and unique constraints or indexes). */
@@ -41,6 +45,7 @@ export interface FunctionArg {
 }
 
 export interface FunctionInfo {
+  schema: string;
   name: string;
   /** Input arguments; a single unnamed one has the name ''. */
   args: FunctionArg[];
@@ -62,6 +67,8 @@ export interface FunctionInfo {
 }
 
 export interface Catalogue {
+  /** The one schema whose tables and functions these are. */
+  schema: string;
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
   /** Overloads by name. */

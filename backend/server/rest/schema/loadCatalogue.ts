@@ -16,7 +16,7 @@ SELECT c.relname AS name, c.relkind IN ('v', 'm') AS is_view,
          JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum = k.num)))
      FROM pg_index i WHERE i.indrelid = c.oid AND i.indisunique AND i.indpred IS NULL AND i.indexprs IS NULL)::text AS unique_keys
 FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-WHERE n.nspname = 'public' AND c.relkind IN ('r', 'v', 'm', 'p', 'f')`;
+WHERE n.nspname = $1 AND c.relkind IN ('r', 'v', 'm', 'p', 'f')`;
 
 const FOREIGN_KEYS_SQL = `
 SELECT con.conname AS name, src.relname AS from_table, dst.relname AS to_table,
@@ -27,7 +27,7 @@ SELECT con.conname AS name, src.relname AS from_table, dst.relname AS to_table,
 FROM pg_constraint con
 JOIN pg_class src ON src.oid = con.conrelid JOIN pg_namespace sn ON sn.oid = src.relnamespace
 JOIN pg_class dst ON dst.oid = con.confrelid JOIN pg_namespace dn ON dn.oid = dst.relnamespace
-WHERE con.contype = 'f' AND sn.nspname = 'public' AND dn.nspname = 'public'
+WHERE con.contype = 'f' AND sn.nspname = $1 AND dn.nspname = $1
 ORDER BY con.conname`;
 
 // Functions of extensions (pgcrypto's among them) are not part of the interface.
@@ -37,7 +37,7 @@ SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pro
   format_type(p.prorettype, NULL) AS return_type, t.typname AS return_typname,
   (SELECT rc.relname FROM pg_type ft JOIN pg_class rc ON rc.oid = ft.typrelid
      JOIN pg_namespace rn ON rn.oid = rc.relnamespace
-     WHERE p.pronargs > 0 AND ft.oid = p.proargtypes[0] AND rn.nspname = 'public') AS row_arg_table,
+     WHERE p.pronargs > 0 AND ft.oid = p.proargtypes[0] AND rn.nspname = $1) AS row_arg_table,
   array_to_json(p.proargnames)::text AS arg_names, array_to_json(p.proargmodes)::text AS arg_modes,
   (SELECT json_agg(format_type(x, NULL) ORDER BY o) FROM unnest(p.proargtypes::oid[]) WITH ORDINALITY u(x, o))::text AS arg_types,
   (SELECT json_agg(json_build_object('type', format_type(u.x, NULL), 'typeName', tt.typname) ORDER BY u.o)
@@ -46,10 +46,10 @@ SELECT p.proname AS name, p.proretset AS returns_set, p.pronargs AS nargs, p.pro
      FROM pg_attribute a JOIN pg_type at ON at.oid = a.atttypid
      WHERE t.typrelid <> 0 AND a.attrelid = t.typrelid AND a.attnum > 0 AND NOT a.attisdropped)::text AS return_columns,
   (SELECT rc.relname FROM pg_class rc JOIN pg_namespace rn ON rn.oid = rc.relnamespace
-     WHERE rc.oid = t.typrelid AND rn.nspname = 'public' AND rc.relkind IN ('r', 'v', 'm', 'p', 'f')) AS return_table,
+     WHERE rc.oid = t.typrelid AND rn.nspname = $1 AND rc.relkind IN ('r', 'v', 'm', 'p', 'f')) AS return_table,
   p.provolatile = 'v' AS volatile, p.prorows AS estimated_rows
 FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype
-WHERE n.nspname = 'public' AND p.prokind = 'f' AND p.prorettype <> 'trigger'::regtype
+WHERE n.nspname = $1 AND p.prokind = 'f' AND p.prorettype <> 'trigger'::regtype
   AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.deptype = 'e')`;
 
 interface TableRow {
@@ -85,18 +85,24 @@ interface FunctionRow {
   estimated_rows: number;
 }
 
-/** Reads tables, columns, keys and functions of the public schema. */
-export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
+/** Reads tables, columns, keys and functions of one schema (public unless named). */
+export async function loadCatalogue(db: Queryable, schema = 'public'): Promise<Catalogue> {
   const [tables, foreignKeys, functions] = await Promise.all([
-    db.query<TableRow>(TABLES_SQL),
-    db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL),
-    db.query<FunctionRow>(FUNCTIONS_SQL),
+    db.query<TableRow>(TABLES_SQL, [schema]),
+    db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [schema]),
+    db.query<FunctionRow>(FUNCTIONS_SQL, [schema]),
   ]);
-  const catalogue: Catalogue = { tables: new Map(), foreignKeys: [], functions: new Map() };
+  const catalogue: Catalogue = {
+    schema,
+    tables: new Map(),
+    foreignKeys: [],
+    functions: new Map(),
+  };
   for (const row of tables.rows) {
     const columns = parseJson<ColumnInfo[]>(row.columns) ?? [];
     const keys = parseJson<{ primary: boolean; columns: string[] }[]>(row.unique_keys) ?? [];
     catalogue.tables.set(row.name, {
+      schema,
       name: row.name,
       columns: new Map(columns.map((column) => [column.name, column])),
       uniqueKeys: keys.map((key) => key.columns),
@@ -115,7 +121,7 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
   }
   await addViewKeys(db, catalogue);
   for (const row of functions.rows) {
-    const info = toFunctionInfo(row);
+    const info = toFunctionInfo(row, schema);
     if (!info) continue;
     addComputed(catalogue, info);
     // A single unnamed argument is callable only as a body PostgREST passes whole.
@@ -130,7 +136,7 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
 /** The types a single unnamed argument may have: the request body is passed to it whole. */
 const BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
 
-function toFunctionInfo(row: FunctionRow): FunctionInfo | undefined {
+function toFunctionInfo(row: FunctionRow, schema: string): FunctionInfo | undefined {
   const types = parseJson<string[]>(row.arg_types) ?? [];
   const allNames = parseJson<string[]>(row.arg_names) ?? [];
   const modes = parseJson<string[]>(row.arg_modes);
@@ -156,6 +162,7 @@ function toFunctionInfo(row: FunctionRow): FunctionInfo | undefined {
     row.return_typtype === 'c' ||
     (!row.returns_void && columns.length > 0 && row.return_typtype === 'p');
   return {
+    schema,
     name: row.name,
     args: names.map((name, i) => ({ name, type: types[i], hasDefault: i >= firstDefault })),
     returnsSet: row.returns_set,
@@ -182,6 +189,7 @@ function addComputed(catalogue: Catalogue, fn: FunctionInfo): void {
     (table.computedRelations ??= new Map()).set(fn.name, fn);
   } else if (fn.returns === 'scalar' && !fn.returnsSet) {
     (table.computedFields ??= new Map()).set(fn.name, {
+      schema: fn.schema,
       name: fn.name,
       type: fn.returnType,
       typeName: fn.returnTypeName,

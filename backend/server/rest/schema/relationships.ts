@@ -191,7 +191,7 @@ export function findRelationship(
       400,
       'PGRST200',
       `Could not find a relationship between '${origin}' and '${target}' in the schema cache`,
-      `Searched for a foreign key relationship between '${origin}' and '${target}'${using} in the schema 'public', but no matches were found.`,
+      `Searched for a foreign key relationship between '${origin}' and '${target}'${using} in the schema '${catalogue.schema}', but no matches were found.`,
     );
   }
   if (found.length > 1) {

@@ -1,7 +1,7 @@
 import type { Queryable } from '../../../db/database';
 import type { Catalogue, ForeignKey } from './catalogue';
 
-// Which base table columns each view of the public schema reads, by name.
+// Which base table columns each view of a schema reads, by name.
 const VIEW_COLUMNS_SQL = `
 SELECT DISTINCT v.relname AS view, t.relname AS base, a.attname AS column
 FROM pg_depend d
@@ -11,7 +11,7 @@ JOIN pg_class t ON t.oid = d.refobjid JOIN pg_namespace tn ON tn.oid = t.relname
 JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = d.refobjsubid
 WHERE d.classid = 'pg_rewrite'::regclass AND d.refclassid = 'pg_class'::regclass
   AND d.refobjsubid > 0 AND v.relkind IN ('v', 'm') AND t.oid <> v.oid
-  AND vn.nspname = 'public' AND tn.nspname = 'public'`;
+  AND vn.nspname = $1 AND tn.nspname = $1`;
 
 interface ViewColumnRow {
   view: string;
@@ -27,7 +27,7 @@ interface ViewColumnRow {
  * table also takes that table's unique keys.
  */
 export async function addViewKeys(db: Queryable, catalogue: Catalogue): Promise<void> {
-  const { rows } = await db.query<ViewColumnRow>(VIEW_COLUMNS_SQL);
+  const { rows } = await db.query<ViewColumnRow>(VIEW_COLUMNS_SQL, [catalogue.schema]);
   const shown = new Map<string, Map<string, Set<string>>>();
   for (const row of rows) {
     const view = catalogue.tables.get(row.view);

@@ -15,7 +15,7 @@ function callExpression(
   body: CallBody,
   params: Params,
 ): { call: string; from: string } {
-  const name = `"public".${ident(fn.name)}`;
+  const name = `${ident(fn.schema)}.${ident(fn.name)}`;
   if (body.kind === 'whole') {
     return { call: `${name}(${params.add(body.text)}::${fn.args[0].type})`, from: '' };
   }

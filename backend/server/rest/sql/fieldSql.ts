@@ -15,7 +15,7 @@ export function fieldSql(
 ): string {
   // A computed field is the function of the row.
   const base = column.computed
-    ? `"public".${ident(column.name)}(${alias})`
+    ? `${ident(column.schema ?? 'public')}.${ident(column.name)}(${alias})`
     : `${alias}.${ident(column.name)}`;
   if (path.length === 0) return base;
   let sql = column.typeName === 'jsonb' ? base : `to_jsonb(${base})`;

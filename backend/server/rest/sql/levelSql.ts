@@ -91,7 +91,7 @@ export function levelSql(
     const { through, via } = output;
     const child = levelSql(
       output.node,
-      via ? `"public".${ident(via.name)}(${alias})` : tableRef(output.node.table),
+      via ? `${ident(via.schema)}.${ident(via.name)}(${alias})` : tableRef(output.node.table),
       ctx,
       (childAlias) =>
         via

@@ -2,7 +2,7 @@ import { ident } from '../../../db/ident';
 import type { Limits } from '../../../limits';
 import type { TableInfo } from '../schema/catalogue';
 
-export const tableRef = (table: TableInfo): string => `"public".${ident(table.name)}`;
+export const tableRef = (table: TableInfo): string => `${ident(table.schema)}.${ident(table.name)}`;
 
 /** A statement whose one row holds `body` (a JSON array as text) and `rows`. */
 export interface Statement {
