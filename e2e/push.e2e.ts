@@ -18,14 +18,14 @@ interface Shown {
   data: { url?: string };
 }
 
-/** The worker's registration id, as the DevTools protocol names it. */
-function registrationId(cdp: CDPSession, origin: string): Promise<string> {
+/** The registration id (as the DevTools protocol names it) of the origin's active worker. */
+function activeRegistrationId(cdp: CDPSession, origin: string): Promise<string> {
   return new Promise((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find(
-        (registration) => registration.scopeURL.startsWith(origin) && !registration.isDeleted,
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const active = versions.find(
+        (version) => version.scriptURL.startsWith(origin) && version.status === 'activated',
       );
-      if (ours) resolve(ours.registrationId);
+      if (active) resolve(active.registrationId);
     });
   });
 }
@@ -53,7 +53,7 @@ test("the app's service worker shows a pushed notification in Arabic, and a repe
   const origin = new URL(baseURL ?? '/').origin;
   await context.grantPermissions(['notifications'], { origin });
   const cdp = await context.newCDPSession(page);
-  const id = registrationId(cdp, origin);
+  const id = activeRegistrationId(cdp, origin);
   await cdp.send('ServiceWorker.enable');
   await page.goto('/');
   await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready).active);
