@@ -28,6 +28,8 @@ export const queryKeys = {
   unreadMessages: ['unread', 'messages'] as const,
   /** The signed-in parent account's unseen notices. */
   unseenNotices: ['unread', 'notices'] as const,
+  /** The signed-in account's choice of push notifications. */
+  pushPreferences: ['pushPreferences'] as const,
 };
 
 /** Mutations that wait for the connection and are kept across a reload, or are told apart. */

@@ -59,6 +59,7 @@ export async function startPushStack(
           NODE_EXTRA_CA_CERTS: certificates.caFile,
           EXPO_BASE_URL: expo.baseUrl,
           PUSH_LEASE_SECONDS: '2',
+          PUSH_RECEIPT_DELAY_SECONDS: '1',
           ...env,
         },
       });

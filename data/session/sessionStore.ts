@@ -2,6 +2,7 @@ import { loadBackend, setAccessToken } from '../../services/api/connection';
 import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
+import { registerForPush, unregisterFromPush } from '../../services/push';
 import { forgetAccountCache } from '../persistence';
 import { isAdministratorSession } from './sessionRole';
 import {
@@ -39,6 +40,11 @@ function snapshotOf(restoring: boolean, session: UserSession | null): SessionSna
   return { restoring, session, isAdmin: isAdministratorSession(session) };
 }
 
+/** Push notifications are asked for after sign-in only, and the administrator gets none. */
+function registerDevice(session: UserSession): void {
+  if (!isAdministratorSession(session)) void registerForPush();
+}
+
 /** A store that restores the stored session, or, for tests, starts signed in as `initial`. */
 export function createSessionStore(initial?: UserSession | null): SessionStore {
   // Where the store can be read at once and holds no session, there is nothing to restore:
@@ -63,6 +69,8 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
       setAccessToken(stored.token);
     }
     publish(false, stored);
+    // Signed in from an earlier visit: the device's subscription may have changed since.
+    if (stored) registerDevice(stored);
   };
 
   return {
@@ -81,15 +89,20 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
       setAccessToken(session.token);
       publish(false, session);
       storeSession(session);
+      registerDevice(session);
     },
     async signOut() {
       const ending = snapshot.session;
+      // While the token still speaks for the account that registered the device.
+      await unregisterFromPush();
       setAccessToken(null);
       await Promise.all([forgetStoredSession(), forgetAccountCache(ending)]);
       publish(false, null);
     },
     expire() {
       const ending = snapshot.session;
+      // The backend refuses the token now: the device ends its registration itself.
+      void unregisterFromPush();
       void forgetStoredSession();
       void forgetAccountCache(ending);
       publish(false, null);

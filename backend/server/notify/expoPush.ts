@@ -11,6 +11,11 @@ export interface ExpoMessage {
 export interface ExpoPushSender {
   /** One outcome per message, in order. */
   send(messages: readonly ExpoMessage[]): Promise<Outcome[]>;
+  /**
+   * The receipts of these tickets that Expo has: whether the device is gone.
+   * A ticket without a receipt yet is left out.
+   */
+  receipts(tickets: readonly string[]): Promise<Map<string, 'gone' | 'answered'>>;
 }
 
 const TIME_TO_LIVE = 24 * 60 * 60;
@@ -25,7 +30,7 @@ const TRANSIENT_ERRORS = new Set([
 
 export function outcomeOfTicket(ticket: ExpoPushTicket | undefined): Outcome {
   if (!ticket) return { kind: 'retry', reason: 'no ticket' };
-  if (ticket.status === 'ok') return { kind: 'delivered' };
+  if (ticket.status === 'ok') return { kind: 'delivered', ticket: ticket.id };
   const error = ticket.details?.error;
   if (error === 'DeviceNotRegistered') return { kind: 'gone' };
   if (error === undefined || TRANSIENT_ERRORS.has(error)) {
@@ -71,6 +76,20 @@ export function createExpoPushSender(accessToken: string | undefined): ExpoPushS
         }
       }
       return outcomes;
+    },
+    async receipts(tickets) {
+      const answers = new Map<string, 'gone' | 'answered'>();
+      if (tickets.length === 0) return answers;
+      const expo = await clientOf();
+      for (const chunk of expo.chunkPushNotificationReceiptIds([...tickets])) {
+        const receipts = await expo.getPushNotificationReceiptsAsync(chunk);
+        for (const [ticket, receipt] of Object.entries(receipts)) {
+          const gone =
+            receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered';
+          answers.set(ticket, gone ? 'gone' : 'answered');
+        }
+      }
+      return answers;
     },
   };
 }

@@ -150,7 +150,10 @@ export async function removeDevices(
   ]);
 }
 
-/** Drops settled rows past the marks' minute and rows too old to be worth sending. */
+/**
+ * Drops settled rows past the marks' minute, rows too old to be worth sending,
+ * and tickets whose receipts Expo no longer keeps.
+ */
 export async function prune(db: Queryable, maxAgeSeconds: number): Promise<void> {
   await db.query(
     `delete from app_private.push_outbox
@@ -158,6 +161,63 @@ export async function prune(db: Queryable, maxAgeSeconds: number): Promise<void>
         or created_at < now() - make_interval(secs => $1)`,
     [maxAgeSeconds],
   );
+  await db.query(
+    `delete from app_private.push_receipts where created_at < now() - make_interval(secs => $1)`,
+    [maxAgeSeconds],
+  );
+}
+
+/** Expo tickets to read the receipts of after `delaySeconds`. */
+export async function keepReceipts(
+  db: Queryable,
+  tickets: readonly { ticket: string; subscriptionId: string }[],
+  delaySeconds: number,
+): Promise<void> {
+  if (tickets.length === 0) return;
+  await db.query(
+    `insert into app_private.push_receipts (ticket_id, subscription_id, check_after)
+     select t.ticket, t.subscription_id, now() + make_interval(secs => $3)
+     from unnest($1::text[], $2::bigint[]) as t (ticket, subscription_id)
+     join app_private.push_subscriptions s on s.id = t.subscription_id
+     on conflict (ticket_id) do nothing`,
+    [tickets.map((t) => t.ticket), tickets.map((t) => t.subscriptionId), delaySeconds],
+  );
+}
+
+export interface DueReceipt {
+  ticket: string;
+  subscriptionId: string;
+}
+
+/** Tickets whose receipts are due, put `retrySeconds` ahead in case Expo has none yet. */
+export async function takeDueReceipts(
+  db: Queryable,
+  limit: number,
+  retrySeconds: number,
+): Promise<DueReceipt[]> {
+  const { rows } = await db.query<{ ticket_id: string; subscription_id: string }>(
+    `with due as (
+       select ticket_id from app_private.push_receipts
+       where check_after <= now()
+       order by check_after
+       limit $1
+       for update skip locked
+     )
+     update app_private.push_receipts r
+     set check_after = now() + make_interval(secs => $2)
+     from due where r.ticket_id = due.ticket_id
+     returning r.ticket_id, r.subscription_id::text`,
+    [limit, retrySeconds],
+  );
+  return rows.map((row) => ({ ticket: row.ticket_id, subscriptionId: row.subscription_id }));
+}
+
+/** Receipts read: no need to ask again. */
+export async function dropReceipts(db: Queryable, tickets: readonly string[]): Promise<void> {
+  if (tickets.length === 0) return;
+  await db.query('delete from app_private.push_receipts where ticket_id = any ($1::text[])', [
+    tickets,
+  ]);
 }
 
 /** A boolean[] as the driver hands it over (parsed, or PostgreSQL's text form). */

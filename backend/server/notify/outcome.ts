@@ -1,7 +1,7 @@
 /** What became of one try to deliver a notification. */
 export type Outcome =
-  /** The push service took it. */
-  | { kind: 'delivered' }
+  /** The push service took it; Expo's ticket tells later whether the device still exists. */
+  | { kind: 'delivered'; ticket?: string }
   /** The push service does not know the device any more (404, 410): remove it. */
   | { kind: 'gone' }
   /** Worth another try later (busy, unreachable, a server error). */

@@ -3,12 +3,15 @@ import type { Database } from '../../db/database';
 import type { Logger } from '../log';
 import { createExpoPushSender, type ExpoPushSender } from './expoPush';
 import {
+  dropReceipts,
   finish,
+  keepReceipts,
   prune,
   readableItems,
   removeDevices,
   retryLater,
   takeDue,
+  takeDueReceipts,
   type ExpoDevice,
   type OutboxItem,
   type WebDevice,
@@ -35,6 +38,8 @@ const MAX_AGE_SECONDS = 24 * 60 * 60;
 const MAX_IDLE_MS = 60_000;
 /** How long a stop waits for the messages in flight. */
 const STOP_WAIT_MS = 5000;
+/** Expo's receipts asked for at once (its own limit). */
+const RECEIPT_BATCH = 300;
 
 /** Seconds until the next try after `attempts` tries: doubling from 5 s, at most an hour. */
 export function retryDelaySeconds(attempts: number, random: () => number = Math.random): number {
@@ -78,7 +83,7 @@ export async function startPushService(
 async function startSender(
   db: Database,
   log: Logger,
-  settings: { leaseSeconds: number; concurrency: number },
+  settings: { leaseSeconds: number; concurrency: number; receiptDelaySeconds: number },
   web: WebPushSender,
   expo: ExpoPushSender,
 ): Promise<PushService> {
@@ -120,6 +125,7 @@ async function startSender(
     const settled = items.filter((item) => !readable.has(item.id)).map((item) => item.id);
     const outcomes = await deliver(sending);
     const gone: string[] = [];
+    const tickets: { ticket: string; subscriptionId: string }[] = [];
     const retryIds: string[] = [];
     const delays: number[] = [];
     let refused = 0;
@@ -131,6 +137,8 @@ async function startSender(
         delays.push(retryDelaySeconds(item.attempts));
       } else {
         if (outcome.kind !== 'delivered') refused += 1;
+        else if (outcome.ticket)
+          tickets.push({ ticket: outcome.ticket, subscriptionId: item.subscriptionId });
         settled.push(item.id);
       }
     });
@@ -138,6 +146,7 @@ async function startSender(
       await finish(tx, settled);
       await retryLater(tx, retryIds, delays);
       await removeDevices(tx, gone);
+      await keepReceipts(tx, tickets, settings.receiptDelaySeconds);
     });
     log.debug(
       {
@@ -152,11 +161,30 @@ async function startSender(
     return items.length;
   };
 
-  /** Milliseconds until the next row comes due (a retry, or a lease that ends). */
+  /** Expo's receipts that are due: devices it no longer knows are removed. */
+  const readReceipts = async (): Promise<number> => {
+    const due = await db.transaction((tx) =>
+      takeDueReceipts(tx, RECEIPT_BATCH, settings.receiptDelaySeconds),
+    );
+    if (due.length === 0) return 0;
+    const answers = await expo.receipts(due.map((receipt) => receipt.ticket));
+    const gone = due.filter((receipt) => answers.get(receipt.ticket) === 'gone');
+    await db.transaction(async (tx) => {
+      await removeDevices(
+        tx,
+        gone.map((receipt) => receipt.subscriptionId),
+      );
+      await dropReceipts(tx, [...answers.keys()]);
+    });
+    return due.length;
+  };
+
+  /** Milliseconds until the next row or receipt comes due (a retry, a lease that ends). */
   const nextDueMs = async (): Promise<number> => {
     const { rows } = await db.query<{ wait: number | null }>(
-      `select extract(epoch from min(next_attempt_at) - now()) * 1000 as wait
-       from app_private.push_outbox where finished_at is null`,
+      `select extract(epoch from least(
+         (select min(next_attempt_at) from app_private.push_outbox where finished_at is null),
+         (select min(check_after) from app_private.push_receipts)) - now()) * 1000 as wait`,
     );
     const wait = rows[0]?.wait;
     return wait === null || wait === undefined ? MAX_IDLE_MS : Math.max(20, Number(wait) + 20);
@@ -178,6 +206,7 @@ async function startSender(
           await prune(db, MAX_AGE_SECONDS);
         }
         while (!stopped && (await round()) === BATCH);
+        while (!stopped && (await readReceipts()) === RECEIPT_BATCH);
       }
       if (!stopped) wait = await nextDueMs();
     } catch (error) {

@@ -14,6 +14,8 @@ export interface PushConfig {
   leaseSeconds: number;
   /** Messages in flight at once. */
   concurrency: number;
+  /** How long after a message Expo's receipt is read (it has it within about 15 minutes). */
+  receiptDelaySeconds: number;
 }
 
 /** The browsers' push services. */
@@ -75,6 +77,7 @@ export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): Pus
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     leaseSeconds: wholeNumber(env, 'PUSH_LEASE_SECONDS', 120, 86_400),
     concurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 32, 1000),
+    receiptDelaySeconds: wholeNumber(env, 'PUSH_RECEIPT_DELAY_SECONDS', 900, 86_400),
   };
 }
 

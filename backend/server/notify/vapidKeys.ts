@@ -1,6 +1,8 @@
+import { createECDH } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import webpush from 'web-push';
+import { ConfigError } from '../../config';
 import type { PushConfig } from './settings';
 
 export interface VapidKeys {
@@ -23,6 +25,17 @@ function parseKeys(text: string): { publicKey: string; privateKey: string } | un
   }
 }
 
+/** Whether the private key (32 bytes) is the public key's (65 bytes), both URL-safe base64. */
+function isKeyPair(publicKey: string, privateKey: string): boolean {
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return ecdh.getPublicKey().toString('base64url') === publicKey;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The VAPID keys from the settings; outside production, when they are unset,
  * the pair kept in the data folder, made on the first start. Browsers tie a
@@ -36,14 +49,9 @@ export async function loadVapidKeys(
   const subject = config.vapidSubject;
   if (config.vapidPublicKey && config.vapidPrivateKey) {
     const keys = { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey, subject };
-    // Throws for keys of the wrong form, naming neither.
-    webpush.getVapidHeaders(
-      'https://push.invalid',
-      subject,
-      keys.publicKey,
-      keys.privateKey,
-      'aes128gcm',
-    );
+    if (!isKeyPair(keys.publicKey, keys.privateKey)) {
+      throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not one P-256 key pair');
+    }
     return keys;
   }
   if (production) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are required');

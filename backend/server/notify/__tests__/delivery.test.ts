@@ -342,16 +342,24 @@ describeOnEachKind(
 
     it('delivers through Expo on Android, and removes a token Expo no longer knows', async () => {
       const s = stack();
-      const [kept, gone] = ['ExponentPushToken[kept-1003]', 'ExponentPushToken[gone-1003]'];
-      for (const token of [kept, gone]) {
+      const [kept, gone, goneLater] = [
+        'ExponentPushToken[kept-1003]',
+        'ExponentPushToken[gone-1003]',
+        'ExponentPushToken[later-1003]',
+      ];
+      for (const token of [kept, gone, goneLater]) {
         const { error } = await parents['1003'].client.rpc('save_push_subscription', {
           p_expo_token: token,
         });
         assert.equal(error, null);
       }
       s.expo.unregister(gone);
+      s.expo.unregisterLater(goneLater);
       await post(admin, 2, 'تبليغ للهاتف', ADMIN_TEACHER_ID);
       await s.expo.waitFor((received) => received.some((m) => m.to === kept));
+      // The receipts come due a second after the tickets (PUSH_RECEIPT_DELAY_SECONDS).
+      await s.expo.waitFor(() => s.expo.receiptsAsked.length >= 2, 10_000);
+      await settle();
       await post(admin, 2, 'تبليغ ثان', ADMIN_TEACHER_ID);
       await s.expo.waitFor((received) => received.filter((m) => m.to === kept).length >= 2);
       await settle();
@@ -361,6 +369,7 @@ describeOnEachKind(
       assert.equal(first.data?.url, '/notices/2');
       assert.match(String(first.data?.tag), /^\d+$/);
       assert.equal(s.expo.hits.get(gone), 1);
+      assert.equal(s.expo.hits.get(goneLater), 1);
     });
 
     it('refuses devices it must not post to, and the administrator', async () => {

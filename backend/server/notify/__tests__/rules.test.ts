@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import webpush from 'web-push';
 import { ConfigError, loadConfig } from '../../../config';
 import { outcomeOfTicket } from '../expoPush';
 import { payloadJson } from '../payload';
@@ -133,7 +134,24 @@ describe('VAPID keys', () => {
       () => loadConfig({ VAPID_PUBLIC_KEY: 'x' }),
       (error) => error instanceof ConfigError && /go together/.test(error.message),
     );
-    const malformed = loadPushConfig({ VAPID_PUBLIC_KEY: 'abc', VAPID_PRIVATE_KEY: 'def' }, true);
-    await assert.rejects(loadVapidKeys(malformed, tmpdir(), true));
+    const [made, other] = [webpush.generateVAPIDKeys(), webpush.generateVAPIDKeys()];
+    const pairs: [string, string, boolean][] = [
+      [made.publicKey, made.privateKey, true],
+      ['abc', 'def', false],
+      [made.publicKey, other.privateKey, false],
+    ];
+    for (const [publicKey, privateKey, usable] of pairs) {
+      const config = loadPushConfig(
+        { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey },
+        true,
+      );
+      const loading = loadVapidKeys(config, tmpdir(), true);
+      if (usable) assert.equal((await loading).privateKey, privateKey);
+      else
+        await assert.rejects(
+          loading,
+          (error) => error instanceof ConfigError && /key pair/.test(error.message),
+        );
+    }
   });
 });
