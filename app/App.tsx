@@ -10,6 +10,7 @@ import { linkingFor } from './linking';
 import { navigationRef } from '../navigation/openRoute';
 import { RootStack } from './RootStack';
 import { navigatorDirection } from './rtl';
+import { usePushOpening } from './usePushOpening';
 import { DataProvider } from '../data/DataProvider';
 import { SessionProvider, useSession } from '../data/session';
 
@@ -26,6 +27,8 @@ function Shell() {
     () => (Platform.OS === 'web' ? linkingFor(session) : undefined),
     [session],
   );
+
+  usePushOpening(!restoring);
 
   // Only once the first screen shows, so a dialog never covers the spinner.
   useEffect(() => {
