@@ -47,7 +47,7 @@ export function useConversation(teacherId: string | undefined, studentId: Id | u
       const row = event.new as ChatMessage;
       writeFromFeed<ChatMessage[]>(client, key, (list) => withMessage(list, row));
     },
-    () => void client.invalidateQueries({ queryKey: key }),
+    () => void rereadQuery(client, key),
   );
   return query;
 }
@@ -106,7 +106,7 @@ export function useInbox(teacherId: string | undefined) {
       logger.info('Message change detected:', event.eventType);
       void rereadQuery(client, key);
     },
-    () => void client.invalidateQueries({ queryKey: key }),
+    () => void rereadQuery(client, key),
   );
   return query;
 }
