@@ -1,35 +1,31 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../services/alerts';
 import { showUpdateDialog } from '../services/updateChecker';
 import { ACCENT, PAGE_BACKGROUND } from '../components/theme';
-import { linkingFor } from './linking';
-import { navigationRef } from '../navigation/openRoute';
-import { RootStack } from './RootStack';
-import { navigatorDirection } from './rtl';
-import { DataProvider } from '../data/DataProvider';
+import { lazyScreen } from './lazyScreen';
+import { safeAreaStart } from './safeAreaStart';
+import { SignInPage } from './SignInPage';
 import { SessionProvider, useSession } from '../data/session';
 
 /** Readable on a wide window: the screens keep about a tablet's width, centred. */
 export const READING_WIDTH = 720;
 
-// The browser's tab shows the school, not the route's name.
-const documentTitle = { formatter: () => 'متوسطة ملوران' };
+// The navigator and every signed-in route: not needed to show the sign-in screen.
+const loadNavigator = () => import('./AppNavigator');
+const AppNavigator = lazyScreen(loadNavigator);
+const preloadNavigator = () => void loadNavigator();
 
 function Shell() {
   const { restoring, session } = useSession();
-  // Only the web build has addresses; the stack follows the session, and so do they.
-  const linking = useMemo(
-    () => (Platform.OS === 'web' ? linkingFor(session) : undefined),
-    [session],
-  );
 
-  // Only once the first screen shows, so a dialog never covers the spinner.
+  // Only once the first screen shows, so a dialog never covers the spinner. While a stored
+  // session is read, the navigator's code comes down beside it.
   useEffect(() => {
-    if (!restoring) void showUpdateDialog();
+    if (restoring) preloadNavigator();
+    else void showUpdateDialog();
   }, [restoring]);
 
   if (restoring) {
@@ -39,31 +35,21 @@ function Shell() {
       </View>
     );
   }
-  return (
-    <NavigationContainer
-      ref={navigationRef}
-      direction={navigatorDirection}
-      linking={linking}
-      documentTitle={documentTitle}
-    >
-      <RootStack />
-    </NavigationContainer>
-  );
+  if (!session) return <SignInPage preload={preloadNavigator} />;
+  return <AppNavigator />;
 }
 
 export default function App() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeAreaStart()}>
       <SessionProvider>
-        <DataProvider>
-          <View style={styles.root}>
-            <View style={styles.column} testID="reading-column">
-              <Shell />
-            </View>
-            <AlertHost />
-            <StatusBar style="light" />
+        <View style={styles.root}>
+          <View style={styles.column} testID="reading-column">
+            <Shell />
           </View>
-        </DataProvider>
+          <AlertHost />
+          <StatusBar style="light" />
+        </View>
       </SessionProvider>
     </SafeAreaProvider>
   );

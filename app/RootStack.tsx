@@ -1,29 +1,25 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PAGE_BACKGROUND } from '../components/theme';
-import { lazyScreen } from './lazyScreen';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from '../navigation/routes';
 import { homeRouteOf, useSession } from '../data/session';
+import ParentHomeScreen from '../screens/home/ParentHomeScreen';
+import SubjectGradesScreen from '../screens/marks/SubjectGradesScreen';
+import TeacherHomeScreen from '../screens/home/TeacherHomeScreen';
+import StudentGradesScreen from '../screens/marks/StudentGradesScreen';
+import ClassTeachersScreen from '../screens/chat/ClassTeachersScreen';
+import TeacherChatScreen from '../screens/chat/TeacherChatScreen';
+import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
+import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
+import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
+import TeachersListScreen from '../screens/accounts/TeachersListScreen';
+import {
+  AdminNotificationsScreen,
+  ClassNotificationsScreen,
+} from '../screens/notices/noticeScreens';
 
-// Each role's screens load when first shown; only the sign-in screen is in the first bundle.
-const ParentHomeScreen = lazyScreen(() => import('../screens/home/ParentHomeScreen'));
-const SubjectGradesScreen = lazyScreen(() => import('../screens/marks/SubjectGradesScreen'));
-const TeacherHomeScreen = lazyScreen(() => import('../screens/home/TeacherHomeScreen'));
-const StudentGradesScreen = lazyScreen(() => import('../screens/marks/StudentGradesScreen'));
-const ClassTeachersScreen = lazyScreen(() => import('../screens/chat/ClassTeachersScreen'));
-const TeacherChatScreen = lazyScreen(() => import('../screens/chat/TeacherChatScreen'));
-const TeacherMessagesScreen = lazyScreen(() => import('../screens/chat/TeacherMessagesScreen'));
-const ReportCardScreen = lazyScreen(() => import('../screens/reportCard/ReportCardScreen'));
-const UsersManagementScreen = lazyScreen(() => import('../screens/accounts/UsersManagementScreen'));
-const TeachersListScreen = lazyScreen(() => import('../screens/accounts/TeachersListScreen'));
-// Both notice screens (and the media modules they share) come in one chunk.
-const ClassNotificationsScreen = lazyScreen(async () => ({
-  default: (await import('../screens/notices/noticeScreens')).ClassNotificationsScreen,
-}));
-const AdminNotificationsScreen = lazyScreen(async () => ({
-  default: (await import('../screens/notices/noticeScreens')).AdminNotificationsScreen,
-}));
-
+// The whole navigator, with every screen, is one chunk on the web (app/AppNavigator.tsx):
+// chunks that share React Navigation would move it into the first page.
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } };

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { captureAlerts } from '../../jest/alertSpy';
-import { SchoolApi } from '../../services/api';
+import * as auth from '../../services/api/auth';
 import { getAccessToken, resetBackendForTests } from '../../services/api/connection';
 import type { StudentRecord, TeacherRecord, UserSession } from '../../services/api/records';
 import { tokenFor } from '../../jest/session';
@@ -124,7 +124,7 @@ async function signInThroughScreen(
   data: StudentRecord | TeacherRecord,
   token: string,
 ) {
-  jest.spyOn(SchoolApi, 'signIn').mockResolvedValue({ success: true, data, token });
+  jest.spyOn(auth, 'signIn').mockResolvedValue({ success: true, data, token });
   if (role === 'teacher') fireEvent.press(screen.getByText('المعلم'));
   fireEvent.changeText(screen.getByTestId('login-username'), 'someone');
   fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
@@ -205,7 +205,8 @@ describe('session expiry', () => {
       ['خطأ', 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى'],
     ]);
     expect(screen.getByText('تسجيل الدخول')).toBeTruthy();
-    expect(navigationRef.canGoBack()).toBe(false);
+    // The sign-in screen stands alone: the navigator, and the session's screens with it, are gone.
+    expect(navigationRef.isReady()).toBe(false);
     await waitFor(async () => expect(await AsyncStorage.getItem('userData')).toBeNull());
     expect(getAccessToken()).toBeNull();
 

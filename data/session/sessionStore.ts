@@ -2,7 +2,7 @@ import { loadBackend, setAccessToken } from '../../services/api/connection';
 import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
-import { forgetAccountCache } from '../persistence';
+import { forgetAccountCache } from '../cacheStorage';
 import { isAdministratorSession } from './sessionRole';
 import {
   forgetStoredSession,

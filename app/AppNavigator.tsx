@@ -1,0 +1,38 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useMemo } from 'react';
+import { Platform } from 'react-native';
+import { linkingFor } from './linking';
+import { navigationRef } from '../navigation/openRoute';
+import { RootStack } from './RootStack';
+import { navigatorDirection } from './rtl';
+import { DataProvider } from '../data/DataProvider';
+import { useSession } from '../data/session';
+
+// The browser's tab shows the school, not the route's name.
+const documentTitle = { formatter: () => 'متوسطة ملوران' };
+
+/**
+ * The signed-in part of the app: the account's query cache, the navigator with every route
+ * and the addresses. It is a chunk of its own on the web, so the sign-in page does not wait
+ * for React Navigation or the query library.
+ */
+export default function AppNavigator() {
+  const { session } = useSession();
+  // Only the web build has addresses; the stack follows the session, and so do they.
+  const linking = useMemo(
+    () => (Platform.OS === 'web' ? linkingFor(session) : undefined),
+    [session],
+  );
+  return (
+    <DataProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        direction={navigatorDirection}
+        linking={linking}
+        documentTitle={documentTitle}
+      >
+        <RootStack />
+      </NavigationContainer>
+    </DataProvider>
+  );
+}
