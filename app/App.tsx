@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../services/alerts';
 import { showUpdateDialog } from '../services/updateChecker';
 import { ACCENT, PAGE_BACKGROUND } from '../components/theme';
-import { lazyScreen } from './lazyScreen';
+import { loadSignedInScreens } from './loadSignedInScreens';
 import { safeAreaStart } from './safeAreaStart';
 import { SignInPage } from './SignInPage';
 import { SessionProvider, useSession } from '../data/session';
@@ -13,18 +13,25 @@ import { SessionProvider, useSession } from '../data/session';
 /** Readable on a wide window: the screens keep about a tablet's width, centred. */
 export const READING_WIDTH = 720;
 
-// The navigator and every signed-in route: not needed to show the sign-in screen.
-const loadNavigator = () => import('./AppNavigator');
-const AppNavigator = lazyScreen(loadNavigator);
-const preloadNavigator = () => void loadNavigator();
+/**
+ * The navigator, the query cache and the home screens are in the first page's bundle, so a
+ * stored session opens its home without waiting for another download; their code runs only
+ * once someone is signed in, so the sign-in screen does not wait for it either.
+ */
+function SignedIn() {
+  // A require inside the function: the modules are part of the bundle, but run on first use.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { default: AppNavigator } = require('./AppNavigator') as typeof import('./AppNavigator');
+  return <AppNavigator />;
+}
 
 function Shell() {
   const { restoring, session } = useSession();
 
   // Only once the first screen shows, so a dialog never covers the spinner. While a stored
-  // session is read, the navigator's code comes down beside it.
+  // session is read, the screens' code comes down beside it.
   useEffect(() => {
-    if (restoring) preloadNavigator();
+    if (restoring) void loadSignedInScreens().catch(() => undefined);
     else void showUpdateDialog();
   }, [restoring]);
 
@@ -35,8 +42,8 @@ function Shell() {
       </View>
     );
   }
-  if (!session) return <SignInPage preload={preloadNavigator} />;
-  return <AppNavigator />;
+  if (!session) return <SignInPage />;
+  return <SignedIn />;
 }
 
 export default function App() {

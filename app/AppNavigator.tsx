@@ -6,6 +6,7 @@ import { navigationRef } from '../navigation/openRoute';
 import { RootStack } from './RootStack';
 import { navigatorDirection } from './rtl';
 import { DataProvider } from '../data/DataProvider';
+import { usePrefetchHome } from '../data/prefetchHome';
 import { useSession } from '../data/session';
 
 // The browser's tab shows the school, not the route's name.
@@ -16,6 +17,12 @@ const documentTitle = { formatter: () => 'متوسطة ملوران' };
  * and the addresses. It is a chunk of its own on the web, so the sign-in page does not wait
  * for React Navigation or the query library.
  */
+function PrefetchHome() {
+  const { session } = useSession();
+  usePrefetchHome(session);
+  return null;
+}
+
 export default function AppNavigator() {
   const { session } = useSession();
   // Only the web build has addresses; the stack follows the session, and so do they.
@@ -25,6 +32,7 @@ export default function AppNavigator() {
   );
   return (
     <DataProvider>
+      <PrefetchHome />
       <NavigationContainer
         ref={navigationRef}
         direction={navigatorDirection}

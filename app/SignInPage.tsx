@@ -8,17 +8,13 @@ export const SIGN_IN_ADDRESS = '/login';
 /**
  * The signed-out app: the sign-in screen alone, outside the navigator, so the first page
  * shows it without loading React Navigation. As the navigator did, every address opens it
- * and the browser shows the sign-in address. Once it shows, the navigator's code is fetched,
- * so signing in does not wait for a download.
+ * and the browser shows the sign-in address.
  */
-export function SignInPage({ preload }: { preload?: () => void }) {
+export function SignInPage() {
   useEffect(() => {
     if (Platform.OS === 'web' && window.location.pathname !== SIGN_IN_ADDRESS) {
       window.history.replaceState(null, '', SIGN_IN_ADDRESS);
     }
-    if (!preload) return;
-    const timer = setTimeout(preload, 0);
-    return () => clearTimeout(timer);
-  }, [preload]);
+  }, []);
   return <LoginScreen />;
 }

@@ -46,7 +46,10 @@ function stored(session: object): string {
 async function startApp(storedValue: string | null) {
   if (storedValue !== null) await AsyncStorage.setItem('userData', storedValue);
   render(<App />);
-  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
+  // The first start of the file also loads every screen's module (fetched while restoring).
+  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull(), {
+    timeout: 5000,
+  });
 }
 
 /** What the home screen of `route` sees of the session, once its code has loaded. */
@@ -78,8 +81,10 @@ describe('start-up from the stored session', () => {
       await startApp(stored({ type, data, token }));
       expect(await homeView(route)).toEqual({ data, isAdmin });
       expect(getAccessToken()).toBe(token);
-      // The stored session is trusted: no request confirms it.
-      expect(fetchSpy).not.toHaveBeenCalled();
+      // The stored session is trusted: no request confirms it (a parent's marks are read
+      // at once, for the home).
+      const asked = fetchSpy.mock.calls.map(([url]) => String(url));
+      expect(asked.filter((url) => !url.includes('/rest/v1/grades?'))).toEqual([]);
       expect(navigationRef.canGoBack()).toBe(false);
     },
   );

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { RecordedRequest } from './floor';
 
 /** 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip: a slow mobile connection. */
@@ -79,19 +79,22 @@ export async function openHome(
   const requests: RecordedRequest[] = [];
   const pending = new Set<unknown>();
   let lastAnswerAt = 0;
-  page.on('request', (request) => {
+  // On the context: once the service worker runs the page, its requests are reported there.
+  const context = page.context();
+  const onRequest = (request: Request) => {
     if (!request.url().startsWith(`${backendUrl}/rest/`)) return;
     pending.add(request);
     const headers = Object.fromEntries(
       Object.entries(request.headers()).filter(([name]) => !LEFT_OUT_HEADERS.test(name)),
     );
     requests.push({ url: request.url(), method: request.method(), headers });
-  });
+  };
+  context.on('request', onRequest);
   const settle = (request: unknown) => {
     if (pending.delete(request)) lastAnswerAt = Date.now();
   };
-  page.on('requestfinished', settle);
-  page.on('requestfailed', settle);
+  context.on('requestfinished', settle);
+  context.on('requestfailed', settle);
 
   await page.addInitScript(watchHome(previews));
   const startedAt = Date.now();
@@ -102,9 +105,12 @@ export async function openHome(
   while ((pending.size > 0 || Date.now() - lastAnswerAt < 500) && Date.now() < deadline) {
     await page.waitForTimeout(100);
   }
+  context.off('request', onRequest);
+  context.off('requestfinished', settle);
+  context.off('requestfailed', settle);
   return {
     marksMs: (await page.evaluate('window.__marksAt')) as number,
-    freshMs: lastAnswerAt - startedAt,
+    freshMs: lastAnswerAt === 0 ? Number.NaN : lastAnswerAt - startedAt,
     spinnersAfterMarks: (await page.evaluate('window.__spinnersAfterMarks')) as number,
     requests,
   };
