@@ -1,38 +1,38 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../services/alerts';
 import { showUpdateDialog } from '../services/updateChecker';
 import { ACCENT, PAGE_BACKGROUND } from '../components/theme';
-import { linkingFor } from './linking';
-import { navigationRef } from '../navigation/openRoute';
-import { RootStack } from './RootStack';
-import { navigatorDirection } from './rtl';
-import { usePushOpening } from './usePushOpening';
-import { DataProvider } from '../data/DataProvider';
+import { loadSignedInScreens } from './loadSignedInScreens';
+import { safeAreaStart } from './safeAreaStart';
+import { SignInPage } from './SignInPage';
 import { SessionProvider, useSession } from '../data/session';
 
 /** Readable on a wide window: the screens keep about a tablet's width, centred. */
 export const READING_WIDTH = 720;
 
-// The browser's tab shows the school, not the route's name.
-const documentTitle = { formatter: () => 'متوسطة ملوران' };
+/**
+ * The navigator, the query cache and the home screens are in the first page's bundle, so a
+ * stored session opens its home without waiting for another download; their code runs only
+ * once someone is signed in, so the sign-in screen does not wait for it either.
+ */
+function SignedIn() {
+  // A require inside the function: the modules are part of the bundle, but run on first use.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { default: AppNavigator } = require('./AppNavigator') as typeof import('./AppNavigator');
+  return <AppNavigator />;
+}
 
 function Shell() {
   const { restoring, session } = useSession();
-  // Only the web build has addresses; the stack follows the session, and so do they.
-  const linking = useMemo(
-    () => (Platform.OS === 'web' ? linkingFor(session) : undefined),
-    [session],
-  );
 
-  usePushOpening(!restoring);
-
-  // Only once the first screen shows, so a dialog never covers the spinner.
+  // Only once the first screen shows, so a dialog never covers the spinner. While a stored
+  // session is read, the screens' code comes down beside it.
   useEffect(() => {
-    if (!restoring) void showUpdateDialog();
+    if (restoring) void loadSignedInScreens().catch(() => undefined);
+    else void showUpdateDialog();
   }, [restoring]);
 
   if (restoring) {
@@ -42,31 +42,21 @@ function Shell() {
       </View>
     );
   }
-  return (
-    <NavigationContainer
-      ref={navigationRef}
-      direction={navigatorDirection}
-      linking={linking}
-      documentTitle={documentTitle}
-    >
-      <RootStack />
-    </NavigationContainer>
-  );
+  if (!session) return <SignInPage />;
+  return <SignedIn />;
 }
 
 export default function App() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeAreaStart()}>
       <SessionProvider>
-        <DataProvider>
-          <View style={styles.root}>
-            <View style={styles.column} testID="reading-column">
-              <Shell />
-            </View>
-            <AlertHost />
-            <StatusBar style="light" />
+        <View style={styles.root}>
+          <View style={styles.column} testID="reading-column">
+            <Shell />
           </View>
-        </DataProvider>
+          <AlertHost />
+          <StatusBar style="light" />
+        </View>
       </SessionProvider>
     </SafeAreaProvider>
   );

@@ -11,7 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SchoolApi } from '../services/api';
+import { signIn as requestSignIn } from '../services/api/auth';
 import type {
   SessionType,
   StudentRecord,
@@ -87,7 +87,7 @@ export default function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const result = await SchoolApi.signIn(username, password, role);
+      const result = await requestSignIn(username, password, role);
       if (!result.success) {
         showAlert(ERROR_TITLE, result.error);
         return;

@@ -1,28 +1,30 @@
+import type { ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PAGE_BACKGROUND } from '../components/theme';
 import { lazyScreen } from './lazyScreen';
+import { loadSignedInScreens, type SignedInScreens } from './loadSignedInScreens';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from '../navigation/routes';
 import { homeRouteOf, useSession } from '../data/session';
 
-// Each role's screens load when first shown; only the sign-in screen is in the first bundle.
-const ParentHomeScreen = lazyScreen(() => import('../screens/home/ParentHomeScreen'));
-const SubjectGradesScreen = lazyScreen(() => import('../screens/marks/SubjectGradesScreen'));
-const TeacherHomeScreen = lazyScreen(() => import('../screens/home/TeacherHomeScreen'));
-const StudentGradesScreen = lazyScreen(() => import('../screens/marks/StudentGradesScreen'));
-const ClassTeachersScreen = lazyScreen(() => import('../screens/chat/ClassTeachersScreen'));
-const TeacherChatScreen = lazyScreen(() => import('../screens/chat/TeacherChatScreen'));
-const TeacherMessagesScreen = lazyScreen(() => import('../screens/chat/TeacherMessagesScreen'));
-const ReportCardScreen = lazyScreen(() => import('../screens/reportCard/ReportCardScreen'));
-const UsersManagementScreen = lazyScreen(() => import('../screens/accounts/UsersManagementScreen'));
-const TeachersListScreen = lazyScreen(() => import('../screens/accounts/TeachersListScreen'));
-// Both notice screens (and the media modules they share) come in one chunk.
-const ClassNotificationsScreen = lazyScreen(async () => ({
-  default: (await import('../screens/notices/noticeScreens')).ClassNotificationsScreen,
-}));
-const AdminNotificationsScreen = lazyScreen(async () => ({
-  default: (await import('../screens/notices/noticeScreens')).AdminNotificationsScreen,
-}));
+function screen<P extends object>(pick: (screens: SignedInScreens) => ComponentType<P>) {
+  return lazyScreen(async () => ({ default: pick(await loadSignedInScreens()) }));
+}
+
+// The screens load when the first of them is shown (a stored session fetches them while it
+// is read); only the sign-in screen and the navigator are in the first page.
+const ParentHomeScreen = screen((screens) => screens.ParentHomeScreen);
+const SubjectGradesScreen = screen((screens) => screens.SubjectGradesScreen);
+const TeacherHomeScreen = screen((screens) => screens.TeacherHomeScreen);
+const StudentGradesScreen = screen((screens) => screens.StudentGradesScreen);
+const ClassTeachersScreen = screen((screens) => screens.ClassTeachersScreen);
+const TeacherChatScreen = screen((screens) => screens.TeacherChatScreen);
+const TeacherMessagesScreen = screen((screens) => screens.TeacherMessagesScreen);
+const ReportCardScreen = screen((screens) => screens.ReportCardScreen);
+const UsersManagementScreen = screen((screens) => screens.UsersManagementScreen);
+const TeachersListScreen = screen((screens) => screens.TeachersListScreen);
+const ClassNotificationsScreen = screen((screens) => screens.ClassNotificationsScreen);
+const AdminNotificationsScreen = screen((screens) => screens.AdminNotificationsScreen);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

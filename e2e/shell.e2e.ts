@@ -96,6 +96,20 @@ test.describe('the session', () => {
     await expect(page.getByText('المواد الدراسية', { exact: true })).toBeVisible();
   });
 
+  test('signed out, an address opens the sign-in screen at its own address; signing in opens the home', async ({
+    page,
+  }) => {
+    const { data } = await backendSignIn(demoAccounts.parent1001);
+    await page.goto('/parent/subjects/1');
+    await expect(passwordField(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveTitle('متوسطة ملوران');
+
+    await submitSignIn(page, demoAccounts.parent1001);
+    await expectHome(page, data!.name);
+    await expect(page).toHaveURL(/\/parent$/);
+  });
+
   test('the back action never returns to the sign-in screen', async ({ page, baseURL }) => {
     const { data } = await backendSignIn(demoAccounts.math);
     await signIn(page, demoAccounts.math);

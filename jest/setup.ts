@@ -43,9 +43,15 @@ beforeAll(async () => {
 require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
 
 // Live channels that screens left open keep the feed socket, and the test worker, alive.
+// Tests that replace the connection, or never loaded it, have nothing to close.
 afterAll(async () => {
-  const { getBackend } = require('../services/api/connection');
-  const backend = getBackend();
-  await backend.removeAllChannels().catch(() => undefined);
-  backend.realtime.disconnect();
+  try {
+    const { getBackend } = require('../services/api/connection');
+    const backend = getBackend();
+    if (typeof backend.removeAllChannels !== 'function') return;
+    await backend.removeAllChannels().catch(() => undefined);
+    backend.realtime?.disconnect();
+  } catch {
+    // No connection was made.
+  }
 });

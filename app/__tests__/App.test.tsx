@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { captureAlerts } from '../../jest/alertSpy';
-import { SchoolApi } from '../../services/api';
+import * as auth from '../../services/api/auth';
 import { getAccessToken, resetBackendForTests } from '../../services/api/connection';
 import type { StudentRecord, TeacherRecord, UserSession } from '../../services/api/records';
 import { tokenFor } from '../../jest/session';
@@ -46,7 +46,10 @@ function stored(session: object): string {
 async function startApp(storedValue: string | null) {
   if (storedValue !== null) await AsyncStorage.setItem('userData', storedValue);
   render(<App />);
-  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
+  // The first start of the file also loads every screen's module (fetched while restoring).
+  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull(), {
+    timeout: 5000,
+  });
 }
 
 /** What the home screen of `route` sees of the session, once its code has loaded. */
@@ -78,8 +81,10 @@ describe('start-up from the stored session', () => {
       await startApp(stored({ type, data, token }));
       expect(await homeView(route)).toEqual({ data, isAdmin });
       expect(getAccessToken()).toBe(token);
-      // The stored session is trusted: no request confirms it.
-      expect(fetchSpy).not.toHaveBeenCalled();
+      // The stored session is trusted: no request confirms it (a parent's marks are read
+      // at once, for the home).
+      const asked = fetchSpy.mock.calls.map(([url]) => String(url));
+      expect(asked.filter((url) => !url.includes('/rest/v1/grades?'))).toEqual([]);
       expect(navigationRef.canGoBack()).toBe(false);
     },
   );
@@ -124,7 +129,7 @@ async function signInThroughScreen(
   data: StudentRecord | TeacherRecord,
   token: string,
 ) {
-  jest.spyOn(SchoolApi, 'signIn').mockResolvedValue({ success: true, data, token });
+  jest.spyOn(auth, 'signIn').mockResolvedValue({ success: true, data, token });
   if (role === 'teacher') fireEvent.press(screen.getByText('المعلم'));
   fireEvent.changeText(screen.getByTestId('login-username'), 'someone');
   fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
@@ -205,7 +210,8 @@ describe('session expiry', () => {
       ['خطأ', 'انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى'],
     ]);
     expect(screen.getByText('تسجيل الدخول')).toBeTruthy();
-    expect(navigationRef.canGoBack()).toBe(false);
+    // The sign-in screen stands alone: the navigator, and the session's screens with it, are gone.
+    expect(navigationRef.isReady()).toBe(false);
     await waitFor(async () => expect(await AsyncStorage.getItem('userData')).toBeNull());
     expect(getAccessToken()).toBeNull();
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { captureAlerts } from '../../jest/alertSpy';
-import { SchoolApi } from '../../services/api';
+import * as auth from '../../services/api/auth';
 import type { SignInResult } from '../../services/api/auth';
 import type { StudentRecord, TeacherRecord } from '../../services/api/records';
 import { renderWithSession } from '../../jest/session';
@@ -38,9 +38,9 @@ async function pressSignIn() {
   await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
 }
 
-let signIn: jest.SpyInstance<Promise<SignInResult>, Parameters<typeof SchoolApi.signIn>>;
+let signIn: jest.SpyInstance<Promise<SignInResult>, Parameters<typeof auth.signIn>>;
 beforeEach(() => {
-  signIn = jest.spyOn(SchoolApi, 'signIn');
+  signIn = jest.spyOn(auth, 'signIn');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

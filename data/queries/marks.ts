@@ -69,6 +69,9 @@ function useStudentMarksFeed(studentId: Id | undefined, live: boolean) {
   );
 }
 
+/** How long a live sheet counts as current without a new read. */
+const LIVE_SHEETS_FRESH_MS = 30_000;
+
 export interface MarksOptions {
   /** Follow saves made elsewhere (the parent's screens). */
   live?: boolean;
@@ -94,6 +97,9 @@ export function useCatalogueSheets(studentId: Id | undefined, { live = false }: 
     queries: SubjectCatalogue.map((entry) => ({
       ...sheetQuery(studentId ?? '', entry.id),
       enabled: studentId !== undefined,
+      // Followed live, the sheets stay current (the feed reads them again when it joins): a
+      // sheet read moments ago, as the parent's home asks for them at sign-in, is not read twice.
+      ...(live ? { staleTime: LIVE_SHEETS_FRESH_MS } : {}),
     })),
   });
 }

@@ -3,7 +3,7 @@ import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { registerForPush, unregisterFromPush } from '../../services/push';
-import { forgetAccountCache } from '../persistence';
+import { forgetAccountCache } from '../cacheStorage';
 import { isAdministratorSession } from './sessionRole';
 import {
   forgetStoredSession,

@@ -65,6 +65,12 @@ describe('a change feed on a fresh connection', () => {
         }
       }
       await subscribed;
+      // A token given while the channel was still joining is sent right after the join's
+      // answer; the server applies it a moment later, and a change before that is judged
+      // for the anonymous viewer.
+      if (order.indexOf('token') > order.indexOf('subscribe')) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
       // Written through a connection of its own, so the feed's connection only listens.
       const writer = createClient(appConfig.backendUrl, appConfig.backendApiKey, {
         accessToken: async () => token,

@@ -1,0 +1,19 @@
+/**
+ * Every screen of a signed-in user, in one module: on the web they come as one chunk after
+ * the first page. Chunks of their own would share the screens' common code, which the
+ * bundler then moves into the first page.
+ */
+export { default as ParentHomeScreen } from '../screens/home/ParentHomeScreen';
+export { default as SubjectGradesScreen } from '../screens/marks/SubjectGradesScreen';
+export { default as TeacherHomeScreen } from '../screens/home/TeacherHomeScreen';
+export { default as StudentGradesScreen } from '../screens/marks/StudentGradesScreen';
+export { default as ClassTeachersScreen } from '../screens/chat/ClassTeachersScreen';
+export { default as TeacherChatScreen } from '../screens/chat/TeacherChatScreen';
+export { default as TeacherMessagesScreen } from '../screens/chat/TeacherMessagesScreen';
+export { default as ReportCardScreen } from '../screens/reportCard/ReportCardScreen';
+export { default as UsersManagementScreen } from '../screens/accounts/UsersManagementScreen';
+export { default as TeachersListScreen } from '../screens/accounts/TeachersListScreen';
+export {
+  AdminNotificationsScreen,
+  ClassNotificationsScreen,
+} from '../screens/notices/noticeScreens';

@@ -1,0 +1,22 @@
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import type { UserSession } from '../services/api/records';
+import { SubjectCatalogue } from '../components/subjectCatalogue';
+import { sheetQuery } from './queries/marks';
+
+/**
+ * Asks for what the parent's home shows as soon as the session is known, while the screens'
+ * code may still be on its way: on a slow connection the reads then travel beside it instead
+ * of after it. The home finds them in the cache, answered or on their way.
+ */
+export function prefetchHome(client: QueryClient, session: UserSession | null): void {
+  if (session?.type !== 'parent') return;
+  for (const subject of SubjectCatalogue) {
+    void client.prefetchQuery(sheetQuery(session.data.id, subject.id));
+  }
+}
+
+export function usePrefetchHome(session: UserSession | null): void {
+  const client = useQueryClient();
+  useEffect(() => prefetchHome(client, session), [client, session]);
+}
