@@ -5,7 +5,7 @@ import { logger } from '../../services/logger';
 export type FeedEvent = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
 /** One live channel: the changes of one table that the viewer may see, narrowed by a filter. */
-export interface FeedSpec {
+export interface FeedChannel {
   channelName: string;
   event: 'INSERT' | '*';
   table: string;
@@ -29,12 +29,12 @@ const open = new Map<string, OpenChannel>();
  * The one place channels are opened and closed. Several screens watching the same channel
  * share it; it closes when the last of them stops. Throws when the channel cannot be made.
  */
-export function watchFeed(spec: FeedSpec, listener: FeedListener): () => void {
-  let entry = open.get(spec.channelName);
+export function watchFeed(feed: FeedChannel, listener: FeedListener): () => void {
+  let entry = open.get(feed.channelName);
   if (!entry) {
     const listeners = new Set<FeedListener>();
     const backend = getBackend();
-    const { channelName, event, table, filter } = spec;
+    const { channelName, event, table, filter } = feed;
     logger.info('Opening live channel:', channelName);
     const channel = backend
       .channel(channelName)
@@ -52,9 +52,9 @@ export function watchFeed(spec: FeedSpec, listener: FeedListener): () => void {
   current.listeners.add(listener);
   return () => {
     current.listeners.delete(listener);
-    if (current.listeners.size > 0 || open.get(spec.channelName) !== current) return;
-    open.delete(spec.channelName);
-    logger.info('Closing live channel:', spec.channelName);
+    if (current.listeners.size > 0 || open.get(feed.channelName) !== current) return;
+    open.delete(feed.channelName);
+    logger.info('Closing live channel:', feed.channelName);
     getBackend()
       .removeChannel(current.channel)
       .catch((error: unknown) => logger.error('Error removing live channel:', error));

@@ -1,5 +1,5 @@
 import type { Id } from '../../services/api/records';
-import type { FeedSpec } from './feedHub';
+import type { FeedChannel } from './feedHub';
 
 /**
  * The channels of private messages, named once: screens that watch the same messages
@@ -7,7 +7,7 @@ import type { FeedSpec } from './feedHub';
  */
 
 /** Every change of a teacher's messages: the inbox and its unread counts. */
-export const teacherMessagesFeed = (teacherId: string): FeedSpec => ({
+export const teacherMessagesFeed = (teacherId: string): FeedChannel => ({
   channelName: `teacher_messages_${teacherId}`,
   event: '*',
   table: 'private_messages',
@@ -15,7 +15,7 @@ export const teacherMessagesFeed = (teacherId: string): FeedSpec => ({
 });
 
 /** Every change of a child's messages, with any teacher: the parent's unread counts. */
-export const studentMessagesFeed = (studentId: Id): FeedSpec => ({
+export const studentMessagesFeed = (studentId: Id): FeedChannel => ({
   channelName: `student_messages_${studentId}`,
   event: '*',
   table: 'private_messages',
@@ -23,7 +23,7 @@ export const studentMessagesFeed = (studentId: Id): FeedSpec => ({
 });
 
 /** One conversation's messages, new and changed (a read receipt is a change). */
-export const conversationFeed = (teacherId: string, studentId: Id): FeedSpec => ({
+export const conversationFeed = (teacherId: string, studentId: Id): FeedChannel => ({
   channelName: `private_chat_${teacherId}_${studentId}`,
   event: '*',
   table: 'private_messages',
@@ -31,7 +31,7 @@ export const conversationFeed = (teacherId: string, studentId: Id): FeedSpec => 
 });
 
 /** A grade's notices, as the notices screens watch them. */
-export const gradeNoticesFeed = (gradeId: Id): FeedSpec => ({
+export const gradeNoticesFeed = (gradeId: Id): FeedChannel => ({
   channelName: `class_notifications_${gradeId}`,
   event: '*',
   table: 'class_notifications',
@@ -39,7 +39,7 @@ export const gradeNoticesFeed = (gradeId: Id): FeedSpec => ({
 });
 
 /** A parent account's seen-notices mark, moved by any of its devices. */
-export const noticeMarkFeed = (parentId: Id): FeedSpec => ({
+export const noticeMarkFeed = (parentId: Id): FeedChannel => ({
   channelName: `notice_reads_${parentId}`,
   event: '*',
   table: 'notice_reads',

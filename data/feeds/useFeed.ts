@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { logger } from '../../services/logger';
-import { type FeedEvent, type FeedSpec, watchFeed } from './feedHub';
+import { type FeedEvent, type FeedChannel, watchFeed } from './feedHub';
 
 /**
  * Watches a channel while the calling screen is shown. A channel that cannot be set up is
  * only logged: the screen then works without live updates.
  */
 export function useFeed(
-  spec: FeedSpec | null,
+  feed: FeedChannel | null,
   onChange: (event: FeedEvent) => void,
   onJoined?: () => void,
 ): void {
@@ -15,10 +15,10 @@ export function useFeed(
   useEffect(() => {
     latest.current = { onChange, onJoined };
   });
-  const name = spec?.channelName ?? null;
-  const event = spec?.event;
-  const table = spec?.table;
-  const filter = spec?.filter;
+  const name = feed?.channelName ?? null;
+  const event = feed?.event;
+  const table = feed?.table;
+  const filter = feed?.filter;
   useEffect(() => {
     if (name === null || !event || !table || filter === undefined) return;
     try {

@@ -1,17 +1,17 @@
 import { act } from '@testing-library/react-native';
 import * as feedHub from '../../../data/feeds/feedHub';
-import type { FeedListener, FeedSpec } from '../../../data/feeds/feedHub';
+import type { FeedListener, FeedChannel } from '../../../data/feeds/feedHub';
 import type { ClassNotificationRow, Id } from '../../../services/api/records';
 
 /** Captures the channels the screens open, so a test can deliver changes on them. */
 export function captureFeeds() {
   const open = new Map<string, Set<FeedListener>>();
-  const specs: FeedSpec[] = [];
-  jest.mocked(feedHub.watchFeed).mockImplementation((spec, listener) => {
-    specs.push(spec);
-    const listeners = open.get(spec.channelName) ?? new Set();
+  const specs: FeedChannel[] = [];
+  jest.mocked(feedHub.watchFeed).mockImplementation((feed, listener) => {
+    specs.push(feed);
+    const listeners = open.get(feed.channelName) ?? new Set();
     listeners.add(listener);
-    open.set(spec.channelName, listeners);
+    open.set(feed.channelName, listeners);
     return () => listeners.delete(listener);
   });
   const deliver = (gradeId: Id, change: object) =>
