@@ -162,7 +162,7 @@ describe('class notices: a teacher of several grades', () => {
     await waitFor(() => expect(listedIds(screen)).toEqual([20]));
     expect(screen.getByText('تبليغات الثاني')).toBeTruthy();
     expect(load.mock.calls.map(([gradeId]) => gradeId)).toEqual([1, 2]);
-    expect(feeds.specs).toEqual([
+    expect(feeds.watched).toEqual([
       expect.objectContaining({
         channelName: 'class_notifications_1',
         event: '*',

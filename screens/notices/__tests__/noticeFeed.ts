@@ -6,9 +6,9 @@ import type { ClassNotificationRow, Id } from '../../../services/api/records';
 /** Captures the channels the screens open, so a test can deliver changes on them. */
 export function captureFeeds() {
   const open = new Map<string, Set<FeedListener>>();
-  const specs: FeedChannel[] = [];
+  const watched: FeedChannel[] = [];
   jest.mocked(feedHub.watchFeed).mockImplementation((feed, listener) => {
-    specs.push(feed);
+    watched.push(feed);
     const listeners = open.get(feed.channelName) ?? new Set();
     listeners.add(listener);
     open.set(feed.channelName, listeners);
@@ -21,7 +21,7 @@ export function captureFeeds() {
       listeners.forEach((listener) => listener.onChange(change as never));
     });
   return {
-    specs,
+    watched,
     insert: (row: ClassNotificationRow) =>
       deliver(row.class_id, { eventType: 'INSERT', new: row, old: {} }),
     update: (row: ClassNotificationRow) =>
