@@ -11,7 +11,7 @@ import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { useOfflineSince } from '../../data/offline';
 import { useClassTeachers } from '../../data/queries/chat';
 import { useParentUnread } from '../../data/queries/unread';
-import { UnreadBadge } from '../../components/UnreadBadge';
+import { UnreadBadge, unreadLabel } from '../../components/UnreadBadge';
 import { useSignedInStudent } from '../../data/session';
 import { useFailureAlert } from '../../data/useFailureAlert';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
@@ -94,7 +94,14 @@ function TeacherCard(props: {
       <Pressable
         onPress={props.onChat}
         accessibilityRole="button"
-        accessibilityLabel={teacher.name}
+        // Named by all it shows: the name, the subject and the unread count.
+        accessibilityLabel={[
+          teacher.name,
+          subject?.name,
+          props.unread > 0 ? unreadLabel(props.unread) : undefined,
+        ]
+          .filter(Boolean)
+          .join(' ')}
         testID={`class-teacher-${teacher.id}`}
         style={styles.chatArea}
       >
