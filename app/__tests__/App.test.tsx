@@ -11,6 +11,9 @@ import * as updateChecker from '../../services/updateChecker';
 import App from '../App';
 import { navigationRef } from '../../navigation/openRoute';
 
+// The first signed-in start loads the screens' code, slow on a busy machine.
+jest.setTimeout(20_000);
+
 jest.mock('../../screens/home/ParentHomeScreen', () =>
   require('./homeStubs').stubScreen('ParentHome'),
 );
