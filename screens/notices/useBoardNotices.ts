@@ -4,7 +4,8 @@ import { useNotices } from '../../data/queries/notices';
 import { useOfflineSince } from '../../data/offline';
 import type { ClassGrade, ClassNotification, Id } from '../../services/api/records';
 import { NOTICE_TEXTS } from './noticeTexts';
-import { isOfflineWithoutData, useLoadFailureAlert } from './useLoadFailure';
+import { isOfflineWithoutData } from '../../data/queryStatus';
+import { useLoadFailureAlert } from './useLoadFailure';
 import { useNoticeEdits } from './useNoticeEdits';
 
 const NO_GRADES: ClassGrade[] = [];

@@ -15,8 +15,3 @@ interface ReadState {
 export function useLoadFailureAlert(read: ReadState, label: string, text: string): void {
   useFailureAlert([isOfflineFailure(read.error) ? undefined : read], text, label);
 }
-
-/** True when nothing is shown because the read cannot get through (nothing cached, offline). */
-export function isOfflineWithoutData(read: ReadState): boolean {
-  return read.data === undefined && (read.fetchStatus === 'paused' || isOfflineFailure(read.error));
-}
