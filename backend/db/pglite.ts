@@ -67,8 +67,7 @@ class WorkerClient {
           // From now on only waiting calls keep the process alive, as an idle socket would not.
           if (this.pending.size === 0) this.worker.unref();
           opened();
-        }
-        else if ('failed' in message) failed(receivedError(message.failed));
+        } else if ('failed' in message) failed(receivedError(message.failed));
         else this.settle(message);
       },
     );

@@ -14,30 +14,93 @@ function textParameter(value: unknown): string | null {
   throw new TypeError(`a batched statement takes text, numbers and booleans, not ${typeof value}`);
 }
 
+/** How many statements the session keeps prepared, the most recently used. */
+const PREPARED_LIMIT = 500;
+
+/**
+ * Statements the session has prepared, by text. A request's statements come
+ * from a few shapes of query, so most arrive already parsed and planned:
+ * the database then only binds the values (a plan that depends on the role
+ * or on a changed table is made again by the database itself).
+ */
+export class PreparedStatements {
+  private readonly names = new Map<string, string>();
+  private readonly closing: string[] = [];
+  private next = 1;
+
+  /** The statement's name and whether this message must prepare it first. */
+  take(sql: string): { name: string; fresh: boolean } {
+    const name = this.names.get(sql);
+    if (name !== undefined) {
+      // Most recent last: the first entry is the one to give up.
+      this.names.delete(sql);
+      this.names.set(sql, name);
+      return { name, fresh: false };
+    }
+    return { name: `s${this.next++}`, fresh: true };
+  }
+
+  /** Statements prepared by a message that the database parsed. */
+  prepared(sql: string, name: string): void {
+    this.names.set(sql, name);
+    while (this.names.size > PREPARED_LIMIT) {
+      const [oldest, oldName] = this.names.entries().next().value as [string, string];
+      this.names.delete(oldest);
+      this.closing.push(oldName);
+    }
+  }
+
+  /** Names to close at the start of the next message. */
+  takeClosing(): string[] {
+    return this.closing.splice(0);
+  }
+}
+
+interface BatchMessage {
+  bytes: Uint8Array;
+  /** Statements this message prepares, in the order of their Parse. */
+  preparing: { sql: string; name: string }[];
+}
+
 /**
  * Statements as one extended-protocol message ending in a single Sync: the
  * database runs them as one implicit transaction, which Sync commits, and
  * after a failure skips everything up to Sync, which then rolls it back.
  */
-function batchMessage(statements: Statement[]): Uint8Array {
-  const parts: Uint8Array[] = [];
+function batchMessage(statements: Statement[], cache: PreparedStatements): BatchMessage {
+  const parts: Uint8Array[] = cache
+    .takeClosing()
+    .map((name) => protocol.serialize.close({ type: 'S', name }));
+  const preparing: { sql: string; name: string }[] = [];
+  const inMessage = new Map<string, string>();
   for (const { sql, params } of statements) {
+    let name = inMessage.get(sql);
+    if (name === undefined) {
+      const taken = cache.take(sql);
+      name = taken.name;
+      inMessage.set(sql, name);
+      if (taken.fresh) {
+        parts.push(protocol.serialize.parse({ name, text: sql, types: [] }));
+        preparing.push({ sql, name });
+      }
+    }
     parts.push(
-      protocol.serialize.parse({ text: sql, types: [] }),
-      protocol.serialize.bind({ values: params.map(textParameter) }),
+      protocol.serialize.bind({ statement: name, values: params.map(textParameter) }),
       protocol.serialize.describe({ type: 'P' }),
       protocol.serialize.execute({}),
     );
   }
   parts.push(protocol.serialize.sync());
-  const message = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  const bytes = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
   let offset = 0;
   for (const part of parts) {
-    message.set(part, offset);
+    bytes.set(part, offset);
     offset += part.length;
   }
-  return message;
+  return { bytes, preparing };
 }
+
+const ROLLBACK = protocol.serialize.query('rollback');
 
 /**
  * `statements` in one call into the database, inside PGlite's own locks so
@@ -47,19 +110,22 @@ function batchMessage(statements: Statement[]): Uint8Array {
  */
 export async function runBatch(
   pg: PGlite,
+  cache: PreparedStatements,
   statements: Statement[],
   rollback: boolean,
 ): Promise<QueryResult[]> {
   const block = rollback
     ? [{ sql: 'begin', params: [] }, ...statements, { sql: 'rollback', params: [] }]
     : statements;
-  const message = batchMessage(block);
+  const message = batchMessage(block, cache);
   return pg._runExclusiveTransaction(() =>
     pg._runExclusiveQuery(async () => {
-      const { messages } = await pg.execProtocol(message, { throwOnError: false });
+      const { messages } = await pg.execProtocol(message.bytes, { throwOnError: false });
+      // After a failure the database skipped the rest, the Parse of later statements too.
+      const parsed = messages.filter((entry) => entry.name === 'parseComplete').length;
+      for (const { sql, name } of message.preparing.slice(0, parsed)) cache.prepared(sql, name);
       // A failure inside BEGIN … ROLLBACK leaves the block open (and aborted).
-      if (pg.isInTransaction())
-        await pg.execProtocol(batchMessage([{ sql: 'rollback', params: [] }]));
+      if (pg.isInTransaction()) await pg.execProtocol(ROLLBACK);
       const failure = messages.find((entry) => entry.name === 'error');
       if (failure) throw failure;
       const results = parse.parseResults(messages, pg.parsers);

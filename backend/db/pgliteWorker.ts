@@ -9,7 +9,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { QueryResult, Statement } from './database';
-import { runBatch } from './pgliteBatch';
+import { PreparedStatements, runBatch } from './pgliteBatch';
 import {
   sendableError,
   type WorkerNotice,
@@ -101,6 +101,7 @@ async function main(): Promise<void> {
   await mkdir(dataDir, { recursive: true });
   const pg = await PGlite.create(dataDir, { extensions: { pgcrypto }, parsers });
   const scheduler = new Scheduler();
+  const prepared = new PreparedStatements();
   const transactions = new Map<number, Inbox>();
   const unlisten = new Map<string, () => Promise<void>>();
   let nextTx = 1;
@@ -149,7 +150,7 @@ async function main(): Promise<void> {
         return;
       case 'batch':
         scheduler.add(() =>
-          answer(message.id, () => runBatch(pg, message.statements, message.rollback)),
+          answer(message.id, () => runBatch(pg, prepared, message.statements, message.rollback)),
         );
         return;
       case 'begin':
@@ -160,7 +161,12 @@ async function main(): Promise<void> {
       case 'end': {
         const inbox = transactions.get(message.txId);
         if (inbox) inbox.put(message);
-        else reply({ id: message.id, ok: false, error: { message: 'no such transaction', fields: {} } });
+        else
+          reply({
+            id: message.id,
+            ok: false,
+            error: { message: 'no such transaction', fields: {} },
+          });
         return;
       }
       case 'listen':

@@ -51,10 +51,10 @@ export async function visibleRows(
     checked.map(([, v]) => ({ role: v.claims.role, claims: JSON.stringify(v.claims) })),
   );
   try {
-    const result = await db.urgentQuery<{ answers: boolean[] | string }>(
-      table.versionsVisibleSql,
-      [JSON.stringify(rows), viewersJson],
-    );
+    const result = await db.urgentQuery<{ answers: boolean[] | string }>(table.versionsVisibleSql, [
+      JSON.stringify(rows),
+      viewersJson,
+    ]);
     const answers = parseBooleans(result.rows[0]?.answers);
     checked.forEach(([key], v) => {
       const seen = answers.slice(v * rows.length, (v + 1) * rows.length);
