@@ -54,11 +54,14 @@ class Inbox {
   }
 }
 
+/** How long queued jobs may run before the thread reads its messages again. */
+const TURN_MS = 1;
+
 /**
  * One database job at a time, urgent ones (the change feeds' checks) first:
  * a feed's subscribers all wait on its check, while a request waits only on
- * its own. Between jobs the thread reads its messages, so an urgent job sent
- * while a queue of requests waits still goes next.
+ * its own. Every TURN_MS the thread reads its messages, so an urgent job sent
+ * while a queue of requests waits still goes within about that time.
  */
 class Scheduler {
   private readonly urgent: (() => Promise<void>)[] = [];
@@ -72,11 +75,15 @@ class Scheduler {
 
   private async pump(): Promise<void> {
     this.running = true;
+    let since = performance.now();
     for (;;) {
       const job = this.urgent.shift() ?? this.normal.shift();
       if (!job) break;
       await job();
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (performance.now() - since >= TURN_MS) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        since = performance.now();
+      }
     }
     this.running = false;
   }
