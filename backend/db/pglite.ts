@@ -17,6 +17,7 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './pgliteMessages';
+import { readBatch } from './pgliteBatch';
 import { checkChannelName, roleStatement } from './roles';
 
 /** Requests without their id: the client numbers them. */
@@ -61,9 +62,8 @@ class WorkerClient {
     worker.on(
       'message',
       (message: WorkerReply | WorkerNotice | { ready: true } | { failed: SentError }) => {
-        if ('notify' in message) {
-          for (const callback of this.channels.get(message.notify) ?? []) callback(message.payload);
-        } else if ('ready' in message) {
+        if ('notify' in message) this.notify(message.notify, message.payload);
+        else if ('ready' in message) {
           // From now on only waiting calls keep the process alive, as an idle socket would not.
           if (this.pending.size === 0) this.worker.unref();
           opened();
@@ -81,6 +81,11 @@ class WorkerClient {
     worker.on('error', stop);
     worker.on('exit', () => stop(new Error('the database thread has stopped')));
   }
+
+  /** Hands a notification to the channel's listeners; `channel` as LISTEN named it. */
+  readonly notify = (channel: string, payload: string): void => {
+    for (const callback of this.channels.get(channel) ?? []) callback(payload);
+  };
 
   call<T>(request: Request): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
@@ -189,15 +194,16 @@ export async function openPglite(
       { readOnly = false, rollback = false, headers }: RoleBatchOptions = {},
     ): Promise<QueryResult[]> {
       const opening = roleStatement(claims, options.statementTimeoutMs, readOnly, headers);
-      const results = await client.call<QueryResult[]>({
+      const answer = await client.call<Uint8Array>({
         op: 'batch',
         statements: [opening, ...statements],
         rollback,
       });
-      return results.slice(1);
+      return readBatch(answer, statements.length + 1, rollback, client.notify).slice(1);
     },
     async listen(channel, onNotify) {
-      return client.listen(checkChannelName(channel), onNotify);
+      checkChannelName(channel);
+      return client.listen(channel, onNotify);
     },
     close() {
       // The worker flushes the data folder before it ends; a second call waits for the first.

@@ -1,4 +1,4 @@
-import { parse, protocol, type PGlite } from '@electric-sql/pglite';
+import { parse, protocol, types, type PGlite } from '@electric-sql/pglite';
 import type { QueryResult, Statement } from './database';
 
 /**
@@ -102,45 +102,101 @@ function batchMessage(statements: Statement[], cache: PreparedStatements): Batch
 
 const ROLLBACK = protocol.serialize.query('rollback');
 
+/** What a batch's answer says about itself, read from the raw protocol bytes. */
+function scanReply(bytes: Uint8Array): { parsed: number } {
+  let parsed = 0;
+  // Each backend message: a type byte, then its length (four bytes, itself included).
+  for (let at = 0; at + 5 <= bytes.length;) {
+    if (bytes[at] === 0x31 /* '1': ParseComplete */) parsed++;
+    const length =
+      ((bytes[at + 1] << 24) | (bytes[at + 2] << 16) | (bytes[at + 3] << 8) | bytes[at + 4]) >>> 0;
+    at += 1 + length;
+  }
+  return { parsed };
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 /**
  * `statements` in one call into the database, inside PGlite's own locks so
  * that no other transaction's statements interleave. With `rollback` they
- * run in an explicit block, BEGIN first and ROLLBACK last. Resolves to each
- * statement's result; the first failure is thrown.
+ * run in an explicit block, BEGIN first and ROLLBACK last. Resolves to the
+ * answer as the database wrote it: reading it into rows (readBatch) is left
+ * to the thread that waits for it, so this one can run the next request.
  */
 export async function runBatch(
   pg: PGlite,
   cache: PreparedStatements,
   statements: Statement[],
   rollback: boolean,
-): Promise<QueryResult[]> {
+): Promise<Uint8Array> {
   const block = rollback
     ? [{ sql: 'begin', params: [] }, ...statements, { sql: 'rollback', params: [] }]
     : statements;
   const message = batchMessage(block, cache);
   return pg._runExclusiveTransaction(() =>
     pg._runExclusiveQuery(async () => {
-      const { messages } = await pg.execProtocol(message.bytes, { throwOnError: false });
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      await pg.execProtocolRawStream(message.bytes, {
+        onRawData: (bytes) => {
+          // A view of the database's own buffer: copied before it is reused.
+          chunks.push(bytes.slice());
+          length += bytes.length;
+        },
+      });
+      const answer = concat(chunks, length);
       // After a failure the database skipped the rest, the Parse of later statements too.
-      const parsed = messages.filter((entry) => entry.name === 'parseComplete').length;
+      const { parsed } = scanReply(answer);
       for (const { sql, name } of message.preparing.slice(0, parsed)) cache.prepared(sql, name);
       // A failure inside BEGIN … ROLLBACK leaves the block open (and aborted).
       if (pg.isInTransaction()) await pg.execProtocol(ROLLBACK);
-      const failure = messages.find((entry) => entry.name === 'error');
-      if (failure) throw failure;
-      const results = parse.parseResults(messages, pg.parsers);
-      // PGlite counts written rows over the whole message: a statement's own are the step.
-      const written = (i: number) =>
-        (results[i].affectedRows ?? 0) - (i === 0 ? 0 : (results[i - 1].affectedRows ?? 0));
-      const first = rollback ? 1 : 0;
-      return statements.map((_, i) => ({
-        rows: results[first + i].rows,
-        fields: results[first + i].fields.map((field) => ({
-          name: field.name,
-          dataTypeID: field.dataTypeID,
-        })),
-        affectedRows: written(first + i),
-      }));
+      return answer;
     }),
   );
+}
+
+// Ids are bigint; like PostgREST (and the pg adapter) hand them out as numbers.
+export const PARSERS = { ...types.parsers, [types.INT8]: (value: string) => Number(value) };
+
+/**
+ * A batch's answer as results, one per statement (the first failure is
+ * thrown). Notifications that the batch's writes sent go to `onNotify`.
+ */
+export function readBatch(
+  answer: Uint8Array,
+  count: number,
+  rollback: boolean,
+  onNotify: (channel: string, payload: string) => void,
+): QueryResult[] {
+  const messages: Parameters<typeof parse.parseResults>[0] = [];
+  new protocol.Parser().parse(answer, (message) => messages.push(message));
+  for (const message of messages) {
+    if (message instanceof protocol.messages.NotificationResponseMessage)
+      onNotify(message.channel, message.payload);
+  }
+  const failure = messages.find((entry) => entry.name === 'error');
+  if (failure) throw failure;
+  const results = parse.parseResults(messages, PARSERS);
+  // PGlite counts written rows over the whole message: a statement's own are the step.
+  const written = (i: number) =>
+    (results[i].affectedRows ?? 0) - (i === 0 ? 0 : (results[i - 1].affectedRows ?? 0));
+  const first = rollback ? 1 : 0;
+  return Array.from({ length: count }, (_, i) => ({
+    rows: results[first + i].rows,
+    fields: results[first + i].fields.map((field) => ({
+      name: field.name,
+      dataTypeID: field.dataTypeID,
+    })),
+    affectedRows: written(first + i),
+  }));
 }

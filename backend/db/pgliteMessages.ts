@@ -14,7 +14,8 @@ export type WorkerRequest =
   | { id: number; op: 'close' };
 
 export type WorkerReply =
-  | { id: number; ok: true; value?: QueryResult | QueryResult[] | number }
+  /** A batch's value is its answer as the database wrote it (readBatch reads it). */
+  | { id: number; ok: true; value?: QueryResult | Uint8Array | number }
   | { id: number; ok: false; error: SentError };
 
 export interface WorkerNotice {

@@ -6,10 +6,11 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { QueryResult, Statement } from './database';
-import { PreparedStatements, runBatch } from './pgliteBatch';
+import { PARSERS, PreparedStatements, runBatch } from './pgliteBatch';
+import { checkChannelName } from './roles';
 import {
   sendableError,
   type WorkerNotice,
@@ -17,9 +18,6 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './pgliteMessages';
-
-// Ids are bigint; like PostgREST (and the pg adapter) hand them out as numbers.
-const parsers = { [types.INT8]: (value: string) => Number(value) };
 
 type Runner = Pick<PGlite, 'query'> | Transaction;
 
@@ -96,7 +94,7 @@ async function main(): Promise<void> {
   const reply = (message: WorkerReply) => port.postMessage(message);
   const answer = (id: number, work: () => Promise<unknown>) =>
     work().then(
-      (value) => reply({ id, ok: true, value: value as QueryResult | QueryResult[] | undefined }),
+      (value) => reply({ id, ok: true, value: value as QueryResult | undefined }),
       (error: unknown) => reply({ id, ok: false, error: sendableError(error) }),
     );
 
@@ -106,7 +104,7 @@ async function main(): Promise<void> {
   port.on('message', (message: WorkerRequest) => handle(message));
 
   await mkdir(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir, { extensions: { pgcrypto }, parsers });
+  const pg = await PGlite.create(dataDir, { extensions: { pgcrypto }, parsers: PARSERS });
   const scheduler = new Scheduler();
   const prepared = new PreparedStatements();
   const transactions = new Map<number, Inbox>();
@@ -157,7 +155,14 @@ async function main(): Promise<void> {
         return;
       case 'batch':
         scheduler.add(() =>
-          answer(message.id, () => runBatch(pg, prepared, message.statements, message.rollback)),
+          runBatch(pg, prepared, message.statements, message.rollback).then(
+            // The answer's bytes move to the other thread rather than being copied.
+            (bytes) =>
+              port.postMessage({ id: message.id, ok: true, value: bytes }, [
+                bytes.buffer as ArrayBuffer,
+              ]),
+            (error: unknown) => reply({ id: message.id, ok: false, error: sendableError(error) }),
+          ),
         );
         return;
       case 'begin':
@@ -182,7 +187,10 @@ async function main(): Promise<void> {
             if (unlisten.has(message.channel)) return;
             const notice = (payload: string) =>
               port.postMessage({ notify: message.channel, payload } satisfies WorkerNotice);
-            unlisten.set(message.channel, await pg.listen(message.channel, notice));
+            unlisten.set(
+              message.channel,
+              await pg.listen(checkChannelName(message.channel), notice),
+            );
           }),
         );
         return;

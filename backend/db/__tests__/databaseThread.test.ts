@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
-import type { Claims, Database } from '../database';
+import type { Claims, Database, Statement } from '../database';
 import { claimsFor } from './signInHelpers';
 import { describeOnEachBackend } from './testDatabases';
 
@@ -40,10 +40,10 @@ describeOnEachBackend('statements kept prepared, errors and order', (fixture, ki
   it('serves statements again after a message that failed on the way', async () => {
     const before = { sql: 'select $1::int + 1 as next', params: [1] };
     const after = { sql: 'select $1::text as echoed', params: ['بعد'] };
-    const cases = [
+    const cases: [what: string, failing: Statement, code: string][] = [
       ['a statement that does not parse', { sql: 'selec 1', params: [] }, '42601'],
       ['a statement that fails as it runs', { sql: 'select 1 / 0', params: [] }, '22012'],
-    ] as const;
+    ];
     for (const [what, failing, code] of cases) {
       await assert.rejects(db.runAsRole(teacher, [before, failing, after]), { code }, what);
       const [first, last] = await db.runAsRole(teacher, [before, after]);
