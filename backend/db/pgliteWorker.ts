@@ -204,13 +204,13 @@ async function main(): Promise<void> {
         );
         return;
       case 'close':
-        scheduler.add(() =>
-          answer(message.id, async () => {
+        scheduler.add(async () => {
+          await answer(message.id, async () => {
             // close() flushes the data folder.
             if (!pg.closed) await pg.close();
-            port.close();
-          }),
-        );
+          });
+          port.close();
+        });
         return;
     }
   };
