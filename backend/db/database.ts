@@ -71,6 +71,15 @@ export interface Database extends Queryable {
     statements: Statement[],
     options?: RoleBatchOptions,
   ): Promise<QueryResult[]>;
+  /**
+   * One statement as the owner in a transaction of its own, run ahead of the
+   * requests waiting for the database where the database can order them:
+   * for the change feeds' checks, on which every subscriber of a change waits.
+   */
+  urgentQuery<Row = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+  ): Promise<QueryResult<Row>>;
   /** Runs `work` in one transaction as the owner (migrations, seeding, private tables). */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; resolves to a function that stops listening. */

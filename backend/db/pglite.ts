@@ -1,6 +1,5 @@
-import { mkdir } from 'node:fs/promises';
-import { parse, PGlite, protocol, types, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { AdapterDatabase, AdapterOptions, ScriptQueryable } from './adapter';
 import type {
   Claims,
@@ -10,130 +9,184 @@ import type {
   RoleBatchOptions,
   Statement,
 } from './database';
+import {
+  receivedError,
+  type SentError,
+  type WorkerNotice,
+  type WorkerOptions,
+  type WorkerReply,
+  type WorkerRequest,
+} from './pgliteMessages';
+import { readBatch } from './pgliteBatch';
 import { checkChannelName, roleStatement } from './roles';
 
-// Ids are bigint; like PostgREST (and the pg adapter) hand them out as numbers.
-const parsers = { [types.INT8]: (value: string) => Number(value) };
+/** Requests without their id: the client numbers them. */
+type Request = WorkerRequest extends infer R
+  ? R extends WorkerRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
-type PgliteRunner = Pick<PGlite, 'query' | 'exec'> | Transaction;
+const WORKER_FILE = path.join(__dirname, 'pgliteWorker');
 
-function wrap(runner: PgliteRunner): ScriptQueryable {
-  return {
-    async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
-      const result = await runner.query<Row>(sql, params);
-      return {
-        rows: result.rows,
-        fields: result.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID })),
-        affectedRows: result.affectedRows,
-      };
-    },
-    async exec(sql: string): Promise<void> {
-      await runner.exec(sql);
-    },
-  };
-}
-
-/**
- * A parameter as the database's text input: what `pg` sends for the same
- * values, with every parameter's type left for the statement to infer.
- */
-function textParameter(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
+/** The worker thread, loading the TypeScript source through tsx when run from it. */
+function startWorker(options: WorkerOptions): Worker {
+  if (__filename.endsWith('.ts')) {
+    const file = JSON.stringify(`${WORKER_FILE}.ts`);
+    return new Worker(`require('tsx/cjs'); require(${file});`, {
+      eval: true,
+      workerData: options,
+    });
   }
-  throw new TypeError(`a batched statement takes text, numbers and booleans, not ${typeof value}`);
+  return new Worker(`${WORKER_FILE}.js`, { workerData: options });
 }
 
-/**
- * Statements as one extended-protocol message ending in a single Sync: the
- * database runs them as one implicit transaction, which Sync commits, and
- * after a failure skips everything up to Sync, which then rolls it back.
- */
-function batchMessage(statements: Statement[]): Uint8Array {
-  const parts: Uint8Array[] = [];
-  for (const { sql, params } of statements) {
-    parts.push(
-      protocol.serialize.parse({ text: sql, types: [] }),
-      protocol.serialize.bind({ values: params.map(textParameter) }),
-      protocol.serialize.describe({ type: 'P' }),
-      protocol.serialize.execute({}),
+/** The server thread's end of the database thread. */
+class WorkerClient {
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  private readonly channels = new Map<string, Set<(payload: string) => void>>();
+  private nextId = 1;
+  private failure: Error | undefined;
+  readonly ready: Promise<void>;
+
+  constructor(private readonly worker: Worker) {
+    let opened: () => void;
+    let failed: (error: Error) => void;
+    this.ready = new Promise<void>((resolve, reject) => {
+      opened = resolve;
+      failed = reject;
+    });
+    worker.on(
+      'message',
+      (message: WorkerReply | WorkerNotice | { ready: true } | { failed: SentError }) => {
+        if ('notify' in message) this.notify(message.notify, message.payload);
+        else if ('ready' in message) {
+          // From now on only waiting calls keep the process alive, as an idle socket would not.
+          if (this.pending.size === 0) this.worker.unref();
+          opened();
+        } else if ('failed' in message) failed(receivedError(message.failed));
+        else this.settle(message);
+      },
     );
+    const stop = (error: Error) => {
+      this.failure ??= error;
+      failed(error);
+      for (const { reject } of this.pending.values()) reject(error);
+      this.pending.clear();
+      this.worker.unref();
+    };
+    worker.on('error', stop);
+    worker.on('exit', () => stop(new Error('the database thread has stopped')));
   }
-  parts.push(protocol.serialize.sync());
-  const message = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    message.set(part, offset);
-    offset += part.length;
-  }
-  return message;
-}
 
-/** How long the database may run queued transactions before the server reads its sockets. */
-const TURN_MS = 5;
-
-/**
- * PGlite hands its lock from one waiting transaction to the next in promise
- * continuations, so a long queue runs to its end without the event loop ever
- * reading a socket: requests that arrive meanwhile wait unseen, and under a
- * burst the queue grows to seconds. Giving the event loop a turn every
- * TURN_MS keeps new requests (and answers already made) moving.
- */
-function turns(): () => Promise<void> {
-  let since = performance.now();
-  return async () => {
-    if (performance.now() - since < TURN_MS) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    since = performance.now();
+  /** Hands a notification to the channel's listeners; `channel` as LISTEN named it. */
+  readonly notify = (channel: string, payload: string): void => {
+    for (const callback of this.channels.get(channel) ?? []) callback(payload);
   };
+
+  call<T>(request: Request): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    if (this.pending.size === 0) this.worker.ref();
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private settle(reply: WorkerReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (this.pending.size === 0) this.worker.unref();
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(receivedError(reply.error));
+  }
+
+  async listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>> {
+    let callbacks = this.channels.get(channel);
+    if (!callbacks) {
+      callbacks = new Set();
+      this.channels.set(channel, callbacks);
+      try {
+        await this.call({ op: 'listen', channel });
+      } catch (error) {
+        this.channels.delete(channel);
+        throw error;
+      }
+    }
+    callbacks.add(onNotify);
+    const listening = callbacks;
+    return async () => {
+      if (!listening.delete(onNotify) || listening.size > 0) return;
+      if (this.channels.get(channel) !== listening) return;
+      this.channels.delete(channel);
+      await this.call({ op: 'unlisten', channel });
+    };
+  }
 }
 
 /**
- * Embedded PostgreSQL kept in `dataDir`. PGlite has one session: its
- * transaction() serialises all transactions, and roles are only ever set with
- * SET LOCAL inside one, so no role outlives its request.
+ * Embedded PostgreSQL kept in `dataDir`, run on a thread of its own
+ * (pgliteWorker.ts). PGlite has one session: its transactions run one after
+ * another, and roles are only ever set with SET LOCAL inside one, so no role
+ * outlives its request.
  */
 export async function openPglite(
   dataDir: string,
   options: AdapterOptions = {},
 ): Promise<AdapterDatabase> {
-  await mkdir(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir, { extensions: { pgcrypto }, parsers });
-  const outside = wrap(pg);
-  const turn = turns();
+  const worker = startWorker({ dataDir });
+  const client = new WorkerClient(worker);
+  await client.ready.catch(async (error: unknown) => {
+    await worker.terminate();
+    throw error;
+  });
   let closing: Promise<void> | undefined;
+
+  /** A transaction held open on the database thread while `work` sends its statements. */
+  async function inTransaction<T>(
+    work: (tx: ScriptQueryable) => Promise<T>,
+    opening?: Statement,
+  ): Promise<T> {
+    const txId = await client.call<number>({ op: 'begin', opening });
+    const tx: ScriptQueryable = {
+      query: <Row>(sql: string, params?: unknown[]) =>
+        client.call<QueryResult<Row>>({ op: 'txQuery', txId, sql, params: params ?? [] }),
+      exec: (sql: string) => client.call<void>({ op: 'txExec', txId, sql }),
+    };
+    let result: T;
+    try {
+      result = await work(tx);
+    } catch (error) {
+      await client.call({ op: 'end', txId, commit: false }).catch(() => undefined);
+      throw error;
+    }
+    await client.call({ op: 'end', txId, commit: true });
+    return result;
+  }
 
   return {
     kind: 'pglite',
-    query: (sql, params) => outside.query(sql, params),
-    transaction: (work) =>
-      pg.transaction(async (tx) => {
-        await turn();
-        return work(wrap(tx));
-      }),
+    query: <Row>(sql: string, params?: unknown[]) =>
+      client.call<QueryResult<Row>>({ op: 'query', sql, params: params ?? [] }),
+    urgentQuery: <Row>(sql: string, params?: unknown[]) =>
+      client.call<QueryResult<Row>>({ op: 'query', sql, params: params ?? [], urgent: true }),
+    transaction: (work) => inTransaction(work),
     async asRole<T>(
       claims: Claims,
       work: (tx: Queryable) => Promise<T>,
       request?: RequestSettings,
     ): Promise<T> {
-      const { sql, params } = roleStatement(
-        claims,
-        options.statementTimeoutMs,
-        false,
-        request?.headers,
-      );
-      return pg.transaction(async (tx) => {
-        await turn();
-        await tx.query(sql, params);
-        return work(wrap(tx));
-      });
+      const opening = roleStatement(claims, options.statementTimeoutMs, false, request?.headers);
+      return inTransaction(work, opening);
     },
     /**
-     * One call into the database for the whole request, inside PGlite's own
-     * locks so that no other transaction's statements interleave. tx=rollback
-     * needs an explicit block: BEGIN first and ROLLBACK last.
+     * One call into the database for the whole request: the role statement
+     * and `statements` as one protocol message, no other transaction between.
      */
     async runAsRole(
       claims: Claims,
@@ -141,42 +194,24 @@ export async function openPglite(
       { readOnly = false, rollback = false, headers }: RoleBatchOptions = {},
     ): Promise<QueryResult[]> {
       const opening = roleStatement(claims, options.statementTimeoutMs, readOnly, headers);
-      const block = rollback
-        ? [{ sql: 'begin', params: [] }, opening, ...statements, { sql: 'rollback', params: [] }]
-        : [opening, ...statements];
-      const message = batchMessage(block);
-      return pg._runExclusiveTransaction(() =>
-        pg._runExclusiveQuery(async () => {
-          await turn();
-          const { messages } = await pg.execProtocol(message, { throwOnError: false });
-          // A failure inside BEGIN … ROLLBACK leaves the block open (and aborted).
-          if (pg.isInTransaction())
-            await pg.execProtocol(batchMessage([{ sql: 'rollback', params: [] }]));
-          const failure = messages.find((entry) => entry.name === 'error');
-          if (failure) throw failure;
-          const results = parse.parseResults(messages, pg.parsers);
-          // PGlite counts written rows over the whole message: a statement's own are the step.
-          const written = (i: number) =>
-            (results[i].affectedRows ?? 0) - (i === 0 ? 0 : (results[i - 1].affectedRows ?? 0));
-          const first = rollback ? 2 : 1;
-          return statements.map((_, i) => ({
-            rows: results[first + i].rows,
-            fields: results[first + i].fields.map((field) => ({
-              name: field.name,
-              dataTypeID: field.dataTypeID,
-            })),
-            affectedRows: written(first + i),
-          }));
-        }),
-      );
+      const answer = await client.call<Uint8Array>({
+        op: 'batch',
+        statements: [opening, ...statements],
+        rollback,
+      });
+      return readBatch(answer, statements.length + 1, rollback, client.notify).slice(1);
     },
     async listen(channel, onNotify) {
-      const unlisten = await pg.listen(checkChannelName(channel), onNotify);
-      return () => unlisten();
+      checkChannelName(channel);
+      return client.listen(channel, onNotify);
     },
     close() {
-      // close() flushes the data folder; a second call waits for the first.
-      closing ??= pg.closed ? Promise.resolve() : pg.close();
+      // The worker flushes the data folder before it ends; a second call waits for the first.
+      closing ??= client
+        .call({ op: 'close' })
+        .catch(() => undefined)
+        .then(() => worker.terminate())
+        .then(() => undefined);
       return closing;
     },
   };

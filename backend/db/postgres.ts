@@ -244,6 +244,8 @@ export async function openPostgres(
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
       return toQueryResult(await pool.query({ text: sql, values: params ?? [] }));
     },
+    // A pool has no order to change: the check waits for a connection like any request.
+    urgentQuery: (sql, params) => inTransaction((tx) => tx.query(sql, params)),
     transaction: (work) => inTransaction(work),
     async asRole<T>(
       claims: Claims,

@@ -51,13 +51,11 @@ export async function visibleRows(
     checked.map(([, v]) => ({ role: v.claims.role, claims: JSON.stringify(v.claims) })),
   );
   try {
-    const answers = await db.transaction(async (tx) => {
-      const result = await tx.query<{ answers: boolean[] | string }>(table.versionsVisibleSql, [
-        JSON.stringify(rows),
-        viewersJson,
-      ]);
-      return parseBooleans(result.rows[0]?.answers);
-    });
+    const result = await db.urgentQuery<{ answers: boolean[] | string }>(table.versionsVisibleSql, [
+      JSON.stringify(rows),
+      viewersJson,
+    ]);
+    const answers = parseBooleans(result.rows[0]?.answers);
     checked.forEach(([key], v) => {
       const seen = answers.slice(v * rows.length, (v + 1) * rows.length);
       visible.set(
