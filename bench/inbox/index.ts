@@ -3,16 +3,16 @@
  * teacher's messages costs) for a teacher with 300 conversations of 30 messages each
  * against one with 10 of 30, through the screen's own data path (the app's backend
  * connection with the teacher's token, REST on the local server), in one run, on
- * PGlite and, when reachable, on PostgreSQL. Beside it, the same rebuild by reading
- * every message of the teacher, for comparison, and the screen's rebuild together with
- * the unread counts of its badges (every third conversation ends with unread messages).
+ * PGlite and, when reachable, on PostgreSQL. The screen's rebuild brings the unread
+ * counts of its badges with it (every third conversation ends with unread messages);
+ * beside it, the same list made by reading every message of the teacher, for comparison.
  *
  *   npx tsx bench/inbox/index.ts      (settings: RUNS, TEST_DATABASE_URL)
  */
 import WebSocket from 'ws';
 import type { Database } from '../../backend/db/database';
 import { startDemoBackend } from '../../backend/testing/demoBackend';
-import { conversationsOf, readConversations } from '../../data/queries/inboxRead';
+import { type ConversationEntry, readConversations } from '../../data/queries/inboxRead';
 import { signInOverHttp } from '../../scripts/lib/sign-in';
 import {
   getBackend,
@@ -21,7 +21,6 @@ import {
   setAccessToken,
 } from '../../services/api/connection';
 import type { PrivateMessageRow } from '../../services/api/records';
-import { getUnreadMessageCounts } from '../../services/api/unread';
 import { appConfig } from '../../services/config';
 import { measure, type Summary } from '../common/stats';
 import { createScratchStore, KIND_LABEL, reachableKinds, type BackendKind } from '../common/stores';
@@ -77,6 +76,24 @@ async function seedTeacher(
   return { id: teacherId, token: answer.token };
 }
 
+/** One entry per student from rows newest first: the first row met of each student makes it. */
+function conversationsOf(rows: readonly PrivateMessageRow[]): ConversationEntry[] {
+  const entries = new Map<string, ConversationEntry>();
+  for (const row of rows) {
+    const key = String(row.student_id);
+    if (entries.has(key)) continue;
+    entries.set(key, {
+      student_id: row.student_id,
+      student_name: `طالب ${row.student_id}`,
+      lastMessage: row.message,
+      lastMessageTime: row.created_at,
+      unread: row.sent_by_teacher !== true,
+      unreadCount: 0,
+    });
+  }
+  return [...entries.values()];
+}
+
 /** The rebuild as first written: every message of the teacher, newest first, then the names. */
 async function readConversationsFromAllMessages(teacherId: string) {
   const backend = getBackend();
@@ -100,18 +117,14 @@ async function readConversationsFromAllMessages(teacherId: string) {
   return entries;
 }
 
-/** The inbox with its badges: the conversations and the unread counts, requested together. */
+/** The screen's rebuild, checked to carry the badges' counts. */
 async function readConversationsWithCounts(teacherId: string) {
-  const [entries, counts] = await Promise.all([
-    readConversations(teacherId),
-    getUnreadMessageCounts(),
-  ]);
-  if (!counts.success) throw new Error(counts.error);
-  const unread = new Map(counts.data.map((row) => [String(row.student_id), row.unread]));
+  const entries = await readConversations(teacherId);
+  const withUnread = entries.filter((entry) => entry.unreadCount > 0).length;
   const expected = Math.floor(entries.length / 3);
-  if (unread.size !== expected)
-    throw new Error(`expected ${expected} conversations with unread messages, got ${unread.size}`);
-  return entries.map((entry) => ({ ...entry, unreadCount: unread.get(String(entry.student_id)) }));
+  if (withUnread !== expected)
+    throw new Error(`expected ${expected} conversations with unread messages, got ${withUnread}`);
+  return entries;
 }
 
 interface Row {
@@ -140,6 +153,9 @@ async function benchKind(kind: BackendKind): Promise<Row[]> {
     const { db } = backend.context;
     const small = await seedTeacher(db, backend.url, backend.anonKey, 'bench.small', SMALL);
     const large = await seedTeacher(db, backend.url, backend.anonKey, 'bench.large', LARGE);
+    // A year of messages on a server has long been vacuumed and analysed; PGlite runs no
+    // autovacuum, and on PostgreSQL it would come only after the measurement.
+    await db.query('vacuum analyze public.students, public.private_messages');
     appConfig.backendUrl = backend.url;
     appConfig.backendApiKey = backend.anonKey;
     resetBackendForTests();
@@ -148,8 +164,10 @@ async function benchKind(kind: BackendKind): Promise<Row[]> {
 
     const rows: Row[] = [];
     for (const [path, rebuild] of [
-      ['latest row per conversation (the screen)', readConversations],
-      ['the same with unread counts (the screen with badges)', readConversationsWithCounts],
+      [
+        'latest row, name and unread count per conversation (the screen)',
+        readConversationsWithCounts,
+      ],
       ['every message, reduced in the app', readConversationsFromAllMessages],
     ] as const) {
       rows.push({

@@ -1,5 +1,5 @@
 import { getBackend } from '../../services/api';
-import type { Id, PrivateMessageRow } from '../../services/api/records';
+import type { Id } from '../../services/api/records';
 
 /** One conversation of the teacher's inbox, keyed by student. */
 export interface ConversationEntry {
@@ -9,53 +9,43 @@ export interface ConversationEntry {
   lastMessageTime: string;
   /** The parent wrote last. */
   unread: boolean;
+  /** The parent's messages the teacher has not read yet. */
+  unreadCount: number;
+}
+
+/** One row of `teacher_conversations`: a conversation's latest message and its unread count. */
+export interface InboxRow {
+  student_id: Id;
+  /** Null when the caller may not see the student. */
+  student_name: string | null;
+  message: string;
+  created_at: string;
+  sent_by_teacher: boolean | null;
+  unread_count: number | null;
 }
 
 const fallbackName = (studentId: Id) => `طالب ${studentId}`;
 
-/** One entry per student from rows newest first: the first row met of each student makes it. */
-export function conversationsOf(rows: readonly PrivateMessageRow[]): ConversationEntry[] {
-  const entries = new Map<string, ConversationEntry>();
-  for (const row of rows) {
-    const key = String(row.student_id);
-    if (entries.has(key)) continue;
-    entries.set(key, {
-      student_id: row.student_id,
-      student_name: fallbackName(row.student_id),
-      lastMessage: row.message,
-      lastMessageTime: row.created_at,
-      unread: row.sent_by_teacher !== true,
-    });
-  }
-  return [...entries.values()];
+function conversationOf(row: InboxRow): ConversationEntry {
+  return {
+    student_id: row.student_id,
+    student_name: row.student_name || fallbackName(row.student_id),
+    lastMessage: row.message,
+    lastMessageTime: row.created_at,
+    unread: row.sent_by_teacher !== true,
+    unreadCount: Number(row.unread_count ?? 0),
+  };
 }
 
 /**
  * The teacher's conversations, the most recently active first, with the students'
- * names. The backend gives only the latest row of each conversation, so the cost
- * follows the number of conversations, not of messages. A failed names request
- * leaves the fallback names; any other failure is thrown.
+ * names and the unread counts, in one request whose cost follows the number of
+ * conversations, not of messages. A failure is thrown.
  */
 export async function readConversations(teacherId: string): Promise<ConversationEntry[]> {
-  const backend = getBackend();
-  const { data, error } = await backend.rpc('teacher_inbox', { p_teacher_id: teacherId });
-  if (error) throw error;
-  const entries = conversationsOf((data ?? []) as PrivateMessageRow[]);
-  if (entries.length === 0) return entries;
-
-  const names = await backend
-    .from('students')
-    .select('id, name')
-    .in(
-      'id',
-      entries.map((entry) => entry.student_id),
-    );
-  if (names.error || !names.data) return entries;
-  const byId = new Map(
-    (names.data as { id: Id; name: string | null }[]).map((row) => [String(row.id), row.name]),
-  );
-  return entries.map((entry) => {
-    const name = byId.get(String(entry.student_id));
-    return name ? { ...entry, student_name: name } : entry;
+  const { data, error } = await getBackend().rpc('teacher_conversations', {
+    p_teacher_id: teacherId,
   });
+  if (error) throw error;
+  return ((data ?? []) as InboxRow[]).map(conversationOf);
 }

@@ -123,7 +123,12 @@ export function useReadWhileShown(
   const { mutate } = useMutation({
     mutationFn: async (mark: ConversationReadMark) =>
       unwrap(await SchoolApi.markConversationRead(mark)),
-    onSettled: () => client.invalidateQueries({ queryKey: queryKeys.unreadMessages }),
+    onSettled: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: queryKeys.unreadMessages }),
+        // The teacher's conversations list carries its own counts.
+        teacherSide && client.invalidateQueries({ queryKey: queryKeys.inbox(teacherId) }),
+      ]),
   });
 
   useEffect(() => {

@@ -3,7 +3,6 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps } from '../../navigation/routes';
 import { useSignedInTeacher } from '../../data/session';
-import { useTeacherUnread } from '../../data/queries/unread';
 import { UnreadBadge } from '../../components/UnreadBadge';
 import { calendarDate } from '../../components/arabicDates';
 import { LoadingView } from '../../components/LoadingView';
@@ -18,7 +17,6 @@ export default function TeacherMessagesScreen({ navigation }: ScreenProps<'Teach
   const { conversations, loading, waitingForConnection, offlineSince } = useConversations(
     teacher?.id,
   );
-  const unread = useTeacherUnread(teacher?.id);
 
   const handleConversationPress = (entry: ConversationEntry) => {
     if (!teacher) return;
@@ -45,11 +43,7 @@ export default function TeacherMessagesScreen({ navigation }: ScreenProps<'Teach
           keyExtractor={(entry) => String(entry.student_id)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
-            <ConversationCard
-              entry={item}
-              unread={unread.of(item.student_id)}
-              onPress={() => handleConversationPress(item)}
-            />
+            <ConversationCard entry={item} onPress={() => handleConversationPress(item)} />
           )}
           ListEmptyComponent={
             <View style={styles.empty}>
@@ -64,13 +58,7 @@ export default function TeacherMessagesScreen({ navigation }: ScreenProps<'Teach
   );
 }
 
-function ConversationCard(props: {
-  entry: ConversationEntry;
-  /** The parent's messages the teacher has not read yet. */
-  unread: number;
-  onPress: () => void;
-}) {
-  const { entry, onPress } = props;
+function ConversationCard({ entry, onPress }: { entry: ConversationEntry; onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
@@ -86,7 +74,7 @@ function ConversationCard(props: {
             <Text style={styles.badgeText}>جديد</Text>
           </View>
         )}
-        <UnreadBadge count={props.unread} testID={`unread-conversation-${entry.student_id}`} />
+        <UnreadBadge count={entry.unreadCount} testID={`unread-conversation-${entry.student_id}`} />
       </View>
       <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
         {entry.lastMessage}

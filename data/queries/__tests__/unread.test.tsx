@@ -103,6 +103,28 @@ describe('useReadWhileShown', () => {
     expect(mark).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['a teacher', true, true],
+    ['a parent', false, false],
+  ])(
+    "reads the unread counts again after %s marks; the teacher's conversations list only after the teacher's",
+    async (_who, teacherSide, inboxReadAgain) => {
+      jest.spyOn(SchoolApi, 'markConversationRead').mockResolvedValue({ success: true, data: 1 });
+      const { client, wrapper } = withCache();
+      client.setQueryData(queryKeys.unreadMessages, []);
+      client.setQueryData(queryKeys.inbox('t-1'), []);
+      renderHook(
+        () => useReadWhileShown({ ...conversation, teacherSide }, [message(1, !teacherSide)], true),
+        {
+          wrapper,
+        },
+      );
+      await act(async () => undefined);
+      expect(client.getQueryState(queryKeys.unreadMessages)?.isInvalidated).toBe(true);
+      expect(client.getQueryState(queryKeys.inbox('t-1'))?.isInvalidated).toBe(inboxReadAgain);
+    },
+  );
+
   it('asks again after a failed mark once the chat is looked at again', async () => {
     const mark = jest
       .spyOn(SchoolApi, 'markConversationRead')
