@@ -15,7 +15,10 @@ import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
 import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
-import { AdminNotificationsScreen, ClassNotificationsScreen } from '../screens/notices/noticeScreens';
+import {
+  AdminNotificationsScreen,
+  ClassNotificationsScreen,
+} from '../screens/notices/noticeScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

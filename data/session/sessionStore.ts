@@ -3,6 +3,7 @@ import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { forgetAccountCache } from '../cacheStorage';
+import { dropReadsAhead, readHomeAhead } from '../homeReadsAhead';
 import { isAdministratorSession } from './sessionRole';
 import {
   forgetStoredSession,
@@ -66,6 +67,7 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
   let snapshot = snapshotOf(peeked === undefined, peeked ?? null);
   if (initial === undefined && peeked) {
     setAccessToken(peeked.token);
+    readHomeAhead(peeked);
     // Signed in from an earlier visit: the device's subscription may have changed since.
     registerDevice(peeked);
   }
@@ -81,7 +83,10 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
     if (!snapshot.restoring) return;
     const stored = await readStoredSession();
     // The signed-in app loads the backend client beside its own code before it shows.
-    if (stored) setAccessToken(stored.token);
+    if (stored) {
+      setAccessToken(stored.token);
+      readHomeAhead(stored);
+    }
     publish(false, stored);
     // Signed in from an earlier visit: the device's subscription may have changed since.
     if (stored) registerDevice(stored);
@@ -101,6 +106,7 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
     },
     signIn(session) {
       setAccessToken(session.token);
+      readHomeAhead(session);
       publish(false, session);
       storeSession(session);
       registerDevice(session);
@@ -110,6 +116,7 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
       // While the token still speaks for the account that registered the device.
       await unregisterDevice();
       setAccessToken(null);
+      dropReadsAhead();
       await Promise.all([forgetStoredSession(), forgetAccountCache(ending)]);
       publish(false, null);
     },
@@ -117,6 +124,7 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
       const ending = snapshot.session;
       // The backend refuses the token now: the device ends its registration itself.
       void unregisterDevice();
+      dropReadsAhead();
       void forgetStoredSession();
       void forgetAccountCache(ending);
       publish(false, null);
