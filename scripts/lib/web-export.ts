@@ -4,6 +4,7 @@ import path from 'node:path';
 import { exited, spawnWithOutput } from './processes';
 import { localBin, repoRoot } from './repo';
 import { addServiceWorker } from './service-worker';
+import { addSignedInPreload } from './signed-in-preload';
 
 export interface WebExportOptions {
   outDir: string;
@@ -28,6 +29,8 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
     await runExport(options, tmpDir);
     // The app's own web build keeps its files in a service worker; other projects stay bare.
     if (!options.projectDir && (options.platform ?? 'web') === 'web') {
+      // The page first: the worker keeps it as it is then.
+      await addSignedInPreload(options.outDir);
       await addServiceWorker(options.outDir);
     }
   } finally {
