@@ -38,13 +38,28 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   }
 }
 
+/**
+ * Leaves out the exports of a package that nothing imports (Expo's tree shaking, production
+ * builds only): a smaller download for every chunk.
+ */
+const TREE_SHAKING = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
 async function runExport(options: WebExportOptions, tmpDir: string): Promise<void> {
   const { child, tail } = spawnWithOutput(
     localBin('expo'),
     ['export', '--platform', options.platform ?? 'web', '--output-dir', options.outDir],
     {
       cwd: options.projectDir ?? repoRoot,
-      env: { ...process.env, ...options.env, CI: '1', TMPDIR: tmpDir },
+      env: {
+        ...process.env,
+        ...((options.platform ?? 'web') === 'web' ? TREE_SHAKING : {}),
+        ...options.env,
+        CI: '1',
+        TMPDIR: tmpDir,
+      },
     },
     options.onOutput,
   );
