@@ -4,13 +4,7 @@ import { type ReactNode, useEffect, useMemo } from 'react';
 import { watchConnectivity } from './connectivity';
 import { closeAllFeeds } from './feeds/feedHub';
 import { makeQueryClient } from './queryClient';
-import {
-  accountOf,
-  CACHE_BUSTER,
-  CACHE_MAX_AGE_MS,
-  persisterFor,
-  restoreRecordsAtOnce,
-} from './persistence';
+import { accountOf, CACHE_BUSTER, CACHE_MAX_AGE_MS, persisterFor } from './persistence';
 import { useSession } from './session';
 
 /**
@@ -21,11 +15,8 @@ export function DataProvider({ children }: { children: ReactNode }) {
   const { session } = useSession();
   const account = session ? accountOf(session) : null;
   // One cache per account; the account is all it depends on.
-  const client = useMemo(() => {
-    const made = makeQueryClient();
-    if (account) restoreRecordsAtOnce(made, account);
-    return made;
-  }, [account]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const client = useMemo(() => makeQueryClient(), [account]);
   const persister = useMemo(() => (account ? persisterFor(account) : null), [account]);
 
   useEffect(() => watchConnectivity(), []);
