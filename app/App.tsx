@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../services/alerts';
 import { showUpdateDialog } from '../services/updateChecker';
 import { ACCENT, PAGE_BACKGROUND } from '../components/theme';
-import { loadSignedInScreens } from './loadSignedInScreens';
+import { lazyScreen } from './lazyScreen';
+import { loadSignedInApp } from './loadSignedInScreens';
 import { safeAreaStart } from './safeAreaStart';
 import { SignInPage } from './SignInPage';
 import { SessionProvider, useSession } from '../data/session';
@@ -13,31 +14,29 @@ import { SessionProvider, useSession } from '../data/session';
 /** Readable on a wide window: the screens keep about a tablet's width, centred. */
 export const READING_WIDTH = 720;
 
+/** Names the busy indicator of a start, until the first screen shows. */
+const STARTUP_SPINNER = 'startup-spinner';
+
 /**
- * The navigator, the query cache and the home screens are in the first page's bundle, so a
- * stored session opens its home without waiting for another download; their code runs only
- * once someone is signed in, so the sign-in screen does not wait for it either.
+ * The navigator, the query cache and every signed-in screen: a chunk after the first page,
+ * loaded beside the backend client as soon as a session is known. The sign-in screen
+ * never waits for it; a failed download offers a retry.
  */
-function SignedIn() {
-  // A require inside the function: the modules are part of the bundle, but run on first use.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { default: AppNavigator } = require('./AppNavigator') as typeof import('./AppNavigator');
-  return <AppNavigator />;
-}
+const SignedIn = lazyScreen(loadSignedInApp, STARTUP_SPINNER);
 
 function Shell() {
   const { restoring, session } = useSession();
 
   // Only once the first screen shows, so a dialog never covers the spinner. While a stored
-  // session is read, the screens' code comes down beside it.
+  // session is read, the signed-in code comes down beside it.
   useEffect(() => {
-    if (restoring) void loadSignedInScreens().catch(() => undefined);
+    if (restoring) void loadSignedInApp().catch(() => undefined);
     else void showUpdateDialog();
   }, [restoring]);
 
   if (restoring) {
     return (
-      <View style={styles.spinner} testID="startup-spinner">
+      <View style={styles.spinner} testID={STARTUP_SPINNER}>
         <ActivityIndicator size="large" color={ACCENT} />
       </View>
     );

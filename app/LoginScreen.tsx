@@ -23,6 +23,12 @@ import { logger } from '../services/logger';
 import { ACCENT, PAGE_BACKGROUND } from '../components/theme';
 import { useSession } from '../data/session';
 
+/**
+ * Keeps the fields above the keyboard on the phone. A browser moves the page itself, and on
+ * the web this frame would only measure itself before the first paint and render twice.
+ */
+const KeyboardFrame = Platform.OS === 'web' ? View : KeyboardAvoidingView;
+
 const TEXTS = {
   school: 'متوسطة ملوران',
   subtitle: 'تسجيل الدخول',
@@ -106,10 +112,7 @@ export default function LoginScreen() {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-    >
+    <KeyboardFrame style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.band}>
           <View style={styles.logoFrame}>
@@ -176,7 +179,7 @@ export default function LoginScreen() {
           </Pressable>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardFrame>
   );
 }
 

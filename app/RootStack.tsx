@@ -1,30 +1,24 @@
-import type { ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PAGE_BACKGROUND } from '../components/theme';
-import { lazyScreen } from './lazyScreen';
-import { loadSignedInScreens, type SignedInScreens } from './loadSignedInScreens';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from '../navigation/routes';
 import { homeRouteOf, useSession } from '../data/session';
-
-function screen<P extends object>(pick: (screens: SignedInScreens) => ComponentType<P>) {
-  return lazyScreen(async () => ({ default: pick(await loadSignedInScreens()) }));
-}
-
-// The screens load when the first of them is shown (a stored session fetches them while it
-// is read); only the sign-in screen and the navigator are in the first page.
-const ParentHomeScreen = screen((screens) => screens.ParentHomeScreen);
-const SubjectGradesScreen = screen((screens) => screens.SubjectGradesScreen);
-const TeacherHomeScreen = screen((screens) => screens.TeacherHomeScreen);
-const StudentGradesScreen = screen((screens) => screens.StudentGradesScreen);
-const ClassTeachersScreen = screen((screens) => screens.ClassTeachersScreen);
-const TeacherChatScreen = screen((screens) => screens.TeacherChatScreen);
-const TeacherMessagesScreen = screen((screens) => screens.TeacherMessagesScreen);
-const ReportCardScreen = screen((screens) => screens.ReportCardScreen);
-const UsersManagementScreen = screen((screens) => screens.UsersManagementScreen);
-const TeachersListScreen = screen((screens) => screens.TeachersListScreen);
-const ClassNotificationsScreen = screen((screens) => screens.ClassNotificationsScreen);
-const AdminNotificationsScreen = screen((screens) => screens.AdminNotificationsScreen);
+// The navigator comes in the same chunk as the screens (app/signedInScreens.ts), so they
+// are here as soon as it runs; only the sign-in screen is in the first page.
+import ParentHomeScreen from '../screens/home/ParentHomeScreen';
+import SubjectGradesScreen from '../screens/marks/SubjectGradesScreen';
+import TeacherHomeScreen from '../screens/home/TeacherHomeScreen';
+import StudentGradesScreen from '../screens/marks/StudentGradesScreen';
+import ClassTeachersScreen from '../screens/chat/ClassTeachersScreen';
+import TeacherChatScreen from '../screens/chat/TeacherChatScreen';
+import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
+import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
+import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
+import TeachersListScreen from '../screens/accounts/TeachersListScreen';
+import {
+  AdminNotificationsScreen,
+  ClassNotificationsScreen,
+} from '../screens/notices/noticeScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

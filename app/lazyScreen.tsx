@@ -51,7 +51,11 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
  * first page (sign-in) does not wait for every role's screens. A failed
  * download shows a retry instead of a blank page.
  */
-export function lazyScreen<P extends object>(load: () => ScreenModule<P>): (props: P) => ReactNode {
+export function lazyScreen<P extends object>(
+  load: () => ScreenModule<P>,
+  /** Names the busy indicator shown while the code comes down. */
+  loadingTestID?: string,
+): (props: P) => ReactNode {
   let Loaded = lazy(load);
   function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
@@ -62,7 +66,7 @@ export function lazyScreen<P extends object>(load: () => ScreenModule<P>): (prop
     };
     return (
       <LoadFailureBoundary onRetry={retry}>
-        <Suspense fallback={<LoadingView />}>
+        <Suspense fallback={<LoadingView testID={loadingTestID} />}>
           <Loaded {...props} />
         </Suspense>
       </LoadFailureBoundary>

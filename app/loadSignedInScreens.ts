@@ -1,7 +1,18 @@
+import { loadBackend } from '../services/api/connection';
+
 export type SignedInScreens = typeof import('./signedInScreens');
 
 /**
- * Loads the chunk of every signed-in screen (app/signedInScreens.ts); later calls get the
- * same download. Started while a stored session is read, so its home does not wait for it.
+ * Loads the chunk of the signed-in app (app/signedInScreens.ts); later calls get the same
+ * download. Started as soon as a session is known, beside the backend client.
  */
 export const loadSignedInScreens = (): Promise<SignedInScreens> => import('./signedInScreens');
+
+/**
+ * The signed-in app's navigator, once both its chunk and the backend client are there:
+ * the two come down side by side, and every signed-in screen may use the connection at once.
+ */
+export async function loadSignedInApp(): Promise<{ default: SignedInScreens['AppNavigator'] }> {
+  const [screens] = await Promise.all([loadSignedInScreens(), loadBackend()]);
+  return { default: screens.AppNavigator };
+}

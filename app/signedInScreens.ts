@@ -1,8 +1,10 @@
 /**
- * Every screen of a signed-in user, in one module: on the web they come as one chunk after
- * the first page. Chunks of their own would share the screens' common code, which the
- * bundler then moves into the first page.
+ * Everything a signed-in user runs, in one module: on the web it comes as one chunk after
+ * the first page (the sign-in screen), with the navigator, the query cache and every screen.
+ * Chunks of their own would share the screens' common code, which the bundler then moves
+ * into the first page.
  */
+export { default as AppNavigator } from './AppNavigator';
 export { default as ParentHomeScreen } from '../screens/home/ParentHomeScreen';
 export { default as SubjectGradesScreen } from '../screens/marks/SubjectGradesScreen';
 export { default as TeacherHomeScreen } from '../screens/home/TeacherHomeScreen';

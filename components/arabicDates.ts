@@ -1,17 +1,22 @@
 /** Dates and times as the app shows them: the device's time zone, "ar-SA" forms. */
 
-const TIME_OF_DAY = new Intl.DateTimeFormat('ar-SA', { hour: '2-digit', minute: '2-digit' });
-const CALENDAR_DATE = new Intl.DateTimeFormat('ar-SA');
-const LONG_DAY = new Intl.DateTimeFormat('ar-SA', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-});
+/**
+ * A format made on first use: making one loads the locale's data (tens of milliseconds),
+ * which a start that shows no date should not wait for.
+ */
+function formatOf(options?: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
+  let made: Intl.DateTimeFormat | undefined;
+  return () => (made ??= new Intl.DateTimeFormat('ar-SA', options));
+}
 
-function safely(format: Intl.DateTimeFormat, stamp: string | null | undefined): string {
+const TIME_OF_DAY = formatOf({ hour: '2-digit', minute: '2-digit' });
+const CALENDAR_DATE = formatOf();
+const LONG_DAY = formatOf({ year: 'numeric', month: 'long', day: 'numeric' });
+
+function safely(format: () => Intl.DateTimeFormat, stamp: string | null | undefined): string {
   if (!stamp) return '';
   const date = new Date(stamp);
-  return Number.isNaN(date.getTime()) ? '' : format.format(date);
+  return Number.isNaN(date.getTime()) ? '' : format().format(date);
 }
 
 /** Two-digit hour and minute, no date. */

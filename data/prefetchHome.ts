@@ -2,7 +2,9 @@ import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { UserSession } from '../services/api/records';
 import { SubjectCatalogue } from '../components/subjectCatalogue';
+import { takeSheetReadAhead } from './homeReadsAhead';
 import { sheetQuery } from './queries/marks';
+import { unwrap } from './serviceQuery';
 
 /**
  * Asks for what the parent's home shows as soon as the session is known, while the screens'
@@ -12,7 +14,12 @@ import { sheetQuery } from './queries/marks';
 export function prefetchHome(client: QueryClient, session: UserSession | null): void {
   if (session?.type !== 'parent') return;
   for (const subject of SubjectCatalogue) {
-    void client.prefetchQuery(sheetQuery(session.data.id, subject.id));
+    const query = sheetQuery(session.data.id, subject.id);
+    // Started with the session, before this code arrived (data/homeReadsAhead.ts).
+    const ahead = takeSheetReadAhead(session.data.id, subject.id);
+    void client.prefetchQuery(
+      ahead ? { ...query, queryFn: async () => unwrap(await ahead) } : query,
+    );
   }
 }
 

@@ -51,6 +51,11 @@ export function tokenStillPlain(text: string): boolean {
   return secureTokenStore.keepsToken && holdsToken(recordOf(text));
 }
 
+/** True where the plain store keeps the whole session, token included (the web). */
+export function tokenKeptWithSession(): boolean {
+  return !secureTokenStore.keepsToken;
+}
+
 /** Forgets the token kept apart, if any. */
 export function forgetToken(): Promise<void> {
   return secureTokenStore.removeToken();

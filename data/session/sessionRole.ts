@@ -11,6 +11,35 @@ function tokenClaim(token: string, name: string): unknown {
   }
 }
 
+/** The claim that names the signed-in record in each kind of session's token. */
+const RECORD_CLAIM = { parent: 'student_id', teacher: 'teacher_id' } as const;
+const ROLES_OF = { parent: ['parent'], teacher: ['teacher', 'administrator'] } as const;
+
+/**
+ * Why a session read back from the device cannot be used, told from its token alone (no
+ * request): the token has expired, or it names another role or record than the session
+ * holds, so the home would show the data kept for someone else. Null when nothing speaks
+ * against it; the backend still decides on the first request.
+ */
+export function storedSessionMismatch(session: UserSession, nowSeconds: number): string | null {
+  let claims: Record<string, unknown>;
+  try {
+    claims = decodeJwt(session.token);
+  } catch {
+    return null;
+  }
+  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return 'token expired';
+  const role = claims.role;
+  if (typeof role === 'string' && !(ROLES_OF[session.type] as readonly string[]).includes(role)) {
+    return `token of role ${role} in a ${session.type} session`;
+  }
+  const id = claims[RECORD_CLAIM[session.type]];
+  if (id !== undefined && String(id) !== String(session.data.id)) {
+    return 'token of another account';
+  }
+  return null;
+}
+
 function tokenRole(token: string): string | null {
   const role = tokenClaim(token, 'role');
   return typeof role === 'string' ? role : null;

@@ -2,12 +2,12 @@ import { loadBackend, setAccessToken } from '../../services/api/connection';
 import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
-import { registerForPush, unregisterFromPush } from '../../services/push';
 import { forgetAccountCache } from '../cacheStorage';
+import { dropReadsAhead, readHomeAhead } from '../homeReadsAhead';
 import { isAdministratorSession } from './sessionRole';
 import {
   forgetStoredSession,
-  nothingStored,
+  peekStoredSession,
   readStoredSession,
   storeSession,
 } from './storedSession';
@@ -40,16 +40,37 @@ function snapshotOf(restoring: boolean, session: UserSession | null): SessionSna
   return { restoring, session, isAdmin: isAdministratorSession(session) };
 }
 
+// Push registration comes with the signed-in code: the sign-in page does not load it.
+const loadPush = () => import('../../services/push');
+
 /** Push notifications are asked for after sign-in only, and the administrator gets none. */
 function registerDevice(session: UserSession): void {
-  if (!isAdministratorSession(session)) void registerForPush();
+  if (isAdministratorSession(session)) return;
+  Promise.all([loadPush(), loadBackend()])
+    .then(([push]) => push.registerForPush())
+    .catch((error: unknown) => logger.error('Error registering for notifications:', error));
+}
+
+async function unregisterDevice(): Promise<void> {
+  try {
+    await (await loadPush()).unregisterFromPush();
+  } catch (error) {
+    logger.error('Error removing the notification registration:', error);
+  }
 }
 
 /** A store that restores the stored session, or, for tests, starts signed in as `initial`. */
 export function createSessionStore(initial?: UserSession | null): SessionStore {
-  // Where the store can be read at once and holds no session, there is nothing to restore:
-  // the first frame is the sign-in screen, not the start-up spinner.
-  let snapshot = snapshotOf(initial === undefined && !nothingStored(), initial ?? null);
+  // Where the store can be read at once (the web), the first frame already shows the
+  // sign-in screen or the stored session's home: no start-up spinner, no request.
+  const peeked = initial === undefined ? peekStoredSession() : initial;
+  let snapshot = snapshotOf(peeked === undefined, peeked ?? null);
+  if (initial === undefined && peeked) {
+    setAccessToken(peeked.token);
+    readHomeAhead(peeked);
+    // Signed in from an earlier visit: the device's subscription may have changed since.
+    registerDevice(peeked);
+  }
   const listeners = new Set<() => void>();
 
   const publish = (restoring: boolean, session: UserSession | null) => {
@@ -61,12 +82,10 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
   const readAndPublish = async () => {
     if (!snapshot.restoring) return;
     const stored = await readStoredSession();
+    // The signed-in app loads the backend client beside its own code before it shows.
     if (stored) {
-      // Signed-in screens use the connection at once: have its client ready first.
-      await loadBackend().catch((error: unknown) =>
-        logger.error('Error loading the backend client:', error),
-      );
       setAccessToken(stored.token);
+      readHomeAhead(stored);
     }
     publish(false, stored);
     // Signed in from an earlier visit: the device's subscription may have changed since.
@@ -87,6 +106,7 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
     },
     signIn(session) {
       setAccessToken(session.token);
+      readHomeAhead(session);
       publish(false, session);
       storeSession(session);
       registerDevice(session);
@@ -94,15 +114,17 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
     async signOut() {
       const ending = snapshot.session;
       // While the token still speaks for the account that registered the device.
-      await unregisterFromPush();
+      await unregisterDevice();
       setAccessToken(null);
+      dropReadsAhead();
       await Promise.all([forgetStoredSession(), forgetAccountCache(ending)]);
       publish(false, null);
     },
     expire() {
       const ending = snapshot.session;
       // The backend refuses the token now: the device ends its registration itself.
-      void unregisterFromPush();
+      void unregisterDevice();
+      dropReadsAhead();
       void forgetStoredSession();
       void forgetAccountCache(ending);
       publish(false, null);

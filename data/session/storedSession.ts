@@ -1,8 +1,10 @@
 import type { UserSession } from '../../services/api/records';
 import { keyValueStore, StorageKeys } from '../../services/keyValueStore';
 import { logger } from '../../services/logger';
+import { storedSessionMismatch } from './sessionRole';
 import {
   forgetToken,
+  tokenKeptWithSession,
   tokenPutAside,
   tokenRestored,
   tokenStillPlain,
@@ -29,7 +31,10 @@ function parseStoredSession(text: string): UserSession {
   if (typeof value.token !== 'string' || value.token === '') {
     throw new StoredSessionError('stored session has no token');
   }
-  return value as unknown as UserSession;
+  const session = value as unknown as UserSession;
+  const mismatch = storedSessionMismatch(session, Date.now() / 1000);
+  if (mismatch) throw new StoredSessionError(`stored session not usable: ${mismatch}`);
+  return session;
 }
 
 /** The stored session, or null when there is none or it cannot be used. */
@@ -47,9 +52,22 @@ export async function readStoredSession(): Promise<UserSession | null> {
   }
 }
 
-/** True only when the store can be read at once and holds no session (the web build). */
-export function nothingStored(): boolean {
-  return keyValueStore.peekItem(StorageKeys.userData) === null;
+/**
+ * The stored session read at once, where the store allows it and the token is kept with the
+ * rest (the web build): null when there is none or it cannot be used. Undefined where only
+ * the asynchronous read can tell.
+ */
+export function peekStoredSession(): UserSession | null | undefined {
+  const text = keyValueStore.peekItem(StorageKeys.userData);
+  if (text === undefined) return undefined;
+  if (text === null) return null;
+  if (!tokenKeptWithSession()) return undefined;
+  try {
+    return parseStoredSession(text);
+  } catch (error) {
+    logger.error('Error checking login state:', error);
+    return null;
+  }
 }
 
 /** Starts writing the session; nobody waits for it, and a failure only means the next start signs in again. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { exited, spawnWithOutput } from './processes';
 import { localBin, repoRoot } from './repo';
 import { addServiceWorker } from './service-worker';
+import { addSignedInPreload } from './signed-in-preload';
 
 export interface WebExportOptions {
   outDir: string;
@@ -28,6 +29,8 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
     await runExport(options, tmpDir);
     // The app's own web build keeps its files in a service worker; other projects stay bare.
     if (!options.projectDir && (options.platform ?? 'web') === 'web') {
+      // The page first: the worker keeps it as it is then.
+      await addSignedInPreload(options.outDir);
       await addServiceWorker(options.outDir);
     }
   } finally {
@@ -35,13 +38,28 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   }
 }
 
+/**
+ * Leaves out the exports of a package that nothing imports (Expo's tree shaking, production
+ * builds only): a smaller download for every chunk.
+ */
+const TREE_SHAKING = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
 async function runExport(options: WebExportOptions, tmpDir: string): Promise<void> {
   const { child, tail } = spawnWithOutput(
     localBin('expo'),
     ['export', '--platform', options.platform ?? 'web', '--output-dir', options.outDir],
     {
       cwd: options.projectDir ?? repoRoot,
-      env: { ...process.env, ...options.env, CI: '1', TMPDIR: tmpDir },
+      env: {
+        ...process.env,
+        ...((options.platform ?? 'web') === 'web' ? TREE_SHAKING : {}),
+        ...options.env,
+        CI: '1',
+        TMPDIR: tmpDir,
+      },
     },
     options.onOutput,
   );

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backendClient';
 import { appConfig } from '../config';
 import { logger } from '../logger';
 import { startTimer } from '../timers';
@@ -9,7 +9,7 @@ import { startTimer } from '../timers';
  * signed-in user's token, or the anonymous key when nobody is signed in.
  */
 
-let client: SupabaseClient | null = null;
+let client: BackendClient | null = null;
 let accessToken: string | null = null;
 const expiryHandlers = new Set<() => void>();
 
@@ -147,7 +147,7 @@ function endExpiredSession(token: string): void {
   });
 }
 
-type ClientLibrary = typeof import('@supabase/supabase-js');
+type ClientLibrary = typeof import('./backendClient');
 let library: ClientLibrary | null = null;
 let libraryLoading: Promise<ClientLibrary> | null = null;
 
@@ -157,8 +157,8 @@ let libraryLoading: Promise<ClientLibrary> | null = null;
  * before it arrives; signing in and restoring a session wait for it, so
  * everything that runs signed in may call `getBackend` directly.
  */
-export async function loadBackend(): Promise<SupabaseClient> {
-  libraryLoading ??= import('@supabase/supabase-js').then(
+export async function loadBackend(): Promise<BackendClient> {
+  libraryLoading ??= import('./backendClient').then(
     (loaded) => (library = loaded),
     (error: unknown) => {
       libraryLoading = null; // a failed chunk download is tried again next time
@@ -170,12 +170,12 @@ export async function loadBackend(): Promise<SupabaseClient> {
 }
 
 /** The backend connection, made on first call once `loadBackend` has loaded the client. */
-export function getBackend(): SupabaseClient {
+export function getBackend(): BackendClient {
   if (!client) {
     if (!library) throw new Error('backend client not loaded yet (loadBackend)');
-    const made = library.createClient(appConfig.backendUrl, appConfig.backendApiKey, {
+    const made = new library.BackendClient(appConfig.backendUrl, appConfig.backendApiKey, {
       accessToken: async () => currentToken(),
-      global: { fetch: backendFetch },
+      fetch: backendFetch,
     });
     // The REST client retries failed reads with back-off (up to 7 s) and the
     // client options cannot turn that off; a failure is reported at once instead.
@@ -202,7 +202,7 @@ function currentToken(): string {
  * would join with the previous token. Joined channels are sent the new token;
  * one still joining is sent it as soon as its join is answered.
  */
-function giveFeedsToken(backend: SupabaseClient): void {
+function giveFeedsToken(backend: BackendClient): void {
   const token = currentToken();
   backend.realtime
     .setAuth(token)

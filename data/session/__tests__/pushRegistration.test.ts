@@ -33,6 +33,9 @@ const administrator: UserSession = {
   data: teacherRecord,
 };
 
+/** Registration waits for its code and the backend client: let those arrive. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
 beforeEach(() => {
   jest.clearAllMocks();
   mockTokensAtRemoval.length = 0;
@@ -45,8 +48,9 @@ describe('push notifications follow the session', () => {
     ['a parent', parent, 1],
     ['a teacher', teacher, 1],
     ['the administrator', administrator, 0],
-  ])('registers the device when %s signs in', (_who, session, registrations) => {
+  ])('registers the device when %s signs in', async (_who, session, registrations) => {
     createSessionStore(null).signIn(session);
+    await settled();
     expect(mockRegister).toHaveBeenCalledTimes(registrations);
   });
 
@@ -58,11 +62,12 @@ describe('push notifications follow the session', () => {
     expect(getAccessToken()).toBeNull();
   });
 
-  it('ends the registration on the device when the backend ends the session', () => {
+  it('ends the registration on the device when the backend ends the session', async () => {
     const store = createSessionStore(null);
     store.signIn(parent);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     store.expire();
+    await settled();
     expect(push.unregisterFromPush).toHaveBeenCalledTimes(1);
   });
 });
