@@ -5,6 +5,7 @@ import { watchConnectivity } from './connectivity';
 import { closeAllFeeds } from './feeds/feedHub';
 import { makeQueryClient } from './queryClient';
 import { accountOf, CACHE_BUSTER, CACHE_MAX_AGE_MS, persisterFor } from './persistence';
+import { resumeKeptMessages, shouldKeepMutation } from './queries/chatSending';
 import { useSession } from './session';
 
 /**
@@ -33,9 +34,14 @@ export function DataProvider({ children }: { children: ReactNode }) {
     <PersistQueryClientProvider
       key={account}
       client={client}
-      persistOptions={{ persister, buster: CACHE_BUSTER, maxAge: CACHE_MAX_AGE_MS }}
-      // Messages that were waiting when the app closed go on once the cache is back.
-      onSuccess={() => void client.resumePausedMutations()}
+      persistOptions={{
+        persister,
+        buster: CACHE_BUSTER,
+        maxAge: CACHE_MAX_AGE_MS,
+        dehydrateOptions: { shouldDehydrateMutation: shouldKeepMutation },
+      }}
+      // Messages that were waiting or on their way when the app closed go on once the cache is back.
+      onSuccess={() => void resumeKeptMessages(client)}
     >
       {children}
     </PersistQueryClientProvider>

@@ -1,4 +1,8 @@
-import type { QueryClient } from '@tanstack/react-query';
+import {
+  defaultShouldDehydrateMutation,
+  type Mutation,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import type { PrivateMessageInput } from '../../services/api/messages';
@@ -74,6 +78,31 @@ export function registerMessageSending(client: QueryClient): void {
       showAlert(ERROR_TITLE, SEND_FAILED);
     },
   });
+}
+
+const isMessageSending = (mutation: Mutation<unknown, Error, unknown, unknown>) =>
+  mutation.options.mutationKey?.[0] === mutationKeys.sendMessage[0] &&
+  mutation.state.status === 'pending';
+
+/**
+ * What the device keeps of the mutations when it writes the cache: the paused ones, as by
+ * default, and a message whose sending had started but not finished when the app closed, so
+ * that it is not lost with the page; its key makes the second try harmless.
+ */
+export function shouldKeepMutation(mutation: Mutation<unknown, Error, unknown, unknown>): boolean {
+  return defaultShouldDehydrateMutation(mutation) || isMessageSending(mutation);
+}
+
+/** Sends on the messages the device kept, waiting or on their way, once the cache is back. */
+export async function resumeKeptMessages(client: QueryClient): Promise<void> {
+  const cut = client
+    .getMutationCache()
+    .getAll()
+    .filter((mutation) => isMessageSending(mutation) && !mutation.state.isPaused);
+  await Promise.all([
+    client.resumePausedMutations(),
+    ...cut.map((mutation) => mutation.continue().catch(() => undefined)),
+  ]);
 }
 
 /** True while a chat message of this account waits to be sent. */
