@@ -2,6 +2,7 @@ import type { Subject } from '../../services/api/records';
 import { useSession } from '../../data/session';
 import { useStudents } from '../../data/queries/accounts';
 import { useClassTeachers } from '../../data/queries/chat';
+import { lookupShortfall, type LookupShortfall } from '../../data/queryStatus';
 
 export interface ChatParties {
   teacher: { id: string; name: string; subject: Subject | null };
@@ -10,11 +11,7 @@ export interface ChatParties {
   teacherSide: boolean;
 }
 
-export type PartiesState =
-  | ({ state: 'ready' } & ChatParties)
-  | { state: 'loading' }
-  | { state: 'offline' }
-  | { state: 'missing' };
+export type PartiesState = ({ state: 'ready' } & ChatParties) | LookupShortfall;
 
 /**
  * Who a chat opened from its address is between. A parent talks only for the signed-in
@@ -42,7 +39,7 @@ export function useChatParties(teacherId: string, studentId: string): PartiesSta
         teacherSide: false,
       };
     }
-    return pendingOr(classTeachers);
+    return lookupShortfall(classTeachers);
   }
   if (teacher) {
     if (!ownSelf) return { state: 'missing' };
@@ -55,17 +52,7 @@ export function useChatParties(teacherId: string, studentId: string): PartiesSta
         teacherSide: true,
       };
     }
-    return pendingOr(students);
+    return lookupShortfall(students);
   }
   return { state: 'missing' };
-}
-
-function pendingOr(query: {
-  isPending: boolean;
-  isFetching: boolean;
-  fetchStatus: string;
-}): PartiesState {
-  if (query.fetchStatus === 'paused') return { state: 'offline' };
-  // A list restored from the device may predate the record: only a fresh read says it is not there.
-  return query.isPending || query.isFetching ? { state: 'loading' } : { state: 'missing' };
 }
