@@ -5,24 +5,18 @@
  * once and take turns in ROUNDS rounds (4).
  * Run: npx tsx bench/rest/index.ts
  */
-import { cp, rm } from 'node:fs/promises';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { loadConfig, type BackendConfig } from '../../backend/config';
+import { rm } from 'node:fs/promises';
 import { openDatabase } from '../../backend/db';
 import type { Claims, Database } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
 import { loadCatalogue } from '../../backend/server/rest/schema/loadCatalogue';
-import { SCENARIOS, STUDENTS, type Caller, type Fixture } from './scenarios';
+import { SCENARIOS, type Caller, type Fixture } from './scenarios';
+import { CALLERS, prepare, signIn } from './setup';
+import { captureRequests, floorPage, floorStore } from './floor';
 import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
 import { tokenClient } from '../common/feedSubscription';
 import { measure, percentile, type Summary } from '../common/stats';
-import { createScratchStore, reachableKinds, type BackendKind as Kind } from '../common/stores';
-
-const ACCOUNTS: Record<Caller, [role: 'parent' | 'teacher', username: string, password: string]> = {
-  parent: ['parent', '1001', '1234'],
-  teacher: ['teacher', 't.math', 'math1234'],
-  administrator: ['teacher', 'admin', 'admin1234'],
-};
+import { reachableKinds, type BackendKind as Kind } from '../common/stores';
 
 interface Result {
   kind: Kind;
@@ -32,45 +26,6 @@ interface Result {
   http: Summary;
   inTransaction: Summary;
   bare: Summary;
-}
-
-/** A fresh database with the demo school and STUDENTS students in all. */
-async function prepare(kind: Kind): Promise<{ config: BackendConfig; dispose(): Promise<void> }> {
-  const store = await createScratchStore(kind, 'bench-rest');
-  const config = {
-    ...loadConfig({ NODE_ENV: 'development', BACKEND_DATA_DIR: store.dataDir }),
-    databaseUrl: store.databaseUrl,
-  };
-  try {
-    const db = await openDatabase(config);
-    try {
-      await db.query(
-        `insert into public.students (name, grade_id, section_id)
-         select 'طالب ' || g, 1 + g % 3, 1 + (g / 3) % 3 from generate_series(1, $1::int - (select count(*)::int from public.students)) g`,
-        [STUDENTS],
-      );
-    } finally {
-      await db.close();
-    }
-  } catch (error) {
-    await store.dispose();
-    throw error;
-  }
-  return { config, dispose: () => store.dispose() };
-}
-
-async function signIn(
-  client: SupabaseClient,
-  caller: Caller,
-): Promise<{ token: string; data: Record<string, unknown> }> {
-  const [role, username, password] = ACCOUNTS[caller];
-  const { data, error } = await client.rpc('sign_in', {
-    p_role: role,
-    p_username: username,
-    p_password: password,
-  });
-  if (error || !data?.ok) throw new Error(`sign-in of ${username} failed`);
-  return { token: data.token, data: data.data };
 }
 
 /** Rounds in which REST and its floor take turns, so that a busy machine slows both alike. */
@@ -93,17 +48,6 @@ const summary = (times: number[]): Summary => ({
   p95: percentile(times, 95),
 });
 
-/**
- * The floor's own copy of an embedded database, which only one process may
- * open: both servers run at once, each on its own folder.
- */
-async function floorStore(kind: Kind, config: BackendConfig): Promise<BackendConfig> {
-  if (kind !== 'pglite') return config;
-  const dataDir = `${config.dataDir}-floor`;
-  await cp(config.dataDir, dataDir, { recursive: true });
-  return { ...config, dataDir };
-}
-
 async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?: number }> {
   const { config, dispose } = await prepare(kind);
   const floorConfig = await floorStore(kind, config);
@@ -119,7 +63,7 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
     const restTimes = new Map<string, number[]>();
     const httpTimes = new Map<string, number[]>();
     try {
-      for (const caller of Object.keys(ACCOUNTS) as Caller[]) {
+      for (const caller of CALLERS) {
         const { token, data } = await signIn(anonymous, caller);
         tokens.set(caller, token);
         if (caller === 'parent') fixture.studentId = data.id as number;
@@ -127,16 +71,11 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
       }
       const floorRuns = new Map<string, () => Promise<unknown>>();
       for (const scenario of SCENARIOS) {
-        const setup = { scenario: scenario.name, token: tokens.get(scenario.caller)!, fixture };
-        const answer = await fetch(floor.url, { method: 'POST', body: JSON.stringify(setup) });
-        const count = Number(await answer.text());
-        const name = encodeURIComponent(scenario.name);
-        floorRuns.set(scenario.name, () =>
-          Promise.all(
-            Array.from({ length: count }, (_, n) =>
-              fetch(`${floor.url}/?scenario=${name}&n=${n}`).then((reply) => reply.text()),
-            ),
-          ),
+        const token = tokens.get(scenario.caller)!;
+        const requests = await captureRequests(scenario, clientFor(token), fixture);
+        floorRuns.set(
+          scenario.name,
+          await floorPage(floor.url, scenario, token, fixture, requests),
         );
       }
       for (let round = 0; round < ROUNDS; round += 1) {
