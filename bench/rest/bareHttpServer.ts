@@ -2,7 +2,8 @@
  * The transport floor, run as its own process like the backend: a plain HTTP
  * server that runs a scenario's statements under the caller's role and sends
  * the body back, with no parsing, planning or checks. It is sent the same
- * requests as REST (headers and bodies), so the transport is the same. Comparing REST with it
+ * requests as REST (headers and bodies), so the transport is the same, and
+ * runs the push sender that the backend runs beside REST. Comparing REST with it
  * isolates what the REST layer itself costs.
  */
 import http from 'node:http';
@@ -11,6 +12,8 @@ import { loadConfig } from '../../backend/config';
 import { openDatabase } from '../../backend/db';
 import type { Claims } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
+import { createLogger } from '../../backend/server/log';
+import { startPushService } from '../../backend/server/notify/sender';
 import { loadCatalogue } from '../../backend/server/rest/schema/loadCatalogue';
 import type { Statement } from '../../backend/server/rest/sql/statement';
 import { SCENARIOS, type Fixture } from './scenarios';
@@ -32,6 +35,9 @@ async function main(): Promise<void> {
   const catalogue = await loadCatalogue(db);
   const verify = makeTokenVerifier(config.jwtSecret);
   const setups = new Map<string, { claims: Claims; statements: Statement[] }>();
+  // The backend delivers push notifications beside REST: a notice insert wakes
+  // its sender, which reads the outbox. The floor carries the same work.
+  const push = await startPushService(config, db, createLogger('silent'));
 
   /** The statement the request names, once its body (if any) has arrived. */
   const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -69,7 +75,10 @@ async function main(): Promise<void> {
   });
   process.once('SIGTERM', () => {
     server.close();
-    db.close().then(() => process.exit(0));
+    push
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0));
   });
 }
 

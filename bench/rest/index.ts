@@ -3,14 +3,14 @@
  * PostgreSQL and on the embedded database, with the server's peak memory.
  * REST and its floor (a plain HTTP server running the same statements) run at
  * once and take turns in ROUNDS rounds (4).
- * Run: npx tsx bench/rest/index.ts
+ * Run: npx tsx bench/rest/index.ts (ONLY=<part of a scenario name>, KINDS=pglite|postgres)
  */
 import { rm } from 'node:fs/promises';
 import { openDatabase } from '../../backend/db';
 import type { Claims, Database } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
 import { loadCatalogue } from '../../backend/server/rest/schema/loadCatalogue';
-import { SCENARIOS, type Caller, type Fixture } from './scenarios';
+import { SCENARIOS as ALL_SCENARIOS, type Caller, type Fixture } from './scenarios';
 import { CALLERS, prepare, signIn } from './setup';
 import { captureRequests, floorPage, floorStore } from './floor';
 import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
@@ -27,6 +27,9 @@ interface Result {
   inTransaction: Summary;
   bare: Summary;
 }
+
+/** ONLY=text keeps the scenarios whose name holds it; KINDS=pglite (or postgres) one database. */
+const SCENARIOS = ALL_SCENARIOS.filter((s) => s.name.includes(process.env.ONLY ?? ''));
 
 /** Rounds in which REST and its floor take turns, so that a busy machine slows both alike. */
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 4));
@@ -187,7 +190,9 @@ Each ratio is the REST median over that column's median.`);
 }
 
 async function main(): Promise<void> {
-  const kinds = await reachableKinds(['postgres', 'pglite']);
+  const kinds = await reachableKinds(
+    (['postgres', 'pglite'] as const).filter((kind) => (process.env.KINDS ?? kind).includes(kind)),
+  );
   const results: Result[] = [];
   const memory = new Map<Kind, number | undefined>();
   for (const kind of kinds) {
