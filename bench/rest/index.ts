@@ -2,7 +2,7 @@
  * REST latency against the same SQL sent straight to the database, on
  * PostgreSQL and on the embedded database, with the server's peak memory.
  * REST and its floor (a plain HTTP server running the same statements) run at
- * once and take turns in ROUNDS rounds (4).
+ * once and take turns, page by page, in ROUNDS rounds (4).
  * Run: npx tsx bench/rest/index.ts (ONLY=<part of a scenario name>, KINDS=pglite|postgres)
  */
 import { rm } from 'node:fs/promises';
@@ -31,17 +31,32 @@ interface Result {
 /** ONLY=text keeps the scenarios whose name holds it; KINDS=pglite (or postgres) one database. */
 const SCENARIOS = ALL_SCENARIOS.filter((s) => s.name.includes(process.env.ONLY ?? ''));
 
-/** Rounds in which REST and its floor take turns, so that a busy machine slows both alike. */
+/** Rounds over the scenarios, in each of which REST and its floor take turns page by page. */
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 4));
 
-/** Times `step` `runs` times after a warm-up, one run at a time. */
-async function sample(step: () => Promise<unknown>, runs: number): Promise<number[]> {
-  for (let i = 0; i < Math.ceil(runs / 5); i += 1) await step();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
+/**
+ * Times `rest` and `floor` `runs` times each after a warm-up, one page at a
+ * time and taking turns page by page, so that a load that comes and goes on
+ * a shared machine falls on both alike.
+ */
+async function sampleInTurns(
+  rest: () => Promise<unknown>,
+  floor: () => Promise<unknown>,
+  runs: number,
+): Promise<[rest: number[], floor: number[]]> {
+  for (let i = 0; i < Math.ceil(runs / 5); i += 1) {
+    await rest();
+    await floor();
+  }
+  const times: [number[], number[]] = [[], []];
+  const time = async (step: () => Promise<unknown>, into: number[]) => {
     const start = performance.now();
     await step();
-    times.push(performance.now() - start);
+    into.push(performance.now() - start);
+  };
+  for (let i = 0; i < runs; i += 1) {
+    await time(rest, times[0]);
+    await time(floor, times[1]);
   }
   return times;
 }
@@ -85,8 +100,11 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
         for (const scenario of SCENARIOS) {
           const client = clientFor(tokens.get(scenario.caller)!);
           const runs = Math.ceil(scenario.runs / ROUNDS);
-          const rest = await sample(() => scenario.rest(client, fixture), runs);
-          const http = await sample(floorRuns.get(scenario.name)!, runs);
+          const [rest, http] = await sampleInTurns(
+            () => scenario.rest(client, fixture),
+            floorRuns.get(scenario.name)!,
+            runs,
+          );
           restTimes.set(scenario.name, [...(restTimes.get(scenario.name) ?? []), ...rest]);
           httpTimes.set(scenario.name, [...(httpTimes.get(scenario.name) ?? []), ...http]);
         }
@@ -179,8 +197,10 @@ Times in ms per page (all of its requests at once), median over the runs.
             transaction under the caller's role, as the server runs them (the baseline).
   bare      the same statements alone, as the owner, outside a transaction.
   HTTP+SQL  the same statements and transactions behind a plain HTTP server in its
-            own process, fetched directly: the transport floor, without parsing,
-            planning, token checks or supabase-js. Measured in turns with REST.
+            own process (with the backend's push sender beside it), sent the requests
+            supabase-js sends (headers, bodies) by plain fetch, each answer's JSON read:
+            the transport floor, without parsing, planning, token checks or supabase-js.
+            Measured in turns with REST, page by page.
 Each ratio is the REST median over that column's median.`);
   for (const [kind, peak] of memory) {
     console.log(
