@@ -6,6 +6,7 @@ import type { Fixture, Scenario } from './scenarios';
 
 /** One request as supabase-js sent it: what the floor sends too, to its own address. */
 export interface SentRequest {
+  url: string;
   method: string;
   headers: Record<string, string>;
   body?: string;
@@ -24,6 +25,7 @@ export async function captureRequests(
   const sent: SentRequest[] = [];
   globalThis.fetch = (input, init) => {
     sent.push({
+      url: String(input),
       method: init?.method ?? 'GET',
       headers: Object.fromEntries(new Headers(init?.headers).entries()),
       body: typeof init?.body === 'string' ? init.body : undefined,
@@ -57,12 +59,25 @@ export async function floorPage(
     throw new Error(`${scenario.name}: ${requests.length} requests but ${count} statements`);
   }
   const name = encodeURIComponent(scenario.name);
+  return fetchPage(requests, (_, n) => `${floorUrl}/?scenario=${name}&n=${n}`);
+}
+
+/**
+ * One page of `requests` sent at once by plain fetch, to where `address`
+ * says (their own address: the REST server), each answer's JSON read as
+ * supabase-js reads it.
+ */
+export function fetchPage(
+  requests: SentRequest[],
+  address: (request: SentRequest, n: number) => string = (request) => request.url,
+): () => Promise<unknown> {
   return () =>
     Promise.all(
       requests.map(async (request, n) => {
-        const reply = await fetch(`${floorUrl}/?scenario=${name}&n=${n}`, request);
-        if (!reply.ok) throw new Error(`the floor answered ${reply.status}`);
-        return JSON.parse(await reply.text()) as unknown;
+        const reply = await fetch(address(request, n), request);
+        if (!reply.ok) throw new Error(`${address(request, n)} answered ${reply.status}`);
+        const text = await reply.text();
+        return text === '' ? null : (JSON.parse(text) as unknown);
       }),
     );
 }

@@ -12,7 +12,7 @@ import { makeTokenVerifier } from '../../backend/server/auth';
 import { loadCatalogue } from '../../backend/server/rest/schema/loadCatalogue';
 import { SCENARIOS as ALL_SCENARIOS, type Caller, type Fixture } from './scenarios';
 import { CALLERS, prepare, signIn } from './setup';
-import { captureRequests, floorPage, floorStore } from './floor';
+import { captureRequests, fetchPage, floorPage, floorStore } from './floor';
 import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
 import { tokenClient } from '../common/feedSubscription';
 import { measure, percentile, type Summary } from '../common/stats';
@@ -22,6 +22,8 @@ interface Result {
   kind: Kind;
   scenario: string;
   rest: Summary;
+  /** The requests supabase-js sends, by plain fetch. */
+  fetch: Summary;
   /** The same statements behind a plain HTTP server. */
   http: Summary;
   inTransaction: Summary;
@@ -35,28 +37,31 @@ const SCENARIOS = ALL_SCENARIOS.filter((s) => s.name.includes(process.env.ONLY ?
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 4));
 
 /**
- * Times `rest` and `floor` `runs` times each after a warm-up, one page at a
- * time and taking turns page by page, so that a load that comes and goes on
- * a shared machine falls on both alike.
+ * Times REST through supabase-js and REST by plain fetch, each `runs` times
+ * after a warm-up, each page followed by a page of the floor: one page at a
+ * time, so that a load that comes and goes on a shared machine falls on all
+ * alike, and each server has sat idle for one page of the other before each
+ * of its pages.
  */
 async function sampleInTurns(
   rest: () => Promise<unknown>,
+  fetched: () => Promise<unknown>,
   floor: () => Promise<unknown>,
   runs: number,
-): Promise<[rest: number[], floor: number[]]> {
-  for (let i = 0; i < Math.ceil(runs / 5); i += 1) {
-    await rest();
-    await floor();
-  }
-  const times: [number[], number[]] = [[], []];
-  const time = async (step: () => Promise<unknown>, into: number[]) => {
+): Promise<{ rest: number[]; fetch: number[]; floor: number[] }> {
+  const times = { rest: [] as number[], fetch: [] as number[], floor: [] as number[] };
+  const time = async (step: () => Promise<unknown>, into: number[] | undefined) => {
     const start = performance.now();
     await step();
-    into.push(performance.now() - start);
+    into?.push(performance.now() - start);
   };
-  for (let i = 0; i < runs; i += 1) {
-    await time(rest, times[0]);
-    await time(floor, times[1]);
+  const warmUp = Math.ceil(runs / 5);
+  for (let i = 0; i < warmUp + runs; i += 1) {
+    const kept = i >= warmUp;
+    await time(rest, kept ? times.rest : undefined);
+    await time(floor, kept ? times.floor : undefined);
+    await time(fetched, kept ? times.fetch : undefined);
+    await time(floor, kept ? times.floor : undefined);
   }
   return times;
 }
@@ -78,8 +83,7 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
     const tokens = new Map<Caller, string>();
     const fixture: Fixture = { studentId: 0, teacherId: '' };
     let peakRssMb: number | undefined;
-    const restTimes = new Map<string, number[]>();
-    const httpTimes = new Map<string, number[]>();
+    const times = new Map<string, { rest: number[]; fetch: number[]; floor: number[] }>();
     try {
       for (const caller of CALLERS) {
         const { token, data } = await signIn(anonymous, caller);
@@ -87,26 +91,33 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
         if (caller === 'parent') fixture.studentId = data.id as number;
         if (caller === 'teacher') fixture.teacherId = data.id as string;
       }
-      const floorRuns = new Map<string, () => Promise<unknown>>();
+      const pages = new Map<string, Parameters<typeof sampleInTurns>>();
       for (const scenario of SCENARIOS) {
         const token = tokens.get(scenario.caller)!;
-        const requests = await captureRequests(scenario, clientFor(token), fixture);
-        floorRuns.set(
-          scenario.name,
+        const client = clientFor(token);
+        const requests = await captureRequests(scenario, client, fixture);
+        const runs = Math.ceil(scenario.runs / ROUNDS);
+        pages.set(scenario.name, [
+          () => scenario.rest(client, fixture),
+          fetchPage(requests),
           await floorPage(floor.url, scenario, token, fixture, requests),
-        );
+          runs,
+        ]);
       }
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const scenario of SCENARIOS) {
-          const client = clientFor(tokens.get(scenario.caller)!);
-          const runs = Math.ceil(scenario.runs / ROUNDS);
-          const [rest, http] = await sampleInTurns(
-            () => scenario.rest(client, fixture),
-            floorRuns.get(scenario.name)!,
-            runs,
+          const round = await sampleInTurns(...pages.get(scenario.name)!);
+          const kept = times.get(scenario.name);
+          times.set(
+            scenario.name,
+            kept
+              ? {
+                  rest: [...kept.rest, ...round.rest],
+                  fetch: [...kept.fetch, ...round.fetch],
+                  floor: [...kept.floor, ...round.floor],
+                }
+              : round,
           );
-          restTimes.set(scenario.name, [...(restTimes.get(scenario.name) ?? []), ...rest]);
-          httpTimes.set(scenario.name, [...(httpTimes.get(scenario.name) ?? []), ...http]);
         }
       }
       peakRssMb = await server.peakRssMb();
@@ -134,8 +145,9 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
         results.push({
           kind,
           scenario: scenario.name,
-          rest: summary(restTimes.get(scenario.name)!),
-          http: summary(httpTimes.get(scenario.name)!),
+          rest: summary(times.get(scenario.name)!.rest),
+          fetch: summary(times.get(scenario.name)!.fetch),
+          http: summary(times.get(scenario.name)!.floor),
           inTransaction,
           bare,
         });
@@ -166,6 +178,8 @@ function printTable(results: Result[], memory: Map<Kind, number | undefined>): v
     ['ratio', 7],
     ['HTTP+SQL med', 13],
     ['ratio', 7],
+    ['fetch med', 10],
+    ['ratio', 7],
   ];
   const line = (cells: string[]) =>
     cells
@@ -187,6 +201,8 @@ function printTable(results: Result[], memory: Map<Kind, number | undefined>): v
         ratio(r.rest.median, r.bare.median),
         ms(r.http.median),
         ratio(r.rest.median, r.http.median),
+        ms(r.fetch.median),
+        ratio(r.fetch.median, r.http.median),
       ]),
     );
   }
@@ -200,8 +216,11 @@ Times in ms per page (all of its requests at once), median over the runs.
             own process (with the backend's push sender beside it), sent the requests
             supabase-js sends (headers, bodies) by plain fetch, each answer's JSON read:
             the transport floor, without parsing, planning, token checks or supabase-js.
-            Measured in turns with REST, page by page.
-Each ratio is the REST median over that column's median.`);
+  fetch     the requests supabase-js sends, to the backend by plain fetch, each
+            answer's JSON read: the client's work is the floor's, so its ratio to
+            HTTP+SQL is what the server itself adds.
+REST and fetch take turns with HTTP+SQL, page by page. Each ratio is the REST median
+over that column's median; the last is the fetch median over HTTP+SQL's.`);
   for (const [kind, peak] of memory) {
     console.log(
       `Server peak resident memory (${kind}): ${peak === undefined ? 'n/a' : `${peak.toFixed(0)} MB`}`,
