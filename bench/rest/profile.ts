@@ -86,11 +86,19 @@ function selfTimes(profile: CpuProfile): {
     }
     return current ?? node;
   };
+  // The profiler's own start and stop (inspector calls) are not the requests' work.
+  const profiling = (node: ProfileNode): boolean => {
+    for (let at: ProfileNode | undefined = node; at; at = parent.get(at.id)) {
+      if (at.callFrame.url === 'node:inspector') return true;
+    }
+    return false;
+  };
   const parts = new Map<string, number>();
   const functions = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     const node = byId.get(id)!;
+    if (profiling(node)) return;
     const owner = named(node);
     const part = partOf(owner);
     parts.set(part, (parts.get(part) ?? 0) + ms);
