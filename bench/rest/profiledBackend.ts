@@ -4,7 +4,7 @@
  * PROFILE_FILE (NODE_OPTIONS may not carry --cpu-prof, and start-up would
  * drown the requests).
  */
-import { writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 
 const file = process.env.PROFILE_FILE;
@@ -22,7 +22,11 @@ process.on('SIGUSR2', () => {
   }
   profiling = false;
   session.post('Profiler.stop', (error, result) => {
-    if (!error) writeFileSync(file, JSON.stringify(result.profile));
+    // Whole or not at all: the caller reads it as soon as the name appears.
+    if (!error) {
+      writeFileSync(`${file}.part`, JSON.stringify(result.profile));
+      renameSync(`${file}.part`, file);
+    }
     console.log('PROFILE_WRITTEN');
   });
 });
