@@ -2,88 +2,66 @@
  * REST latency against the same SQL sent straight to the database, on
  * PostgreSQL and on the embedded database, with the server's peak memory.
  * REST and its floor (a plain HTTP server running the same statements) run at
- * once and take turns in ROUNDS rounds (4).
- * Run: npx tsx bench/rest/index.ts
+ * once and take turns, page by page, in ROUNDS rounds (4).
+ * Run: npx tsx bench/rest/index.ts (ONLY=<part of a scenario name>, KINDS=pglite|postgres)
  */
-import { cp, rm } from 'node:fs/promises';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { loadConfig, type BackendConfig } from '../../backend/config';
+import { rm } from 'node:fs/promises';
 import { openDatabase } from '../../backend/db';
 import type { Claims, Database } from '../../backend/db/database';
 import { makeTokenVerifier } from '../../backend/server/auth';
 import { loadCatalogue } from '../../backend/server/rest/schema/loadCatalogue';
-import { SCENARIOS, STUDENTS, type Caller, type Fixture } from './scenarios';
+import { SCENARIOS as ALL_SCENARIOS, type Caller, type Fixture } from './scenarios';
+import { CALLERS, prepare, signIn } from './setup';
+import { captureRequests, fetchPage, floorPage, floorStore } from './floor';
 import { BARE_HTTP_MAIN, startServerProcess } from './serverProcess';
 import { tokenClient } from '../common/feedSubscription';
 import { measure, percentile, type Summary } from '../common/stats';
-import { createScratchStore, reachableKinds, type BackendKind as Kind } from '../common/stores';
-
-const ACCOUNTS: Record<Caller, [role: 'parent' | 'teacher', username: string, password: string]> = {
-  parent: ['parent', '1001', '1234'],
-  teacher: ['teacher', 't.math', 'math1234'],
-  administrator: ['teacher', 'admin', 'admin1234'],
-};
+import { reachableKinds, type BackendKind as Kind } from '../common/stores';
 
 interface Result {
   kind: Kind;
   scenario: string;
   rest: Summary;
+  /** The requests supabase-js sends, by plain fetch. */
+  fetch: Summary;
   /** The same statements behind a plain HTTP server. */
   http: Summary;
   inTransaction: Summary;
   bare: Summary;
 }
 
-/** A fresh database with the demo school and STUDENTS students in all. */
-async function prepare(kind: Kind): Promise<{ config: BackendConfig; dispose(): Promise<void> }> {
-  const store = await createScratchStore(kind, 'bench-rest');
-  const config = {
-    ...loadConfig({ NODE_ENV: 'development', BACKEND_DATA_DIR: store.dataDir }),
-    databaseUrl: store.databaseUrl,
-  };
-  try {
-    const db = await openDatabase(config);
-    try {
-      await db.query(
-        `insert into public.students (name, grade_id, section_id)
-         select 'طالب ' || g, 1 + g % 3, 1 + (g / 3) % 3 from generate_series(1, $1::int - (select count(*)::int from public.students)) g`,
-        [STUDENTS],
-      );
-    } finally {
-      await db.close();
-    }
-  } catch (error) {
-    await store.dispose();
-    throw error;
-  }
-  return { config, dispose: () => store.dispose() };
-}
+/** ONLY=text keeps the scenarios whose name holds it; KINDS=pglite (or postgres) one database. */
+const SCENARIOS = ALL_SCENARIOS.filter((s) => s.name.includes(process.env.ONLY ?? ''));
 
-async function signIn(
-  client: SupabaseClient,
-  caller: Caller,
-): Promise<{ token: string; data: Record<string, unknown> }> {
-  const [role, username, password] = ACCOUNTS[caller];
-  const { data, error } = await client.rpc('sign_in', {
-    p_role: role,
-    p_username: username,
-    p_password: password,
-  });
-  if (error || !data?.ok) throw new Error(`sign-in of ${username} failed`);
-  return { token: data.token, data: data.data };
-}
-
-/** Rounds in which REST and its floor take turns, so that a busy machine slows both alike. */
+/** Rounds over the scenarios, in each of which REST and its floor take turns page by page. */
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 4));
 
-/** Times `step` `runs` times after a warm-up, one run at a time. */
-async function sample(step: () => Promise<unknown>, runs: number): Promise<number[]> {
-  for (let i = 0; i < Math.ceil(runs / 5); i += 1) await step();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
+/**
+ * Times REST through supabase-js and REST by plain fetch, each `runs` times
+ * after a warm-up, each page followed by a page of the floor: one page at a
+ * time, so that a load that comes and goes on a shared machine falls on all
+ * alike, and each server has sat idle for one page of the other before each
+ * of its pages.
+ */
+async function sampleInTurns(
+  rest: () => Promise<unknown>,
+  fetched: () => Promise<unknown>,
+  floor: () => Promise<unknown>,
+  runs: number,
+): Promise<{ rest: number[]; fetch: number[]; floor: number[] }> {
+  const times = { rest: [] as number[], fetch: [] as number[], floor: [] as number[] };
+  const time = async (step: () => Promise<unknown>, into: number[] | undefined) => {
     const start = performance.now();
     await step();
-    times.push(performance.now() - start);
+    into?.push(performance.now() - start);
+  };
+  const warmUp = Math.ceil(runs / 5);
+  for (let i = 0; i < warmUp + runs; i += 1) {
+    const kept = i >= warmUp;
+    await time(rest, kept ? times.rest : undefined);
+    await time(floor, kept ? times.floor : undefined);
+    await time(fetched, kept ? times.fetch : undefined);
+    await time(floor, kept ? times.floor : undefined);
   }
   return times;
 }
@@ -92,17 +70,6 @@ const summary = (times: number[]): Summary => ({
   median: percentile(times, 50),
   p95: percentile(times, 95),
 });
-
-/**
- * The floor's own copy of an embedded database, which only one process may
- * open: both servers run at once, each on its own folder.
- */
-async function floorStore(kind: Kind, config: BackendConfig): Promise<BackendConfig> {
-  if (kind !== 'pglite') return config;
-  const dataDir = `${config.dataDir}-floor`;
-  await cp(config.dataDir, dataDir, { recursive: true });
-  return { ...config, dataDir };
-}
 
 async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?: number }> {
   const { config, dispose } = await prepare(kind);
@@ -116,37 +83,41 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
     const tokens = new Map<Caller, string>();
     const fixture: Fixture = { studentId: 0, teacherId: '' };
     let peakRssMb: number | undefined;
-    const restTimes = new Map<string, number[]>();
-    const httpTimes = new Map<string, number[]>();
+    const times = new Map<string, { rest: number[]; fetch: number[]; floor: number[] }>();
     try {
-      for (const caller of Object.keys(ACCOUNTS) as Caller[]) {
+      for (const caller of CALLERS) {
         const { token, data } = await signIn(anonymous, caller);
         tokens.set(caller, token);
         if (caller === 'parent') fixture.studentId = data.id as number;
         if (caller === 'teacher') fixture.teacherId = data.id as string;
       }
-      const floorRuns = new Map<string, () => Promise<unknown>>();
+      const pages = new Map<string, Parameters<typeof sampleInTurns>>();
       for (const scenario of SCENARIOS) {
-        const setup = { scenario: scenario.name, token: tokens.get(scenario.caller)!, fixture };
-        const answer = await fetch(floor.url, { method: 'POST', body: JSON.stringify(setup) });
-        const count = Number(await answer.text());
-        const name = encodeURIComponent(scenario.name);
-        floorRuns.set(scenario.name, () =>
-          Promise.all(
-            Array.from({ length: count }, (_, n) =>
-              fetch(`${floor.url}/?scenario=${name}&n=${n}`).then((reply) => reply.text()),
-            ),
-          ),
-        );
+        const token = tokens.get(scenario.caller)!;
+        const client = clientFor(token);
+        const requests = await captureRequests(scenario, client, fixture);
+        const runs = Math.ceil(scenario.runs / ROUNDS);
+        pages.set(scenario.name, [
+          () => scenario.rest(client, fixture),
+          fetchPage(requests),
+          await floorPage(floor.url, scenario, token, fixture, requests),
+          runs,
+        ]);
       }
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const scenario of SCENARIOS) {
-          const client = clientFor(tokens.get(scenario.caller)!);
-          const runs = Math.ceil(scenario.runs / ROUNDS);
-          const rest = await sample(() => scenario.rest(client, fixture), runs);
-          const http = await sample(floorRuns.get(scenario.name)!, runs);
-          restTimes.set(scenario.name, [...(restTimes.get(scenario.name) ?? []), ...rest]);
-          httpTimes.set(scenario.name, [...(httpTimes.get(scenario.name) ?? []), ...http]);
+          const round = await sampleInTurns(...pages.get(scenario.name)!);
+          const kept = times.get(scenario.name);
+          times.set(
+            scenario.name,
+            kept
+              ? {
+                  rest: [...kept.rest, ...round.rest],
+                  fetch: [...kept.fetch, ...round.fetch],
+                  floor: [...kept.floor, ...round.floor],
+                }
+              : round,
+          );
         }
       }
       peakRssMb = await server.peakRssMb();
@@ -174,8 +145,9 @@ async function benchBackend(kind: Kind): Promise<{ results: Result[]; peakRssMb?
         results.push({
           kind,
           scenario: scenario.name,
-          rest: summary(restTimes.get(scenario.name)!),
-          http: summary(httpTimes.get(scenario.name)!),
+          rest: summary(times.get(scenario.name)!.rest),
+          fetch: summary(times.get(scenario.name)!.fetch),
+          http: summary(times.get(scenario.name)!.floor),
           inTransaction,
           bare,
         });
@@ -206,6 +178,8 @@ function printTable(results: Result[], memory: Map<Kind, number | undefined>): v
     ['ratio', 7],
     ['HTTP+SQL med', 13],
     ['ratio', 7],
+    ['fetch med', 10],
+    ['ratio', 7],
   ];
   const line = (cells: string[]) =>
     cells
@@ -227,6 +201,8 @@ function printTable(results: Result[], memory: Map<Kind, number | undefined>): v
         ratio(r.rest.median, r.bare.median),
         ms(r.http.median),
         ratio(r.rest.median, r.http.median),
+        ms(r.fetch.median),
+        ratio(r.fetch.median, r.http.median),
       ]),
     );
   }
@@ -237,9 +213,14 @@ Times in ms per page (all of its requests at once), median over the runs.
             transaction under the caller's role, as the server runs them (the baseline).
   bare      the same statements alone, as the owner, outside a transaction.
   HTTP+SQL  the same statements and transactions behind a plain HTTP server in its
-            own process, fetched directly: the transport floor, without parsing,
-            planning, token checks or supabase-js. Measured in turns with REST.
-Each ratio is the REST median over that column's median.`);
+            own process (with the backend's push sender beside it), sent the requests
+            supabase-js sends (headers, bodies) by plain fetch, each answer's JSON read:
+            the transport floor, without parsing, planning, token checks or supabase-js.
+  fetch     the requests supabase-js sends, to the backend by plain fetch, each
+            answer's JSON read: the client's work is the floor's, so its ratio to
+            HTTP+SQL is what the server itself adds.
+REST and fetch take turns with HTTP+SQL, page by page. Each ratio is the REST median
+over that column's median; the last is the fetch median over HTTP+SQL's.`);
   for (const [kind, peak] of memory) {
     console.log(
       `Server peak resident memory (${kind}): ${peak === undefined ? 'n/a' : `${peak.toFixed(0)} MB`}`,
@@ -248,7 +229,9 @@ Each ratio is the REST median over that column's median.`);
 }
 
 async function main(): Promise<void> {
-  const kinds = await reachableKinds(['postgres', 'pglite']);
+  const kinds = await reachableKinds(
+    (['postgres', 'pglite'] as const).filter((kind) => (process.env.KINDS ?? kind).includes(kind)),
+  );
   const results: Result[] = [];
   const memory = new Map<Kind, number | undefined>();
   for (const kind of kinds) {

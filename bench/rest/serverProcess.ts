@@ -6,6 +6,7 @@ export const BARE_HTTP_MAIN = 'bench/rest/bareHttpServer.ts';
 export interface ServerProcess {
   url: string;
   anonKey: string;
+  pid: number | undefined;
   /** Peak resident memory of the server process so far, in MB (Linux VmHWM). */
   peakRssMb(): Promise<number | undefined>;
   /** Resident memory of the server process now, in MB (Linux VmRSS). */
@@ -37,6 +38,7 @@ export async function startServerProcess(
   return {
     url: server.url,
     anonKey: server.anonKey,
+    pid: server.pid,
     peakRssMb: () => statusMb(server.pid, 'VmHWM'),
     rssMb: () => statusMb(server.pid, 'VmRSS'),
     stop: server.stop,

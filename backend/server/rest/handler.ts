@@ -9,14 +9,24 @@ import { errorAnswer, send } from './answer/send';
 import { callFunction } from './endpoints/call';
 import { read } from './endpoints/read';
 import { PlanAnswer, type RestRequest } from './endpoints/request';
+import { createShapeCaches } from './endpoints/shapes';
 import { SignInThrottle } from './endpoints/signInThrottle';
 import { write } from './endpoints/write';
 import { RestError, toRestError } from './errors';
-import { checkStrict, chooseSchema, readPreferences } from './request/preferences';
+import {
+  checkStrict,
+  chooseSchema,
+  readPreferences,
+  type Preferences,
+} from './request/preferences';
+import { ShapeCache } from './request/shapeCache';
 import { refuseUnsupported, type RequestShape } from './request/unsupported';
 import type { Catalogue } from './schema/catalogue';
 
 const ANONYMOUS: Claims = { role: 'anon' };
+
+/** Accept and Prefer pairs whose reading is kept; clients send a handful. */
+const PREFERENCE_SHAPES = 100;
 
 /** The handler under /rest/v1: authenticate, route, run in one transaction, answer. */
 export function createRestHandler(
@@ -25,6 +35,8 @@ export function createRestHandler(
   catalogues: ReadonlyMap<string, Catalogue>,
   throttle = new SignInThrottle(ctx.config.signInLimit),
 ): RouteHandler {
+  const shapes = createShapeCaches();
+  const preferences = new ShapeCache<Preferences>(PREFERENCE_SHAPES);
   return async (req, res, url) => {
     let claims = ANONYMOUS;
     let answer: Answer;
@@ -34,8 +46,11 @@ export function createRestHandler(
       const schemas = [...catalogues.keys()];
       const schema = chooseSchema(req.method, req.headers, schemas);
       const catalogue = catalogues.get(schema) as Catalogue;
-      const prefs = readPreferences(req.headers, ctx.config.restPlans);
-      answer = await route({ ctx, throttle, catalogue, req, url, claims, prefs });
+      const { accept, prefer } = req.headers;
+      const prefs = preferences.get(`${accept ?? ''}\n${prefer ?? ''}`, () =>
+        readPreferences(req.headers, ctx.config.restPlans),
+      );
+      answer = await route({ ctx, throttle, catalogue, req, url, claims, prefs, shapes });
       answer.media ??= prefs.media;
       // With more than one schema served, the answer names the one it is from.
       if (schemas.length > 1) answer.headers = { ...answer.headers, 'Content-Profile': schema };

@@ -27,6 +27,12 @@ const CASES: ProfileCase[] = [
     answer: [{ name: 'Erbil', streets: [{ name: 'Qalat' }] }],
   },
   {
+    name: 'the same query as in the default schema, read in the second',
+    run: (c) => c.schema('extra').from('cities').select('name').eq('id', 1),
+    status: 200,
+    answer: [{ name: 'Erbil' }],
+  },
+  {
     name: 'a write in the second schema',
     run: (c) => c.schema('extra').from('cities').insert({ id: 2, name: 'Duhok' }).select().single(),
     status: 201,

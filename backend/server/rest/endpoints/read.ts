@@ -7,9 +7,10 @@ import { parseQuery } from '../request/query';
 import { parseRangeHeader } from '../request/range';
 import { plannedCountSql, readSql } from '../sql/readSql';
 import { runStatement, type RestRequest } from './request';
+import type { PreparedRead } from './shapes';
 
-/** GET and HEAD on a table or view. */
-export async function read(request: RestRequest, table: string): Promise<Answer> {
+/** Parses, plans and builds the SQL of a read; throws the request's refusal. */
+function prepareRead(request: RestRequest, table: string): PreparedRead {
   const { limits, restAggregates } = request.ctx.config;
   const query = parseQuery(request.url.searchParams, limits);
   const planned = checkAggregates(
@@ -21,22 +22,48 @@ export async function read(request: RestRequest, table: string): Promise<Answer>
   const { singular, count } = request.prefs;
   // Without a row limit in the configuration, "estimated" is the exact count.
   const exact = count === 'exact' || count === 'estimated';
+  return {
+    statement: readSql(node, { count: exact ? 'exact' : undefined, limits, rows: { singular } }),
+    plannedCount: count === 'planned' ? plannedCountSql(node) : undefined,
+    first: node.offset ?? 0,
+  };
+}
+
+/**
+ * What a read's SQL depends on besides the catalogue and the settings: the
+ * table, the query string as sent, the Range header and the preferences
+ * that change the statement.
+ */
+function readShape(request: RestRequest, table: string): string {
+  const { singular, count } = request.prefs;
+  return [
+    request.catalogue.schema,
+    table,
+    request.req.headers.range ?? '',
+    singular ? 'object' : 'list',
+    count ?? '',
+    request.url.search,
+  ].join('\n');
+}
+
+/** GET and HEAD on a table or view. */
+export async function read(request: RestRequest, table: string): Promise<Answer> {
+  const prepared = request.shapes.reads.get(readShape(request, table), () =>
+    prepareRead(request, table),
+  );
+  const { singular } = request.prefs;
   const outcome = await runStatement(
     request,
-    readSql(node, { count: exact ? 'exact' : undefined, limits, rows: { singular } }),
+    prepared.statement,
     // Reads run read-only, as in PostgREST: a view calling a writing function cannot write.
-    {
-      readOnly: true,
-      plannedCount: count === 'planned' ? plannedCountSql(node) : undefined,
-    },
+    { readOnly: true, plannedCount: prepared.plannedCount },
   );
-  const first = node.offset ?? 0;
   return {
-    status: rangeStatus(first, outcome.rows, outcome.total),
+    status: rangeStatus(prepared.first, outcome.rows, outcome.total),
     body: shape(outcome, singular),
     singular,
     headers: {
-      'Content-Range': contentRange(first, outcome.rows, outcome.total),
+      'Content-Range': contentRange(prepared.first, outcome.rows, outcome.total),
       ...preferenceApplied(request.prefs),
     },
   };

@@ -8,6 +8,7 @@ import { run, type Outcome, type RunOptions } from '../run/transaction';
 import { explainSql } from '../sql/explainSql';
 import type { Catalogue } from '../schema/catalogue';
 import type { Statement } from '../sql/statement';
+import type { ShapeCaches } from './shapes';
 import type { SignInThrottle } from './signInThrottle';
 
 /** One request to the REST interface, authenticated and with its preferences read. */
@@ -20,6 +21,8 @@ export interface RestRequest {
   url: URL;
   claims: Claims;
   prefs: Preferences;
+  /** What earlier requests of the same shape worked out. */
+  shapes: ShapeCaches;
 }
 
 /** A request for the plan: its answer replaces whatever the endpoint would have answered. */
