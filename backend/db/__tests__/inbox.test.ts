@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 import type { Claims, Database } from '../database';
-import { claimsFor } from './signInHelpers';
+import { claimsFor, demoTeachers, type DemoTeacher } from './signInHelpers';
 import { describeOnEachBackend } from './testDatabases';
 
-type Teacher = 'math' | 'arabic';
+type Teacher = DemoTeacher;
 
 interface ConversationRow {
   student_id: string;
@@ -16,20 +16,13 @@ interface ConversationRow {
 
 describeOnEachBackend("the teacher's conversations in one request", (fixture) => {
   let db: Database;
-  const teacherIds = {} as Record<Teacher, string>;
-  const claims = {} as Record<Teacher | 'admin', Claims>;
+  let teacherIds: Record<Teacher, string>;
+  let claims: Record<Teacher | 'admin', Claims>;
   let made = 0;
 
   before(async () => {
     db = await fixture().open();
-    const { rows } = await db.query<{ username: string; id: string }>(
-      `select username, id::text from teachers where username in ('t.math', 't.arabic')`,
-    );
-    for (const { username, id } of rows) teacherIds[username.slice(2) as Teacher] = id;
-    const config = fixture().config;
-    claims.math = await claimsFor(db, config, 'teacher', 't.math', 'math1234');
-    claims.arabic = await claimsFor(db, config, 'teacher', 't.arabic', 'arabic1234');
-    claims.admin = await claimsFor(db, config, 'teacher', 'admin', 'admin1234');
+    ({ ids: teacherIds, claims } = await demoTeachers(db, fixture().config));
   });
 
   /** A pupil of grade 1 section أ with one parent account. */

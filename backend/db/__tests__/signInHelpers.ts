@@ -46,3 +46,24 @@ export async function claimsFor(
   if (!answer.ok || !answer.token) throw new Error(`sign-in of ${username} failed: ${answer.code}`);
   return makeTokenVerifier(config.jwtSecret)(answer.token);
 }
+
+export type DemoTeacher = 'math' | 'arabic';
+
+/** The demo school's mathematics and Arabic teachers (ids and claims) and the administrator's claims. */
+export async function demoTeachers(
+  db: Database,
+  config: BackendConfig,
+): Promise<{ ids: Record<DemoTeacher, string>; claims: Record<DemoTeacher | 'admin', Claims> }> {
+  const { rows } = await db.query<{ username: string; id: string }>(
+    `select username, id::text from teachers where username in ('t.math', 't.arabic')`,
+  );
+  const ids = Object.fromEntries(rows.map(({ username, id }) => [username.slice(2), id]));
+  return {
+    ids: ids as Record<DemoTeacher, string>,
+    claims: {
+      math: await claimsFor(db, config, 'teacher', 't.math', 'math1234'),
+      arabic: await claimsFor(db, config, 'teacher', 't.arabic', 'arabic1234'),
+      admin: await claimsFor(db, config, 'teacher', 'admin', 'admin1234'),
+    },
+  };
+}
