@@ -47,7 +47,9 @@ const SETTINGS: { [K in keyof Limits]: [setting: string, fallback: number] } = {
   statementTimeoutMs: ['STATEMENT_TIMEOUT_MS', 5000],
   answerBytes: ['MAX_ANSWER_BYTES', 20 * 1024 * 1024],
   answerRows: ['MAX_ANSWER_ROWS', 50_000],
-  embeddedRows: ['MAX_EMBEDDED_ROWS', 10_000],
+  // A refusal builds this many rows first, and on the embedded database every other request
+  // waits behind it; the app embeds only single records, so to-many arrays stay small.
+  embeddedRows: ['MAX_EMBEDDED_ROWS', 2000],
   embedDepth: ['MAX_EMBED_DEPTH', 8],
   selectItems: ['MAX_SELECT_ITEMS', 200],
   filterDepth: ['MAX_FILTER_DEPTH', 10],

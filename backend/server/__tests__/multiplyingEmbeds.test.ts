@@ -65,7 +65,7 @@ describeServer('embeds that multiply', (server) => {
         assert.equal(body.code, '54000');
         assert.match(
           body.message,
-          /embedded resources hold more than 10000 rows or \d+ bytes \(MAX_EMBEDDED_ROWS, MAX_ANSWER_BYTES\)/,
+          /embedded resources hold more than 2000 rows or \d+ bytes \(MAX_EMBEDDED_ROWS, MAX_ANSWER_BYTES\)/,
         );
         assert.match(body.hint, /limit each embedded resource/);
       }
