@@ -48,7 +48,7 @@ const SETTINGS: { [K in keyof Limits]: [setting: string, fallback: number] } = {
   answerBytes: ['MAX_ANSWER_BYTES', 20 * 1024 * 1024],
   answerRows: ['MAX_ANSWER_ROWS', 50_000],
   // A refusal builds this many rows first, and on the embedded database every other request
-  // waits behind it; the app embeds only single records, so to-many arrays stay small.
+  // waits behind it. The app's own embedded arrays (a teacher's classes) hold a few rows.
   embeddedRows: ['MAX_EMBEDDED_ROWS', 2000],
   embedDepth: ['MAX_EMBED_DEPTH', 8],
   selectItems: ['MAX_SELECT_ITEMS', 200],
