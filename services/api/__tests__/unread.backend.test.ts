@@ -44,6 +44,21 @@ function dataOf<T>(result: { success: true; data: T } | { success: false; error:
   return result.data;
 }
 
+/**
+ * The signed-in teacher's total, read between two reads of the counts: other suites write to
+ * this teacher at the same time, so the total is compared with counts that held on both sides.
+ */
+async function teacherTotalBetweenCounts() {
+  const sumOf = (rows: { unread: number }[]) => rows.reduce((sum, row) => sum + row.unread, 0);
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const before = dataOf(await getUnreadMessageCounts());
+    const total = dataOf(await getUnreadMessageTotal());
+    const counts = dataOf(await getUnreadMessageCounts());
+    if (sumOf(before) === sumOf(counts)) return { counts, total, sum: sumOf(counts) };
+  }
+  throw new Error('the unread counts kept changing');
+}
+
 describe('unread messages and read marks', () => {
   it('counts for each side what is addressed to it, and lets only the recipient mark it read', async () => {
     const pupil = await newPupil();
@@ -69,13 +84,11 @@ describe('unread messages and read marks', () => {
       counts.filter((row) => String(row.student_id) === String(pupil.id));
 
     await asMathTeacher();
-    const teacherCounts = dataOf(await getUnreadMessageCounts());
+    const { counts: teacherCounts, total, sum } = await teacherTotalBetweenCounts();
     expect(ours(teacherCounts)).toEqual([
       { teacher_id: teacher.id, student_id: pupil.id, unread: 2 },
     ]);
-    expect(dataOf(await getUnreadMessageTotal())).toBe(
-      teacherCounts.reduce((sum, row) => sum + row.unread, 0),
-    );
+    expect(total).toBe(sum);
 
     await pupil.asParent();
     expect(dataOf(await getUnreadMessageCounts())).toEqual([
