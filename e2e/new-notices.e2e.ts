@@ -7,30 +7,15 @@ import {
   resetBackend,
   signIn,
   test,
+  postNoticeAs,
 } from './support';
-import { harnessSetting } from './support/harness-env';
 
 const PILL = 'إشعارات جديدة';
 // The grade of the demo pupil 1001, taught by t.math.
 const GRADE = 1;
 
-function tokenTeacher(token: string): string {
-  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).teacher_id;
-}
-
-/** Posts a notice as the teacher of `token`, as another device would. */
-async function postNotice(token: string, message: string): Promise<void> {
-  const response = await fetch(`${harnessSetting('backendUrl')}/rest/v1/class_notifications`, {
-    method: 'POST',
-    headers: {
-      apikey: harnessSetting('anonKey'),
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ class_id: GRADE, teacher_id: tokenTeacher(token), message }),
-  });
-  expect(response.status).toBe(201);
-}
+/** Posts a notice to the grade as the teacher of `token`, as another device would. */
+const postNotice = (token: string, message: string) => postNoticeAs(token, GRADE, message);
 
 async function tokenOf(account: (typeof demoAccounts)[keyof typeof demoAccounts]) {
   const answer = await backendSignIn(account);

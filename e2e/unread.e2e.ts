@@ -7,8 +7,8 @@ import {
   signIn,
   signInElsewhere,
   test,
+  postNoticeAs,
 } from './support';
-import { harnessSetting } from './support/harness-env';
 
 // The demo conversation of 1001 with t.math: the parent's question, then the teacher's answer.
 const DEMO_ANSWER = 'وعليكم السلام، أحمد مجتهد ويحتاج إلى مزيد من التمرين على الكسور.';
@@ -33,24 +33,6 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByLabel('إرسال', { exact: true }).click();
   await expect(page.getByPlaceholder('اكتب رسالة...')).toHaveValue('');
   await expect(bubble(page, text)).toHaveCount(1);
-}
-
-/** Posts a notice as the teacher, as another device of the teacher would. */
-async function postNotice(token: string, gradeId: number, message: string): Promise<void> {
-  const response = await fetch(`${harnessSetting('backendUrl')}/rest/v1/class_notifications`, {
-    method: 'POST',
-    headers: {
-      apikey: harnessSetting('anonKey'),
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ class_id: gradeId, teacher_id: tokenTeacher(token), message }),
-  });
-  expect(response.status).toBe(201);
-}
-
-function tokenTeacher(token: string): string {
-  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).teacher_id;
 }
 
 test.describe.serial('unread counts and read receipts', () => {
@@ -117,7 +99,7 @@ test.describe.serial('unread counts and read receipts', () => {
       await expect(badge(device, 'unread-header-bell')).toHaveAccessibleName('1 غير مقروءة');
     }
 
-    await postNotice(maths.token!, 1, 'اجتماع أولياء الأمور يوم الخميس');
+    await postNoticeAs(maths.token!, 1, 'اجتماع أولياء الأمور يوم الخميس');
     for (const device of [parent, tablet]) {
       await expect(badge(device, 'unread-header-bell')).toHaveAccessibleName('2 غير مقروءة');
     }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { expect } from '@playwright/test';
 import path from 'node:path';
 import type { DemoAccount } from '../../scripts/lib/demo-accounts';
 import { repoRoot } from '../../scripts/lib/repo';
@@ -78,4 +79,19 @@ export type { SignInAnswer } from '../../scripts/lib/sign-in';
 /** Signs in against the backend directly, to learn a demo user's record without the app. */
 export function backendSignIn(account: DemoAccount): Promise<SignInAnswer> {
   return signInOverHttp(harnessSetting('backendUrl'), harnessSetting('anonKey'), account);
+}
+
+/** Posts a notice to `gradeId` as the teacher of `token`, as another device would. */
+export async function postNoticeAs(token: string, gradeId: number, message: string): Promise<void> {
+  const teacherId = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).teacher_id;
+  const response = await fetch(`${harnessSetting('backendUrl')}/rest/v1/class_notifications`, {
+    method: 'POST',
+    headers: {
+      apikey: harnessSetting('anonKey'),
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ class_id: gradeId, teacher_id: teacherId, message }),
+  });
+  expect(response.status).toBe(201);
 }
