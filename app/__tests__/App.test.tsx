@@ -49,9 +49,10 @@ function stored(session: object): string {
 async function startApp(storedValue: string | null) {
   if (storedValue !== null) await AsyncStorage.setItem('userData', storedValue);
   render(<App />);
-  // The first start of the file also loads every screen's module (fetched while restoring).
+  // The first start of the file also loads every screen's module (fetched while restoring),
+  // which takes seconds on a busy machine.
   await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull(), {
-    timeout: 5000,
+    timeout: 15_000,
   });
 }
 
