@@ -15,7 +15,7 @@ import { exportWeb } from '../../scripts/lib/web-export';
 import { measureBundle, measureNativeExport, type BundleSize, type FilesSize } from './bundle-size';
 import { launchChromium } from '../common/browser';
 import { median } from '../common/stats';
-import { timeToFirstText } from './first-text';
+import { timeToFirstText, type FirstText } from './first-text';
 import { MINIMAL_TEXT } from './minimal/text';
 
 const LOADS = Number(process.env.LOADS ?? 5);
@@ -36,7 +36,7 @@ const targets: Target[] = [
 interface Result {
   target: Target;
   size: BundleSize;
-  times: number[];
+  times: FirstText[];
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -82,16 +82,22 @@ async function main(): Promise<void> {
     console.log(
       `\nstart-up, ${LOADS} cold loads each (fresh context, cache disabled), headless chromium\n`,
     );
-    for (const { target, size, times } of results) {
+    const shown = (result: Result) => median(result.times.map((t) => t.shownMs));
+    const live = (result: Result) => median(result.times.map((t) => t.liveMs));
+    for (const result of results) {
+      const { target, size, times } = result;
       console.log(
         `${target.name.padEnd(8)} first page ${describe(size.firstLoad)}` +
-          `   first text median ${ms(median(times)).padStart(7)}   [${times.map((t) => t.toFixed(0)).join(', ')}]`,
+          `   first text median ${ms(shown(result)).padStart(7)}   [${times.map((t) => t.shownMs.toFixed(0)).join(', ')}]` +
+          `   live median ${ms(live(result)).padStart(7)}   [${times.map((t) => t.liveMs.toFixed(0)).join(', ')}]`,
       );
       console.log(`${''.padEnd(8)} all chunks ${describe(size.all)}`);
     }
+    // The app's page holds its sign-in screen drawn at build time: its first text shows
+    // before any script runs, and "live" is when its own scripts have drawn the screen.
     console.log(
       `\nratio app / minimal: gzipped first page ${(app.size.firstLoad.gzipBytes / minimal.size.firstLoad.gzipBytes).toFixed(2)}×, ` +
-        `first text ${(median(app.times) / median(minimal.times)).toFixed(2)}×`,
+        `first text ${(shown(app) / shown(minimal)).toFixed(2)}×, live screen ${(live(app) / live(minimal)).toFixed(2)}×`,
     );
 
     console.log('\nbuilding the Android export…');

@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Where the app keeps a signed-in session in the page's storage (StorageKeys.userData). */
-const STORED_SESSION_KEY = 'userData';
+export const STORED_SESSION_KEY = 'userData';
 
 const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
 

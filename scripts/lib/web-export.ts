@@ -4,6 +4,7 @@ import path from 'node:path';
 import { exited, spawnWithOutput } from './processes';
 import { localBin, repoRoot } from './repo';
 import { addServiceWorker } from './service-worker';
+import { addDrawnSignIn } from './sign-in-prerender';
 import { addSignedInPreload } from './signed-in-preload';
 
 export interface WebExportOptions {
@@ -30,6 +31,7 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
     // The app's own web build keeps its files in a service worker; other projects stay bare.
     if (!options.projectDir && (options.platform ?? 'web') === 'web') {
       // The page first: the worker keeps it as it is then.
+      await addDrawnSignIn(options.outDir, options.onOutput);
       await addSignedInPreload(options.outDir);
       await addServiceWorker(options.outDir);
     }

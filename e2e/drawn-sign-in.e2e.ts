@@ -1,0 +1,69 @@
+import type { Page, Route } from '@playwright/test';
+import {
+  demoAccounts,
+  expect,
+  expectHome,
+  passwordField,
+  signInElsewhere,
+  storedItem,
+  submitSignIn,
+  test,
+} from './support';
+
+const TITLE = 'متوسطة ملوران';
+
+/** Holds back every script of the page until the returned release is called. */
+async function holdScripts(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\.js(\?.*)?$/, async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
+  });
+  return async () => {
+    released = true;
+    await Promise.all(held.splice(0).map((route) => route.continue()));
+  };
+}
+
+test.describe('the sign-in screen drawn into the page', () => {
+  test('shows before the scripts run, cannot be used, and gives way to the live screen', async ({
+    page,
+  }) => {
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText(TITLE, { exact: true })).toBeVisible();
+    await expect(passwordField(page)).toBeVisible();
+    // A picture only: nothing typed into it could be kept.
+    await expect(passwordField(page)).not.toBeEditable();
+    await expect(page.getByRole('button')).toHaveCount(0);
+
+    await release();
+    await expect(page.locator('#drawn-sign-in')).toHaveCount(0);
+    // Its copies of the style rules go with it: they would override the live ones.
+    await expect(page.locator('#drawn-sign-in-style')).toHaveCount(0);
+    await expect(passwordField(page)).toHaveCount(1);
+    await submitSignIn(page, demoAccounts.parent1001);
+    await expectHome(page);
+  });
+
+  test('stays hidden where a session is stored, as the signed-in app opens instead', async ({
+    browser,
+    page,
+  }) => {
+    const elsewhere = await signInElsewhere(browser, demoAccounts.parent1001);
+    const session = await storedItem(elsewhere, 'userData');
+    await elsewhere.context().close();
+    expect(session).not.toBeNull();
+    await page.addInitScript(
+      `if (!localStorage.getItem('userData')) localStorage.setItem('userData', ${JSON.stringify(session)});`,
+    );
+
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#drawn-sign-in')).toBeHidden();
+    await expect(page.getByText(TITLE, { exact: true })).toBeHidden();
+    await release();
+    await expectHome(page);
+  });
+});
