@@ -1,9 +1,13 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
 import type { MediaType } from './mediaStore';
 import { openPickedFile } from './mediaUpload';
 
-/** The device's media library, file sizes and picture resizing; tests replace this module. */
+/**
+ * The device's media library, file sizes and picture resizing; tests replace this module.
+ * The picker and the resizer load on first use: only a teacher posting a notice needs them,
+ * and on the web every other user is spared their download.
+ */
+const imagePicker = () => import('expo-image-picker');
+const imageManipulator = () => import('expo-image-manipulator');
 
 export interface PickedMedia {
   uri: string;
@@ -12,13 +16,15 @@ export interface PickedMedia {
 }
 
 export async function requestMediaLibraryAccess(): Promise<boolean> {
-  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  const permission = await (await imagePicker()).requestMediaLibraryPermissionsAsync();
   return permission.granted;
 }
 
 /** One picture or one video (at most 300 s); null when the user cancels. */
 export async function pickOneMedia(mediaType: MediaType): Promise<PickedMedia | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
+  const result = await (
+    await imagePicker()
+  ).launchImageLibraryAsync({
     mediaTypes: mediaType === 'image' ? ['images'] : ['videos'],
     allowsEditing: true,
     quality: 0.8,
@@ -36,6 +42,7 @@ export async function fileSizeOf(uri: string): Promise<number> {
 
 /** Scales the picture to `width` (height in proportion) and saves it as JPEG; the new file's URI. */
 export async function resizeToJpeg(uri: string, width: number, compress: number): Promise<string> {
+  const { ImageManipulator, SaveFormat } = await imageManipulator();
   const context = ImageManipulator.manipulate(uri);
   context.resize({ width, height: null });
   const image = await context.renderAsync();

@@ -1,7 +1,14 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { useState } from 'react';
+import {
+  type ComponentProps,
+  type ComponentType,
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { NoticeVideo } from './NoticeVideo';
+import type { NoticeVideo as Player } from './NoticeVideo';
 import { NOTICE_TEXTS } from './noticeTexts';
 import { PictureViewer } from './PictureViewer';
 import { ACCENT } from '../../components/theme';
@@ -16,6 +23,32 @@ export interface NoticeMediaProps {
   /** The board's video area is a tap target that fetches the URL again. */
   tapToReload?: boolean;
   viewerHeightShare?: number;
+}
+
+/**
+ * The player and expo-video come down the first time a notice's video is shown: most opens
+ * of the app show none. A failed download is a playback error; the next showing (its
+ * retry) downloads again.
+ */
+let NoticeVideo = lazyPlayer();
+
+function lazyPlayer() {
+  return lazy<ComponentType<PlayerProps>>(() =>
+    import('./NoticeVideo').then(
+      (loaded) => ({ default: loaded.NoticeVideo }),
+      () => {
+        NoticeVideo = lazyPlayer();
+        return { default: PlayerUnavailable };
+      },
+    ),
+  );
+}
+
+type PlayerProps = ComponentProps<typeof Player>;
+
+function PlayerUnavailable({ onError }: Pick<PlayerProps, 'onError'>) {
+  useEffect(() => onError('the player could not be loaded'), [onError]);
+  return null;
 }
 
 /** A notice's picture or video from a signed URL, with the full-screen picture viewer. */
@@ -58,11 +91,13 @@ export function NoticeMedia(props: NoticeMediaProps) {
         </Pressable>
       </View>
     ) : media.url ? (
-      <NoticeVideo
-        url={media.url}
-        onError={media.handleVideoError}
-        onPlaying={media.handleVideoPlaying}
-      />
+      <Suspense fallback={<ActivityIndicator size="large" color={ACCENT} style={styles.fill} />}>
+        <NoticeVideo
+          url={media.url}
+          onError={media.handleVideoError}
+          onPlaying={media.handleVideoPlaying}
+        />
+      </Suspense>
     ) : null;
     // Taps on the player belong to its own controls, and the error view has its own
     // button: only the empty area is the tap target that fetches the URL again.
