@@ -231,9 +231,9 @@ async function openRevoked(
         const spinner = !!document.querySelector('[role="progressbar"]');
         if (spinner && !spinning) window.__spinners += 1;
         spinning = spinner;
-        // The live field: the page's drawn copy of the screen is inert and not usable.
-        const field = document.querySelector('input[placeholder="${SIGN_IN_FIELD}"]:not([inert] *)');
-        if (window.__signInAt === undefined && field && field.offsetParent !== null) {
+        // The live field, not the one in the page's drawn copy of the screen.
+        const field = document.querySelector('input[placeholder="${SIGN_IN_FIELD}"]:not(#drawn-sign-in *)');
+        if (window.__signInAt === undefined && field && field.getClientRects().length > 0) {
           window.__signInAt = performance.now();
         }
         requestAnimationFrame(check);

@@ -6,11 +6,17 @@ export const STORED_SESSION_KEY = 'userData';
 
 const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
 
-/** The site addresses of the export's scripts that its page does not load itself: the chunks. */
-export async function laterChunks(webDir: string, html: string): Promise<string[]> {
+/**
+ * The chunks a signed-in start runs at once (app/signedInScreens.ts and the backend
+ * client). Chunks loaded on first use, such as the media picker, are left to that use.
+ */
+const START_CHUNKS = ['signedInScreens', 'backendClient'];
+
+/** The site addresses of the export's start chunks: scripts its page does not load itself. */
+export async function startChunks(webDir: string, html: string): Promise<string[]> {
   const loaded = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
-  const names = (await readdir(path.join(webDir, SCRIPTS_DIR))).filter((name) =>
-    name.endsWith('.js'),
+  const names = (await readdir(path.join(webDir, SCRIPTS_DIR))).filter(
+    (name) => name.endsWith('.js') && START_CHUNKS.some((start) => name.startsWith(`${start}-`)),
   );
   return names
     .map((name) => `/${SCRIPTS_DIR.split(path.sep).join('/')}/${name}`)
@@ -31,7 +37,7 @@ export function preloadScript(chunks: readonly string[]): string {
 export async function addSignedInPreload(webDir: string): Promise<void> {
   const file = path.join(webDir, 'index.html');
   const html = await readFile(file, 'utf8');
-  const chunks = await laterChunks(webDir, html);
+  const chunks = await startChunks(webDir, html);
   if (chunks.length === 0) return;
   await writeFile(file, html.replace('</head>', `${preloadScript(chunks)}</head>`));
 }

@@ -23,11 +23,17 @@ function preloadsOf(html: string, storage: { getItem(key: string): string | null
   return links.map((link) => link.href!);
 }
 
-test('the exported page fetches the later chunks at once only where a session is stored', async () => {
+test('the exported page fetches the start chunks at once only where a session is stored', async () => {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'preload-'));
   try {
     await mkdir(path.join(dir, JS), { recursive: true });
-    for (const name of ['index-1.js', 'signedInScreens-2.js', 'backendClient-3.js']) {
+    // The picker's chunk loads when a teacher picks a file, not at every signed-in start.
+    for (const name of [
+      'index-1.js',
+      'signedInScreens-2.js',
+      'backendClient-3.js',
+      'ImagePicker-4.js',
+    ]) {
       await writeFile(path.join(dir, JS, name), '');
     }
     await writeFile(path.join(dir, 'index.html'), PAGE);
