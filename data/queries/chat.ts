@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import * as Crypto from 'expo-crypto';
+import { randomUUID } from 'expo-crypto';
 import { useCallback } from 'react';
 import { SchoolApi } from '../../services/api';
 import type { Id } from '../../services/api/records';
@@ -67,7 +67,7 @@ export function useSendMessage(teacherId: string | undefined, studentId: Id | un
         studentId: studentId!,
         message,
         sentByTeacher,
-        clientKey: Crypto.randomUUID(),
+        clientKey: randomUUID(),
         writtenAt: new Date().toISOString(),
       });
       return true;
