@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LoadingView } from '../components/LoadingView';
 import { ACCENT, screenStyles } from '../components/theme';
 import { logger } from '../services/logger';
+import { dismissHomeSnapshot } from '../data/homeSnapshot';
 
 const LOAD_FAILED_TEXT = 'تعذر تحميل الصفحة، تحقق من الاتصال وحاول مرة أخرى';
 const RETRY_TEXT = 'إعادة المحاولة';
@@ -24,6 +25,8 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
 
   componentDidCatch(error: unknown) {
     logger.error('Error loading a screen:', error);
+    // The retry must be seen, not the last home's picture above it.
+    dismissHomeSnapshot();
   }
 
   render() {

@@ -30,4 +30,6 @@ export const StorageKeys = {
   skipUpdateVersion: 'skipUpdateVersion',
   // The address this device's notifications were registered under, for sign-out.
   pushEndpoint: 'pushEndpoint',
+  // The parent home's last drawn picture, shown at the next open before the app runs.
+  homeSnapshot: 'homeSnapshot',
 } as const;

@@ -3,6 +3,7 @@ import { logger } from '../../services/logger';
 import type { UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { forgetAccountCache } from '../cacheStorage';
+import { keepHomeSnapshotOf } from '../homeSnapshot';
 import { dropReadsAhead, readHomeAhead } from '../homeReadsAhead';
 import { isAdministratorSession } from './sessionRole';
 import {
@@ -71,10 +72,13 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
     // Signed in from an earlier visit: the device's subscription may have changed since.
     registerDevice(peeked);
   }
+  if (initial === undefined && peeked !== undefined) void keepHomeSnapshotOf(peeked);
   const listeners = new Set<() => void>();
 
   const publish = (restoring: boolean, session: UserSession | null) => {
     snapshot = snapshotOf(restoring, session);
+    // The parent home's picture belongs to the signed-in account only.
+    if (!restoring) void keepHomeSnapshotOf(session);
     listeners.forEach((listener) => listener());
   };
 

@@ -23,6 +23,7 @@ import { ClassLine, HeaderIconButton, WelcomeHeader } from '../../components/Scr
 import { ACCENT, screenStyles } from '../../components/theme';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
 import { readableTextColour } from '../../components/readableTextColour';
+import { PARENT_HOME_TEST_ID, useHomeSnapshot } from './useHomeSnapshot';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
@@ -77,7 +78,15 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   const openSubject = (subject: SubjectWithGrades) =>
     openRoute(navigation, 'SubjectGrades', { subjectId: String(subject.id) });
 
-  if (marks.loading && !marks.waitingForConnection) return <LoadingView />;
+  const showsSpinner = marks.loading && !marks.waitingForConnection;
+  const showsCards = !showsSpinner && !marks.waitingForConnection && failure === undefined;
+  useHomeSnapshot(navigation, showsSpinner ? 'loading' : showsCards ? 'cards' : 'other', [
+    subjects,
+    unseenNotices,
+    marks.offlineSince,
+  ]);
+
+  if (showsSpinner) return <LoadingView />;
 
   return (
     <ScrollView
@@ -91,7 +100,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
           tintColor={ACCENT}
         />
       }
-      testID="parent-home"
+      testID={PARENT_HOME_TEST_ID}
     >
       <WelcomeHeader
         name={student?.name}

@@ -6,6 +6,7 @@ import { localBin, repoRoot } from './repo';
 import { addServiceWorker } from './service-worker';
 import { addDrawnSignIn } from './sign-in-prerender';
 import { addSignedInPreload } from './signed-in-preload';
+import { addHomeSnapshot } from './home-snapshot';
 
 export interface WebExportOptions {
   outDir: string;
@@ -33,6 +34,7 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
       // The page first: the worker keeps it as it is then.
       await addDrawnSignIn(options.outDir, options.onOutput);
       await addSignedInPreload(options.outDir);
+      await addHomeSnapshot(options.outDir);
       await addServiceWorker(options.outDir);
     }
   } finally {
