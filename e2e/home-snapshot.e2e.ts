@@ -36,7 +36,8 @@ test.describe("a returning parent sees the last home before the app's code runs"
     await homeKept(page);
 
     const release = await holdAppScripts(page);
-    await page.reload({ waitUntil: 'domcontentloaded' });
+    // Deferred scripts hold back DOMContentLoaded: the page is only committed.
+    await page.reload({ waitUntil: 'commit' });
     const picture = page.locator(PICTURE);
     await expect(picture).toBeVisible();
     await expect(picture).toHaveAttribute('inert', '');
@@ -58,8 +59,9 @@ test.describe("a returning parent sees the last home before the app's code runs"
     await signIn(page, demoAccounts.parent1001);
     await homeKept(page);
     const release = await holdAppScripts(page);
-    await page.goto('/parent/subjects/4', { waitUntil: 'domcontentloaded' });
-    await expect(page.locator('#root')).toBeAttached();
+    await page.goto('/parent/subjects/4', { waitUntil: 'commit' });
+    // The app's script tags come after the page's own script: it has run by then.
+    await expect(page.locator('script[src*="/_expo/"]').first()).toBeAttached();
     await expect(page.locator(PICTURE)).toHaveCount(0);
     release();
   });

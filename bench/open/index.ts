@@ -24,7 +24,7 @@ import { launchChromium } from '../common/browser';
 import { median } from '../common/stats';
 import { compressedSite } from './compressedSite';
 import { FLOOR_TEXT, floorSite, type RecordedRequest } from './floor';
-import { openHome, slowPage, timeToText } from './measure';
+import { openHome, SEEN_SCREEN, slowPage, timeToText } from './measure';
 import { revokeParentTokens } from './revoke';
 
 const LOADS = Number(process.env.LOADS ?? 3);
@@ -85,6 +85,10 @@ async function waitForOfflineCopy(context: BrowserContext, appUrl: string): Prom
     undefined,
     { timeout: 60_000 },
   );
+  // The picture of the drawn home is kept shortly after it has drawn.
+  await page.waitForFunction("window.localStorage.getItem('homeSnapshot') !== null", undefined, {
+    timeout: 60_000,
+  });
   // The persister writes a second after the last change; let a later write land too.
   await page.waitForTimeout(1500);
   void appUrl;
@@ -136,6 +140,7 @@ async function main(): Promise<void> {
       cold: { label: 'app cold: eight cards with marks', ms: [] } as Row,
       minimal: { label: 'minimal page, repeat visit: first text', ms: [] } as Row,
       repeat: { label: 'app repeat: eight cards with persisted marks', ms: [] } as Row,
+      live: { label: 'app repeat: the live home drawn', ms: [] } as Row,
       fresh: { label: 'app repeat: fresh marks answered', ms: [] } as Row,
     };
     let spinnersAfterMarks = 0;
@@ -153,6 +158,7 @@ async function main(): Promise<void> {
         await context.pages()[0].close();
         const repeat = await openHome(await slowPage(context), appUrl, backend.url, previews);
         rows.repeat.ms.push(repeat.marksMs);
+        rows.live.ms.push(repeat.liveMs);
         rows.fresh.ms.push(repeat.freshMs);
         spinnersAfterMarks += repeat.spinnersAfterMarks;
       } finally {
@@ -227,8 +233,9 @@ async function openRevoked(
     await page.addInitScript(`(() => {
       window.__spinners = 0;
       let spinning = false;
+      ${SEEN_SCREEN}
       const check = () => {
-        const spinner = !!document.querySelector('[role="progressbar"]');
+        const { spinner } = seen();
         if (spinner && !spinning) window.__spinners += 1;
         spinning = spinner;
         // The live field, not the one in the page's drawn copy of the screen.
@@ -249,8 +256,9 @@ async function openRevoked(
     return {
       signInMs: (await page.evaluate('window.__signInAt')) as number,
       spinners: (await page.evaluate('window.__spinners')) as number,
+      // The persisted data and the picture of the last home alike.
       cacheLeft: (await page.evaluate(
-        "Object.keys(window.localStorage).some((key) => key.startsWith('schoolCache:'))",
+        "Object.keys(window.localStorage).some((key) => key.startsWith('schoolCache:') || key === 'homeSnapshot')",
       )) as boolean,
     };
   } finally {

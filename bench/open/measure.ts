@@ -32,15 +32,31 @@ export async function timeToText(page: Page, url: string, text: string): Promise
   return (await page.evaluate('window.__textAt')) as number;
 }
 
+/**
+ * What the parent sees, counted in the page: the page's picture of the last home (shown
+ * above #root before the app's code runs) while it is there, else the live screen; never
+ * both summed. A spinner under the picture is not seen, so it does not count; once the
+ * picture has gone, every spinner does.
+ */
+export const SEEN_SCREEN = `const seen = () => {
+    const picture = document.getElementById('home-snapshot');
+    const scope = picture || document;
+    const attribute = picture ? 'data-snapshot-testid' : 'data-testid';
+    return {
+      cards: scope.querySelectorAll('[' + attribute + '^="subject-card-"]').length,
+      shown: scope.querySelectorAll('[' + attribute + '^="subject-preview-"]').length,
+      spinner: !picture && !!document.querySelector('[role="progressbar"]'),
+    };
+  };`;
+
 // Given as text: tsx wraps named functions in a helper that does not exist inside the page.
 const watchHome = (previews: number) => `(() => {
   window.__spinnersAfterMarks = 0;
   window.__spinners = 0;
   let spinning = false;
+  ${SEEN_SCREEN}
   const check = () => {
-    const cards = document.querySelectorAll('[data-testid^="subject-card-"]').length;
-    const shown = document.querySelectorAll('[data-testid^="subject-preview-"]').length;
-    const spinner = !!document.querySelector('[role="progressbar"]');
+    const { cards, shown, spinner } = seen();
     if (spinner && !spinning) {
       window.__spinners += 1;
       if (window.__marksAt !== undefined) window.__spinnersAfterMarks += 1;
@@ -48,6 +64,14 @@ const watchHome = (previews: number) => `(() => {
     spinning = spinner;
     if (window.__marksAt === undefined && cards === 8 && shown >= ${previews} && !spinner) {
       window.__marksAt = performance.now();
+    }
+    if (
+      window.__liveAt === undefined &&
+      document.querySelectorAll('[data-testid^="subject-card-"]').length === 8 &&
+      document.querySelectorAll('[data-testid^="subject-preview-"]').length >= ${previews} &&
+      !document.getElementById('home-snapshot')
+    ) {
+      window.__liveAt = performance.now();
     }
     requestAnimationFrame(check);
   };
@@ -57,6 +81,8 @@ const watchHome = (previews: number) => `(() => {
 export interface HomeOpening {
   /** Navigation start to the eight cards with their marks. */
   marksMs: number;
+  /** Navigation start to the live home's cards with their marks (the picture gone). */
+  liveMs: number;
   /** Navigation start to the last answer of the home's REST requests. */
   freshMs: number;
   /** Spinners that appeared after the marks were shown. */
@@ -99,7 +125,13 @@ export async function openHome(
   await page.addInitScript(watchHome(previews));
   const startedAt = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__marksAt !== undefined', undefined, { timeout: 120_000 });
+  await page.waitForFunction(
+    'window.__marksAt !== undefined && window.__liveAt !== undefined',
+    undefined,
+    {
+      timeout: 120_000,
+    },
+  );
   // The home's reads are all on their way by then; wait until each is answered.
   const deadline = Date.now() + 60_000;
   while ((pending.size > 0 || Date.now() - lastAnswerAt < 500) && Date.now() < deadline) {
@@ -110,6 +142,7 @@ export async function openHome(
   context.off('requestfailed', settle);
   return {
     marksMs: (await page.evaluate('window.__marksAt')) as number,
+    liveMs: (await page.evaluate('window.__liveAt')) as number,
     freshMs: lastAnswerAt === 0 ? Number.NaN : lastAnswerAt - startedAt,
     spinnersAfterMarks: (await page.evaluate('window.__spinnersAfterMarks')) as number,
     requests,
