@@ -140,6 +140,7 @@ async function main(): Promise<void> {
       cold: { label: 'app cold: eight cards with marks', ms: [] } as Row,
       minimal: { label: 'minimal page, repeat visit: first text', ms: [] } as Row,
       repeat: { label: 'app repeat: eight cards with persisted marks', ms: [] } as Row,
+      firstPaint: { label: "app repeat: the browser's first contentful paint", ms: [] } as Row,
       live: { label: 'app repeat: the live home drawn', ms: [] } as Row,
       fresh: { label: 'app repeat: fresh marks answered', ms: [] } as Row,
     };
@@ -159,6 +160,7 @@ async function main(): Promise<void> {
         const repeat = await openHome(await slowPage(context), appUrl, backend.url, previews);
         rows.repeat.ms.push(repeat.marksMs);
         rows.live.ms.push(repeat.liveMs);
+        rows.firstPaint.ms.push(repeat.firstPaintMs);
         rows.fresh.ms.push(repeat.freshMs);
         spinnersAfterMarks += repeat.spinnersAfterMarks;
       } finally {

@@ -83,6 +83,8 @@ export interface HomeOpening {
   marksMs: number;
   /** Navigation start to the live home's cards with their marks (the picture gone). */
   liveMs: number;
+  /** The browser's own first contentful paint: the picture is drawn, not only in the page. */
+  firstPaintMs: number;
   /** Navigation start to the last answer of the home's REST requests. */
   freshMs: number;
   /** Spinners that appeared after the marks were shown. */
@@ -143,6 +145,9 @@ export async function openHome(
   return {
     marksMs: (await page.evaluate('window.__marksAt')) as number,
     liveMs: (await page.evaluate('window.__liveAt')) as number,
+    firstPaintMs: (await page.evaluate(
+      "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN",
+    )) as number,
     freshMs: lastAnswerAt === 0 ? Number.NaN : lastAnswerAt - startedAt,
     spinnersAfterMarks: (await page.evaluate('window.__spinnersAfterMarks')) as number,
     requests,
