@@ -60,8 +60,8 @@ test.describe("a returning parent sees the last home before the app's code runs"
     await homeKept(page);
     const release = await holdAppScripts(page);
     await page.goto('/parent/subjects/4', { waitUntil: 'commit' });
-    // The app's script tags come after the page's own script: it has run by then.
-    await expect(page.locator('script[src*="/_expo/"]').first()).toBeAttached();
+    // Parsed to its end (the app's deferred scripts still held): the page's script has run.
+    await page.waitForFunction("document.readyState !== 'loading'");
     await expect(page.locator(PICTURE)).toHaveCount(0);
     release();
   });

@@ -58,19 +58,23 @@ const SHOW = `function showSnapshot(snapshot) {
   document.currentScript.parentNode.insertBefore(picture, document.currentScript);
 }`;
 
-/** The script as it goes into the page, right after #root. */
+/** The script as it goes into the page, at the end of its body. */
 export function homeSnapshotScript(): string {
   // A damaged or foreign value only means the page opens as it would without a picture.
   const body = `${SNAPSHOT_DECISION}\n${SHOW}\ntry { var s = snapshotFor(location.pathname, localStorage, Date.now()); if (s) showSnapshot(s); } catch (e) {}`;
   return `<script>(function () {\n${body}\n})();</script>`;
 }
 
-const ROOT = '<div id="root"></div>';
-
-/** Writes the script into the exported page, after #root and before the app's scripts. */
+/**
+ * Writes the script into the exported page at the end of its body: after #root (whatever
+ * the export put into it), and still before the app's deferred scripts run.
+ */
 export async function addHomeSnapshot(webDir: string): Promise<void> {
   const file = path.join(webDir, 'index.html');
   const html = await readFile(file, 'utf8');
-  if (!html.includes(ROOT)) throw new Error(`the exported page has no ${ROOT}`);
-  await writeFile(file, html.replace(ROOT, `${ROOT}${homeSnapshotScript()}`));
+  const end = html.lastIndexOf('</body>');
+  if (end < 0 || html.indexOf('<div id="root"') > end) {
+    throw new Error('the exported page has no #root in its body');
+  }
+  await writeFile(file, `${html.slice(0, end)}${homeSnapshotScript()}${html.slice(end)}`);
 }

@@ -160,19 +160,19 @@ describe("the page shows the kept home only for the stored session's own account
   });
 });
 
-test('the exported page runs the script after #root, before the app scripts', async () => {
+test('the exported page runs the script after #root and its content', async () => {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'home-snapshot-'));
   try {
     const file = path.join(dir, 'index.html');
     await writeFile(
       file,
-      '<html><head></head><body><div id="root"></div><script src="/a.js" defer></script></body></html>',
+      '<html><head></head><body><div id="root"><div>drawn</div></div><script src="/a.js" defer></script></body></html>',
     );
     await addHomeSnapshot(dir);
     const html = await readFile(file, 'utf8');
-    const root = html.indexOf('<div id="root"></div>');
     const script = html.indexOf('<script>(function');
-    assert.ok(root >= 0 && script > root && script < html.indexOf('<script src="/a.js"'));
+    assert.ok(script > html.indexOf('<div>drawn</div></div>'));
+    assert.ok(script < html.indexOf('</body>'));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
