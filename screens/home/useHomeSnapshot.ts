@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import type { AppNavigation } from '../../navigation/routes';
+import { useScreenInFront } from '../../navigation/useScreenInFront';
 import { dismissHomeSnapshot, saveHomeSnapshot } from '../../data/homeSnapshot';
 import { useSession } from '../../data/session';
 
@@ -23,16 +24,8 @@ export function useHomeSnapshot(
   shown: readonly unknown[],
 ): void {
   const { session } = useSession();
-  // The home opens in front; a screen above it hides it, and its picture is not taken then.
-  const [focused, setFocused] = useState(true);
-  useEffect(() => {
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
+  // A screen above the home hides it: its picture is not taken then.
+  const focused = useScreenInFront(navigation);
 
   // Before the browser paints: the picture and the live cards are never on screen together.
   useLayoutEffect(() => {
