@@ -1,8 +1,8 @@
-import type { Page, Route } from '@playwright/test';
 import {
   demoAccounts,
   expect,
   expectHome,
+  holdAppScripts,
   passwordField,
   signInElsewhere,
   storedItem,
@@ -12,25 +12,11 @@ import {
 
 const TITLE = 'متوسطة ملوران';
 
-/** Holds back every script of the page until the returned release is called. */
-async function holdScripts(page: Page): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(/\.js(\?.*)?$/, async (route) => {
-    if (released) await route.continue();
-    else held.push(route);
-  });
-  return async () => {
-    released = true;
-    await Promise.all(held.splice(0).map((route) => route.continue()));
-  };
-}
-
 test.describe('the sign-in screen drawn into the page', () => {
   test('shows before the scripts run, cannot be used, and gives way to the live screen', async ({
     page,
   }) => {
-    const release = await holdScripts(page);
+    const release = await holdAppScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByText(TITLE, { exact: true })).toBeVisible();
     await expect(passwordField(page)).toBeVisible();
@@ -38,7 +24,7 @@ test.describe('the sign-in screen drawn into the page', () => {
     await expect(passwordField(page)).not.toBeEditable();
     await expect(page.getByRole('button')).toHaveCount(0);
 
-    await release();
+    release();
     await expect(page.locator('#drawn-sign-in')).toHaveCount(0);
     // Its copies of the style rules go with it: they would override the live ones.
     await expect(page.locator('#drawn-sign-in-style')).toHaveCount(0);
@@ -59,11 +45,11 @@ test.describe('the sign-in screen drawn into the page', () => {
       `if (!localStorage.getItem('userData')) localStorage.setItem('userData', ${JSON.stringify(session)});`,
     );
 
-    const release = await holdScripts(page);
+    const release = await holdAppScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#drawn-sign-in')).toBeHidden();
     await expect(page.getByText(TITLE, { exact: true })).toBeHidden();
-    await release();
+    release();
     await expectHome(page);
   });
 });

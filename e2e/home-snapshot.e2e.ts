@@ -1,9 +1,10 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   alertDialog,
   demoAccounts,
   dialogButton,
   expect,
+  holdAppScripts,
   passwordField,
   signIn,
   storedItem,
@@ -12,18 +13,6 @@ import {
 
 const PICTURE = '#home-snapshot';
 const PICTURED_CARDS = '[data-snapshot-testid^="subject-card-"]';
-const APP_SCRIPTS = '**/_expo/static/js/**';
-
-/** Holds back the app's scripts until `release` is called: the page alone is drawn. */
-async function holdAppScripts(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(APP_SCRIPTS, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
 
 async function homeKept(page: Page): Promise<void> {
   await expect.poll(() => storedItem(page, 'homeSnapshot'), { timeout: 15_000 }).not.toBeNull();

@@ -1,4 +1,4 @@
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page, type Route } from '@playwright/test';
 import type { DemoAccount } from '../../scripts/lib/demo-accounts';
 
 const ROLE_BUTTON = { parent: 'ولي الأمر', teacher: 'المعلم' } as const;
@@ -99,4 +99,18 @@ export async function storedSession(
 ): Promise<{ type: string; data: { name: string } } | null> {
   const raw = await storedItem(page, 'userData');
   return raw === null ? null : (JSON.parse(raw) as { type: string; data: { name: string } });
+}
+
+/**
+ * Holds back the app's scripts until the returned release is called: the page alone is
+ * drawn, as before its code has come down.
+ */
+export async function holdAppScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
 }

@@ -20,6 +20,7 @@
  * - `markInput(page, block, label)`: a mark input of the grade entry screen.
  * - `storedSession(page)`: the parsed "userData" the app stored, or null; `storedItem(page, key)`
  *   any other stored entry.
+ * - `holdAppScripts(page)`: holds back the app's scripts until the returned release is called.
  * - `setManifest(manifest | text | null)`, `noUpdateManifest()`, `downloadUrl()`,
  *   `appVersion`: the update manifest the app fetches at its next start.
  * - `backendSignIn(account)`: the backend's own sign-in answer (the user's record and token).

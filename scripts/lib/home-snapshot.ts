@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { STORED_SESSION_KEY } from './signed-in-preload';
 
 /**
  * The page's inline script that shows the parent home's last drawn picture before any of
@@ -10,8 +11,7 @@ import path from 'node:path';
  * account's own; otherwise the script leaves everything as it is.
  */
 
-/** Keys of the page's storage, as the app names them (StorageKeys). */
-const STORED_SESSION_KEY = 'userData';
+/** The picture's key in the page's storage, as the app names it (StorageKeys.homeSnapshot). */
 const SNAPSHOT_KEY = 'homeSnapshot';
 /** As old as the app's persisted data may be when shown (CACHE_MAX_AGE_MS). */
 const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
