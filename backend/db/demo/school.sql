@@ -6,6 +6,12 @@ insert into public.class_grades (id, name) values
   (2, 'الثاني المتوسط'),
   (3, 'الثالث المتوسط');
 
+-- The year before the current one, with its marks (below).
+insert into public.school_years (name, starts_on, ends_on, is_current)
+select (extract(year from starts_on)::int - 1)::text || '–' || extract(year from starts_on)::int::text,
+  (starts_on - interval '1 year')::date, (ends_on - interval '1 year')::date, false
+from public.school_years where is_current;
+
 insert into public.sections (id, name) values
   (1, 'أ'),
   (2, 'ب'),
