@@ -85,3 +85,27 @@ from (values
 ) as m (message, sent_by_teacher, age)
 join public.teachers t on t.username = 't.math'
 join public.parents p on p.username = '1001';
+
+-- Last year: the students of the second and third grades were a grade lower,
+-- went up, and left a full report card in every subject.
+insert into public.student_years (year_id, student_id, grade_id, section_id, result)
+select y.id, s.id, s.grade_id - 1, s.section_id, 'promoted'
+from public.students s
+join public.school_years y on not y.is_current
+where s.grade_id > 1;
+
+insert into public.past_grades (year_id, student_id, subject_id, grades, updated_at)
+select e.year_id, e.student_id, sub.id,
+  jsonb_build_object(
+    'الفصل_الأول', jsonb_build_object(
+      'الشهر_الأول', m.first_month::text, 'الشهر_الثاني', (m.first_month + 4)::text,
+      'درجة_الفصل', (m.first_month + 2)::text),
+    'نصف_السنة', (m.first_month + 5)::text,
+    'الفصل_الثاني', jsonb_build_object(
+      'الشهر_الأول', (m.first_month + 3)::text, 'الشهر_الثاني', (m.first_month + 7)::text,
+      'درجة_الفصل', (m.first_month + 5)::text)),
+  y.ends_on::timestamptz
+from public.student_years e
+join public.school_years y on y.id = e.year_id
+cross join public.subjects sub
+cross join lateral (select 58 + ((e.student_id * 7 + sub.id * 11) % 30)::int as first_month) as m;

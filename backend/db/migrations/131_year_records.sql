@@ -1,0 +1,139 @@
+-- What a school year leaves behind: each student's enrolment in it (class and
+-- result) and each of its sheets. The current year stays where it has always
+-- been (`grades`, `students.grade_id`/`section_id`), so no request changes
+-- meaning; closing a year moves its sheets here (end_school_year, 132).
+
+-- A graduate keeps its row (parent accounts, conversations and past report
+-- cards hang on it) but belongs to no class of the current year.
+alter table public.students
+  add column left_in_year_id integer references public.school_years (id);
+comment on column public.students.left_in_year_id is
+  'The year the student left the school in (graduated); null while enrolled in the current year.';
+create index students_left_in_year_idx on public.students (left_in_year_id)
+  where left_in_year_id is not null;
+
+create table public.student_years (
+  year_id integer not null references public.school_years (id),
+  student_id bigint not null references public.students (id) on delete cascade,
+  grade_id integer not null references public.class_grades (id),
+  section_id integer not null references public.sections (id),
+  result text not null,
+  constraint student_years_pkey primary key (year_id, student_id),
+  constraint student_years_result check (result in ('promoted', 'retained', 'graduated'))
+);
+create index student_years_student_idx on public.student_years (student_id, year_id);
+comment on table public.student_years is
+  'A student''s class in a past school year and how the year ended for it.';
+
+-- A past sheet keeps the id it had in `grades`, so that undoing a year's close
+-- puts every row back as it was.
+create table public.past_grades (
+  id bigint primary key default nextval('public.grades_id_seq'),
+  year_id integer not null references public.school_years (id),
+  student_id bigint not null references public.students (id) on delete cascade,
+  subject_id integer not null references public.subjects (id),
+  grades jsonb not null default '{}'::jsonb,
+  updated_at timestamptz,
+  constraint past_grades_year_student_subject_key unique (year_id, student_id, subject_id)
+);
+create index past_grades_student_idx on public.past_grades (student_id, year_id);
+comment on table public.past_grades is
+  'Grade sheets of closed school years; the current year''s are in grades.';
+
+-- A closed year that may still be undone (132): until the first mark of the
+-- year it opened is saved.
+create table public.year_end_moves (
+  closed_year_id integer primary key references public.school_years (id),
+  opened_year_id integer not null references public.school_years (id),
+  opened_year_made boolean not null,
+  done_at timestamptz not null default now()
+);
+comment on column public.year_end_moves.opened_year_made is
+  'Whether closing made the new year''s row, which an undo then removes when nothing uses it.';
+
+-- Graduates are out of every list of the current year. The year-end functions
+-- reach them by turning this on for their own transaction.
+create function app_auth.reads_left_students() returns boolean
+language sql stable
+as $$ select coalesce(current_setting('app.reads_left_students', true), '') = 'on' $$;
+revoke all on function app_auth.reads_left_students() from public;
+grant execute on function app_auth.reads_left_students() to parent, teacher, administrator;
+
+-- A graduate's parent has no grade this year: no notices, no class teachers.
+create or replace function app_auth.child_grade_id() returns integer
+language plpgsql stable security definer
+set search_path = public, pg_temp
+as $$
+begin
+  return (
+    select grade_id from public.students
+    where id = app_auth.student_id() and left_in_year_id is null
+  );
+end
+$$;
+
+create or replace function app_auth.teacher_class_student(p_student_id bigint) returns boolean
+language plpgsql stable security definer
+set search_path = public, pg_temp
+as $$
+begin
+  return exists (
+    select 1 from public.students s
+    join public.teacher_classes tc
+      on tc.grade_id = s.grade_id and tc.section_id = s.section_id
+    where s.id = p_student_id and s.left_in_year_id is null
+      and tc.teacher_id = app_auth.teacher_id()
+  );
+end
+$$;
+
+drop policy students_teacher_read on public.students;
+create policy students_teacher_read on public.students for select
+  to teacher using (
+    (
+      left_in_year_id is null
+      and (grade_id, section_id) in (
+        select tc.grade_id, tc.section_id from public.teacher_classes tc
+        where tc.teacher_id = (select app_auth.teacher_id())
+      )
+    )
+    or exists (
+      select from public.private_messages pm
+      where pm.teacher_id = (select app_auth.teacher_id()) and pm.student_id = students.id
+    )
+  );
+
+drop policy students_admin on public.students;
+create policy students_admin_read on public.students for select
+  to administrator using (left_in_year_id is null or (select app_auth.reads_left_students()));
+create policy students_admin_insert on public.students for insert
+  to administrator with check (true);
+create policy students_admin_update on public.students for update
+  to administrator using (true) with check (true);
+create policy students_admin_delete on public.students for delete
+  to administrator using (true);
+
+-- Past years: a parent reads its own child's, the administrator all. Teachers
+-- read the current year's sheets of their classes only, no past ones.
+grant select on public.student_years, public.past_grades to parent, administrator;
+grant insert, update, delete on public.student_years, public.past_grades to administrator;
+grant select on public.year_end_moves to administrator;
+grant insert, delete on public.year_end_moves to administrator;
+
+alter table public.student_years enable row level security;
+alter table public.past_grades enable row level security;
+alter table public.year_end_moves enable row level security;
+
+create policy student_years_parent_read on public.student_years for select
+  to parent using (student_id = (select app_auth.student_id()));
+create policy student_years_admin on public.student_years for all
+  to administrator using (true) with check (true);
+create policy past_grades_parent_read on public.past_grades for select
+  to parent using (student_id = (select app_auth.student_id()));
+create policy past_grades_admin on public.past_grades for all
+  to administrator using (true) with check (true);
+create policy year_end_moves_admin on public.year_end_moves for all
+  to administrator using (true) with check (true);
+
+-- Every signed-in app follows a change of the current year (a close or its undo).
+select app_private.watch_table('public.school_years');
