@@ -51,14 +51,6 @@ create table public.year_end_moves (
 comment on column public.year_end_moves.opened_year_made is
   'Whether closing made the new year''s row, which an undo then removes when nothing uses it.';
 
--- Graduates are out of every list of the current year. The year-end functions
--- reach them by turning this on for their own transaction.
-create function app_auth.reads_left_students() returns boolean
-language sql stable
-as $$ select coalesce(current_setting('app.reads_left_students', true), '') = 'on' $$;
-revoke all on function app_auth.reads_left_students() from public;
-grant execute on function app_auth.reads_left_students() to parent, teacher, administrator;
-
 -- A graduate's parent has no grade this year: no notices, no class teachers.
 create or replace function app_auth.child_grade_id() returns integer
 language plpgsql stable security definer
@@ -104,8 +96,9 @@ create policy students_teacher_read on public.students for select
   );
 
 drop policy students_admin on public.students;
+-- Graduates are out of every list of the current year, the administrator's too.
 create policy students_admin_read on public.students for select
-  to administrator using (left_in_year_id is null or (select app_auth.reads_left_students()));
+  to administrator using (left_in_year_id is null);
 create policy students_admin_insert on public.students for insert
   to administrator with check (true);
 create policy students_admin_update on public.students for update
@@ -115,10 +108,9 @@ create policy students_admin_delete on public.students for delete
 
 -- Past years: a parent reads its own child's, the administrator all. Teachers
 -- read the current year's sheets of their classes only, no past ones.
+-- Written only by closing a year and its undo (132).
 grant select on public.student_years, public.past_grades to parent, administrator;
-grant insert, update, delete on public.student_years, public.past_grades to administrator;
 grant select on public.year_end_moves to administrator;
-grant insert, delete on public.year_end_moves to administrator;
 
 alter table public.student_years enable row level security;
 alter table public.past_grades enable row level security;
@@ -126,14 +118,14 @@ alter table public.year_end_moves enable row level security;
 
 create policy student_years_parent_read on public.student_years for select
   to parent using (student_id = (select app_auth.student_id()));
-create policy student_years_admin on public.student_years for all
-  to administrator using (true) with check (true);
+create policy student_years_admin_read on public.student_years for select
+  to administrator using (true);
 create policy past_grades_parent_read on public.past_grades for select
   to parent using (student_id = (select app_auth.student_id()));
-create policy past_grades_admin on public.past_grades for all
-  to administrator using (true) with check (true);
-create policy year_end_moves_admin on public.year_end_moves for all
-  to administrator using (true) with check (true);
+create policy past_grades_admin_read on public.past_grades for select
+  to administrator using (true);
+create policy year_end_moves_admin_read on public.year_end_moves for select
+  to administrator using (true);
 
 -- Every signed-in app follows a change of the current year (a close or its undo).
 select app_private.watch_table('public.school_years');

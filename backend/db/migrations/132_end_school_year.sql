@@ -1,12 +1,20 @@
--- Closing the current year and undoing it, each one transaction under the
--- administrator's own role and rules.
+-- Closing the current year and undoing it, each one transaction. Both carry
+-- sheets between grades and past_grades with their ids, which no API role may
+-- write (092), and reach graduates, whom no list shows: they run as their
+-- owner, may be executed by the administrator only, and check the caller's
+-- claims too. The administrator's own rules allow all they do.
 
-grant insert, delete on public.school_years to administrator;
-grant update (is_current) on public.school_years to administrator;
-create policy school_years_admin_insert on public.school_years for insert
-  to administrator with check (true);
-create policy school_years_admin_delete on public.school_years for delete
-  to administrator using (true);
+create function app_auth.require_administrator() returns void
+language plpgsql stable
+as $$
+begin
+  if app_auth.claims() ->> 'role' is distinct from 'administrator' then
+    raise exception using errcode = '42501', message = 'هذه العملية للمدير فقط';
+  end if;
+end
+$$;
+revoke all on function app_auth.require_administrator() from public;
+grant execute on function app_auth.require_administrator() to administrator;
 
 -- "2026–2027" → "2027–2028"; a year named otherwise gets the next one's dates as its name.
 create function app_auth.next_year_name(p_year public.school_years) returns text
@@ -20,7 +28,6 @@ as $$
   end
 $$;
 revoke all on function app_auth.next_year_name(public.school_years) from public;
-grant execute on function app_auth.next_year_name(public.school_years) to administrator;
 
 -- Closes the current year: records every enrolled student's class and result
 -- (retained as listed, the last grade graduated, everyone else promoted),
@@ -32,7 +39,7 @@ create function public.end_school_year(p_year_name text, p_retained bigint[] def
 returns jsonb
 language plpgsql
 volatile
-security invoker
+security definer
 set search_path = public, pg_temp
 as $$
 declare
@@ -44,6 +51,7 @@ declare
   counts jsonb;
   sheets integer;
 begin
+  perform app_auth.require_administrator();
   select * into closing from public.school_years where is_current for update;
   if closing.id is null then
     raise exception using errcode = 'P0002', message = 'لا يوجد عام دراسي حالي';
@@ -155,7 +163,7 @@ grant execute on function public.school_year_state() to administrator;
 create function public.undo_end_school_year() returns jsonb
 language plpgsql
 volatile
-security invoker
+security definer
 set search_path = public, pg_temp
 as $$
 declare
@@ -165,6 +173,7 @@ declare
   sheets integer;
   students_back integer;
 begin
+  perform app_auth.require_administrator();
   select * into opening from public.school_years where is_current for update;
   select * into move from public.year_end_moves where opened_year_id = opening.id for update;
   if move.closed_year_id is null then
@@ -174,8 +183,6 @@ begin
     raise exception using errcode = '55000',
       message = 'لا يمكن التراجع: حُفظت درجات في العام الجديد';
   end if;
-
-  perform set_config('app.reads_left_students', 'on', true);
 
   update public.students s
   set grade_id = e.grade_id, section_id = e.section_id, left_in_year_id = null
@@ -204,7 +211,6 @@ begin
     end;
   end if;
 
-  perform set_config('app.reads_left_students', 'off', true);
   return jsonb_build_object('current_year', closed_name, 'students', students_back, 'sheets', sheets);
 end
 $$;
