@@ -28,6 +28,12 @@ export const queryKeys = {
   unreadMessages: ['unread', 'messages'] as const,
   /** The signed-in parent account's unseen notices. */
   unseenNotices: ['unread', 'notices'] as const,
+  schoolYears: ['schoolYears'] as const,
+  schoolYearState: ['schoolYears', 'state'] as const,
+  studentYears: (studentId: Id) => ['studentYears', id(studentId)] as const,
+  pastSheets: (studentId: Id, yearId: number) => ['pastSheets', id(studentId), yearId] as const,
+  /** Every sheet of the current year, for the year-end preview. */
+  allSheets: ['allSheets'] as const,
   /** The signed-in account's choice of push notifications. */
   pushPreferences: ['pushPreferences'] as const,
 };

@@ -33,6 +33,7 @@ export function SessionProvider({ store, children }: Props) {
 export interface SessionView extends SessionSnapshot {
   signIn(session: UserSession): void;
   signOut(): Promise<void>;
+  updateStudent(student: StudentRecord): void;
 }
 
 /** The signed-in user and the two ways of changing it. */
@@ -40,7 +41,12 @@ export function useSession(): SessionView {
   const store = useContext(SessionContext);
   if (!store) throw new Error('useSession needs a SessionProvider above it');
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return { ...snapshot, signIn: store.signIn, signOut: store.signOut };
+  return {
+    ...snapshot,
+    signIn: store.signIn,
+    signOut: store.signOut,
+    updateStudent: store.updateStudent,
+  };
 }
 
 /** The signed-in parent's student record, if a parent is signed in. */

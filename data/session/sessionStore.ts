@@ -1,6 +1,6 @@
 import { loadBackend, setAccessToken } from '../../services/api/connection';
 import { logger } from '../../services/logger';
-import type { UserSession } from '../../services/api/records';
+import type { StudentRecord, UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { forgetAccountCache } from '../cacheStorage';
 import { keepHomeSnapshotOf } from '../homeSnapshot';
@@ -35,6 +35,11 @@ export interface SessionStore {
   signOut(): Promise<void>;
   /** The backend refused the token: drop the session and tell the user to sign in again. */
   expire(): void;
+  /**
+   * The signed-in parent's child as the backend now has it (its class after a year's close):
+   * kept in memory and in the stored session. Ignored for any other session.
+   */
+  updateStudent(student: StudentRecord): void;
 }
 
 function snapshotOf(restoring: boolean, session: UserSession | null): SessionSnapshot {
@@ -133,6 +138,13 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
       void forgetAccountCache(ending);
       publish(false, null);
       showAlert(ERROR_TITLE, SESSION_EXPIRED_TEXT);
+    },
+    updateStudent(student) {
+      const current = snapshot.session;
+      if (current?.type !== 'parent' || String(current.data.id) !== String(student.id)) return;
+      const updated: UserSession = { ...current, data: { ...current.data, ...student } };
+      publish(false, updated);
+      storeSession(updated);
     },
   };
 }

@@ -3,6 +3,7 @@ import { ACCENT, FAIL_COLOR, PASS_COLOR, screenStyles } from '../../components/t
 import {
   type JudgedAverage,
   MISSING,
+  type OverallLine,
   REPORT_BLOCKS,
   REPORT_CARD_TITLE,
   type ReportCard,
@@ -24,6 +25,25 @@ function Judged({ average, testID }: { average?: JudgedAverage; testID: string }
   return (
     <Text style={[styles.average, { color }]} testID={testID}>
       {`${average.value}% ${average.word}`}
+    </Text>
+  );
+}
+
+const RESULT_COLOR: Record<OverallLine['result']['kind'], string> = {
+  passed: PASS_COLOR,
+  failed: FAIL_COLOR,
+  incomplete: '#555',
+};
+
+/** The overall average and, beside it, how the year ends. */
+function OverallResult({ overall }: { overall: OverallLine }) {
+  const average = overall.average ? `${overall.average}%` : MISSING;
+  return (
+    <Text
+      style={[styles.average, styles.result, { color: RESULT_COLOR[overall.result.kind] }]}
+      testID="report-overall"
+    >
+      {`${average} ${overall.words}`}
     </Text>
   );
 }
@@ -66,7 +86,7 @@ export function ReportCardView({ card }: { card: ReportCard }) {
       ))}
       <View style={[styles.row, styles.overall]}>
         <Text style={styles.subject}>المعدل العام</Text>
-        <Judged average={card.overall} testID="report-overall" />
+        <OverallResult overall={card.overall} />
       </View>
       <Text style={styles.made}>{`تاريخ الإصدار: ${card.madeOn}`}</Text>
     </View>
@@ -89,5 +109,6 @@ const styles = StyleSheet.create({
   overall: { marginTop: 12 },
   subject: { fontSize: 15, color: '#333', fontWeight: '600', flexShrink: 1 },
   average: { fontSize: 15, color: '#333', fontWeight: 'bold' },
+  result: { flexShrink: 1 },
   made: { fontSize: 12, color: '#777', marginTop: 12 },
 });

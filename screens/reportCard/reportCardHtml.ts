@@ -2,6 +2,7 @@ import { FAIL_COLOR, PASS_COLOR } from '../../components/theme';
 import {
   type JudgedAverage,
   MISSING,
+  type OverallLine,
   REPORT_BLOCKS,
   REPORT_CARD_TITLE,
   type ReportCard,
@@ -64,6 +65,7 @@ export const REPORT_CARD_CSS = `
 .report-card .rc-marks .rc-main { font-weight: bold; }
 .report-card .rc-pass { color: ${PASS_COLOR}; font-weight: bold; }
 .report-card .rc-fail { color: ${FAIL_COLOR}; font-weight: bold; }
+.report-card .rc-open { color: #555; font-weight: bold; }
 .report-card .rc-overall {
   display: flex; justify-content: center; gap: 6mm; align-items: baseline; margin: 6mm 0 0;
   padding: 3mm; border: 2px solid #00609E; border-radius: 3mm; font-size: 13pt;
@@ -84,6 +86,13 @@ export const REPORT_CARD_CSS = `
   .report-card .rc-signature { min-width: 35mm; }
 }
 `;
+
+/** The colour of the result words; an open result takes none. */
+const RESULT_CLASS: Record<OverallLine['result']['kind'], string> = {
+  passed: 'rc-pass',
+  failed: 'rc-fail',
+  incomplete: 'rc-open',
+};
 
 function judgedClass(average: JudgedAverage): string {
   return average.passed ? 'rc-pass' : 'rc-fail';
@@ -123,15 +132,14 @@ function subjectRow(row: ReportCardRow): string {
   return `<tr><th scope="row">${escapeHtml(row.subject)}</th>${marks.join('')}${average}</tr>`;
 }
 
-function overallBlock(overall: JudgedAverage | undefined): string {
-  const value = overall
-    ? `<span class="${judgedClass(overall)}" data-role="overall-value">${escapeHtml(overall.value)}%</span>` +
-      `<span class="${judgedClass(overall)}" data-role="overall-word">${overall.word}</span>`
-    : `<span data-role="overall-value">${MISSING}</span>`;
+function overallBlock(overall: OverallLine): string {
+  const average = `<span data-role="overall-value">${escapeHtml(overall.average ?? MISSING)}${overall.average ? '%' : ''}</span>`;
+  const tone = RESULT_CLASS[overall.result.kind];
   return (
     '<section class="rc-overall">' +
     '<span class="rc-overall-title">المعدل العام</span>' +
-    value +
+    average +
+    `<span class="${tone}" data-role="overall-word">${escapeHtml(overall.words)}</span>` +
     '</section>'
   );
 }

@@ -126,6 +126,17 @@ function weighted(marks: [string, string, string]): number {
 }
 
 /**
+ * A subject's weighted mark, once its three main marks are all given and each reads as a
+ * number (a "0" is a given mark); undefined otherwise.
+ */
+export function weightedMark(sheet: GradeSheet | null | undefined): number | undefined {
+  const marks = mainMarks(sheet);
+  if (marks.some((mark) => mark === '')) return undefined;
+  const value = weighted(marks);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/**
  * Weighted overall average over the subjects whose three main marks are all given;
  * undefined when none is complete. A stored mark without a number at its start cannot
  * be weighed, so its subject is left out rather than turning the average into NaN.
@@ -136,10 +147,8 @@ export function calculateTotalAverage(
   let sum = 0;
   let count = 0;
   for (const subject of subjects) {
-    const marks = mainMarks(subject.grades);
-    if (marks.some((mark) => mark === '')) continue;
-    const value = weighted(marks);
-    if (!Number.isFinite(value)) continue;
+    const value = weightedMark(subject.grades);
+    if (value === undefined) continue;
     sum += value;
     count += 1;
   }

@@ -26,6 +26,16 @@ import {
   updateTeacherClasses,
 } from './teachers';
 import {
+  endSchoolYear,
+  getAllCurrentGrades,
+  getOwnStudent,
+  getPastGrades,
+  getSchoolYears,
+  getSchoolYearState,
+  getStudentYears,
+  undoEndSchoolYear,
+} from './schoolYears';
+import {
   getUnreadMessageCounts,
   getUnreadMessageTotal,
   getUnreadNoticeCount,
@@ -66,6 +76,14 @@ export const SchoolApi = {
   getUnreadNoticeCount,
   markConversationRead,
   markNoticesSeen,
+  getSchoolYears,
+  getSchoolYearState,
+  getStudentYears,
+  getPastGrades,
+  getAllCurrentGrades,
+  getOwnStudent,
+  endSchoolYear,
+  undoEndSchoolYear,
 };
 
 export type { ServiceResult, DataResult } from './result';

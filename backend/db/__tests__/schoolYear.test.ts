@@ -19,6 +19,7 @@ type Row = Record<string, unknown>;
 /** Every row of the tables a year's close touches, in a stable order, as text. */
 const YEAR_TABLES = {
   students: 'select * from students order by id',
+  graduates: 'select * from graduates order by student_id',
   grades: 'select * from grades order by id',
   past_grades: 'select * from past_grades order by id',
   student_years: 'select * from student_years order by year_id, student_id',
@@ -97,10 +98,7 @@ describeOnEachKind(
         [true],
       );
       assert.equal((await db.query('select * from past_grades')).rows.length, 0);
-      assert.equal(
-        (await db.query('select * from students where left_in_year_id is not null')).rows.length,
-        0,
-      );
+      assert.equal((await db.query('select * from graduates')).rows.length, 0);
     });
 
     it('loads the demo school over it with a past year that has marks', async () => {
@@ -211,8 +209,9 @@ describeOnEachBackend('closing a school year and undoing it', (fixture) => {
 
     const classes = (
       await db.query<{ username: string; grade_id: number; section_id: number; left: boolean }>(
-        `select p.username, s.grade_id, s.section_id, s.left_in_year_id is not null as left
-         from students s join parents p on p.student_id = s.id order by p.username`,
+        `select p.username, s.grade_id, s.section_id, g.student_id is not null as left
+         from students s join parents p on p.student_id = s.id
+         left join graduates g on g.student_id = s.id order by p.username`,
       )
     ).rows;
     assert.deepEqual(

@@ -3,14 +3,28 @@
 -- been (`grades`, `students.grade_id`/`section_id`), so no request changes
 -- meaning; closing a year moves its sheets here (end_school_year, 132).
 
--- A graduate keeps its row (parent accounts, conversations and past report
--- cards hang on it) but belongs to no class of the current year.
-alter table public.students
-  add column left_in_year_id integer references public.school_years (id);
-comment on column public.students.left_in_year_id is
-  'The year the student left the school in (graduated); null while enrolled in the current year.';
-create index students_left_in_year_idx on public.students (left_in_year_id)
-  where left_in_year_id is not null;
+-- A graduate keeps its row in `students` (parent accounts, conversations and
+-- past report cards hang on it) but belongs to no class of the current year.
+-- Kept beside `students`, so that a student's row reads as it always has.
+create table public.graduates (
+  student_id bigint primary key references public.students (id) on delete cascade,
+  year_id integer not null references public.school_years (id)
+);
+comment on table public.graduates is
+  'Students who left the school at the end of year_id; they are in no list of the current year.';
+
+-- Read as the owner: the rules of every role use it, and only the administrator
+-- reads the table itself.
+create function app_auth.has_graduated(p_student_id bigint) returns boolean
+language plpgsql stable security definer
+set search_path = public, pg_temp
+as $$
+begin
+  return exists (select 1 from public.graduates g where g.student_id = p_student_id);
+end
+$$;
+revoke all on function app_auth.has_graduated(bigint) from public;
+grant execute on function app_auth.has_graduated(bigint) to parent, teacher, administrator;
 
 create table public.student_years (
   year_id integer not null references public.school_years (id),
@@ -59,7 +73,7 @@ as $$
 begin
   return (
     select grade_id from public.students
-    where id = app_auth.student_id() and left_in_year_id is null
+    where id = app_auth.student_id() and not app_auth.has_graduated(id)
   );
 end
 $$;
@@ -73,7 +87,7 @@ begin
     select 1 from public.students s
     join public.teacher_classes tc
       on tc.grade_id = s.grade_id and tc.section_id = s.section_id
-    where s.id = p_student_id and s.left_in_year_id is null
+    where s.id = p_student_id and not app_auth.has_graduated(s.id)
       and tc.teacher_id = app_auth.teacher_id()
   );
 end
@@ -83,7 +97,7 @@ drop policy students_teacher_read on public.students;
 create policy students_teacher_read on public.students for select
   to teacher using (
     (
-      left_in_year_id is null
+      not app_auth.has_graduated(id)
       and (grade_id, section_id) in (
         select tc.grade_id, tc.section_id from public.teacher_classes tc
         where tc.teacher_id = (select app_auth.teacher_id())
@@ -98,7 +112,7 @@ create policy students_teacher_read on public.students for select
 drop policy students_admin on public.students;
 -- Graduates are out of every list of the current year, the administrator's too.
 create policy students_admin_read on public.students for select
-  to administrator using (left_in_year_id is null);
+  to administrator using (not app_auth.has_graduated(id));
 create policy students_admin_insert on public.students for insert
   to administrator with check (true);
 create policy students_admin_update on public.students for update
@@ -110,11 +124,12 @@ create policy students_admin_delete on public.students for delete
 -- read the current year's sheets of their classes only, no past ones.
 -- Written only by closing a year and its undo (132).
 grant select on public.student_years, public.past_grades to parent, administrator;
-grant select on public.year_end_moves to administrator;
+grant select on public.graduates, public.year_end_moves to administrator;
 
 alter table public.student_years enable row level security;
 alter table public.past_grades enable row level security;
 alter table public.year_end_moves enable row level security;
+alter table public.graduates enable row level security;
 
 create policy student_years_parent_read on public.student_years for select
   to parent using (student_id = (select app_auth.student_id()));
@@ -123,6 +138,8 @@ create policy student_years_admin_read on public.student_years for select
 create policy past_grades_parent_read on public.past_grades for select
   to parent using (student_id = (select app_auth.student_id()));
 create policy past_grades_admin_read on public.past_grades for select
+  to administrator using (true);
+create policy graduates_admin_read on public.graduates for select
   to administrator using (true);
 create policy year_end_moves_admin_read on public.year_end_moves for select
   to administrator using (true);

@@ -62,7 +62,9 @@ begin
   end if;
 
   select r into unknown from unnest(coalesce(p_retained, '{}')) as r
-  where not exists (select 1 from public.students s where s.id = r and s.left_in_year_id is null)
+  where not exists (
+    select 1 from public.students s where s.id = r and not app_auth.has_graduated(s.id)
+  )
   limit 1;
   if unknown is not null then
     raise exception using errcode = '22023',
@@ -79,7 +81,7 @@ begin
       else 'promoted'
     end
   from public.students s
-  where s.left_in_year_id is null;
+  where not app_auth.has_graduated(s.id);
 
   insert into public.past_grades (id, year_id, student_id, subject_id, grades, updated_at)
   select g.id, closing.id, g.student_id, g.subject_id, g.grades, g.updated_at
@@ -93,10 +95,10 @@ begin
   from public.student_years e
   where e.year_id = closing.id and e.student_id = s.id and e.result = 'promoted';
 
-  update public.students s
-  set left_in_year_id = closing.id
+  insert into public.graduates (student_id, year_id)
+  select e.student_id, closing.id
   from public.student_years e
-  where e.year_id = closing.id and e.student_id = s.id and e.result = 'graduated';
+  where e.year_id = closing.id and e.result = 'graduated';
 
   select * into opening from public.school_years y
   where y.name = app_auth.next_year_name(closing) for update;
@@ -185,10 +187,11 @@ begin
   end if;
 
   update public.students s
-  set grade_id = e.grade_id, section_id = e.section_id, left_in_year_id = null
+  set grade_id = e.grade_id, section_id = e.section_id
   from public.student_years e
   where e.year_id = move.closed_year_id and e.student_id = s.id;
   get diagnostics students_back = row_count;
+  delete from public.graduates g where g.year_id = move.closed_year_id;
 
   insert into public.grades (id, student_id, subject_id, grades, updated_at)
   select p.id, p.student_id, p.subject_id, p.grades, p.updated_at
