@@ -7,6 +7,7 @@ import { RootStack } from './RootStack';
 import { navigatorDirection } from './rtl';
 import { DataProvider } from '../data/DataProvider';
 import { usePrefetchHome } from '../data/prefetchHome';
+import { useFollowSchoolYear } from '../data/queries/schoolYears';
 import { useSession } from '../data/session';
 import { usePushOpening } from './usePushOpening';
 
@@ -18,9 +19,11 @@ const documentTitle = { formatter: () => 'متوسطة ملوران' };
  * and the addresses. It is a chunk of its own on the web, so the sign-in page does not wait
  * for React Navigation or the query library.
  */
-function PrefetchHome() {
+/** What the signed-in app does beside its screens: early reads and following the year. */
+function AccountWork() {
   const { session } = useSession();
   usePrefetchHome(session);
+  useFollowSchoolYear(session);
   return null;
 }
 
@@ -34,7 +37,7 @@ export default function AppNavigator() {
   );
   return (
     <DataProvider>
-      <PrefetchHome />
+      <AccountWork />
       <NavigationContainer
         ref={navigationRef}
         direction={navigatorDirection}

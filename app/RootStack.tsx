@@ -15,6 +15,7 @@ import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
 import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
+import YearEndScreen from '../screens/yearEnd/YearEndScreen';
 import {
   AdminNotificationsScreen,
   ClassNotificationsScreen,
@@ -51,6 +52,7 @@ export function RootStack() {
           <Stack.Screen name="TeacherMessages" component={TeacherMessagesScreen} />
           <Stack.Screen name="AdminNotifications" component={AdminNotificationsScreen} />
           <Stack.Screen name="ReportCard" component={ReportCardScreen} />
+          <Stack.Screen name="YearEnd" component={YearEndScreen} />
         </>
       )}
     </Stack.Navigator>

@@ -28,6 +28,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   ClassTeachers: 'grades/:gradeId/teachers',
   TeacherChat: 'chat/:teacherId/:studentId',
   ReportCard: 'students/:studentId/report-card',
+  YearEnd: 'admin/year-end',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -44,7 +45,7 @@ const ADDRESS_IDS: Partial<Record<RouteName, readonly string[]>> = {
   ClassTeachers: ['gradeId'],
   TeacherChat: ['teacherId', 'studentId'],
   UsersManagement: ['studentId', 'teacherId'],
-  ReportCard: ['studentId'],
+  ReportCard: ['studentId', 'yearId'],
 };
 
 function addressIds(route: RouteName, params: AnyParams): Record<string, string> | undefined {

@@ -27,8 +27,10 @@ export type RootStackParamList = {
   TeacherChat: { teacherId: string; studentId: string };
   TeacherMessages: undefined;
   AdminNotifications: { teacherId: string };
-  /** A student's printable report card; the screen reads the records by the id. */
-  ReportCard: { studentId: string };
+  /** A student's printable report card, this year's or that of the closed year `yearId`. */
+  ReportCard: { studentId: string; yearId?: string };
+  /** The administrator's close of the school year: preview, confirm and undo. */
+  YearEnd: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

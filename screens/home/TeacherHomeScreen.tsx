@@ -106,6 +106,11 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         label="التبليغات الإدارية"
         onPress={() => openRoute(navigation, 'AdminNotifications', { teacherId: ADMIN_TEACHER_ID })}
       />
+      <HeaderIconButton
+        icon="calendar-check"
+        label="إنهاء العام الدراسي"
+        onPress={() => openRoute(navigation, 'YearEnd')}
+      />
     </>
   ) : (
     <>

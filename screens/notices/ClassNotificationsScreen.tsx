@@ -67,7 +67,14 @@ export default function ClassNotificationsScreen({
   const readable = useMemo(() => readableGrades(session), [session]);
   const teacherGrades = isTeacher ? readable : [];
   // Opened from an address, the screen knows the grade's id only (or nothing: the own grade).
-  const [gradeId, setGradeId] = useState<Id | undefined>(opened.classId ?? readable[0]?.id);
+  const [chosenId, setGradeId] = useState<Id | undefined>(opened.classId ?? readable[0]?.id);
+  // A parent opened on the child's grade stays on it when the year's close moves the child up.
+  const [followsChild] = useState(
+    () =>
+      session?.type === 'parent' &&
+      (opened.classId === undefined || sameGrade(opened.classId, readable[0]?.id)),
+  );
+  const gradeId = followsChild ? readable[0]?.id : chosenId;
   const known = readable.find((each) => sameGrade(each.id, gradeId));
   const denied = !isAdmin && gradeId !== undefined && !known;
   const handedName = sameGrade(gradeId, opened.classId) ? opened.className : undefined;

@@ -21,23 +21,30 @@ const PRINT_FAILED = 'تعذر تجهيز الشهادة للطباعة';
 const STUDENT_MISSING = 'تعذر العثور على الطالب';
 const RETRY = 'إعادة المحاولة';
 
+/** A closed year's id from the address; anything else is this year's card. */
+function yearIdOf(param: string | undefined): number | undefined {
+  return param !== undefined && /^[0-9]{1,9}$/.test(param) ? Number(param) : undefined;
+}
+
 export default function ReportCardScreen({ navigation, route }: ScreenProps<'ReportCard'>) {
   const { session } = useSession();
   const { studentId } = route.params;
+  const yearId = yearIdOf(route.params.yearId);
   const allowed = mayOpenReportCard(session, studentId);
-  const { data, offlineSince, retry } = useReportCardData(studentId, allowed);
+  const { data, offlineSince, retry } = useReportCardData(studentId, allowed, yearId);
   // Someone else's card (an address typed or kept from another account) or a student who
   // is gone: back to this user's home, saying why.
   useNoAccessExit(navigation, !allowed);
   useNoAccessExit(navigation, data.state === 'missing', STUDENT_MISSING);
-  // The card's school year and date are those of the moment it was opened.
+  // The card's date is that of the moment it was opened.
   const [madeAt] = useState(() => new Date());
   const ready = data.state === 'ready' ? data : undefined;
   const card = useMemo(
-    () => (ready ? makeReportCard(ready.student, ready.subjects, madeAt) : undefined),
-    // The card changes with the student or the marks, not with every new state object.
+    () =>
+      ready ? makeReportCard(ready.student, ready.subjects, madeAt, ready.yearName) : undefined,
+    // The card changes with the student, the marks or the year, not with every new state object.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [ready?.student, ready?.subjects, madeAt],
+    [ready?.student, ready?.subjects, ready?.yearName, madeAt],
   );
 
   if (data.state === 'offline') return <OfflineView />;

@@ -108,7 +108,7 @@ describe('report card screen', () => {
     ).toHaveTextContent('81.00% ناجح');
     expect(screen.getByTestId('report-average-اللغة العربية')).toHaveTextContent('42.00% راسب');
     expect(screen.getByTestId('report-average-الفيزياء')).toHaveTextContent('-');
-    expect(screen.getByTestId('report-overall')).toHaveTextContent('61.50% ناجح');
+    expect(screen.getByTestId('report-overall')).toHaveTextContent('61.50% النتيجة غير مكتملة');
     // Each block's marks in the subject view's order, "-" where one is missing.
     expect(screen.getAllByText('الفصل الأول: - · - · 80')).toHaveLength(1);
     expect(screen.getAllByText('نصف السنة: 90')).toHaveLength(1);

@@ -3,7 +3,7 @@ import type { SubjectWithGrades } from '../../../navigation/routes';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet } from '../../../services/api/records';
 import { SubjectCatalogue } from '../../../components/subjectCatalogue';
-import { makeReportCard, schoolYearOf } from '../reportCard';
+import { makeReportCard, schoolYearNameOf } from '../reportCard';
 import { reportCardDocument } from '../reportCardHtml';
 
 const pupil = {
@@ -49,7 +49,12 @@ describe('school year printed on the card', () => {
     ['the last of August ends the year', new Date(2027, 7, 31, 23, 59), '2026–2027'],
     ['August before it ends the previous year', new Date(2026, 7, 31), '2025–2026'],
   ])('%s', (_case, day, years) => {
-    expect(schoolYearOf(day)).toBe(`العام الدراسي ${years}`);
+    expect(schoolYearNameOf(day)).toBe(years);
+  });
+
+  it("prints the card's own year when it is given", () => {
+    const card = makeReportCard(pupil, subjectsWith({}), madeAt, '2025–2026');
+    expect(reportCardDocument(card)).toContain('العام الدراسي 2025–2026');
   });
 });
 
@@ -127,30 +132,49 @@ describe('report card rows', () => {
     expect(html).toContain('.rc-fail { color: #f44336');
   });
 
-  it('takes the overall average over every complete sheet, a zero included', () => {
-    // (84 + 50 + 49.7 + 51.6 + 100) / 5
+  it('takes the overall average over every complete sheet, a zero included, and names no result while subjects are open', () => {
+    // (84 + 50 + 49.7 + 51.6 + 100) / 5; three subjects have no marks yet.
     expect(html).toMatch(
-      /data-role="overall-value">67\.06%<\/span><span class="rc-pass" data-role="overall-word">ناجح</,
+      /data-role="overall-value">67\.06%<\/span><span class="rc-open" data-role="overall-word">النتيجة غير مكتملة</,
     );
+    expect(html).not.toMatch(/data-role="overall-word">(ناجح|راسب)/);
   });
 });
 
+/** Every catalogue subject with the same three main marks, but those given in `others`. */
+function everySubject(marks: GradeSheet, others: Record<number, GradeSheet> = {}) {
+  return subjectsWith(
+    Object.fromEntries(SubjectCatalogue.map((entry) => [entry.id, others[entry.id] ?? marks])),
+  );
+}
+
 describe('report card page', () => {
-  it.each<[string, Record<number, GradeSheet>, RegExp]>([
+  it.each<[string, SubjectWithGrades[], RegExp]>([
     [
-      'fails below 50',
-      { 4: mainMarksSheet('30', '40', '30') },
-      /"rc-fail" data-role="overall-value">34\.00%<\/span><span class="rc-fail" data-role="overall-word">راسب</,
+      'passes when every subject has its marks and passes',
+      everySubject(mainMarksSheet('60', '60', '60')),
+      /overall-value">60\.00%<\/span><span class="rc-pass" data-role="overall-word">ناجح</,
+    ],
+    [
+      'fails naming each failed subject, even with a passing average',
+      everySubject(mainMarksSheet('70', '70', '70'), {
+        2: mainMarksSheet('40', '40', '40'),
+        4: mainMarksSheet('30', '40', '30'),
+      }),
+      /overall-value">61\.75%<\/span><span class="rc-fail" data-role="overall-word">راسب في اللغة العربية، الرياضيات</,
+    ],
+    [
+      'says the result is incomplete beside a failed subject while others are open',
+      subjectsWith({ 4: mainMarksSheet('30', '40', '30') }),
+      /overall-value">34\.00%<\/span><span class="rc-open" data-role="overall-word">النتيجة غير مكتملة</,
     ],
     [
       'is a dash when no subject is complete',
-      { 4: mainMarksSheet('90', '', '90') },
-      /<span data-role="overall-value">-<\/span><\/section>/,
+      subjectsWith({ 4: mainMarksSheet('90', '', '90') }),
+      /<span data-role="overall-value">-<\/span><span class="rc-open" data-role="overall-word">النتيجة غير مكتملة<\/span><\/section>/,
     ],
-  ])('the overall average %s', (_case, sheets, expected) => {
-    expect(reportCardDocument(makeReportCard(pupil, subjectsWith(sheets), madeAt))).toMatch(
-      expected,
-    );
+  ])('the overall line %s', (_case, subjects, expected) => {
+    expect(reportCardDocument(makeReportCard(pupil, subjects, madeAt))).toMatch(expected);
   });
 
   it('names the school, the student, the year, the date made and the signature line', () => {
