@@ -19,6 +19,7 @@ import type { GradeSheet } from '../../services/api/records';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { OverallAverageCard } from '../marks/OverallAverageCard';
+import { PastYearsList } from '../reportCard/PastYearsList';
 import { ClassLine, HeaderIconButton, WelcomeHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
@@ -158,6 +159,15 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
           </View>
         </>
       )}
+      <PastYearsList
+        studentId={student?.id}
+        onOpen={(year) =>
+          openRoute(navigation, 'ReportCard', {
+            studentId: String(year.student_id),
+            yearId: String(year.year_id),
+          })
+        }
+      />
     </ScrollView>
   );
 }

@@ -17,6 +17,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { OfflineView } from '../../components/OfflineBanner';
 import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { OverallAverageCard } from './OverallAverageCard';
+import { PastYearsList } from '../reportCard/PastYearsList';
 import {
   BackButton,
   ClassLine,
@@ -161,6 +162,17 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
         </>
       ) : (
         <Text style={styles.pickHint}>الرجاء اختيار المادة لعرض وتعديل الدرجات</Text>
+      )}
+      {isAdmin && (
+        <PastYearsList
+          studentId={student.id}
+          onOpen={(year) =>
+            openRoute(navigation, 'ReportCard', {
+              studentId: String(student.id),
+              yearId: String(year.year_id),
+            })
+          }
+        />
       )}
     </ScrollView>
   );

@@ -17,6 +17,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { OfflineView } from '../../components/OfflineBanner';
 import { BackButton, classLineOf, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, FAIL_COLOR, screenStyles } from '../../components/theme';
+import { schoolYearLine } from '../reportCard/reportCard';
 import type { PlannedClass, PlannedStudent, YearEndCounts } from './yearEndPlan';
 import { useYearEnd } from './useYearEnd';
 import { COUNT_LABELS, RESULT_WORDS, YEAR_END_TEXTS } from './yearEndTexts';
@@ -49,7 +50,7 @@ export default function YearEndScreen({ navigation }: ScreenProps<'YearEnd'>) {
             <Text style={styles.title} accessibilityRole="header">
               {YEAR_END_TEXTS.title}
             </Text>
-            <Text style={styles.yearLine}>{current}</Text>
+            <Text style={styles.yearLine}>{schoolYearLine(current)}</Text>
           </ScreenHeader>
           <UndoCard state={state} busy={yearEnd.busy} onUndo={yearEnd.undo} />
           <Text style={[screenStyles.block, styles.intro]}>{YEAR_END_TEXTS.intro(current)}</Text>
@@ -68,7 +69,7 @@ export default function YearEndScreen({ navigation }: ScreenProps<'YearEnd'>) {
       )}
       ListFooterComponent={
         sections.length > 0 ? (
-          <Confirm yearName={current} busy={yearEnd.busy} onConfirm={yearEnd.end} />
+          <Confirm key={current} yearName={current} busy={yearEnd.busy} onConfirm={yearEnd.end} />
         ) : null
       }
     />
@@ -154,9 +155,7 @@ function StudentRow(props: {
     <View style={styles.studentRow} testID={`year-end-student-${planned.student.id}`}>
       <View style={styles.studentText}>
         <Text style={styles.studentName}>{planned.student.name}</Text>
-        <Text
-          style={[styles.studentResult, planned.yearResult.kind === 'failed' && styles.failed]}
-        >
+        <Text style={[styles.studentResult, planned.yearResult.kind === 'failed' && styles.failed]}>
           {yearResultText(planned.yearResult)}
         </Text>
       </View>

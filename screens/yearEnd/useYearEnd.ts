@@ -28,7 +28,11 @@ export function useYearEnd() {
   const sheets = useAllCurrentSheets(isAdmin);
   const grades = useGrades(isAdmin);
   const state = useSchoolYearState(isAdmin);
-  useFailureAlert([students, sheets, grades, state], YEAR_END_TEXTS.loadFailed, 'Error loading the year end:');
+  useFailureAlert(
+    [students, sheets, grades, state],
+    YEAR_END_TEXTS.loadFailed,
+    'Error loading the year end:',
+  );
   const [changed, setChanged] = useState<ReadonlySet<string>>(() => new Set());
 
   const plan = useMemo(

@@ -72,7 +72,11 @@ export function planYearEnd(
     const onward = movesOnAs(student.grade_id, ordered);
     const suggested: YearEndResult = yearResult.kind === 'failed' ? 'retained' : onward;
     const turned = changed.has(String(student.id));
-    const result: YearEndResult = turned ? (suggested === 'retained' ? onward : 'retained') : suggested;
+    const result: YearEndResult = turned
+      ? suggested === 'retained'
+        ? onward
+        : 'retained'
+      : suggested;
     counts[result] += 1;
     if (result === 'retained') retained.push(student.id);
     const key = `${student.grade_id}-${student.section_id}`;

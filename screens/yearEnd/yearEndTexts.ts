@@ -1,4 +1,8 @@
-import type { YearEndOutcome, YearEndResult, YearUndoOutcome } from '../../services/api/schoolYears';
+import type {
+  YearEndOutcome,
+  YearEndResult,
+  YearUndoOutcome,
+} from '../../services/api/schoolYears';
 
 /** The words of the year's close, in one place. */
 export const YEAR_END_TEXTS = {
@@ -18,8 +22,7 @@ export const YEAR_END_TEXTS = {
     `عند إنهاء العام ${current} تُحفظ درجاته في السنوات السابقة، وينتقل الطلاب إلى الصف التالي في الشعبة نفسها، ويتخرج طلاب الصف الأخير، ويبدأ العام التالي بدرجات فارغة.`,
   ended: (outcome: YearEndOutcome) =>
     `تم إنهاء العام ${outcome.closed_year}: انتقل ${outcome.promoted}، وبقي للإعادة ${outcome.retained}، وتخرج ${outcome.graduated}. العام الحالي ${outcome.opened_year}`,
-  undone: (outcome: YearUndoOutcome) =>
-    `تم التراجع، والعام الحالي ${outcome.current_year}`,
+  undone: (outcome: YearUndoOutcome) => `تم التراجع، والعام الحالي ${outcome.current_year}`,
   noStudents: 'لا يوجد طلاب في هذا العام',
 } as const;
 
