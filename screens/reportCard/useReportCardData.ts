@@ -3,11 +3,7 @@ import type { SubjectWithGrades } from '../../navigation/routes';
 import { useSession } from '../../data/session';
 import { useOfflineSince } from '../../data/offline';
 import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
-import {
-  useCurrentYearName,
-  usePastSheets,
-  useStudentYears,
-} from '../../data/queries/schoolYears';
+import { useCurrentYearName, usePastSheets, useStudentYears } from '../../data/queries/schoolYears';
 import type { StudentRecord } from '../../services/api/records';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { MARKS_LOAD_FAILED } from '../home/useParentMarks';
