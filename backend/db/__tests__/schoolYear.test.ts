@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -47,6 +48,18 @@ async function earlierMigrations(): Promise<string> {
   return dir;
 }
 
+/**
+ * The demo school's script as it was before years: the statements that fill the year tables
+ * left out. What a school running the earlier version has in its database.
+ */
+function demoSchoolBeforeYears(): string {
+  const script = readFileSync(path.join(__dirname, '..', 'demo', 'school.sql'), 'utf8');
+  return script
+    .split(/;\s*\n/)
+    .filter((statement) => !/school_years|student_years|past_grades/.test(statement))
+    .join(';\n');
+}
+
 const openStore = (store: ScratchStore): Promise<AdapterDatabase> =>
   store.databaseUrl
     ? openPostgres(store.databaseUrl)
@@ -67,18 +80,7 @@ describeOnEachKind(
       db = await openStore(store());
       await migrate(db, earlier);
       // The demo school as it stood before years: its marks are this year's.
-      await db.transaction((tx) =>
-        tx.exec(`
-        insert into class_grades (id, name) values (1, 'الأول المتوسط'), (2, 'الثاني المتوسط');
-        insert into sections (id, name) values (1, 'أ');
-        insert into subjects (id, name, icon, color) values (1, 'اسلامية', 'mosque', '#4CAF50'),
-          (4, 'الرياضيات', 'calculator', '#9C27B0');
-        insert into students (name, grade_id, section_id) values ('أ', 1, 1), ('ب', 2, 1);
-        insert into grades (student_id, subject_id, grades, updated_at)
-        select s.id, sub.id, jsonb_build_object('نصف_السنة', (40 + s.id + sub.id)::text), now()
-        from students s cross join subjects sub;
-      `),
-      );
+      await db.transaction((tx) => tx.exec(demoSchoolBeforeYears()));
     });
 
     after(async () => {
@@ -88,7 +90,7 @@ describeOnEachKind(
 
     it('keeps every mark as the current year and makes exactly one current year', async () => {
       const before = (await db.query('select * from grades order by id')).rows;
-      assert.equal(before.length, 4);
+      assert.ok(before.length > 0);
       const { applied } = await migrate(db);
       assert.ok(applied.includes(FIRST_YEAR_MIGRATION));
       assert.deepEqual((await db.query('select * from grades order by id')).rows, before);
@@ -101,20 +103,20 @@ describeOnEachKind(
       assert.equal((await db.query('select * from graduates')).rows.length, 0);
     });
 
-    it('loads the demo school over it with a past year that has marks', async () => {
+    it('takes the demo school of today with a past year that has marks', async () => {
       await db.transaction(async (tx) => {
-        await tx.query('delete from grades');
-        await tx.query('delete from students');
-        await tx.query('delete from subjects');
-        await tx.query('delete from sections');
-        await tx.query('delete from class_grades');
+        await tx.exec(
+          `delete from class_notifications; delete from private_messages; delete from grades;
+           delete from parents; delete from teacher_classes; delete from students;
+           delete from teachers where username <> 'admin'; delete from subjects;
+           delete from sections; delete from class_grades;`,
+        );
         await loadDemoSchool(tx);
       });
       const { rows } = await db.query<{ name: string; is_current: boolean; sheets: number }>(
         `select y.name, y.is_current, (select count(*)::int from past_grades p where p.year_id = y.id) as sheets
          from school_years y order by y.starts_on`,
       );
-      assert.equal(rows.length, 2);
       assert.deepEqual(
         rows.map((row) => row.is_current),
         [false, true],
@@ -248,10 +250,26 @@ describeOnEachBackend('closing a school year and undoing it', (fixture) => {
       ['promoted', 'graduated'],
     );
 
-    // A parent whose child moved up reads the new grade's notices, not the old one's.
+    // A parent whose child moved up reads the new grade's notices, not the old one's, and a
+    // new notice to the third grade is pushed to its pupils' parents, not to its graduate's.
+    await db.query(
+      `insert into app_private.push_subscriptions (parent_id, kind, endpoint)
+       select p.id, 'expo', 'ExponentPushToken[year-' || p.username || ']'
+       from parents p where p.username in ('1003', '1005')`,
+    );
     await db.query(
       `insert into class_notifications (class_id, teacher_id, message)
        select 3, id, 'للصف الثالث' from teachers where username = 't.physics'`,
+    );
+    const pushed = await db.query<{ username: string }>(
+      `select p.username from app_private.push_outbox o
+       join app_private.push_subscriptions d on d.id = o.subscription_id
+       join parents p on p.id = d.parent_id
+       where o.source_table = 'class_notifications'`,
+    );
+    assert.deepEqual(
+      pushed.rows.map((row) => row.username),
+      ['1003'],
     );
     const notices = await call(parents['1003'], 'select class_id from class_notifications');
     assert.deepEqual([...new Set(notices.rows.map((r) => r.class_id))], [3]);

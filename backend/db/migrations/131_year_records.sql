@@ -146,3 +146,25 @@ create policy year_end_moves_admin_read on public.year_end_moves for select
 
 -- Every signed-in app follows a change of the current year (a close or its undo).
 select app_private.watch_table('public.school_years');
+
+-- A new notice reaches the parents of the grade's pupils of this year, not of its graduates.
+create or replace function app_private.push_new_notice() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog, pg_temp
+as $$
+declare
+  body text := app_private.first_line(new.message);
+begin
+  if body = '' then
+    body := case new.media_type when 'video' then 'فيديو' when 'image' then 'صورة' else '' end;
+  end if;
+  perform app_private.enqueue_push(
+    'notices', 'class_notifications', new.id,
+    array(select p.id from public.parents p join public.students st on st.id = p.student_id
+          where st.grade_id = new.class_id and not app_auth.has_graduated(st.id)),
+    '{}'::uuid[],
+    'تبليغ جديد', body, '/notices/' || new.class_id);
+  return null;
+end
+$$;
