@@ -149,6 +149,22 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByTestId(/^teacher-card-/).first()).toBeVisible();
     },
   },
+  {
+    name: 'year end',
+    open: async (page) => {
+      await signIn(page, demoAccounts.admin);
+      await page.getByLabel('إنهاء العام الدراسي', { exact: true }).click();
+      await expect(page.getByTestId('year-end-counts')).toBeVisible();
+    },
+  },
+  {
+    name: "past year's report card",
+    open: async (page) => {
+      await signIn(page, demoAccounts.parent1003);
+      await page.getByTestId(/^past-year-\d+$/).first().click();
+      await expect(page.getByTestId('report-card')).toBeVisible();
+    },
+  },
 ];
 
 // Nothing here writes: the demo school stays as it is.

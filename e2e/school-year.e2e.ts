@@ -96,6 +96,15 @@ test.describe.serial('the school year', () => {
     await expect(page.getByText(demoPupils[1005], { exact: true })).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('year-end-closed-phone.png') });
 
+    // The graduate's parent still signs in, and sees the past years only.
+    const graduate = await signInElsewhere(browser, demoAccounts.parent1005);
+    await expect(
+      graduate.getByText(`تخرّج في العام الدراسي ${current}`, { exact: true }),
+    ).toBeVisible();
+    await expect(graduate.getByTestId(/^past-year-\d+$/)).toHaveCount(2);
+    await graduate.screenshot({ path: testInfo.outputPath('graduate-home-phone.png') });
+    await graduate.context().close();
+
     await page.getByRole('button', { name: UNDO, exact: true }).click();
     const question = alertDialog(page, UNDO);
     await dialogButton(question, 'تراجع').click();

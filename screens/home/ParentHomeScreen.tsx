@@ -15,7 +15,8 @@ import { parentAccountOf, useSession, useSignedInStudent } from '../../data/sess
 import { useConfirmSignOut } from '../../data/session/confirmSignOut';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { hasAnyField, mainMarks } from '../../services/api/gradeSheet';
-import type { GradeSheet } from '../../services/api/records';
+import type { GradeSheet, StudentRecord } from '../../services/api/records';
+import { useStudentYears } from '../../data/queries/schoolYears';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { OverallAverageCard } from '../marks/OverallAverageCard';
@@ -57,6 +58,8 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   const confirmSignOut = useConfirmSignOut();
   const marks = useParentMarks(student);
   const { refreshing, subjects, average, failure } = marks;
+  // A graduate has no class and no marks this year: its home is its past years.
+  const graduatedIn = useGraduationYear(student?.id);
 
   const withGrade = (go: (grade: { id: string | number; name: string }) => void) => () => {
     const grade = student?.grade;
@@ -115,14 +118,22 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
                 showAlert('نبذة عنا', ABOUT_TEXT, [{ text: 'حسناً', style: 'default' }])
               }
             />
-            <HeaderIconButton icon="chalkboard-teacher" label="معلمو الصف" onPress={openTeachers} />
-            <HeaderIconButton
-              icon="bell"
-              label="تبليغات الصف"
-              onPress={openNotices}
-              unread={unseenNotices}
-            />
-            {student && (
+            {graduatedIn === undefined && (
+              <>
+                <HeaderIconButton
+                  icon="chalkboard-teacher"
+                  label="معلمو الصف"
+                  onPress={openTeachers}
+                />
+                <HeaderIconButton
+                  icon="bell"
+                  label="تبليغات الصف"
+                  onPress={openNotices}
+                  unread={unseenNotices}
+                />
+              </>
+            )}
+            {student && graduatedIn === undefined && (
               <HeaderIconButton
                 icon="print"
                 label="طباعة الشهادة"
@@ -134,11 +145,15 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
           </>
         }
       >
-        <ClassLine student={student ?? {}} />
+        {graduatedIn !== undefined ? (
+          <Text style={styles.graduated}>{`تخرّج في العام الدراسي ${graduatedIn}`}</Text>
+        ) : (
+          <ClassLine student={student ?? {}} />
+        )}
       </WelcomeHeader>
       <OfflineBanner updatedAt={marks.offlineSince} />
 
-      {marks.waitingForConnection ? (
+      {graduatedIn !== undefined ? null : marks.waitingForConnection ? (
         // Nothing read yet on this device: the header (and signing out) stays usable.
         <OfflineView />
       ) : failure !== undefined ? (
@@ -170,6 +185,12 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
       />
     </ScrollView>
   );
+}
+
+/** The year the child graduated in, once it has left the school. */
+function useGraduationYear(studentId: StudentRecord['id'] | undefined): string | undefined {
+  const latest = useStudentYears(studentId).data?.[0];
+  return latest?.result === 'graduated' ? (latest.year?.name ?? '') : undefined;
 }
 
 /** No subject could be read: say so, rather than show cards that read as "no marks yet". */
@@ -225,6 +246,7 @@ const stripeColour = (color: string) =>
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
+  graduated: { color: '#e0f2fe', fontSize: 15, marginTop: 4 },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -70,17 +70,22 @@ export function getSchoolYears(): Promise<DataResult<SchoolYear[]>> {
 }
 
 /** A student's closed years, the latest first. */
-export function getStudentYears(studentId: Id): Promise<DataResult<StudentYear[]>> {
-  return answer('Error fetching student years:', () =>
+export async function getStudentYears(studentId: Id): Promise<DataResult<StudentYear[]>> {
+  const read = await answer<StudentYear[]>('Error fetching student years:', () =>
     getBackend()
       .from('student_years')
       .select(
         'year_id, student_id, result, year:school_years (id, name, starts_on), ' +
           'grade:class_grades (id, name), section:sections (id, name)',
       )
-      .eq('student_id', studentId)
-      .order('year_id', { ascending: false }),
+      .eq('student_id', studentId),
   );
+  if (!read.success) return read;
+  // Ordered by the years' own days: a year's id says nothing of when it was.
+  const latestFirst = [...(read.data ?? [])].sort((a, b) =>
+    (b.year?.starts_on ?? '').localeCompare(a.year?.starts_on ?? ''),
+  );
+  return { success: true, data: latestFirst };
 }
 
 /** A student's sheets of one closed year, one row per subject that has one. */
