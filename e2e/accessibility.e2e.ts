@@ -161,7 +161,10 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: "past year's report card",
     open: async (page) => {
       await signIn(page, demoAccounts.parent1003);
-      await page.getByTestId(/^past-year-\d+$/).first().click();
+      await page
+        .getByTestId(/^past-year-\d+$/)
+        .first()
+        .click();
       await expect(page.getByTestId('report-card')).toBeVisible();
     },
   },
