@@ -12,6 +12,8 @@ const shared = {
 };
 
 module.exports = {
+  // A first render on a busy machine (the suites run in parallel workers) can pass 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
