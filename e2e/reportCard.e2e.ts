@@ -101,9 +101,10 @@ test.describe.serial('the printable report card', () => {
         await expect(page).toHaveURL(CARD_ADDRESS);
         const card = page.getByTestId('report-card');
         await expect(card.getByText(demoPupils[1001], { exact: true })).toBeVisible();
-        // Arabic: 88 × 0.3 + 92 × 0.4 + 80 × 0.3; no other demo sheet is complete.
+        // Arabic: 88 × 0.3 + 92 × 0.4 + 80 × 0.3; no other demo sheet is complete, so the
+        // card names no result for the year yet.
         await expect(card.locator('tbody tr').nth(1)).toContainText('87.20%');
-        await expect(card.locator('.rc-overall')).toContainText('87.20%ناجح');
+        await expect(card.locator('.rc-overall')).toContainText('87.20%النتيجة غير مكتملة');
 
         await page.evaluate(() => {
           const counted = window as unknown as { printed: number };
@@ -135,6 +136,7 @@ test.describe.serial('the printable report card', () => {
           '87.20',
           'ناجح',
           'المعدل العام',
+          'النتيجة غير مكتملة',
           'توقيع مدير المدرسة',
         ]) {
           expect(printed.text).toContain(comparable(text));
