@@ -73,7 +73,9 @@ function loopbackEntries(env: NodeJS.ProcessEnv, production: boolean): string[] 
   const ports = list.filter((item) => item !== '');
   if (ports.length === 0) return [];
   if (production) {
-    throw new PushSettingError('PUSH_LOOPBACK_PORTS is for tests and local stand-ins, not production');
+    throw new PushSettingError(
+      'PUSH_LOOPBACK_PORTS is for tests and local stand-ins, not production',
+    );
   }
   for (const port of ports) {
     if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
