@@ -1,4 +1,4 @@
-import { keyValueStore } from './keyValueStore';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /**
  * Where the sign-in device tokens are kept, all of them in one text. The web build
@@ -13,6 +13,6 @@ export interface DeviceTokenStore {
 const KEY = 'signInDevices';
 
 export const deviceTokenStore: DeviceTokenStore = {
-  read: () => keyValueStore.getItem(KEY),
-  write: (text) => keyValueStore.setItem(KEY, text),
+  read: () => AsyncStorage.getItem(KEY),
+  write: (text) => AsyncStorage.setItem(KEY, text),
 };

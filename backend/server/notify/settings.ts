@@ -69,8 +69,9 @@ function hostPattern(text: string): string {
 
 /** The loopback "host:port" entries of PUSH_LOOPBACK_PORTS, refused in production. */
 function loopbackEntries(env: NodeJS.ProcessEnv, production: boolean): string[] {
-  const list = (env.PUSH_LOOPBACK_PORTS ?? '').split(',').map((item) => item.trim());
-  const ports = list.filter((item) => item !== '');
+  const text: string = env.PUSH_LOOPBACK_PORTS ?? '';
+  const list = text.split(',').map((item: string) => item.trim());
+  const ports = list.filter((item: string) => item !== '');
   if (ports.length === 0) return [];
   if (production) {
     throw new PushSettingError(
