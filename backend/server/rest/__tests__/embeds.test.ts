@@ -244,16 +244,30 @@ const CASES: EmbedCase[] = [
     answer: [{ id: 4, parent: 'first child', grandparent: 'root' }],
   },
   {
-    name: 'a spread to-many embed',
+    name: 'a spread to-many embed lends each member as an array, in its order',
+    table: 'family',
+    select: 'id,...family(kids:name,kid_ids:id)',
+    id: 1,
+    status: 200,
+    answer: [{ id: 1, kids: ['first child', 'second child'], kid_ids: [2, 3] }],
+  },
+  {
+    name: 'a spread to-many embed without rows gives empty arrays',
     table: 'family',
     select: 'id,...family(name)',
-    status: 400,
-    answer: {
-      code: 'PGRST119',
-      message: "A spread operation on 'family' is not possible",
-      details: "'family' and 'family' do not form a many-to-one or one-to-one relationship",
-      hint: null,
-    },
+    id: 4,
+    status: 200,
+    answer: [{ id: 4, name: [] }],
+  },
+  {
+    name: 'a spread many-to-many embed',
+    table: 'people',
+    select: 'name,...clubs!memberships(clubs:name)',
+    status: 200,
+    answer: [
+      { name: 'Ali', clubs: ['chess', 'drama'] },
+      { name: 'Sara', clubs: ['drama'] },
+    ],
   },
   {
     name: 'a view embeds through the key it shows',

@@ -121,19 +121,11 @@ function planLevel(
           via: computed,
           toOne: !computed.returnsSet || computed.singleRow === true,
           inner: item.inner,
-          spread: item.spread && (!computed.returnsSet || computed.singleRow === true),
+          spread: item.spread,
         });
         continue;
       }
       const relation = findRelationship(catalogue, table.name, item.table, item.hint);
-      if (item.spread && (relation.cardinality === 'one-to-many' || relation.junction)) {
-        throw new RestError(
-          400,
-          'PGRST119',
-          `A spread operation on '${item.table}' is not possible`,
-          `'${table.name}' and '${item.table}' do not form a many-to-one or one-to-one relationship`,
-        );
-      }
       if (item.alias === undefined && embedded.has(key)) throw embeddedTwice(table, key, path);
       if (item.alias === undefined) embedded.add(key);
       const childPath = path === '' ? key : `${path}.${key}`;
