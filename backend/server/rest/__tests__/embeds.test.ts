@@ -374,6 +374,8 @@ describeFixture('embedding by foreign keys', (server) => {
           'Could not find the function public.no_such_function without parameters in the schema cache',
         details:
           'Searched for the function public.no_such_function without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        // The closest name of a function in the schema.
+        hint: 'Perhaps you meant to call the function public.remove_push_subscription',
       },
       {
         fn: 'sign_in',
@@ -381,6 +383,8 @@ describeFixture('embedding by foreign keys', (server) => {
         message: 'Could not find the function public.sign_in(p_role) in the schema cache',
         details:
           'Searched for the function public.sign_in with parameter p_role or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        // No overload's argument names are close enough.
+        hint: null,
       },
       {
         fn: 'sign_in',
@@ -389,12 +393,14 @@ describeFixture('embedding by foreign keys', (server) => {
           'Could not find the function public.sign_in(p_role, p_username) in the schema cache',
         details:
           'Searched for the function public.sign_in with parameters p_role, p_username or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        // The overload whose argument names are closest.
+        hint: 'Perhaps you meant to call the function public.sign_in(p_device, p_password, p_role, p_username)',
       },
     ];
-    for (const { fn, args, message, details } of cases) {
+    for (const { fn, args, message, details, hint } of cases) {
       const { error, status } = await server().client.rpc(fn, args);
       assert.equal(status, 404, fn);
-      assert.deepEqual({ ...error }, { code: 'PGRST202', message, details, hint: null }, fn);
+      assert.deepEqual({ ...error }, { code: 'PGRST202', message, details, hint }, fn);
     }
   });
 });
