@@ -161,24 +161,53 @@ describeServer(
       for (const connection of open) connection.socket.destroy();
     });
 
-    it("gives the place of the address's longest idle connection to a new one", async () => {
+    it('counts idle connections against the cap', async () => {
       const address = '127.0.0.32';
-      const idle: RawConnection[] = [];
-      for (let i = 0; i < 3; i++) {
-        idle.push(await connect(server(), address));
-        await sleep(10);
-      }
-      assert.equal((await served(address)).status, 404);
-      await within(idle[0].closed, 3000, 'closing the longest idle connection');
-      assert.equal(idle[1].socket.destroyed, false);
+      const idle = await Promise.all([1, 2, 3].map(() => connect(server(), address)));
+      const refused = await connect(server(), address);
+      await within(refused.closed, 3000, 'closing the connection past the cap');
+      assert.match(refused.received(), /^HTTP\/1\.1 429 /);
       for (const connection of idle) connection.socket.destroy();
+    });
+
+    it("counts a signed-in user's connection once it has rested a second", async () => {
+      const address = '127.0.0.34';
+      const { token } = await server().signIn('teacher', 't.math', 'math1234');
+      const resting: RawConnection[] = [];
+      for (let i = 0; i < 3; i++) {
+        const connection = await connect(server(), address);
+        connection.socket.write(
+          `GET /rest/v1/subjects?select=id HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+        );
+        await within(
+          new Promise<void>((resolve) => {
+            const check = () =>
+              /\r\n\r\n\[/.test(connection.received()) ? resolve() : setTimeout(check, 10);
+            check();
+          }),
+          3000,
+          'the answer',
+        );
+        resting.push(connection);
+      }
+      // Just answered: a client reuses such connections at once, so they do not count yet.
+      assert.equal((await served(address)).status, 404);
+      await sleep(1100);
+      const refused = await connect(server(), address);
+      await within(refused.closed, 3000, 'closing the connection past the cap');
+      assert.match(refused.received(), /^HTTP\/1\.1 429 /);
+      for (const connection of resting) connection.socket.destroy();
     });
 
     it("does not count signed-in users' requests in flight", async () => {
       const address = '127.0.0.33';
       const { token } = await server().signIn('teacher', 't.math', 'math1234');
-      const signedIn = await Promise.all([1, 2, 3, 4].map(() => busy(address, token)));
-      await sleep(100);
+      // One after the other: until its request is read, a new connection counts.
+      const signedIn: RawConnection[] = [];
+      for (let i = 0; i < 4; i++) {
+        signedIn.push(await busy(address, token));
+        await sleep(50);
+      }
       const anonymous = await Promise.all([1, 2, 3].map(() => busy(address)));
       await sleep(50);
       const refused = await connect(server(), address);

@@ -102,20 +102,29 @@ interface TrackedConnection {
 }
 
 /**
+ * How long a signed-in user's connection may rest between requests before it
+ * counts as idle: a client under load reuses its connections within
+ * milliseconds, and the server closes one idle for its keep-alive timeout.
+ */
+const IDLE_AFTER_MS = 1000;
+
+/**
  * Counted against the cap: a connection that has not carried a user's token,
  * or that is idle. A parent's request in flight never counts, so many parents
  * behind one school or carrier address are not refused for being many.
  */
-const counted = (connection: TrackedConnection) =>
-  !connection.upgraded && (!connection.authenticated || connection.inFlight === 0);
+const counted = (connection: TrackedConnection, now: number) =>
+  !connection.upgraded &&
+  (!connection.authenticated ||
+    (connection.inFlight === 0 && now - connection.idleSince >= IDLE_AFTER_MS));
 
 /**
  * Caps the connections of one client address that hold the server's open
  * files without work for a signed-in user: those not authenticated yet and
- * those idle between requests. At the cap a new connection takes the place
- * of the address's longest idle one (a client opens another when it needs
- * one); with none idle it gets a 429 and is closed at once, so that one
- * machine cannot use up the server's open files.
+ * those idle for a second or more. Past the cap a new connection gets a 429 and
+ * is closed at once, so that one machine cannot use up the server's open
+ * files. (Closing an idle connection to make room instead would cut some
+ * client's request that is just being sent on it.)
  */
 export function limitConnectionsPerAddress(
   server: Server,
@@ -128,21 +137,16 @@ export function limitConnectionsPerAddress(
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     let open = byAddress.get(address);
-    const countedNow = open ? [...open].filter(counted) : [];
-    if (countedNow.length >= max) {
-      const idle = countedNow
-        .filter((connection) => connection.inFlight === 0)
-        .sort((a, b) => a.idleSince - b.idleSince)[0];
-      if (!idle) {
-        refused.add(socket);
-        socket.on('error', () => socket.destroy());
-        // Nothing the client sends is read: answer, then close.
-        socket.pause();
-        socket.end(tooManyConnections(max), () => socket.destroy());
-        return;
-      }
-      idle.socket.destroy();
-      open?.delete(idle);
+    const now = Date.now();
+    let counting = 0;
+    for (const connection of open ?? []) if (counted(connection, now)) counting++;
+    if (counting >= max) {
+      refused.add(socket);
+      socket.on('error', () => socket.destroy());
+      // Nothing the client sends is read: answer, then close.
+      socket.pause();
+      socket.end(tooManyConnections(max), () => socket.destroy());
+      return;
     }
     if (!open) byAddress.set(address, (open = new Set()));
     const connection: TrackedConnection = {
