@@ -110,9 +110,13 @@ const LOCAL_ADMIN_PASSWORD = 'admin1234';
 
 export class ConfigError extends Error {}
 
-/** REST_SCHEMAS as a list of plain schema names; anything else stops the start. */
+/**
+ * REST_SCHEMAS as a list of plain schema names; unset or empty is the default
+ * (public), as PostgREST takes an empty db-schemas; anything else stops the start.
+ */
 function schemaList(text: string | undefined): string[] {
-  const names = (text ?? 'public').split(',').map((name) => name.trim());
+  const list = text === undefined || text.trim() === '' ? 'public' : text;
+  const names = list.split(',').map((name) => name.trim());
   const bad = names.find((name) => !/^[a-z_][a-z0-9_]{0,62}$/.test(name));
   if (bad !== undefined)
     throw new ConfigError(`REST_SCHEMAS holds a name that is not a plain schema name: "${bad}"`);

@@ -154,3 +154,15 @@ describe('sign-in settings', () => {
     );
   });
 });
+
+describe('REST_SCHEMAS', () => {
+  it('takes the default for an empty setting and refuses names that are not plain', () => {
+    const schemas = (value: string | undefined) =>
+      loadConfig({ NODE_ENV: 'test', REST_SCHEMAS: value }).restSchemas;
+    for (const value of [undefined, '', '  ']) assert.deepEqual(schemas(value), ['public']);
+    assert.deepEqual(schemas(' public , extra,public'), ['public', 'extra']);
+    for (const value of ['public,', 'Public', 'a;b']) {
+      assert.throws(() => schemas(value), ConfigError, value);
+    }
+  });
+});

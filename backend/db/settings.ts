@@ -8,8 +8,8 @@ const UPSERT = `
 
 // A unique violation (code 23505) here means a teacher already has the name.
 const RENAME_ADMINISTRATOR = `
-  update public.teachers set username = $1
-  where id = app_private.administrator_id() and username is distinct from $1`;
+  update public.teachers set username = app_auth.fold_user_name($1)
+  where id = app_private.administrator_id() and username is distinct from app_auth.fold_user_name($1)`;
 
 const UPSERT_ADMIN_HASH = `
   insert into app_private.settings (name, value)
@@ -30,9 +30,9 @@ const ADMIN_PASSWORD_CHANGED = `
  */
 export async function writeServerSettings(tx: Queryable, config: BackendConfig): Promise<void> {
   await tx.query(UPSERT, ['jwt_secret', config.jwtSecret]);
-  // Sign-in compares it with the typed name read with ASCII digits, as stored names are.
+  // Sign-in compares it with the typed name folded, as stored names are.
   await tx.query(
-    `insert into app_private.settings (name, value) values ('admin_username', app_private.ascii_digits($1))
+    `insert into app_private.settings (name, value) values ('admin_username', app_auth.fold_user_name($1))
      on conflict (name) do update set value = excluded.value
      where app_private.settings.value is distinct from excluded.value`,
     [config.adminUsername],

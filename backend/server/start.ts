@@ -116,7 +116,14 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
         sendError(res, new RestError(500, 'PGRST000', 'Internal server error'));
       });
     });
-    limitConnectionsPerAddress(server, limits.connectionsPerAddress);
+    limitConnectionsPerAddress(server, limits.connectionsPerAddress, async (authorization) => {
+      const token = /^Bearer (.+)$/i.exec(authorization ?? '')?.[1];
+      if (!token) return false;
+      return verifyToken(token).then(
+        (claims) => claims.role !== 'anon',
+        () => false,
+      );
+    });
     // A large video upload through the local media driver may take longer than
     // Node's default five-minute request limit; headers must still arrive in time.
     server.requestTimeout = 0;

@@ -58,6 +58,8 @@ export async function startPushStack(
           DATABASE_URL: store.databaseUrl,
           NODE_EXTRA_CA_CERTS: certificates.caFile,
           EXPO_BASE_URL: expo.baseUrl,
+          // The receiver is the one loopback address the backend may post to.
+          PUSH_LOOPBACK_PORTS: new URL(receiver.origin).port,
           PUSH_LEASE_SECONDS: '2',
           PUSH_RECEIPT_DELAY_SECONDS: '1',
           ...env,

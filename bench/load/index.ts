@@ -1,14 +1,16 @@
 /**
  * The backend under load, on loopback only: CLIENTS concurrent clients send a
- * fixed mix of the app's requests (a quarter of them writes) from the moment
- * the server is up, for LOAD_SECONDS, while FEED_SUBSCRIBERS keep feeds open
- * (parents on the grade's notices, two teacher screens on the teacher's
- * messages) and a probe of each is posted every PROBE_MS. Prints
+ * fixed mix of the app's requests (a quarter of them writes, each of which
+ * reaches open feeds: a notice to the subscribed grade, a parent's message, a
+ * teacher reading a conversation) from the moment the server is up, for
+ * LOAD_SECONDS, while FEED_SUBSCRIBERS keep feeds open (parents on the grade's
+ * notices, four teacher screens on the teacher's messages) and a probe of
+ * each is posted every PROBE_MS. Prints
  * requests per second, latency (p50, p99, max, and the worst request started
  * in the first seconds), feed lag while the load runs, and the server
  * process's memory, on the embedded database and, when reachable, PostgreSQL.
  *
- *   npm run bench:load    (LOAD_SECONDS=20 CLIENTS=200 FEED_SUBSCRIBERS=20)
+ *   npm run bench:load    (LOAD_SECONDS=20 CLIENTS=200 FEED_SUBSCRIBERS=40)
  */
 import { closeClients, subscribeToMessages, tokenClient } from '../common/feedSubscription';
 import { addParentAccounts, signSessionToken } from '../common/sessions';
@@ -23,9 +25,9 @@ import { startServerProcess } from '../rest/serverProcess';
 
 const LOAD_SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
-const FEED_SUBSCRIBERS = Number(process.env.FEED_SUBSCRIBERS ?? 20);
+const FEED_SUBSCRIBERS = Number(process.env.FEED_SUBSCRIBERS ?? 40);
 /** Of the subscribers, this many are the teacher's screens on all of the teacher's messages. */
-const MESSAGE_SUBSCRIBERS = 2;
+const MESSAGE_SUBSCRIBERS = 4;
 const DATABASES = (process.env.DATABASES ?? 'pglite,postgres').split(',') as BackendKind[];
 const PROBE_MS = 250;
 /** Requests started this early count as "first seconds". */
@@ -52,6 +54,8 @@ interface Result {
   seconds: number;
   requests: number;
   errors: number;
+  /** The errors by their code (a refused connection is 429's PGRST000). */
+  errorCodes: Map<string, number>;
   p50: number;
   p99: number;
   max: number;
@@ -113,7 +117,7 @@ interface Clients {
   teacherId: string;
 }
 
-/** The fixed mix: six reads, two writes, taken in turn. */
+/** The fixed mix: nine reads, three writes, taken in turn. */
 const MIX: Step[] = [
   (c, i) => {
     const { client, studentId } = c.parent(i);
@@ -158,12 +162,23 @@ const MIX: Step[] = [
       .select('*,grade:class_grades(id,name),section:sections(id,name)')
       .eq('id', c.parent(i).studentId)
       .single(),
-  // Writes: a notice to the subscribed grade now and then, else to another grade.
+  // The badges and the teacher's inbox, as the homes read them.
+  (c, i) => c.parent(i).client.rpc('unread_notice_count'),
+  (c) => c.teacher.rpc('teacher_conversations', { p_teacher_id: c.teacherId }),
+  (c, i) => c.parent(i).client.rpc('unread_message_counts'),
+  // Writes, each reaching open feeds: a notice to the subscribed grade's parents,
+  // a parent's message and a read conversation to the teacher's screens.
   (c, i) =>
     c.teacher.from('class_notifications').insert({
-      class_id: i % 4 === 0 ? GRADE : 2,
+      class_id: GRADE,
       teacher_id: c.teacherId,
       message: `حمل ${i}`,
+    }),
+  (c, i) =>
+    c.teacher.rpc('mark_conversation_read', {
+      p_teacher_id: c.teacherId,
+      p_student_id: c.parent(i).studentId,
+      p_up_to_id: Number.MAX_SAFE_INTEGER,
     }),
   (c, i) => {
     const { client, studentId } = c.parent(i);
@@ -175,6 +190,9 @@ const MIX: Step[] = [
     });
   },
 ];
+
+/** The mix's last three steps write. */
+const WRITES = 3;
 
 // A join that waits behind the load is measured, not given up.
 const makeClient = (url: string, anonKey: string, token: string) =>
@@ -249,12 +267,10 @@ async function run(
   school: School,
   tokens: Tokens,
 ): Promise<Result> {
-  // All 200 clients share one address here: lift the per-address connection cap, as
-  // for a backend behind a proxy, so that the load measures the server, not the cap.
-  const server = await startServerProcess(store, undefined, {
-    JWT_SECRET: secret,
-    MAX_CONNECTIONS_PER_ADDRESS: '0',
-  });
+  // All the clients share one address here, as many parents behind a school's or a
+  // carrier's address do: the per-address connection cap stays at its default, which
+  // counts only idle and anonymous connections, so its refusals show among the errors.
+  const server = await startServerProcess(store, undefined, { JWT_SECRET: secret });
   const started = performance.now();
   const rssIdle = await server.rssMb();
   const parentClients = tokens.parents.map((p) => ({
@@ -278,6 +294,12 @@ async function run(
     const latencies: number[] = [];
     const firstByStart = Array.from({ length: FIRST_SECONDS }, () => 0);
     let errors = 0;
+    const errorCodes = new Map<string, number>();
+    const countError = (error: unknown) => {
+      errors++;
+      const code = String((error as { code?: unknown } | null)?.code ?? 'thrown');
+      errorCodes.set(code, (errorCodes.get(code) ?? 0) + 1);
+    };
     let next = 0;
     const endAt = started + LOAD_SECONDS * 1000;
     const worker = async () => {
@@ -289,7 +311,7 @@ async function run(
           (error: unknown) => ({ error }),
         );
         const took = performance.now() - t0;
-        if (answer.error) errors++;
+        if (answer.error) countError(answer.error);
         latencies.push(took);
         const second = Math.floor((t0 - started) / 1000);
         if (second < FIRST_SECONDS) firstByStart[second] = Math.max(firstByStart[second], took);
@@ -323,7 +345,7 @@ async function run(
         }),
       ])
         void insert.then(({ error }) => {
-          if (error) errors++;
+          if (error) countError(error);
         });
     }, PROBE_MS);
     await load;
@@ -342,6 +364,7 @@ async function run(
       seconds,
       requests: latencies.length,
       errors,
+      errorCodes,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       max: Math.max(...latencies),
@@ -406,6 +429,20 @@ function printTable(rows: Result[]): void {
     mb(r.rssAfter),
   ]);
   printColumns(header, lines);
+  const [embedded, server] = rows;
+  if (embedded && server) {
+    const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '-');
+    console.log(
+      `\n${embedded.database} / ${server.database}: latency p50 ${ratio(embedded.p50, server.p50)}, ` +
+        `p99 ${ratio(embedded.p99, server.p99)}; feed lag p50 ${ratio(embedded.lagP50, server.lagP50)}, ` +
+        `p99 ${ratio(embedded.lagP99, server.lagP99)}`,
+    );
+  }
+  for (const r of rows) {
+    if (r.errors === 0) continue;
+    const codes = [...r.errorCodes].map(([code, n]) => `${code} ×${n}`).join(', ');
+    console.log(`Errors on ${r.database}: ${codes}`);
+  }
   console.log(`\nWorst request (ms) by the second it started in:`);
   for (const r of rows) {
     console.log(
@@ -414,7 +451,7 @@ function printTable(rows: Result[]): void {
   }
   console.log(
     `\n${CLIENTS} clients from the server's start for ${LOAD_SECONDS} s, one request at a time each` +
-      `\n(mix: ${MIX.length - 2} reads, 2 writes); ${FEED_SUBSCRIBERS - MESSAGE_SUBSCRIBERS} parents on the grade's notices feed and ${MESSAGE_SUBSCRIBERS} teacher screens on all the teacher's messages,` +
+      `\n(mix: ${MIX.length - WRITES} reads, ${WRITES} writes); ${FEED_SUBSCRIBERS - MESSAGE_SUBSCRIBERS} parents on the grade's notices feed and ${MESSAGE_SUBSCRIBERS} teacher screens on all the teacher's messages,` +
       `\na probe every ${PROBE_MS} ms (a notice to the parents, a message to the teacher's screens); lag from the probe's insert
 to each subscriber's callback; "joins": until every feed was joined;` +
       `\n"probes missing": not at every subscriber when the load stopped plus the drain (ms) after it.` +

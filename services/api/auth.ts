@@ -1,3 +1,4 @@
+import { deviceTokenFor, keepDeviceToken } from '../deviceTokens';
 import { logger } from '../logger';
 import { loadBackend } from './connection';
 import { failedResult } from './result';
@@ -10,7 +11,7 @@ export type SignInResult =
 
 /** What the backend's sign_in answers. */
 type SignInAnswer =
-  | { ok: true; data: StudentRecord | TeacherRecord; token: string }
+  | { ok: true; data: StudentRecord | TeacherRecord; token: string; device_token?: string }
   | { ok: false; code?: string; message?: string; retry_after?: number };
 
 export const SIGN_IN_ERRORS = {
@@ -59,11 +60,13 @@ async function askBackend(
   password: string,
   role: SessionType,
 ): Promise<SignInAnswer> {
-  const backend = await loadBackend();
+  const [backend, device] = await Promise.all([loadBackend(), deviceTokenFor(role, username)]);
   const { data, error } = await backend.rpc('sign_in', {
     p_role: role,
     p_username: username,
     p_password: password,
+    // This device's token for the account, if it signed in to it before.
+    p_device: device,
   });
   if (error) {
     // A throttled client address reads like a locked account.
@@ -80,7 +83,8 @@ async function askBackend(
  * backend reads Arabic-Indic and Persian digits as the ASCII digits that accounts are
  * stored with (and, for accounts stored earlier with such digits, the text as typed), in
  * one call, so one attempt is one try against the account's lock. The backend compares
- * them, so neither the password nor a stored one ever reaches the app's tables.
+ * them, so neither the password nor a stored one ever reaches the app's tables. The
+ * device token of an earlier sign-in to the account goes with it, and the new one is kept.
  */
 export async function signIn(
   username: string,
@@ -96,6 +100,9 @@ export async function signIn(
     }
     if (typeof answer.token !== 'string' || !answer.data)
       throw new Error('sign_in answered without a record or token');
+    if (typeof answer.device_token === 'string') {
+      await keepDeviceToken(role, username, answer.device_token);
+    }
     return { success: true, data: answer.data, token: answer.token };
   } catch (error) {
     return failedResult('Error in signIn:', error);

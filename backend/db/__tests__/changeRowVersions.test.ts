@@ -12,7 +12,11 @@ interface Viewer {
 
 type Row = Record<string, unknown>;
 
-const viewer = (claims: Claims): Viewer => ({ role: claims.role, claims: JSON.stringify(claims) });
+/** A viewer whose token was issued now (or at `iat`, seconds since the epoch). */
+const viewer = (claims: Claims, iat = Date.now() / 1000): Viewer => ({
+  role: claims.role,
+  claims: JSON.stringify({ iat, ...claims }),
+});
 
 const CHECK =
   'select app_private.change_versions_visible_class_notifications($1::jsonb, $2::jsonb) as answers';
@@ -41,6 +45,7 @@ describeOnEachBackend('which viewers may read each row version', (fixture) => {
   let gradeOne: Viewer;
   let gradeTwo: Viewer;
   let notice: Row;
+  let firstOfGradeOne: number;
 
   before(async () => {
     db = await fixture().open();
@@ -49,6 +54,7 @@ describeOnEachBackend('which viewers may read each row version', (fixture) => {
               (select min(id) from public.students where grade_id = 2) as two,
               (select teacher_id from public.teacher_classes where grade_id = 1 limit 1) as author`,
     );
+    firstOfGradeOne = rows[0].one;
     gradeOne = viewer({ role: 'parent', student_id: rows[0].one });
     gradeTwo = viewer({ role: 'parent', student_id: rows[0].two });
     // A version as the capture trigger sends it; no such row is in the table.
@@ -79,6 +85,12 @@ describeOnEachBackend('which viewers may read each row version', (fixture) => {
         rows: [notice],
         viewers: [gradeOne, unreadable, owner, gradeTwo, gradeOne],
         expected: [true, false, false, false, true],
+      },
+      // A token issued before its account's password changed sees nothing.
+      {
+        rows: [notice],
+        viewers: [viewer({ role: 'parent', student_id: firstOfGradeOne }, 0), gradeOne],
+        expected: [false, true],
       },
       { rows: [], viewers: [gradeOne], expected: [] },
       { rows: [notice], viewers: [], expected: [] },

@@ -37,21 +37,19 @@ describeOnEachBackend('sign_in', (fixture) => {
     parent1001 = rows[0].id;
   });
 
-  it('answers with the code of each failure, comparing texts exactly', async () => {
+  it('answers with the code of each failure, comparing passwords exactly', async () => {
     const cases: [role: string, username: string, password: string, code: string][] = [
       ['parent', '1001', '12345', 'wrong_password'],
       ['parent', '1001', '1234 ', 'wrong_password'],
-      ['parent', '1001 ', '1234', 'user_not_found'],
       ['parent', '0000', '1234', 'user_not_found'],
       ['parent', '9999', '1234', 'student_not_found'],
       ['parent', 't.math', 'math1234', 'user_not_found'],
       ['teacher', '1001', '1234', 'user_not_found'],
-      ['teacher', 'T.math', 'math1234', 'user_not_found'],
-      ['teacher', 't.math ', 'math1234', 'user_not_found'],
       ['teacher', 't.math', 'Math1234', 'wrong_password'],
+      ['teacher', 't.math.', 'math1234', 'user_not_found'],
+      ['teacher', 't math', 'math1234', 'user_not_found'],
       ['teacher', 't.math', '', 'wrong_password'],
       ['teacher', 'admin', 'admin12345', 'wrong_password'],
-      ['teacher', 'Admin', 'admin1234', 'user_not_found'],
       // The administrator exists only with the role "teacher".
       ['parent', 'admin', 'admin1234', 'user_not_found'],
       ['', 'admin', 'admin1234', 'user_not_found'],
@@ -59,6 +57,23 @@ describeOnEachBackend('sign_in', (fixture) => {
     for (const [role, username, password, code] of cases) {
       const answer = await signIn(db, role, username, password);
       assert.deepEqual(answer, { ok: false, code }, `${role}/${JSON.stringify(username)}`);
+    }
+  });
+
+  it('reads the user name folded: NFKC, ASCII digits, lower case, trimmed', async () => {
+    const cases: [role: string, typed: string, password: string][] = [
+      ['parent', '1001 ', '1234'],
+      ['parent', ' \u200f1001\t', '1234'],
+      ['parent', '１００１', '1234'],
+      ['parent', '١٠٠١', '1234'],
+      ['teacher', 'T.Math', 'math1234'],
+      ['teacher', 'ｔ．ｍａｔｈ', 'math1234'],
+      ['teacher', 't.math\u200e ', 'math1234'],
+      ['teacher', 'ADMIN', 'admin1234'],
+    ];
+    for (const [role, typed, password] of cases) {
+      const answer = await signIn(db, role, typed, password);
+      assert.equal(answer.ok, true, JSON.stringify(typed));
     }
   });
 

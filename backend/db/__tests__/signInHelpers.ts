@@ -8,11 +8,14 @@ export interface SignInAnswer {
   message?: string;
   data?: Record<string, unknown>;
   token?: string;
+  device_token?: string;
+  retry_after?: number;
 }
 
 /**
  * Calls sign_in as the anonymous role, as the REST interface does, from
- * `address` when given (under the default address header).
+ * `address` when given (under the default address header), with the device
+ * token `device` when given.
  */
 export async function signIn(
   db: Database,
@@ -20,14 +23,16 @@ export async function signIn(
   username: string,
   password: string,
   address?: string,
+  device?: string,
 ): Promise<SignInAnswer> {
   const { rows } = await db.asRole(
     { role: 'anon' },
     (tx) =>
-      tx.query<{ answer: SignInAnswer }>('select public.sign_in($1, $2, $3) as answer', [
+      tx.query<{ answer: SignInAnswer }>('select public.sign_in($1, $2, $3, $4) as answer', [
         role,
         username,
         password,
+        device ?? null,
       ]),
     address === undefined ? {} : { headers: { 'x-real-ip': address } },
   );

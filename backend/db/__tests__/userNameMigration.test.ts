@@ -11,12 +11,13 @@ import { openPglite } from '../pglite';
 import { openPostgres } from '../postgres';
 
 const FOLDING = '105_ascii_user_names.sql';
+const NFKC_FOLDING = '170_user_name_folding.sql';
 
-/** The migrations from before user names were folded, in a folder of their own. */
-async function earlierMigrations(): Promise<string> {
+/** The migrations from before `migration`, in a folder of their own. */
+async function earlierMigrations(migration = FOLDING): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'school-migrations-'));
   for (const name of await readdir(MIGRATIONS_DIR)) {
-    if (name < FOLDING) await cp(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+    if (name < migration) await cp(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
   }
   return dir;
 }
@@ -81,6 +82,61 @@ describeOnEachKind(
         rows.map((row) => row.username),
         ['t.one', 't.1', 't.2'],
       );
+    });
+  },
+);
+
+describeOnEachKind(
+  'folding stored user names by NFKC, case and spaces',
+  async (kind) => {
+    const store = await createScratchStore(kind, 'school-nfkc');
+    return { value: store, dispose: () => store.dispose() };
+  },
+  (store) => {
+    let db: AdapterDatabase;
+    let earlier: string;
+    const names = async () =>
+      (
+        await db.query<{ username: string }>(
+          `select username from teachers where name in ('أ', 'ب', 'ج') order by name`,
+        )
+      ).rows.map((row) => row.username);
+
+    before(async () => {
+      earlier = await earlierMigrations(NFKC_FOLDING);
+      db = await open(store());
+      await migrate(db, earlier);
+      await db.query(
+        `insert into teachers (id, username, password, name, subject_id) values
+           ('00000000-0000-0000-0000-00000000000a', 'T.Art', 'x', 'أ', null),
+           ('00000000-0000-0000-0000-00000000000b', ' ｔ.art', 'x', 'ب', null),
+           ('00000000-0000-0000-0000-00000000000c', 'Ｔ.Music ', 'x', 'ج', null)`,
+      );
+    });
+
+    after(async () => {
+      await db.close();
+      await rm(earlier, { recursive: true, force: true });
+    });
+
+    it('stops on two rows that fold to one name, naming both, and changes nothing', async () => {
+      await assert.rejects(migrate(db), (error: Error) => {
+        assert.match(error.message, new RegExp(NFKC_FOLDING));
+        assert.match(
+          error.message,
+          /teachers rows 00000000-0000-0000-0000-00000000000a \("T\.Art"\)/,
+        );
+        assert.match(error.message, /00000000-0000-0000-0000-00000000000b \(" ｔ\.art"\)/);
+        return true;
+      });
+      assert.deepEqual(await names(), ['T.Art', ' ｔ.art', 'Ｔ.Music ']);
+    });
+
+    it('folds every name once the clash is resolved by hand', async () => {
+      await db.query(`update teachers set username = 't.drawing' where name = 'ب'`);
+      const { applied } = await migrate(db);
+      assert.ok(applied.includes(NFKC_FOLDING));
+      assert.deepEqual(await names(), ['t.art', 't.drawing', 't.music']);
     });
   },
 );

@@ -147,7 +147,9 @@ describeServer('singular answers, sign-in results and write counts', (server) =>
       { role: 'teacher', username: 't.physics', password: 'physics1234', code: undefined },
       { role: 'teacher', username: 'admin', password: 'admin1234', code: undefined },
       { role: 'parent', username: '9999', password: '1234', code: 'user_not_found' },
-      { role: 'teacher', username: 'T.math', password: 'math1234', code: 'user_not_found' },
+      // User names are read folded: case and spaces around them do not count.
+      { role: 'teacher', username: ' T.Math ', password: 'math1234', code: undefined },
+      { role: 'teacher', username: 't.maths', password: 'math1234', code: 'user_not_found' },
       { role: 'parent', username: 'admin', password: 'admin1234', code: 'user_not_found' },
       { role: 'parent', username: '1002', password: '1234 ', code: 'wrong_password' },
       { role: 'teacher', username: 't.math', password: 'wrong', code: 'wrong_password' },

@@ -12,9 +12,9 @@ interface RawConnection {
   closed: Promise<void>;
 }
 
-async function connect(server: Server): Promise<RawConnection> {
+async function connect(server: Server, localAddress = '127.0.0.1'): Promise<RawConnection> {
   const { port } = new URL(server.url);
-  const socket = net.connect(Number(port), '127.0.0.1');
+  const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
   let text = '';
   socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
   socket.on('error', () => undefined);
@@ -127,9 +127,28 @@ describeServer(
 describeServer(
   'connections per client address',
   (server) => {
-    it('refuses connections past the cap with a 429, and takes new ones once some close', async () => {
-      const open = await Promise.all([1, 2, 3].map(() => connect(server())));
-      const refused = await connect(server());
+    /** A connection from `address` whose request waits for its body: in flight until cut. */
+    async function busy(address: string, token?: string): Promise<RawConnection> {
+      const connection = await connect(server(), address);
+      connection.socket.write(
+        'POST /rest/v1/rpc/sign_in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          (token ? `Authorization: Bearer ${token}\r\n` : '') +
+          'Content-Length: 100\r\n\r\n',
+      );
+      return connection;
+    }
+
+    const served = (address: string) =>
+      rawRequest(server().url, 'GET', '/rest/v1/', {
+        headers: { Connection: 'close' },
+        localAddress: address,
+      });
+
+    it('refuses connections past the cap with a 429 when none is idle, and takes new ones once some close', async () => {
+      const address = '127.0.0.31';
+      const open = await Promise.all([1, 2, 3].map(() => busy(address)));
+      await sleep(50);
+      const refused = await connect(server(), address);
       await within(refused.closed, 3000, 'closing the connection past the cap');
       assert.match(refused.received(), /^HTTP\/1\.1 429 /);
       const body = JSON.parse(refused.received().split('\r\n\r\n')[1]) as Record<string, unknown>;
@@ -138,11 +157,66 @@ describeServer(
       open[0].socket.destroy();
       await open[0].closed;
       await sleep(50);
-      const served = await rawRequest(server().url, 'GET', '/rest/v1/', {
-        headers: { Connection: 'close' },
-      });
-      assert.equal(served.status, 404);
+      assert.equal((await served(address)).status, 404);
       for (const connection of open) connection.socket.destroy();
+    });
+
+    it('counts idle connections against the cap', async () => {
+      const address = '127.0.0.32';
+      const idle = await Promise.all([1, 2, 3].map(() => connect(server(), address)));
+      const refused = await connect(server(), address);
+      await within(refused.closed, 3000, 'closing the connection past the cap');
+      assert.match(refused.received(), /^HTTP\/1\.1 429 /);
+      for (const connection of idle) connection.socket.destroy();
+    });
+
+    it("counts a signed-in user's connection once it has rested a second", async () => {
+      const address = '127.0.0.34';
+      const { token } = await server().signIn('teacher', 't.math', 'math1234');
+      const resting: RawConnection[] = [];
+      for (let i = 0; i < 3; i++) {
+        const connection = await connect(server(), address);
+        connection.socket.write(
+          `GET /rest/v1/subjects?select=id HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+        );
+        await within(
+          new Promise<void>((resolve) => {
+            const check = () =>
+              /\r\n\r\n\[/.test(connection.received()) ? resolve() : setTimeout(check, 10);
+            check();
+          }),
+          3000,
+          'the answer',
+        );
+        resting.push(connection);
+      }
+      // Just answered: a client reuses such connections at once, so they do not count yet.
+      assert.equal((await served(address)).status, 404);
+      await sleep(1100);
+      const refused = await connect(server(), address);
+      await within(refused.closed, 3000, 'closing the connection past the cap');
+      assert.match(refused.received(), /^HTTP\/1\.1 429 /);
+      for (const connection of resting) connection.socket.destroy();
+    });
+
+    it("does not count signed-in users' requests in flight", async () => {
+      const address = '127.0.0.33';
+      const { token } = await server().signIn('teacher', 't.math', 'math1234');
+      // One after the other: until its request is read, a new connection counts.
+      const signedIn: RawConnection[] = [];
+      for (let i = 0; i < 4; i++) {
+        signedIn.push(await busy(address, token));
+        await sleep(50);
+      }
+      const anonymous = await Promise.all([1, 2, 3].map(() => busy(address)));
+      await sleep(50);
+      const refused = await connect(server(), address);
+      await within(refused.closed, 3000, 'closing the connection past the cap');
+      assert.match(refused.received(), /^HTTP\/1\.1 429 /);
+      for (const connection of [...signedIn, ...anonymous]) {
+        assert.equal(connection.socket.destroyed, false);
+        connection.socket.destroy();
+      }
     });
   },
   ['pglite'],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 import WebSocket from 'ws';
+import { ADMIN_TEACHER_ID } from '../../db';
 import { describeServer, rest, type Server, type SignedIn } from './harness';
 
 interface Feed {
@@ -166,6 +167,32 @@ describeServer('a token ends with its password and its account', (server) => {
         message: 'Invalid token: JWT revoked',
         channel: 'notices',
       });
+    } finally {
+      feed.close();
+    }
+  });
+
+  it('sends a revoked token no change committed after the revocation, not even the next one', async () => {
+    const parent = await server().signIn('parent', '1005', '1234');
+    const feed = await openFeed(server(), parent.token);
+    try {
+      assert.equal((await feed.reply).status, 'ok');
+      const { error } = await admin.client
+        .from('parents')
+        .update({ password: '5678' })
+        .eq('student_id', parent.data.id);
+      assert.equal(error, null);
+      // At once, before the feed has had a turn to close the channel.
+      const posted = await admin.client
+        .from('class_notifications')
+        .insert({ class_id: 3, teacher_id: ADMIN_TEACHER_ID, message: 'بعد تغيير كلمة المرور' })
+        .select('id')
+        .single();
+      assert.equal(posted.error, null);
+      await feed.next('phx_close');
+      // Whatever was still on its way has arrived by now.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual(feed.payloads('postgres_changes'), []);
     } finally {
       feed.close();
     }

@@ -8,6 +8,7 @@ interface SignInReply {
   retryAfter: string | undefined;
   code: string | undefined;
   ok: boolean;
+  deviceToken: string | undefined;
 }
 
 describeServer('sign-in guesses counted per account and source address', (server) => {
@@ -17,6 +18,7 @@ describeServer('sign-in guesses counted per account and source address', (server
     username: string,
     password: string,
     headers: Record<string, string> = {},
+    device?: string,
   ): Promise<SignInReply> {
     const reply = await rawRequest(server().url, 'POST', '/rest/v1/rpc/sign_in', {
       localAddress: from,
@@ -26,15 +28,25 @@ describeServer('sign-in guesses counted per account and source address', (server
         ...headers,
       },
       body: Buffer.from(
-        JSON.stringify({ p_role: 'teacher', p_username: username, p_password: password }),
+        JSON.stringify({
+          p_role: 'teacher',
+          p_username: username,
+          p_password: password,
+          ...(device === undefined ? {} : { p_device: device }),
+        }),
       ),
     });
-    const body = JSON.parse(reply.body.toString('utf8')) as { ok: boolean; code?: string };
+    const body = JSON.parse(reply.body.toString('utf8')) as {
+      ok: boolean;
+      code?: string;
+      device_token?: string;
+    };
     return {
       status: reply.status,
       retryAfter: reply.headers['retry-after'] as string | undefined,
       code: body.code,
       ok: body.ok,
+      deviceToken: body.device_token,
     };
   }
 
@@ -62,5 +74,42 @@ describeServer('sign-in guesses counted per account and source address', (server
     });
     assert.equal(refused.code, 'too_many_attempts');
     assert.equal((await signInFrom('127.0.0.4', 't.math', 'math1234')).ok, true);
+  });
+
+  it("lets the owner's device in at once while a guesser from many addresses slows the account", async () => {
+    const owner = await signInFrom('127.0.0.50', 't.physics', 'physics1234');
+    assert.ok(owner.deviceToken);
+    // Five guesses a second, each from a new address, past the account-wide ceiling.
+    let guessing = true;
+    let next = 0;
+    const guesser = (async () => {
+      while (guessing) {
+        await Promise.all(
+          Array.from({ length: 5 }, () =>
+            signInFrom(`127.0.1.${(next++ % 250) + 1}`, 't.physics', `guess${next}`),
+          ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })();
+    try {
+      while (next < 25) await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let i = 0; i < 3; i++) {
+        const again = await signInFrom(
+          '127.0.0.50',
+          't.physics',
+          'physics1234',
+          {},
+          owner.deviceToken,
+        );
+        assert.equal(again.ok, true, again.code);
+      }
+      const unknown = await signInFrom('127.0.0.51', 't.physics', 'physics1234');
+      assert.equal(unknown.code, 'too_many_attempts');
+      assert.ok(Number(unknown.retryAfter) > 0);
+    } finally {
+      guessing = false;
+      await guesser;
+    }
   });
 });

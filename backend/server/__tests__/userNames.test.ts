@@ -5,7 +5,7 @@ import { describeServer } from './harness';
 
 const TAKEN = 'اسم المستخدم مستخدم مسبقاً';
 
-describeServer('user names stored with ASCII digits', (server) => {
+describeServer('user names stored folded', (server) => {
   let admin: SupabaseClient;
 
   before(async () => {
@@ -56,6 +56,42 @@ describeServer('user names stored with ASCII digits', (server) => {
     assert.ok(!names.includes('t.١٢٣'));
     const { data: parents } = await admin.from('parents').select('username').eq('username', '1002');
     assert.equal(parents?.length, 1);
+  });
+
+  it('refuses names that only look like a taken one, for both tables', async () => {
+    const student = (username: string) => () =>
+      admin.rpc('create_student', {
+        p_name: 'طالب',
+        p_grade_id: 1,
+        p_section_id: 1,
+        p_parent_username: username,
+        p_parent_password: '1234',
+      });
+    const teacher = (username: string) => () =>
+      admin.rpc('create_teacher', {
+        p_username: username,
+        p_password: 'x1234',
+        p_name: 'معلم',
+        p_subject_id: 3,
+      });
+    const lookAlikes = [
+      student(' 1003'),
+      student('１００３'),
+      student('1003\u200f'),
+      teacher('T.Math'),
+      teacher('ｔ.math'),
+      teacher(' t.physics '),
+    ];
+    for (const attempt of lookAlikes) {
+      const answer = await attempt();
+      assert.equal(answer.status, 409);
+      assert.equal(answer.error?.message, TAKEN);
+    }
+    // A new name is stored folded, and the look-alike signs in to it.
+    assert.equal((await teacher(' T.Chem\u200e')()).error, null);
+    const { data } = await admin.from('teachers').select('username').eq('username', 't.chem');
+    assert.equal(data?.length, 1);
+    assert.equal((await server().signIn('teacher', 'Ｔ.ＣＨＥＭ', 'x1234')).data.name, 'معلم');
   });
 
   it('signs in with the folded name only the one account', async () => {

@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Logger } from '../log';
 
@@ -88,18 +88,59 @@ export function isRefused(socket: Socket): boolean {
   return refused.has(socket);
 }
 
+/** What the cap knows of one open connection. */
+interface TrackedConnection {
+  socket: Socket;
+  /** Requests read and not yet answered. */
+  inFlight: number;
+  /** A request on it carried a user's token (not the anonymous key). */
+  authenticated: boolean;
+  /** A change-feed socket now: MAX_SOCKETS_PER_ADDRESS caps those. */
+  upgraded: boolean;
+  /** Since when nothing has been in flight (ms). */
+  idleSince: number;
+}
+
 /**
- * Caps the open connections (HTTP and websockets alike) of one client
- * address. Connections past the cap get a 429 and are closed at once, so
- * that one machine cannot use up the server's open files.
+ * How long a signed-in user's connection may rest between requests before it
+ * counts as idle: a client under load reuses its connections within
+ * milliseconds, and the server closes one idle for its keep-alive timeout.
  */
-export function limitConnectionsPerAddress(server: Server, max: number): void {
+const IDLE_AFTER_MS = 1000;
+
+/**
+ * Counted against the cap: a connection that has not carried a user's token,
+ * or that is idle. A parent's request in flight never counts, so many parents
+ * behind one school or carrier address are not refused for being many.
+ */
+const counted = (connection: TrackedConnection, now: number) =>
+  !connection.upgraded &&
+  (!connection.authenticated ||
+    (connection.inFlight === 0 && now - connection.idleSince >= IDLE_AFTER_MS));
+
+/**
+ * Caps the connections of one client address that hold the server's open
+ * files without work for a signed-in user: those not authenticated yet and
+ * those idle for a second or more. Past the cap a new connection gets a 429 and
+ * is closed at once, so that one machine cannot use up the server's open
+ * files. (Closing an idle connection to make room instead would cut some
+ * client's request that is just being sent on it.)
+ */
+export function limitConnectionsPerAddress(
+  server: Server,
+  max: number,
+  isUserToken: (authorization: string | undefined) => Promise<boolean>,
+): void {
   if (max <= 0) return;
-  const open = new Map<string, number>();
+  const byAddress = new Map<string, Set<TrackedConnection>>();
+  const tracked = new WeakMap<Socket, TrackedConnection>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
+    let open = byAddress.get(address);
+    const now = Date.now();
+    let counting = 0;
+    for (const connection of open ?? []) if (counted(connection, now)) counting++;
+    if (counting >= max) {
       refused.add(socket);
       socket.on('error', () => socket.destroy());
       // Nothing the client sends is read: answer, then close.
@@ -107,11 +148,37 @@ export function limitConnectionsPerAddress(server: Server, max: number): void {
       socket.end(tooManyConnections(max), () => socket.destroy());
       return;
     }
-    open.set(address, count);
+    if (!open) byAddress.set(address, (open = new Set()));
+    const connection: TrackedConnection = {
+      socket,
+      inFlight: 0,
+      authenticated: false,
+      upgraded: false,
+      idleSince: Date.now(),
+    };
+    open.add(connection);
+    tracked.set(socket, connection);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+      open.delete(connection);
+      if (open.size === 0 && byAddress.get(address) === open) byAddress.delete(address);
     });
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const connection = tracked.get(req.socket);
+    if (!connection) return;
+    connection.inFlight += 1;
+    if (!connection.authenticated) {
+      void isUserToken(req.headers.authorization).then((user) => {
+        if (user) connection.authenticated = true;
+      });
+    }
+    res.once('close', () => {
+      connection.inFlight -= 1;
+      connection.idleSince = Date.now();
+    });
+  });
+  server.on('upgrade', (req: IncomingMessage) => {
+    const connection = tracked.get(req.socket);
+    if (connection) connection.upgraded = true;
   });
 }

@@ -6,7 +6,10 @@ export interface PushConfig {
   vapidPublicKey: string | undefined;
   vapidPrivateKey: string | undefined;
   vapidSubject: string;
-  /** Hosts a Web Push message may be posted to ("*.name": every host under name). */
+  /**
+   * Hosts a Web Push message may be posted to ("*.name": every host under name;
+   * "host:port": that host on that port only, as the loopback is allowed).
+   */
   hosts: string[];
   /** EXPO_ACCESS_TOKEN, when the project requires one for Expo's push service. */
   expoAccessToken: string | undefined;
@@ -26,8 +29,15 @@ export const DEFAULT_PUSH_HOSTS = [
   'web.push.apple.com',
 ];
 
-/** Local receivers (tests, a push service stand-in) are allowed outside production. */
+/**
+ * Local receivers (tests, a push service stand-in) are allowed outside production,
+ * on the ports PUSH_LOOPBACK_PORTS names only: never by default, so that no device
+ * can make the backend post to a database or another service on this machine.
+ */
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
+
+/** Names that reach this machine, which PUSH_HOSTS may not list. */
+const LOOPBACK_NAME = /^(localhost|127(\.\d{1,3}){3}|0(\.0){3})$/;
 
 export const VAPID_SETTINGS = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const;
 
@@ -49,7 +59,31 @@ function hostPattern(text: string): string {
   if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host)) {
     throw new PushSettingError(`PUSH_HOSTS holds something that is not a host name: ${text}`);
   }
+  if (LOOPBACK_NAME.test(host)) {
+    throw new PushSettingError(
+      `PUSH_HOSTS may not list this machine (${host}): name its ports in PUSH_LOOPBACK_PORTS`,
+    );
+  }
   return host;
+}
+
+/** The loopback "host:port" entries of PUSH_LOOPBACK_PORTS, refused in production. */
+function loopbackEntries(env: NodeJS.ProcessEnv, production: boolean): string[] {
+  const text: string = env.PUSH_LOOPBACK_PORTS ?? '';
+  const list = text.split(',').map((item: string) => item.trim());
+  const ports = list.filter((item: string) => item !== '');
+  if (ports.length === 0) return [];
+  if (production) {
+    throw new PushSettingError(
+      'PUSH_LOOPBACK_PORTS is for tests and local stand-ins, not production',
+    );
+  }
+  for (const port of ports) {
+    if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+      throw new PushSettingError(`PUSH_LOOPBACK_PORTS holds something that is not a port: ${port}`);
+    }
+  }
+  return LOOPBACK_HOSTS.flatMap((host) => ports.map((port) => `${host}:${Number(port)}`));
 }
 
 export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): PushConfig {
@@ -73,7 +107,7 @@ export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): Pus
     vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
     vapidSubject: subject,
-    hosts: production ? listed : [...new Set([...listed, ...LOOPBACK_HOSTS])],
+    hosts: [...new Set([...listed, ...loopbackEntries(env, production)])],
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     leaseSeconds: wholeNumber(env, 'PUSH_LEASE_SECONDS', 120, 86_400),
     concurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 32, 1000),
@@ -82,17 +116,23 @@ export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): Pus
 }
 
 // Strict on purpose: the host is read the same way by every URL parser, the
-// one that posts included (no user part, no backslash, no white space).
-const ENDPOINT = /^https:\/\/([A-Za-z0-9.-]+)(?::[0-9]{1,5})?\/[^\s\\@]*$/;
+// one that posts included (printable ASCII only: no user part, no backslash,
+// no white space). The database checks the same form when a device is saved.
+const ENDPOINT = /^https:\/\/([A-Za-z0-9.-]+)(?::([0-9]{1,5}))?\/[!-?A-[\]-~]*$/;
 
 /**
  * Whether `endpoint` is an https address on one of `hosts`: the backend posts
- * only to the push services it knows, never to an address a user chose.
+ * only to the push services it knows, never to an address a user chose. An
+ * entry "host:port" allows that host on that port only.
  */
 export function pushHostAllowed(endpoint: string, hosts: readonly string[]): boolean {
-  const host = ENDPOINT.exec(endpoint)?.[1]?.toLowerCase();
-  if (!host) return false;
-  return hosts.some((allowed) =>
-    allowed.startsWith('*.') ? host.endsWith(allowed.slice(1)) : host === allowed,
-  );
+  const parts = ENDPOINT.exec(endpoint);
+  if (!parts) return false;
+  const host = parts[1].toLowerCase();
+  const port = Number(parts[2] ?? '443');
+  return hosts.some((allowed) => {
+    const [name, onlyPort] = allowed.split(':');
+    if (onlyPort !== undefined && Number(onlyPort) !== port) return false;
+    return name.startsWith('*.') ? host.endsWith(name.slice(1)) : host === name;
+  });
 }

@@ -9,10 +9,13 @@ export interface Viewer {
   access: RoleAccess;
 }
 
-/** Claims that only time a token do not change what it may read. */
-const TIMING_CLAIMS = new Set(['iat', 'exp', 'nbf', 'jti']);
+/**
+ * Claims that only time a token do not change what it may read. The issue time
+ * does: the check refuses tokens issued before their account's password changed.
+ */
+const TIMING_CLAIMS = new Set(['exp', 'nbf', 'jti']);
 
-/** Groups subscribers by what decides row visibility: their role and claims. */
+/** Groups subscribers by what decides row visibility: their role, claims and issue time. */
 export function viewerKey(claims: Claims): string {
   const entries = Object.entries(claims)
     .filter(([name]) => !TIMING_CLAIMS.has(name))

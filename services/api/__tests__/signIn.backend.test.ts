@@ -80,8 +80,6 @@ describe('signIn against the backend', () => {
       'parent',
       'المستخدم غير موجود',
     ],
-    ['a user name that differs in case', 'T.Math', 'math1234', 'teacher', 'المستخدم غير موجود'],
-    ['a user name with a trailing space', '1001 ', '1234', 'parent', 'المستخدم غير موجود'],
     ['a password with a trailing space', '1001', '1234 ', 'parent', 'كلمة المرور غير صحيحة'],
   ] as const)(
     '%s fails with its text and one log line',
@@ -99,6 +97,14 @@ describe('signIn against the backend', () => {
   ])('a parent ID and password typed in %s digits sign in', async (_kind, username, password) => {
     const result = await signIn(username, password, 'parent');
     expect(result).toMatchObject({ success: true, data: { id: expect.anything() } });
+  });
+
+  it.each([
+    ['differs in case', 'T.Math', 'teacher', 'math1234'],
+    ['has a trailing space', '1001 ', 'parent', '1234'],
+    ['is typed in fullwidth digits', '１００１', 'parent', '1234'],
+  ] as const)('a user name that %s signs in', async (_, username, role, password) => {
+    expect(await signIn(username, password, role)).toMatchObject({ success: true });
   });
 
   it('a teacher password with Arabic-Indic digits signs in', async () => {
@@ -159,6 +165,38 @@ describe('an account after repeated wrong passwords', () => {
       error: 'محاولات كثيرة خاطئة، الرجاء المحاولة بعد 1 دقيقة',
     });
     expect(errorLog).toHaveBeenLastCalledWith('Error in signIn:', expect.any(String));
+  });
+
+  it("lets this device's owner in past the lock that another device's guesses made", async () => {
+    await asAdmin();
+    const username = uniqueIdentity();
+    const { error } = await getBackend().rpc('create_student', {
+      p_name: uniqueName('طالب'),
+      p_grade_id: 1,
+      p_section_id: 1,
+      p_parent_username: username,
+      p_parent_password: '4321',
+    });
+    expect(error).toBeNull();
+    setAccessToken(null);
+    expect(await signIn(username, '4321', 'parent')).toMatchObject({ success: true });
+    // Another device guesses (it has no token) until the address is locked.
+    for (let i = 0; i < 6; i++) {
+      await getBackend().rpc('sign_in', {
+        p_role: 'parent',
+        p_username: username,
+        p_password: `000${i}`,
+      });
+    }
+    const { data: locked } = await getBackend().rpc('sign_in', {
+      p_role: 'parent',
+      p_username: username,
+      p_password: '4321',
+    });
+    expect(locked).toMatchObject({ ok: false, code: 'too_many_attempts' });
+    // This device kept its token from the first sign-in.
+    expect(await signIn(username, '4321', 'parent')).toMatchObject({ success: true });
+    expect(JSON.stringify(errorLog.mock.calls)).not.toMatch(/d1\./);
   });
 
   it.each([

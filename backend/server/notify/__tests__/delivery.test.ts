@@ -254,6 +254,13 @@ describeOnEachKind(
         });
         assert.equal(error, null);
       }
+      // Knowing the address alone, without the browser's auth secret, moves nothing.
+      const other = s.receiver.device('g-other');
+      const moved = await parents['1002'].client.rpc('save_push_subscription', {
+        p_subscription: { ...shared, keys: other.keys },
+      });
+      assert.equal(moved.error?.code, '42501');
+      assert.equal(moved.status, 403);
       await post(math, 1, 'للصف الأول', math.data.id as string);
       await post(admin, 2, 'للصف الثاني', ADMIN_TEACHER_ID);
       await s.receiver.waitFor((received) => of(received, 'g-').length >= 1);
@@ -394,6 +401,16 @@ describeOnEachKind(
         ],
         ['no keys', { p_subscription: { endpoint: good.endpoint } }],
         ['a token that is not Expo’s', { p_expo_token: 'https://127.0.0.1/hook' }],
+        ...['https://127.0.0.1:5432/', 'https://localhost/push/1'].map(
+          (endpoint): [string, Record<string, unknown>] => [
+            `this machine on a port not named (${endpoint})`,
+            { p_subscription: { ...good, endpoint } },
+          ],
+        ),
+        ...[' ', '\n', '@', '\\', '\u00a0'].map((odd): [string, Record<string, unknown>] => [
+          `an address holding ${JSON.stringify(odd)}`,
+          { p_subscription: { ...good, endpoint: `${good.endpoint}${odd}x` } },
+        ]),
         ['both at once', { p_subscription: good, p_expo_token: 'ExponentPushToken[x]' }],
       ];
       for (const [label, args] of cases) {
@@ -418,6 +435,26 @@ describeOnEachKind(
           .sort(),
         devices.slice(1),
       );
+    });
+
+    it('keeps ten devices of an account that registers a hundred at once', async () => {
+      const s = stack();
+      const parent = await s.signIn('parent', '1004', '1234');
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          parent.client.rpc('save_push_subscription', {
+            p_subscription: s.receiver.device(`p-${String(i).padStart(3, '0')}`),
+          }),
+        ),
+      );
+      assert.deepEqual(
+        answers.filter((answer) => answer.error),
+        [],
+      );
+      await post(admin, 2, 'للصف الثاني مرة أخرى', ADMIN_TEACHER_ID);
+      await s.receiver.waitFor((received) => of(received, 'p-').length >= 10);
+      await settle();
+      assert.equal(new Set(of(s.receiver.received, 'p-').map((m) => m.device)).size, 10);
     });
 
     it('loses nothing when the backend is stopped mid-way', async () => {

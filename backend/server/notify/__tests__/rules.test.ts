@@ -13,12 +13,14 @@ import { loadVapidKeys } from '../vapidKeys';
 import { outcomeOfStatus } from '../webPush';
 
 describe('the hosts the sender posts to', () => {
-  const hosts = [...DEFAULT_PUSH_HOSTS, '127.0.0.1'];
+  const hosts = [...DEFAULT_PUSH_HOSTS, '127.0.0.1:4443'];
   const cases: [string, boolean][] = [
     ['https://fcm.googleapis.com/fcm/send/abc:def', true],
     ['https://FCM.googleapis.com/fcm/send/abc', true],
     ['https://wns2-par02p.notify.windows.com/w/?token=x', true],
     ['https://127.0.0.1:4443/push/device', true],
+    ['https://127.0.0.1:5432/', false],
+    ['https://127.0.0.1/push/device', false],
     ['https://notify.windows.com/w/', false],
     ['https://fcm.googleapis.com.evil.example/x', false],
     ['https://evilfcm.googleapis.com/x', false],
@@ -27,6 +29,9 @@ describe('the hosts the sender posts to', () => {
     ['https://evil.example\\@fcm.googleapis.com/x', false],
     ['https://fcm.googleapis.com\\@evil.example/x', false],
     ['https://fcm.googleapis.com/x y', false],
+    ['https://fcm.googleapis.com/x\ny', false],
+    ['https://fcm.googleapis.com/x@y', false],
+    ['https://fcm.googleapis.com/x\u00a0y', false],
     ['https://10.0.0.1/push', false],
     ['not a url', false],
   ];
@@ -36,17 +41,31 @@ describe('the hosts the sender posts to', () => {
     });
   }
 
-  it('adds the loopback outside production only, and refuses a host list entry that is not a host', () => {
-    assert.ok(loadPushConfig({}, false).hosts.includes('127.0.0.1'));
-    assert.ok(!loadPushConfig({}, true).hosts.includes('127.0.0.1'));
+  it('allows the loopback only on the ports a setting names, never in production', () => {
+    const loopback = (hosts: string[]) => hosts.filter((host) => /^(127|localhost)/.test(host));
+    assert.deepEqual(loopback(loadPushConfig({}, false).hosts), []);
+    assert.deepEqual(loopback(loadPushConfig({ PUSH_HOSTS: 'push.example.org' }, false).hosts), []);
+    assert.deepEqual(loopback(loadPushConfig({ PUSH_LOOPBACK_PORTS: '4443, 8443' }, false).hosts), [
+      '127.0.0.1:4443',
+      '127.0.0.1:8443',
+      'localhost:4443',
+      'localhost:8443',
+    ]);
     assert.deepEqual(
       loadPushConfig({ PUSH_HOSTS: 'push.example.org, *.push.example' }, true).hosts,
       ['push.example.org', '*.push.example'],
     );
-    assert.throws(
-      () => loadPushConfig({ PUSH_HOSTS: 'https://push.example.org/' }, true),
-      /PUSH_HOSTS/,
-    );
+    const refused: [Record<string, string>, boolean][] = [
+      [{ PUSH_HOSTS: 'https://push.example.org/' }, true],
+      [{ PUSH_HOSTS: '127.0.0.1' }, false],
+      [{ PUSH_HOSTS: 'localhost' }, false],
+      [{ PUSH_LOOPBACK_PORTS: '4443' }, true],
+      [{ PUSH_LOOPBACK_PORTS: '99999' }, false],
+      [{ PUSH_LOOPBACK_PORTS: 'all' }, false],
+    ];
+    for (const [env, production] of refused) {
+      assert.throws(() => loadPushConfig(env, production), /PUSH_/, JSON.stringify(env));
+    }
   });
 });
 

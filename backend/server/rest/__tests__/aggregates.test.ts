@@ -71,6 +71,15 @@ describeFixture(
       }
       const { data } = await server().client.from('docs').select('count()');
       assert.deepEqual(data, [{ count: 2 }]);
+      // An embedded level's table is named as PostgREST's statement names it.
+      for (const [select, message] of [
+        ['name,trips!origin_id(sum)', 'column trips_1.sum does not exist'],
+        ['name,t:trips!origin_id(nope.sum())', 'column trips_1.nope does not exist'],
+        ['nope.sum()', 'column cities.nope does not exist'],
+      ]) {
+        const { error } = await server().client.from('cities').select(select);
+        assert.deepEqual(error, { code: '42703', message, details: null, hint: null }, select);
+      }
     });
   },
   { REST_AGGREGATES_ENABLED: '1' },

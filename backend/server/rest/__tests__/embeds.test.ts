@@ -244,16 +244,30 @@ const CASES: EmbedCase[] = [
     answer: [{ id: 4, parent: 'first child', grandparent: 'root' }],
   },
   {
-    name: 'a spread to-many embed',
+    name: 'a spread to-many embed lends each member as an array, in its order',
+    table: 'family',
+    select: 'id,...family(kids:name,kid_ids:id)',
+    id: 1,
+    status: 200,
+    answer: [{ id: 1, kids: ['first child', 'second child'], kid_ids: [2, 3] }],
+  },
+  {
+    name: 'a spread to-many embed without rows gives empty arrays',
     table: 'family',
     select: 'id,...family(name)',
-    status: 400,
-    answer: {
-      code: 'PGRST119',
-      message: "A spread operation on 'family' is not possible",
-      details: "'family' and 'family' do not form a many-to-one or one-to-one relationship",
-      hint: null,
-    },
+    id: 4,
+    status: 200,
+    answer: [{ id: 4, name: [] }],
+  },
+  {
+    name: 'a spread many-to-many embed',
+    table: 'people',
+    select: 'name,...clubs!memberships(clubs:name)',
+    status: 200,
+    answer: [
+      { name: 'Ali', clubs: ['chess', 'drama'] },
+      { name: 'Sara', clubs: ['drama'] },
+    ],
   },
   {
     name: 'a view embeds through the key it shows',
@@ -360,6 +374,8 @@ describeFixture('embedding by foreign keys', (server) => {
           'Could not find the function public.no_such_function without parameters in the schema cache',
         details:
           'Searched for the function public.no_such_function without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        // The closest name of a function in the schema.
+        hint: 'Perhaps you meant to call the function public.remove_push_subscription',
       },
       {
         fn: 'sign_in',
@@ -367,6 +383,8 @@ describeFixture('embedding by foreign keys', (server) => {
         message: 'Could not find the function public.sign_in(p_role) in the schema cache',
         details:
           'Searched for the function public.sign_in with parameter p_role or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        // No overload's argument names are close enough.
+        hint: null,
       },
       {
         fn: 'sign_in',
@@ -375,12 +393,14 @@ describeFixture('embedding by foreign keys', (server) => {
           'Could not find the function public.sign_in(p_role, p_username) in the schema cache',
         details:
           'Searched for the function public.sign_in with parameters p_role, p_username or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        // The overload whose argument names are closest.
+        hint: 'Perhaps you meant to call the function public.sign_in(p_device, p_password, p_role, p_username)',
       },
     ];
-    for (const { fn, args, message, details } of cases) {
+    for (const { fn, args, message, details, hint } of cases) {
       const { error, status } = await server().client.rpc(fn, args);
       assert.equal(status, 404, fn);
-      assert.deepEqual({ ...error }, { code: 'PGRST202', message, details, hint: null }, fn);
+      assert.deepEqual({ ...error }, { code: 'PGRST202', message, details, hint }, fn);
     }
   });
 });

@@ -94,7 +94,7 @@ const remarks = (client: SupabaseClient) => client.from('remarks');
 
 const MEDIA: MediaCase[] = [
   {
-    name: 'CSV quotes commas, quotes and line breaks, and keeps Arabic',
+    name: 'CSV quotes fields as PostgreSQL writes a row: spaces, quotes, backslashes, empty',
     run: (c) => remarks(c).select('id,body,flag').order('id').csv(),
     data: [
       'id,body,flag',
@@ -102,13 +102,19 @@ const MEDIA: MediaCase[] = [
       '2,"a, b",f',
       '3,"say ""hi""",',
       '4,"two\nlines",t',
-      '5,تبليغ، للأولياء,f',
+      '5,"تبليغ، للأولياء",f',
+      '6,"back\\\\slash (x)",',
+      '7,"",',
     ].join('\n'),
   },
   {
-    name: 'CSV of JSON values, filtered',
-    run: (c) => remarks(c).select('id,extra').eq('id', 2).csv(),
-    data: 'id,extra\n2,"{""k"":null,""v"":1}"',
+    name: 'CSV of JSON values in the text form of jsonb, filtered',
+    run: (c) => remarks(c).select('id,extra').in('id', [2, 6]).order('id').csv(),
+    data: [
+      'id,extra',
+      '2,"{""k"": null, ""v"": 1}"',
+      '6,"{""q"": ""a \\\\""b\\\\"""", ""list"": [1, 2.5]}"',
+    ].join('\n'),
   },
   // An empty body, which the client hands over as null.
   { name: 'CSV of no rows', run: (c) => remarks(c).select('id').eq('id', 0).csv(), data: null },

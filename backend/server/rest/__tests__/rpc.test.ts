@@ -228,7 +228,7 @@ describeFixture('function calls', (server) => {
         message: 'Could not find the function public.add(a) in the schema cache',
         details:
           'Searched for the function public.add with parameter a, but no matches were found in the schema cache.',
-        hint: null,
+        hint: 'Perhaps you meant to call the function public.add(a, b)',
       },
     );
     const unreachable = await server().client.rpc('takes_int', { '': 1 });
@@ -237,7 +237,8 @@ describeFixture('function calls', (server) => {
       message: 'Could not find the function public.takes_int() in the schema cache',
       details:
         'Searched for the function public.takes_int with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
-      hint: null,
+      // The function of an unnamed integer is none REST can call: the hint names the closest one.
+      hint: 'Perhaps you meant to call the function public.takes_text',
     });
     const ambiguous = await server().client.rpc('either');
     assert.equal(

@@ -1,18 +1,35 @@
 import type { MediaType } from '../request/mediaTypes';
 
-/** A field as CSV writes it: quoted when it holds a comma, a quote or a line break. */
+/**
+ * A JSON value in PostgreSQL's text form of jsonb: ", " between members and
+ * items, ": " after keys (members in the order the database gave them).
+ */
+function jsonbText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(jsonbText).join(', ')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}: ${jsonbText(v)}`);
+    return `{${members.join(', ')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/**
+ * A field as PostgREST's CSV writes it, which is PostgreSQL's text form of a
+ * row without its parentheses: nothing for null, booleans as t and f, JSON in
+ * jsonb's text form, and a field quoted (quotes and backslashes doubled) when
+ * it is empty or holds a quote, a backslash, a parenthesis, a comma or white space.
+ */
 function csvField(value: unknown): string {
   if (value === null || value === undefined) return '';
-  // Booleans read as PostgreSQL writes them, as in PostgREST's CSV.
   const text =
     typeof value === 'boolean'
       ? value
         ? 't'
         : 'f'
       : typeof value === 'object'
-        ? JSON.stringify(value)
+        ? jsonbText(value)
         : String(value);
-  return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return text === '' || /["\\(),\s]/.test(text) ? `"${text.replace(/["\\]/g, '$&$&')}"` : text;
 }
 
 /** A JSON answer as CSV: a header of the first row's members, then one line a row. */
@@ -26,7 +43,8 @@ export function csvOf(json: string): string {
   const lines = rows.map((row) =>
     keys.map((key) => csvField((row as Record<string, unknown>)[key])).join(','),
   );
-  return [keys.map(csvField).join(','), ...lines].join('\n');
+  // The header names the members as they are, as PostgREST's does.
+  return [keys.join(','), ...lines].join('\n');
 }
 
 /** Leaves out the members whose value is null, in nested objects too (json_strip_nulls). */

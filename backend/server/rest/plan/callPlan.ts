@@ -1,5 +1,6 @@
 import { RestError } from '../errors';
 import type { Catalogue, FunctionInfo, TableInfo } from '../schema/catalogue';
+import { closestMatch } from './fuzzyMatch';
 
 export interface CallRequest {
   /** Called with POST (else GET or HEAD, arguments in the query). */
@@ -63,11 +64,36 @@ export function findFunction(
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
-  throw functionNotFound(catalogue.schema, name, request);
+  throw functionNotFound(catalogue.schema, name, request, notFoundHint(catalogue, name, request));
+}
+
+/** The argument names of a call or an overload as PostgREST's hints write them: "(a, b)". */
+const nameList = (names: readonly string[]): string => `(${[...names].sort().join(', ')})`;
+
+/**
+ * PostgREST's hint for a call no overload takes: the overload whose argument
+ * names are closest to the given ones, or, when no function has the name,
+ * the closest name of a function in the schema.
+ */
+function notFoundHint(catalogue: Catalogue, name: string, request: CallRequest): string | null {
+  const overloads = catalogue.functions.get(name) ?? [];
+  const prefix = `Perhaps you meant to call the function ${catalogue.schema}.`;
+  if (overloads.length === 0) {
+    const closest = closestMatch(name, [...catalogue.functions.keys()]);
+    return closest === undefined ? null : `${prefix}${closest}`;
+  }
+  const lists = overloads.map((fn) => nameList(fn.args.map((arg) => arg.name)));
+  const closest = closestMatch(nameList(request.argNames), lists);
+  return closest === undefined ? null : `${prefix}${name}${closest}`;
 }
 
 /** PostgREST's 404 for a call that no overload takes; names are listed sorted. */
-function functionNotFound(schema: string, name: string, request: CallRequest): RestError {
+function functionNotFound(
+  schema: string,
+  name: string,
+  request: CallRequest,
+  hint: string | null,
+): RestError {
   const fn = `${schema}.${name}`;
   if (request.post && request.media === 'text') {
     return new RestError(
@@ -75,6 +101,7 @@ function functionNotFound(schema: string, name: string, request: CallRequest): R
       'PGRST202',
       `Could not find the function ${fn} in the schema cache`,
       `Searched for the function ${fn} with a single unnamed text parameter, but no matches were found in the schema cache.`,
+      hint,
     );
   }
   const names = [...request.argNames].sort();
@@ -89,6 +116,7 @@ function functionNotFound(schema: string, name: string, request: CallRequest): R
     'PGRST202',
     `Could not find the function ${fn}${names.length === 0 ? ' without parameters' : `(${list})`} in the schema cache`,
     `Searched for the function ${fn}${withList}${orWhole}, but no matches were found in the schema cache.`,
+    hint,
   );
 }
 

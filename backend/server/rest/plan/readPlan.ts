@@ -16,9 +16,16 @@ function findTable(catalogue: Catalogue, name: string): TableInfo {
   return table;
 }
 
-function findColumn(table: TableInfo, name: string): ColumnInfo {
+/**
+ * The name PostgREST's statement gives a level's table, which its errors
+ * name: the table itself at the top, "<table>_<depth>" in an embed.
+ */
+const levelAlias = (table: TableInfo, path: string): string =>
+  path === '' ? table.name : `${table.name}_${path.split('.').length}`;
+
+function findColumn(table: TableInfo, name: string, alias = table.name): ColumnInfo {
   const column = table.columns.get(name) ?? table.computedFields?.get(name);
-  if (!column) throw unknownColumn(table.name, name);
+  if (!column) throw unknownColumn(alias, name);
   return column;
 }
 
@@ -69,6 +76,7 @@ function planLevel(
 ): PlanNode {
   used.add(path);
   const options: LevelOptions = query.levels.get(path) ?? { filters: [] };
+  const alias = levelAlias(table, path);
   const outputs: Output[] = [];
   const embedded = new Set<string>();
   for (const item of items) {
@@ -81,7 +89,7 @@ function planLevel(
         kind: 'aggregate',
         key: item.alias ?? item.fn,
         fn: item.fn,
-        column: item.field && findColumn(table, item.field.name),
+        column: item.field && findColumn(table, item.field.name, alias),
         path: item.field?.path ?? [],
         cast: item.cast,
       });
@@ -98,7 +106,7 @@ function planLevel(
       outputs.push({
         kind: 'column',
         key: item.alias ?? fieldKey({ name: item.name, path }),
-        column: findColumn(table, item.name),
+        column: findColumn(table, item.name, alias),
         path,
         cast: item.cast,
       });
@@ -121,19 +129,11 @@ function planLevel(
           via: computed,
           toOne: !computed.returnsSet || computed.singleRow === true,
           inner: item.inner,
-          spread: item.spread && (!computed.returnsSet || computed.singleRow === true),
+          spread: item.spread,
         });
         continue;
       }
       const relation = findRelationship(catalogue, table.name, item.table, item.hint);
-      if (item.spread && (relation.cardinality === 'one-to-many' || relation.junction)) {
-        throw new RestError(
-          400,
-          'PGRST119',
-          `A spread operation on '${item.table}' is not possible`,
-          `'${table.name}' and '${item.table}' do not form a many-to-one or one-to-one relationship`,
-        );
-      }
       if (item.alias === undefined && embedded.has(key)) throw embeddedTwice(table, key, path);
       if (item.alias === undefined) embedded.add(key);
       const childPath = path === '' ? key : `${path}.${key}`;
@@ -160,8 +160,8 @@ function planLevel(
   return {
     table,
     outputs,
-    filters: options.filters.map((filter) => planFilter(table, filter, embedKeys(outputs))),
-    order: (options.order ?? []).map((term) => planOrder(table, term)),
+    filters: options.filters.map((filter) => planFilter(table, filter, embedKeys(outputs), alias)),
+    order: (options.order ?? []).map((term) => planOrder(table, term, alias)),
     limit: options.limit,
     offset: options.offset,
   };
@@ -221,9 +221,14 @@ const embedKeys = (outputs: Output[]): Set<string> =>
     outputs.flatMap((output) => (output.kind === 'embed' && !output.spread ? [output.key] : [])),
   );
 
-function planFilter(table: TableInfo, filter: FilterTree, embeds: Set<string>): PlannedFilter {
+function planFilter(
+  table: TableInfo,
+  filter: FilterTree,
+  embeds: Set<string>,
+  alias: string,
+): PlannedFilter {
   if (filter.kind === 'group') {
-    return { ...filter, items: filter.items.map((item) => planFilter(table, item, embeds)) };
+    return { ...filter, items: filter.items.map((item) => planFilter(table, item, embeds, alias)) };
   }
   if (embeds.has(filter.column) && !table.columns.has(filter.column)) {
     if (filter.kind !== 'is' || (filter.value !== 'null' && filter.value !== 'not_null')) {
@@ -242,10 +247,10 @@ function planFilter(table: TableInfo, filter: FilterTree, embeds: Set<string>): 
     };
   }
   const field = parseField(filter.column, 'filter');
-  return { ...filter, column: findColumn(table, field.name), path: field.path };
+  return { ...filter, column: findColumn(table, field.name, alias), path: field.path };
 }
 
-function planOrder(table: TableInfo, term: OrderTerm): PlannedOrder {
+function planOrder(table: TableInfo, term: OrderTerm, alias: string): PlannedOrder {
   const field = parseField(term.column, 'order');
-  return { ...term, column: findColumn(table, field.name), path: field.path };
+  return { ...term, column: findColumn(table, field.name, alias), path: field.path };
 }

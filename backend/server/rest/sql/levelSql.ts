@@ -103,6 +103,19 @@ export function levelSql(
               ),
       true,
     );
+    if (output.spread && !output.toOne) {
+      // A spread to-many embed lends each of its members as an array over its rows.
+      joins.push(`LEFT JOIN LATERAL (${embeddedRowsSql(child, ctx)}) AS ${lateral} ON true`);
+      if (output.inner) where.push(`${lateral}.v IS NOT NULL`);
+      for (const key of outputKeys(output.node)) {
+        const member = ctx.params.key(key);
+        columns.push(
+          `COALESCE((SELECT json_agg(_s.e -> ${member} ORDER BY _s.n) ` +
+            `FROM json_array_elements(${lateral}.v) WITH ORDINALITY AS _s(e, n)), '[]'::json) AS ${ident(key)}`,
+        );
+      }
+      continue;
+    }
     if (output.spread) {
       // A spread to-one embed lends its columns to this level.
       joins.push(`${output.inner ? 'JOIN' : 'LEFT JOIN'} LATERAL (${child}) AS ${lateral} ON true`);
