@@ -63,14 +63,12 @@ async function appliedMigrations(db: Pick<Database, 'query'> | undefined): Promi
 
 /** The keys and sizes of the bucket's objects, for the note beside an S3 backup. */
 async function listBucket(settings: BackupSettings, file: string): Promise<number> {
+  const { endpoint, region, accessKeyId, secretAccessKey, forcePathStyle } = settings.s3;
   const client = new S3Client({
-    region: settings.s3.region,
-    endpoint: settings.s3.endpoint,
-    forcePathStyle: process.env.S3_FORCE_PATH_STYLE !== '0',
-    credentials: {
-      accessKeyId: process.env.S3_ACCESS_KEY_ID ?? '',
-      secretAccessKey: process.env.S3_SECRET_ACCESS_KEY ?? '',
-    },
+    region,
+    endpoint,
+    forcePathStyle,
+    credentials: { accessKeyId, secretAccessKey },
   });
   const lines = [
     `# The media of this backup stay in the bucket ${settings.s3.bucket}` +

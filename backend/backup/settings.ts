@@ -7,7 +7,14 @@ export interface BackupSettings {
   /** DATABASE_URL: PostgreSQL instead of the embedded database. */
   databaseUrl: string | undefined;
   mediaDriver: 'local' | 's3';
-  s3: { endpoint: string | undefined; bucket: string; region: string };
+  s3: {
+    endpoint: string | undefined;
+    bucket: string;
+    region: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    forcePathStyle: boolean;
+  };
   /** BACKUP_DIR: where backups are written. */
   backupDir: string | undefined;
   /** BACKUP_KEEP (7): how many nightly backups are kept. */
@@ -58,6 +65,9 @@ export function loadBackupSettings(env: NodeJS.ProcessEnv = process.env): Backup
       endpoint: env.S3_ENDPOINT || undefined,
       bucket: env.S3_BUCKET ?? 'school-media',
       region: env.S3_REGION ?? 'auto',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: env.S3_FORCE_PATH_STYLE !== '0',
     },
     backupDir,
     keep: wholeNumber(env, 'BACKUP_KEEP', 7, 1, 1000),
