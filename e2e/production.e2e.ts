@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import {
   demoAccounts,
+  PIXEL_PNG,
+  openClassNotices,
   expect,
   expectHome,
   signIn,
@@ -69,6 +71,23 @@ test.describe.serial('the production web app', () => {
     }
     expect((await request.get('/marks/4')).headers()['content-type']).toContain('text/html');
     expect((await request.get('/_expo/static/js/web/gone-0.js')).status()).toBe(404);
+  });
+
+  test('a teacher posts a picture and it shows, within the security policy', async ({ page }) => {
+    const refused = await watchPolicy(page);
+    await signIn(page, demoAccounts.math);
+    await openClassNotices(page);
+    await page.getByTestId('grade-chip-1').click();
+    const before = await page.getByTestId('notice-image').count();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('إرفاق صورة').click();
+    await (await chooser).setFiles({ name: 'pixel.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    await expect(page.getByTestId('notice-image')).toHaveCount(before + 1);
+    await expect(page.getByTestId('notice-image').last().locator('img')).toHaveJSProperty(
+      'complete',
+      true,
+    );
+    expect(refused).toEqual([]);
   });
 
   test.describe('with its service worker', () => {

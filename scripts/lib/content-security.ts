@@ -40,6 +40,9 @@ export function contentSecurityPolicy(html: string, origins: PageOrigins): strin
   const media = [backend, ...origins.mediaOrigins];
   const connect = new Set([
     "'self'",
+    // A picked picture or video is read back from its blob: or data: address before upload.
+    'blob:',
+    'data:',
     backend,
     socketOrigin(origins.backendUrl),
     originOf(origins.updateManifestUrl),

@@ -83,7 +83,7 @@ describe('production builds', () => {
     );
     assert.match(
       policy,
-      /connect-src 'self' https:\/\/school.example.org wss:\/\/school.example.org /,
+      /connect-src 'self' blob: data: https:\/\/school.example.org wss:\/\/school.example.org /,
     );
     assert.match(policy, /object-src 'none'/);
     assert.match(policy, /frame-ancestors 'none'/);
