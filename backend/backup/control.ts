@@ -68,17 +68,21 @@ export async function listenForBackups(
 export function askRunningBackend(dataDir: string, dir: string): Promise<BackupAnswer | undefined> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(path.join(dataDir, CONTROL_SOCKET));
-    let answered = false;
+    let text = '';
+    socket.setEncoding('utf8');
     socket.once('error', (error: NodeJS.ErrnoException) => {
-      if (answered) return;
+      // No socket, or one a killed backend left: nobody is there to ask.
       if (error.code === 'ENOENT' || error.code === 'ECONNREFUSED') resolve(undefined);
       else reject(error);
     });
     socket.once('connect', () => socket.write(JSON.stringify({ backup: dir }) + '\n'));
-    createInterface({ input: socket }).once('line', (line) => {
-      answered = true;
-      socket.destroy();
-      resolve(JSON.parse(line) as BackupAnswer);
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.once('end', () => {
+      try {
+        resolve(JSON.parse(text) as BackupAnswer);
+      } catch {
+        reject(new Error('the running backend gave no answer'));
+      }
     });
   });
 }
