@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   demoAccounts,
   PIXEL_PNG,
+  SCREEN_SIZES,
   openClassNotices,
   expect,
   expectHome,
@@ -93,24 +94,27 @@ test.describe.serial('the production web app', () => {
   test.describe('with its service worker', () => {
     test.use({ serviceWorkers: 'allow' });
 
-    test('reloads offline with the last marks and the banner, under its own security policy', async ({
-      page,
-      context,
-    }) => {
-      const refused = await watchPolicy(page);
-      await signIn(page, demoAccounts.parent1001);
-      await expect(page.getByTestId('subject-card-4')).toBeVisible();
-      const preview = await page.getByTestId('subject-preview-4').textContent();
-      await untilAppKept(page);
-      await page.waitForTimeout(1500);
-      await context.setOffline(true);
-      await page.reload();
-      await expect(page.getByTestId('offline-banner')).toContainText('غير متصل — آخر تحديث');
-      await expect(page.getByTestId('subject-preview-4')).toHaveText(preview ?? '');
-      await context.setOffline(false);
-      await expect(page.getByTestId('offline-banner')).toBeHidden();
-      expect(refused).toEqual([]);
-    });
+    for (const size of SCREEN_SIZES) {
+      test(`${size.name}: reloads offline with the last marks and the banner, under its own security policy`, async ({
+        page,
+        context,
+      }) => {
+        await page.setViewportSize(size.viewport);
+        const refused = await watchPolicy(page);
+        await signIn(page, demoAccounts.parent1001);
+        await expect(page.getByTestId('subject-card-4')).toBeVisible();
+        const preview = await page.getByTestId('subject-preview-4').textContent();
+        await untilAppKept(page);
+        await page.waitForTimeout(1500);
+        await context.setOffline(true);
+        await page.reload();
+        await expect(page.getByTestId('offline-banner')).toContainText('غير متصل — آخر تحديث');
+        await expect(page.getByTestId('subject-preview-4')).toHaveText(preview ?? '');
+        await context.setOffline(false);
+        await expect(page.getByTestId('offline-banner')).toBeHidden();
+        expect(refused).toEqual([]);
+      });
+    }
 
     test('sends a message written offline once the connection is back, once', async ({
       page,
