@@ -1,4 +1,5 @@
 import { loadBackend } from '../services/api/connection';
+import { loadChunk } from '../services/staleChunk';
 
 export type SignedInScreens = typeof import('./signedInScreens');
 
@@ -6,7 +7,8 @@ export type SignedInScreens = typeof import('./signedInScreens');
  * Loads the chunk of the signed-in app (app/signedInScreens.ts); later calls get the same
  * download. Started as soon as a session is known, beside the backend client.
  */
-export const loadSignedInScreens = (): Promise<SignedInScreens> => import('./signedInScreens');
+export const loadSignedInScreens = (): Promise<SignedInScreens> =>
+  loadChunk(() => import('./signedInScreens'));
 
 /**
  * The signed-in app's navigator, once both its chunk and the backend client are there:

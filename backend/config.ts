@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { developmentSecret } from './developmentSecret';
+import { BackupSettingError, loadBackupSettings, type BackupSettings } from './backup/settings';
 import { LimitSettingError, loadLimits, type Limits } from './limits';
 import { LOG_LEVELS, type LogLevel } from './server/log';
 import {
@@ -43,6 +44,8 @@ export interface BackendConfig {
   push: PushConfig;
   /** What one caller may ask of the server (backend/limits.ts). */
   limits: Limits;
+  /** BACKUP_DIR, BACKUP_KEEP, BACKUP_NIGHTLY, BACKUP_HOUR (backend/backup). */
+  backup: Pick<BackupSettings, 'backupDir' | 'keep' | 'nightly' | 'hour'>;
 }
 
 export interface SignInLimit {
@@ -166,6 +169,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     if (error instanceof PushSettingError) throw new ConfigError(error.message);
     throw error;
   }
+  let backup: BackupSettings;
+  try {
+    backup = loadBackupSettings(env);
+  } catch (error) {
+    if (error instanceof BackupSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
   const passwordCost = wholeNumber(
     env,
     'PASSWORD_HASH_COST',
@@ -208,5 +218,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     },
     push,
     limits,
+    backup: {
+      backupDir: backup.backupDir,
+      keep: backup.keep,
+      nightly: backup.nightly,
+      hour: backup.hour,
+    },
   };
 }

@@ -3,6 +3,7 @@ import {
   alertDialog,
   backendSignIn,
   demoAccounts,
+  PIXEL_PNG,
   dialogButton,
   expect,
   resetBackend,
@@ -12,12 +13,6 @@ import {
   test,
   type DemoAccount,
 } from './support';
-
-// A 1×1 PNG, small enough to go up as picked.
-const PIXEL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** A second device, signed in, on the grade's notices. */
 async function openNotices(browser: Browser, account: DemoAccount) {

@@ -15,28 +15,16 @@ import { demoAccounts } from './lib/demo-accounts';
 import { listen, type HttpServerHandle } from './lib/http';
 import { fileManifest, manifestRoutes } from './lib/manifest';
 import { repoRoot } from './lib/repo';
-
-// A Node script, not the app's bundle: settings may be looked up by name.
-const env: Record<string, string | undefined> = process.env;
-
-function portSetting(name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`${name} is not a port number: ${raw}`);
-  }
-  return port;
-}
+import { portSetting } from './lib/settings';
 
 function prefixed(name: string): (line: string) => void {
   return (line) => console.log(`[${name}] ${line}`);
 }
 
 const settings = {
-  appPort: portSetting('APP_PORT', 8081),
-  updatePort: portSetting('UPDATE_PORT', 8000),
-  backendPort: portSetting('BACKEND_PORT', 54321),
+  appPort: portSetting(process.env, 'APP_PORT', 8081),
+  updatePort: portSetting(process.env, 'UPDATE_PORT', 8000),
+  backendPort: portSetting(process.env, 'BACKEND_PORT', 54321),
   dataDir: path.resolve(process.env.BACKEND_DATA_DIR || path.join(repoRoot, '.data', 'backend')),
   manifestFile: path.resolve(
     process.env.UPDATE_MANIFEST_FILE || path.join(repoRoot, 'update-server', 'version.json'),

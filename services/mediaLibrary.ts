@@ -1,3 +1,4 @@
+import { loadChunk } from './staleChunk';
 import type { MediaType } from './mediaStore';
 import { openPickedFile } from './mediaUpload';
 
@@ -6,8 +7,8 @@ import { openPickedFile } from './mediaUpload';
  * The picker and the resizer load on first use: only a teacher posting a notice needs them,
  * and on the web every other user is spared their download.
  */
-const imagePicker = () => import('expo-image-picker');
-const imageManipulator = () => import('expo-image-manipulator');
+const imagePicker = () => loadChunk(() => import('expo-image-picker'));
+const imageManipulator = () => loadChunk(() => import('expo-image-manipulator'));
 
 export interface PickedMedia {
   uri: string;

@@ -84,5 +84,10 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; resolves to a function that stops listening. */
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * The embedded database only: its data folder as a gzipped tar (PGlite's
+   * own copy), taken while the requests behind it wait, so it is one moment.
+   */
+  snapshot?(): Promise<Uint8Array>;
   close(): Promise<void>;
 }

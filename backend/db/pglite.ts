@@ -205,6 +205,7 @@ export async function openPglite(
       checkChannelName(channel);
       return client.listen(channel, onNotify);
     },
+    snapshot: () => client.call<Uint8Array>({ op: 'snapshot' }),
     close() {
       // The worker flushes the data folder before it ends; a second call waits for the first.
       closing ??= client

@@ -11,6 +11,8 @@ export type WorkerRequest =
   | { id: number; op: 'end'; txId: number; commit: boolean }
   | { id: number; op: 'listen'; channel: string }
   | { id: number; op: 'unlisten'; channel: string }
+  /** A gzipped copy of the data folder, taken between jobs: no transaction is open then. */
+  | { id: number; op: 'snapshot' }
   | { id: number; op: 'close' };
 
 export type WorkerReply =

@@ -203,6 +203,16 @@ async function main(): Promise<void> {
           }),
         );
         return;
+      case 'snapshot':
+        scheduler.add(async () => {
+          try {
+            const copy = new Uint8Array(await (await pg.dumpDataDir('gzip')).arrayBuffer());
+            port.postMessage({ id: message.id, ok: true, value: copy }, [copy.buffer]);
+          } catch (error) {
+            reply({ id: message.id, ok: false, error: sendableError(error) });
+          }
+        });
+        return;
       case 'close':
         scheduler.add(async () => {
           await answer(message.id, async () => {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startBackupService } from '../backup/service';
 import { loadConfig, type BackendConfig } from '../config';
 import { openDatabase } from '../db';
 import { makeAnonKey, makeTokenVerifier } from './auth';
@@ -83,6 +84,7 @@ export async function startBackend(overrides: StartOverrides = {}): Promise<Runn
     const media = await createMediaService(context);
     services.push(media);
     services.push(await startPushService(config, db, context.log));
+    services.push(await startBackupService(config, db, context.log));
     const { limits } = config;
     const dispatch = async (req: http.IncomingMessage, res: http.ServerResponse) => {
       const url = new URL(req.url ?? '/', 'http://localhost');

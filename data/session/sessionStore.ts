@@ -1,3 +1,4 @@
+import { loadChunk } from '../../services/staleChunk';
 import { loadBackend, setAccessToken } from '../../services/api/connection';
 import { logger } from '../../services/logger';
 import type { StudentRecord, UserSession } from '../../services/api/records';
@@ -47,7 +48,7 @@ function snapshotOf(restoring: boolean, session: UserSession | null): SessionSna
 }
 
 // Push registration comes with the signed-in code: the sign-in page does not load it.
-const loadPush = () => import('../../services/push');
+const loadPush = () => loadChunk(() => import('../../services/push'));
 
 /** Push notifications are asked for after sign-in only, and the administrator gets none. */
 function registerDevice(session: UserSession): void {

@@ -20,6 +20,7 @@
  * - `markInput(page, block, label)`: a mark input of the grade entry screen.
  * - `storedSession(page)`: the parsed "userData" the app stored, or null; `storedItem(page, key)`
  *   any other stored entry.
+ * - `PIXEL_PNG`: a 1×1 PNG to pick as a picture.
  * - `holdAppScripts(page)`: holds back the app's scripts until the returned release is called.
  * - `setManifest(manifest | text | null)`, `noUpdateManifest()`, `downloadUrl()`,
  *   `appVersion`: the update manifest the app fetches at its next start.
@@ -36,4 +37,5 @@ export * from './app';
 export * from './control';
 export { expect, test } from './fixtures';
 export { demoPupils } from './demo-school';
+export { PIXEL_PNG } from './pictures';
 export { SCREEN_SIZES } from './screenSizes';

@@ -13,6 +13,7 @@ import { NOTICE_TEXTS } from './noticeTexts';
 import { PictureViewer } from './PictureViewer';
 import { ACCENT } from '../../components/theme';
 import { type SignedMediaOptions, useSignedMedia } from './useSignedMedia';
+import { loadChunk } from '../../services/staleChunk';
 
 export interface NoticeMediaProps {
   mediaUrl: string;
@@ -34,7 +35,7 @@ let NoticeVideo = lazyPlayer();
 
 function lazyPlayer() {
   return lazy<ComponentType<PlayerProps>>(() =>
-    import('./NoticeVideo').then(
+    loadChunk(() => import('./NoticeVideo')).then(
       (loaded) => ({ default: loaded.NoticeVideo }),
       () => {
         NoticeVideo = lazyPlayer();

@@ -1,3 +1,4 @@
+import { loadChunk } from '../staleChunk';
 import type { BackendClient } from './backendClient';
 import { appConfig } from '../config';
 import { logger } from '../logger';
@@ -158,7 +159,7 @@ let libraryLoading: Promise<ClientLibrary> | null = null;
  * everything that runs signed in may call `getBackend` directly.
  */
 export async function loadBackend(): Promise<BackendClient> {
-  libraryLoading ??= import('./backendClient').then(
+  libraryLoading ??= loadChunk(() => import('./backendClient')).then(
     (loaded) => (library = loaded),
     (error: unknown) => {
       libraryLoading = null; // a failed chunk download is tried again next time

@@ -33,6 +33,12 @@ function urlOf(response: Notifications.NotificationResponse): string | undefined
 /** Expo's push service: a token for this installation, asked for after permission. */
 export const pushDevice: PushDevice = {
   async register(): Promise<DeviceRegistration | null> {
+    // Without the project no token can be had: asking for permission would be for nothing.
+    const project = projectId();
+    if (!project) {
+      logger.info('Push notifications need the EAS project id (extra.eas.projectId)');
+      return null;
+    }
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
         name: CHANNEL_NAME,
@@ -42,11 +48,6 @@ export const pushDevice: PushDevice = {
     let { status } = await Notifications.getPermissionsAsync();
     if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
     if (status !== 'granted') return null;
-    const project = projectId();
-    if (!project) {
-      logger.info('Push notifications need the EAS project id (extra.eas.projectId)');
-      return null;
-    }
     const { data } = await Notifications.getExpoPushTokenAsync({ projectId: project });
     return { kind: 'expo', token: data };
   },
