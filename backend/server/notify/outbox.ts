@@ -3,7 +3,7 @@ import type { Claims, Database, Queryable } from '../../db/database';
 /** One notification for one device, as the sender takes it from the outbox. */
 export interface OutboxItem {
   id: string;
-  kind: 'notices' | 'messages' | 'marks';
+  kind: 'notices' | 'messages' | 'marks' | 'attendance';
   sourceTable: SourceTable;
   sourceId: string;
   title: string;
@@ -32,7 +32,12 @@ export interface ExpoDevice {
 }
 
 /** Tables whose rows a notification tells of; each has its visibility check. */
-export const SOURCE_TABLES = ['class_notifications', 'private_messages', 'grades'] as const;
+export const SOURCE_TABLES = [
+  'class_notifications',
+  'private_messages',
+  'grades',
+  'attendance_entries',
+] as const;
 export type SourceTable = (typeof SOURCE_TABLES)[number];
 
 interface ClaimedRow {
@@ -77,6 +82,7 @@ const TAKE_DUE = `
     s.teacher_id::text, p.id::text as parent_id, p.student_id::text,
     coalesce(case o.kind when 'notices' then pref.notices
                          when 'messages' then pref.messages
+                         when 'attendance' then pref.attendance
                          else pref.marks end, true) as wanted`;
 
 function claimsOf(row: ClaimedRow): Claims {
