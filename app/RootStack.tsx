@@ -13,6 +13,8 @@ import ClassTeachersScreen from '../screens/chat/ClassTeachersScreen';
 import TeacherChatScreen from '../screens/chat/TeacherChatScreen';
 import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
 import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
+import AttendanceScreen from '../screens/attendance/AttendanceScreen';
+import ParentAttendanceScreen from '../screens/attendance/ParentAttendanceScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
 import {
@@ -51,6 +53,8 @@ export function RootStack() {
           <Stack.Screen name="TeacherMessages" component={TeacherMessagesScreen} />
           <Stack.Screen name="AdminNotifications" component={AdminNotificationsScreen} />
           <Stack.Screen name="ReportCard" component={ReportCardScreen} />
+          <Stack.Screen name="Attendance" component={AttendanceScreen} />
+          <Stack.Screen name="ParentAttendance" component={ParentAttendanceScreen} />
         </>
       )}
     </Stack.Navigator>

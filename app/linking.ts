@@ -28,6 +28,8 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   ClassTeachers: 'grades/:gradeId/teachers',
   TeacherChat: 'chat/:teacherId/:studentId',
   ReportCard: 'students/:studentId/report-card',
+  Attendance: 'teacher/attendance/:gradeId/:sectionId',
+  ParentAttendance: 'parent/attendance',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -45,6 +47,7 @@ const ADDRESS_IDS: Partial<Record<RouteName, readonly string[]>> = {
   TeacherChat: ['teacherId', 'studentId'],
   UsersManagement: ['studentId', 'teacherId'],
   ReportCard: ['studentId'],
+  Attendance: ['gradeId', 'sectionId'],
 };
 
 function addressIds(route: RouteName, params: AnyParams): Record<string, string> | undefined {
@@ -64,6 +67,7 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
   'ClassTeachers',
   'ClassNotifications',
   'TeacherChat',
+  'ParentAttendance',
 ]);
 
 function belongsTo(session: UserSession, route: RouteName): boolean {

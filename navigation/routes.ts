@@ -29,6 +29,10 @@ export type RootStackParamList = {
   AdminNotifications: { teacherId: string };
   /** A student's printable report card; the screen reads the records by the id. */
   ReportCard: { studentId: string };
+  /** One class's attendance: the lesson is picked on the screen. */
+  Attendance: { gradeId: string; sectionId: string };
+  /** The signed-in parent's child's absences this year. */
+  ParentAttendance: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

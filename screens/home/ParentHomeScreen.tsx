@@ -19,6 +19,7 @@ import type { GradeSheet } from '../../services/api/records';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { OverallAverageCard } from '../marks/OverallAverageCard';
+import { AbsenceCountCard } from '../attendance/AbsenceCountCard';
 import { ClassLine, HeaderIconButton, WelcomeHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
@@ -145,6 +146,12 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
       ) : (
         <>
           {average !== undefined && <OverallAverageCard average={average} />}
+          {student && (
+            <AbsenceCountCard
+              studentId={student.id}
+              onOpen={() => openRoute(navigation, 'ParentAttendance')}
+            />
+          )}
 
           <Text style={screenStyles.sectionTitle}>المواد الدراسية</Text>
           <View style={styles.grid}>

@@ -1,3 +1,12 @@
+import {
+  excuseStudentDays,
+  getAttendanceOfDay,
+  getAttendanceStreaks,
+  getClassAttendance,
+  getCurrentSchoolYear,
+  getStudentAttendance,
+  saveAttendance,
+} from './attendance';
 import { signIn } from './auth';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
@@ -66,6 +75,13 @@ export const SchoolApi = {
   getUnreadNoticeCount,
   markConversationRead,
   markNoticesSeen,
+  getClassAttendance,
+  saveAttendance,
+  getStudentAttendance,
+  getAttendanceOfDay,
+  getAttendanceStreaks,
+  excuseStudentDays,
+  getCurrentSchoolYear,
 };
 
 export type { ServiceResult, DataResult } from './result';

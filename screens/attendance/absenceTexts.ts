@@ -1,0 +1,12 @@
+import { formatArabicCount } from '../../components/arabicCount';
+
+const LESSON_FORMS = { one: 'حصة واحدة', two: 'حصتان', few: 'حصص', many: 'حصة', other: 'حصة' };
+
+/** "الغياب: 3 حصص" */
+export const absenceCountText = (count: number) =>
+  `الغياب: ${formatArabicCount(count, LESSON_FORMS)}`;
+
+/** "التأخر: حصة واحدة" */
+export const lateCountText = (count: number) => `التأخر: ${formatArabicCount(count, LESSON_FORMS)}`;
+
+export const termName = (number: 1 | 2) => (number === 1 ? 'الفصل الأول' : 'الفصل الثاني');
