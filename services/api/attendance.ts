@@ -229,7 +229,11 @@ export async function getCurrentSchoolYear(): Promise<DataResult<SchoolYear>> {
       .eq('is_current', true)
       .single();
     if (error) throw error;
-    return { success: true, data: data as SchoolYear };
+    const year = data as Partial<SchoolYear> | null;
+    if (typeof year?.starts_on !== 'string' || typeof year.ends_on !== 'string') {
+      throw new Error('no current school year');
+    }
+    return { success: true, data: year as SchoolYear };
   } catch (error) {
     return failedResult('Error in getCurrentSchoolYear:', error);
   }

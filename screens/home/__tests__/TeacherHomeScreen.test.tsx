@@ -69,7 +69,10 @@ function drawnList(): string[] {
     .getAllByText(/^(.* - شعبة .*|غير محدد|[^ ]+ [^ ]+)$/)
     .map((node) => String([node.props.children].flat().join('')).trim())
     .filter(
-      (text) => !/ طالب$/.test(text) && !['مرحباً بك', mathTeacher.name, admin.name].includes(text),
+      (text) =>
+        !/ طالب$/.test(text) &&
+        !text.startsWith('تسجيل الحضور') &&
+        !['مرحباً بك', mathTeacher.name, admin.name].includes(text),
     );
 }
 
