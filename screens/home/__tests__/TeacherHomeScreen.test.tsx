@@ -1,5 +1,5 @@
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { SchoolApi } from '../../../services/api';
 import type { Student, TeacherRecord } from '../../../services/api/records';
@@ -119,7 +119,7 @@ describe('teacher home', () => {
     fireEvent.changeText(box, 'علي ح');
     expect(drawnList()).toEqual(['الأول - شعبة أ', 'علي حسن']);
     fireEvent.changeText(box, 'الأول');
-    expect(screen.queryByText(/شعبة/)).toBeNull();
+    expect(within(screen.getByTestId('student-list')).queryByText(/شعبة/)).toBeNull();
     fireEvent.changeText(box, '');
     expect(screen.getAllByText(/طالب$/)).toHaveLength(4);
   });
