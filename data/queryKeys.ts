@@ -32,7 +32,8 @@ export const queryKeys = {
   pushPreferences: ['pushPreferences'] as const,
   classAttendance: (gradeId: Id, sectionId: Id, day: string) =>
     ['attendance', 'class', id(gradeId), id(sectionId), day] as const,
-  studentAttendance: (studentId: Id) => ['attendance', 'student', id(studentId)] as const,
+  studentAttendance: (studentId: Id, yearId: number) =>
+    ['attendance', 'student', id(studentId), yearId] as const,
   attendanceOfDay: (day: string) => ['attendance', 'day', day] as const,
   attendanceStreaks: ['attendance', 'streaks'] as const,
   allAttendance: ['attendance'] as const,

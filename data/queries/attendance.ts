@@ -96,14 +96,14 @@ export function useSaveAttendance() {
   );
 }
 
-/** A child's entries of the year, newest day first, kept live. */
-export function useStudentAttendance(studentId: Id | undefined, fromDay: string | undefined) {
+/** A child's entries of a school year, newest day first, kept live. */
+export function useStudentAttendance(studentId: Id | undefined, yearId: number | undefined) {
   const client = useQueryClient();
-  const key = queryKeys.studentAttendance(studentId ?? '');
+  const key = queryKeys.studentAttendance(studentId ?? '', yearId ?? 0);
   const query = useQuery({
     queryKey: key,
-    queryFn: async () => unwrap(await SchoolApi.getStudentAttendance(studentId!, fromDay!)),
-    enabled: studentId !== undefined && !!fromDay,
+    queryFn: async () => unwrap(await SchoolApi.getStudentAttendance(studentId!, yearId!)),
+    enabled: studentId !== undefined && yearId !== undefined,
   });
   const reread = () => void rereadQuery(client, key);
   useFeed(studentId !== undefined ? studentAttendanceFeed(studentId) : null, reread, reread);

@@ -153,17 +153,17 @@ export async function saveAttendance(
   }
 }
 
-/** A student's entries from `fromDay` on, newest day first. */
+/** A student's entries of a school year, newest day first. */
 export async function getStudentAttendance(
   studentId: Id,
-  fromDay: string,
+  yearId: number,
 ): Promise<DataResult<AttendanceEntryRow[]>> {
   try {
     const { data, error } = await getBackend()
       .from('attendance_entries')
       .select('*')
       .eq('student_id', studentId)
-      .gte('day', fromDay)
+      .eq('year_id', yearId)
       .order('day', { ascending: false })
       .order('lesson', { ascending: true });
     if (error) throw error;
