@@ -81,7 +81,10 @@ export function registerMessageSending(client: QueryClient): void {
 }
 
 /** Writes that wait for the connection and are kept across a reload. */
-const KEPT_WRITES: readonly unknown[] = [mutationKeys.sendMessage[0], mutationKeys.saveAttendance[0]];
+const KEPT_WRITES: readonly unknown[] = [
+  mutationKeys.sendMessage[0],
+  mutationKeys.saveAttendance[0],
+];
 
 const isMessageSending = (mutation: Mutation<unknown, Error, unknown, unknown>) =>
   KEPT_WRITES.includes(mutation.options.mutationKey?.[0]) && mutation.state.status === 'pending';

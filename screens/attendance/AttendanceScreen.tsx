@@ -5,7 +5,11 @@ import { LoadingView } from '../../components/LoadingView';
 import { arabicDay, timeOfDay } from '../../components/arabicDates';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { CORRECTION_DAYS, LESSONS, localDay } from '../../data/attendance/schoolDays';
-import { isWaitingRecord, useClassAttendance, useSaveAttendance } from '../../data/queries/attendance';
+import {
+  isWaitingRecord,
+  useClassAttendance,
+  useSaveAttendance,
+} from '../../data/queries/attendance';
 import { useStudents } from '../../data/queries/accounts';
 import { useSignedInTeacher } from '../../data/session';
 import type { ScreenProps } from '../../navigation/routes';
@@ -139,7 +143,10 @@ export default function AttendanceScreen({ navigation, route }: ScreenProps<'Att
                 >
                   <Text style={styles.name}>{item.name}</Text>
                   <Text
-                    style={[styles.status, { backgroundColor: STATUS_COLOURS[status ?? 'present'] }]}
+                    style={[
+                      styles.status,
+                      { backgroundColor: STATUS_COLOURS[status ?? 'present'] },
+                    ]}
                   >
                     {status ? STATUS_LABELS[status] : PRESENT_LABEL}
                   </Text>

@@ -237,7 +237,9 @@ describeOnEachBackend('attendance', (fixture) => {
 
   it("respects the parent's choice of kinds", async () => {
     const a = await newPupil();
-    await db.asRole(a.parent, (tx) => tx.query(`select save_push_preferences(p_attendance => false)`));
+    await db.asRole(a.parent, (tx) =>
+      tx.query(`select save_push_preferences(p_attendance => false)`),
+    );
     const chosen = await db.asRole(a.parent, (tx) =>
       tx.query<{ p: Record<string, boolean> }>(`select push_preferences() as p`),
     );
@@ -294,7 +296,10 @@ describeOnEachBackend('attendance', (fixture) => {
     );
     const first = rows.find((row) => row.grade_id === 1 && row.section_id === 1);
     assert.ok(first && first.lessons.includes(1) && first.absent >= 1);
-    assert.ok(rows.some((row) => row.lessons.length === 0), 'classes without a record are listed');
+    assert.ok(
+      rows.some((row) => row.lessons.length === 0),
+      'classes without a record are listed',
+    );
     await assert.rejects(
       db.asRole(claims.math, (tx) => tx.query(`select * from attendance_of_day($1)`, [day(0)])),
       /permission denied/,
