@@ -9,7 +9,7 @@ import { useFeed } from '../feeds/useFeed';
 import { rereadQuery } from '../feeds/writeFromFeed';
 import { mutationKeys, queryKeys } from '../queryKeys';
 import { unwrap } from '../serviceQuery';
-import type { AttendanceToSave } from './attendanceSaving';
+import { type AttendanceToSave, withWaitingSaves } from './attendanceSaving';
 
 export { isWaitingRecord } from './attendanceSaving';
 
@@ -58,23 +58,14 @@ export function useClassAttendance(gradeId: number, sectionId: number, day: stri
   const key = queryKeys.classAttendance(gradeId, sectionId, day);
   return useQuery<ClassDayAttendance>({
     queryKey: key,
-    queryFn: async () => {
-      const stored = unwrap(await SchoolApi.getClassAttendance(gradeId, sectionId, day));
-      // Lessons still in this device's queue stay shown as waiting over what is stored.
-      const waiting = client.getQueryData<ClassDayAttendance>(key);
-      const pending = waiting?.records.filter((r) => (r as { pending?: boolean }).pending) ?? [];
-      if (pending.length === 0) return stored;
-      const lessons = new Set(pending.map((r) => r.lesson));
-      return {
-        records: [...stored.records.filter((r) => !lessons.has(r.lesson)), ...pending].sort(
-          (a, b) => a.lesson - b.lesson,
-        ),
-        entries: [
-          ...stored.entries.filter((e) => !lessons.has(e.lesson)),
-          ...(waiting?.entries.filter((e) => lessons.has(e.lesson)) ?? []),
-        ],
-      };
-    },
+    queryFn: async () =>
+      withWaitingSaves(
+        client,
+        unwrap(await SchoolApi.getClassAttendance(gradeId, sectionId, day)),
+        gradeId,
+        sectionId,
+        day,
+      ),
     enabled: Number.isFinite(gradeId) && Number.isFinite(sectionId),
   });
 }

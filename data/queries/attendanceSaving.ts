@@ -56,6 +56,32 @@ function withLesson(day: ClassDayAttendance, input: AttendanceToSave): ClassDayA
   };
 }
 
+/** Saves stored, whose mutations may still be finishing their callbacks. */
+const storedKeys = new Set<string>();
+
+/** The class's day as stored, with the lessons this device still waits to send over it. */
+export function withWaitingSaves(
+  client: QueryClient,
+  stored: ClassDayAttendance,
+  gradeId: number,
+  sectionId: number,
+  day: string,
+): ClassDayAttendance {
+  return client
+    .getMutationCache()
+    .findAll({ mutationKey: mutationKeys.saveAttendance, status: 'pending' })
+    .map((mutation) => mutation.state.variables as AttendanceToSave | undefined)
+    .filter(
+      (input): input is AttendanceToSave =>
+        !!input &&
+        !storedKeys.has(input.clientKey) &&
+        input.gradeId === gradeId &&
+        input.sectionId === sectionId &&
+        input.day === day,
+    )
+    .reduce(withLesson, stored);
+}
+
 /** True for a lesson shown from this device's queue, not yet stored. */
 export const isWaitingRecord = (record: AttendanceRecordRow) =>
   (record as { pending?: boolean }).pending === true;
@@ -89,6 +115,7 @@ export function registerAttendanceSaving(client: QueryClient): void {
     },
     onSuccess: (_row: unknown, input: AttendanceToSave) => {
       logger.info('Attendance saved:', input.lesson);
+      storedKeys.add(input.clientKey);
       void client.invalidateQueries({ queryKey: queryKeys.allAttendance });
     },
     onError: (error: Error, input: AttendanceToSave) => {
