@@ -141,3 +141,13 @@ export function useStartExcuse() {
     [client],
   );
 }
+
+/** The office excuses a student for a whole day (the administrator's). */
+export function useExcuseDay() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (input: { studentId: Id; day: string }) =>
+      unwrap(await SchoolApi.excuseStudentDays(input.studentId, input.day, input.day, '')),
+    onSuccess: () => void client.invalidateQueries({ queryKey: queryKeys.allAttendance }),
+  });
+}

@@ -8,10 +8,12 @@ import { CORRECTION_DAYS, LESSONS, localDay } from '../../data/attendance/school
 import {
   isWaitingRecord,
   useClassAttendance,
+  useExcuseDay,
   useSaveAttendance,
 } from '../../data/queries/attendance';
 import { useStudents } from '../../data/queries/accounts';
-import { useSignedInTeacher } from '../../data/session';
+import { useSession, useSignedInTeacher } from '../../data/session';
+import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import type { ScreenProps } from '../../navigation/routes';
 import type { AttendanceStatus } from '../../services/api/attendance';
 import type { Student } from '../../services/api/records';
@@ -28,6 +30,9 @@ import {
 
 type Statuses = Record<string, AttendanceStatus | undefined>;
 
+const EXCUSE_TITLE = 'إجازة ليوم كامل';
+const EXCUSE_HINT = 'اضغط مطولاً على طالب لتسجيله مجازاً اليوم كاملاً';
+
 const DAYS = Array.from({ length: CORRECTION_DAYS + 1 }, (_, i) => localDay(-i));
 
 /** A teacher (or the administrator) records one lesson of one class. */
@@ -35,6 +40,8 @@ export default function AttendanceScreen({ navigation, route }: ScreenProps<'Att
   const gradeId = Number(route.params.gradeId);
   const sectionId = Number(route.params.sectionId);
   const teacher = useSignedInTeacher();
+  const { isAdmin } = useSession();
+  const excuseDay = useExcuseDay();
   const [day, setDay] = useState(DAYS[0]!);
   const [lesson, setLesson] = useState<number | null>(null);
   const [edits, setEdits] = useState<Statuses | null>(null);
@@ -66,6 +73,26 @@ export default function AttendanceScreen({ navigation, route }: ScreenProps<'Att
   };
   const tap = (student: Student) =>
     setEdits({ ...shown, [String(student.id)]: nextStatus(shown[String(student.id)]) });
+
+  // The office's excuse: the student is excused for the whole chosen day, every lesson.
+  const confirmExcuse = (student: Student) => {
+    if (!isAdmin) return;
+    const dayText = arabicDay(`${day}T12:00:00`);
+    showAlert(EXCUSE_TITLE, `تسجيل ${student.name} مجازاً يوم ${dayText} كاملاً؟`, [
+      { text: 'إلغاء', style: 'cancel' },
+      {
+        text: 'تسجيل الإجازة',
+        onPress: () =>
+          excuseDay.mutate(
+            { studentId: student.id, day },
+            {
+              onSuccess: () => showAlert(SUCCESS_TITLE, 'تم تسجيل الإجازة'),
+              onError: () => showAlert(ERROR_TITLE, 'فشل في تسجيل الإجازة'),
+            },
+          ),
+      },
+    ]);
+  };
 
   const onSave = () => {
     if (lesson === null || !teacher) return;
@@ -136,6 +163,7 @@ export default function AttendanceScreen({ navigation, route }: ScreenProps<'Att
               return (
                 <Pressable
                   onPress={() => tap(item)}
+                  onLongPress={() => confirmExcuse(item)}
                   accessibilityRole="button"
                   accessibilityLabel={`${item.name}: ${status ? STATUS_LABELS[status] : PRESENT_LABEL}`}
                   testID={`attendance-student-${item.id}`}
@@ -154,6 +182,7 @@ export default function AttendanceScreen({ navigation, route }: ScreenProps<'Att
               );
             }}
           />
+          {isAdmin && <Text style={styles.adminHint}>{EXCUSE_HINT}</Text>}
           <Pressable
             onPress={onSave}
             accessibilityRole="button"
@@ -238,4 +267,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   saveText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  adminHint: { textAlign: 'center', color: '#666', fontSize: 12, marginTop: 8 },
 });

@@ -1,10 +1,11 @@
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
-import { renderWithData, teacherSession } from '../../../jest/session';
+import { administratorSession, renderWithData, teacherSession } from '../../../jest/session';
 import { SchoolApi } from '../../../services/api';
 import { NOT_CLASS_TEACHER_TEXT } from '../../../services/api/attendance';
 import type { Student, TeacherRecord } from '../../../services/api/records';
+import { ADMIN_TEACHER_ID } from '../../../services/config';
 import { screenProps } from '../../__tests__/harness';
 import AttendanceScreen from '../AttendanceScreen';
 
@@ -41,9 +42,17 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function renderScreen() {
+const admin: TeacherRecord = {
+  id: ADMIN_TEACHER_ID,
+  username: 'admin',
+  name: 'مدير النظام',
+  subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
+};
+
+async function renderScreen(asAdmin = false) {
   const { props } = screenProps('Attendance', { gradeId: '1', sectionId: '1' });
-  clients.push(renderWithData(<AttendanceScreen {...props} />, teacherSession(teacher)).client);
+  const session = asAdmin ? administratorSession(admin) : teacherSession(teacher);
+  clients.push(renderWithData(<AttendanceScreen {...props} />, session).client);
   fireEvent.press(await screen.findByTestId('attendance-lesson-2'));
   await screen.findByTestId('attendance-student-1');
 }
@@ -102,5 +111,20 @@ describe('recording a lesson', () => {
     tap(1);
     fireEvent.press(screen.getByTestId('attendance-save'));
     await waitFor(() => expect(alerts.at(-1)).toMatchObject({ message: NOT_CLASS_TEACHER_TEXT }));
+  });
+
+  it('lets the administrator excuse a student for the whole chosen day', async () => {
+    const alerts = captureAlerts();
+    const excuse = jest
+      .spyOn(SchoolApi, 'excuseStudentDays')
+      .mockResolvedValue({ success: true, data: {} });
+    await renderScreen(true);
+    fireEvent.press(screen.getByTestId('attendance-day-1'));
+    fireEvent(screen.getByTestId('attendance-student-2'), 'longPress');
+    alerts.at(-1)!.press('تسجيل الإجازة');
+    await waitFor(() => expect(excuse).toHaveBeenCalledTimes(1));
+    const [studentId, from, to] = excuse.mock.calls[0]!;
+    expect([studentId, from === to]).toEqual([2, true]);
+    await waitFor(() => expect(alerts.at(-1)).toMatchObject({ message: 'تم تسجيل الإجازة' }));
   });
 });
