@@ -161,6 +161,29 @@ describeOnEachBackend('attendance', (fixture) => {
     for (const [name, who, options, message] of cases) {
       await assert.rejects(save(who, [[a, 'absent']], options), message, name);
     }
+    // Written around the call: an entry must be a student of the lesson's class, a record recent.
+    const lesson = await save(claims.math, [], { lesson: 6 });
+    const elsewhere = await db.query<{ id: string }>(
+      `insert into students (name, grade_id, section_id) values ('تلميذ آخر', 1, 2) returning id::text`,
+    );
+    const direct = (sql: string, params: unknown[]) =>
+      db.asRole(claims.math, (tx) => tx.query(sql, params));
+    await assert.rejects(
+      direct(
+        `insert into attendance_entries (record_id, student_id, grade_id, section_id, day, lesson, status, recorded_by)
+         values ($1, $2, 1, 1, $3, 6, 'absent', $4)`,
+        [lesson.rows[0].id, elsewhere.rows[0].id, day(0), claims.math.teacher_id],
+      ),
+      /row-level security/,
+    );
+    await assert.rejects(
+      direct(
+        `insert into attendance_records (grade_id, section_id, day, lesson, recorded_by)
+         values (1, 1, $1, 1, $2)`,
+        [day(-30), claims.math.teacher_id],
+      ),
+      /row-level security/,
+    );
     // The administrator records any class, any day of the year.
     await save(claims.admin, [[a, 'absent']], { onDay: day(-10), lesson: 2 });
     assert.deepEqual(

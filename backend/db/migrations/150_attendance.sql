@@ -121,19 +121,52 @@ $$;
 revoke all on function app_auth.teaches_class(integer, integer) from public;
 grant execute on function app_auth.teaches_class(integer, integer) to teacher, administrator;
 
+-- Whether an entry's copied columns are its lesson's, and the student is of that class.
+create function app_auth.entry_fits_lesson(
+  p_record_id bigint, p_student_id bigint, p_grade_id integer, p_section_id integer,
+  p_day date, p_lesson smallint
+) returns boolean
+language plpgsql stable security definer
+set search_path = public, pg_temp
+as $$
+begin
+  return exists (
+    select 1 from public.attendance_records r
+    join public.students st on st.id = p_student_id
+      and st.grade_id = r.grade_id and st.section_id = r.section_id
+    where r.id = p_record_id and r.grade_id = p_grade_id and r.section_id = p_section_id
+      and r.day = p_day and r.lesson = p_lesson
+  );
+end
+$$;
+revoke all on function app_auth.entry_fits_lesson(bigint, bigint, integer, integer, date, smallint) from public;
+grant execute on function app_auth.entry_fits_lesson(bigint, bigint, integer, integer, date, smallint)
+  to teacher, administrator;
+
+-- A teacher writes today and the last days only (corrections), in its own name.
 create policy attendance_records_teacher on public.attendance_records for all
   to teacher
   using (app_auth.teaches_class(grade_id, section_id))
-  with check (app_auth.teaches_class(grade_id, section_id) and recorded_by = app_auth.teacher_id());
+  with check (
+    app_auth.teaches_class(grade_id, section_id)
+    and recorded_by = app_auth.teacher_id()
+    and day between current_date - 8 and current_date + 1
+  );
 create policy attendance_records_admin on public.attendance_records for all
   to administrator using (true) with check (true);
 
 create policy attendance_entries_parent_read on public.attendance_entries for select
   to parent using (student_id = (select app_auth.student_id()));
+-- An entry written by a teacher belongs to a lesson of that teacher's class and to a
+-- student of that class: a parent is never told of a lesson its child was not in.
 create policy attendance_entries_teacher on public.attendance_entries for all
   to teacher
   using (app_auth.teaches_class(grade_id, section_id))
-  with check (app_auth.teaches_class(grade_id, section_id) and recorded_by = app_auth.teacher_id());
+  with check (
+    app_auth.teaches_class(grade_id, section_id)
+    and recorded_by = app_auth.teacher_id()
+    and app_auth.entry_fits_lesson(record_id, student_id, grade_id, section_id, day, lesson)
+  );
 create policy attendance_entries_admin on public.attendance_entries for all
   to administrator using (true) with check (true);
 
