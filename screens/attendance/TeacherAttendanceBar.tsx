@@ -14,18 +14,18 @@ export function TeacherAttendanceBar(props: {
   return (
     <ScrollView horizontal style={styles.bar} contentContainerStyle={styles.row}>
       {classes.map(({ grade, section }) => {
-        const name = `${grade!.name} - شعبة ${section!.name}`;
+        const text = `${RECORD_TITLE} · ${grade!.name} - شعبة ${section!.name}`;
         return (
           <Pressable
             key={`${grade!.id}-${section!.id}`}
             onPress={() => props.onOpen(String(grade!.id), String(section!.id))}
             accessibilityRole="button"
-            accessibilityLabel={`${RECORD_TITLE} ${name}`}
+            accessibilityLabel={text}
             testID={`record-attendance-${grade!.id}-${section!.id}`}
             style={styles.button}
           >
             <FontAwesome5 name="clipboard-check" size={14} color="#fff" />
-            <Text style={styles.text}>{`${RECORD_TITLE} · ${name}`}</Text>
+            <Text style={styles.text}>{text}</Text>
           </Pressable>
         );
       })}
