@@ -86,6 +86,7 @@ test.describe.serial('attendance', () => {
     await context.setOffline(true);
     await page.getByTestId('attendance-lesson-2').click();
     await mark(page, AHMED, 1, 'غائب');
+    await mark(page, OTHERS[1]!, 1, 'غائب');
     await page.getByTestId('attendance-save').click();
     await expect(page.getByTestId('attendance-recorded')).toHaveText('بانتظار الاتصال');
     // The cache is written to the device a moment after it changes.
@@ -107,6 +108,7 @@ test.describe.serial('attendance', () => {
     await expect(parent.getByText('الحصة 2', { exact: true })).toBeVisible();
     await expect(parent.getByText('غائب', { exact: true })).toHaveCount(2);
     await parent.screenshot({ path: testInfo.outputPath('parent-list-phone.png') });
+    // Students, not lessons: أحمد was absent twice, يوسف late and then absent.
     await expect(admin.getByTestId('attendance-today-summary')).toContainText('غائب: 3 · متأخر: 1');
     await admin.getByTestId('attendance-today').click();
     await admin.screenshot({ path: testInfo.outputPath('admin-phone.png') });

@@ -332,7 +332,7 @@ revoke all on function public.excuse_student_days(bigint, date, date, text) from
 grant execute on function public.excuse_student_days(bigint, date, date, text) to administrator;
 
 -- The administrator's day: every class with students, its recorded lessons and
--- how many of its students were absent, late or excused in them.
+-- how many of its students were absent, late or excused at one of them at least.
 create function public.attendance_of_day(p_day date)
 returns table (
   grade_id integer, grade_name text, section_id integer, section_name text, students integer,
@@ -347,11 +347,11 @@ as $$
     coalesce((select array_agg(r.lesson order by r.lesson) from public.attendance_records r
               where r.day = p_day and r.grade_id = c.grade_id and r.section_id = c.section_id),
              '{}'::smallint[]),
-    (select count(*)::int from public.attendance_entries e where e.day = p_day
+    (select count(distinct e.student_id)::int from public.attendance_entries e where e.day = p_day
        and e.grade_id = c.grade_id and e.section_id = c.section_id and e.status = 'absent'),
-    (select count(*)::int from public.attendance_entries e where e.day = p_day
+    (select count(distinct e.student_id)::int from public.attendance_entries e where e.day = p_day
        and e.grade_id = c.grade_id and e.section_id = c.section_id and e.status = 'late'),
-    (select count(*)::int from public.attendance_entries e where e.day = p_day
+    (select count(distinct e.student_id)::int from public.attendance_entries e where e.day = p_day
        and e.grade_id = c.grade_id and e.section_id = c.section_id and e.status = 'excused')
   from (
     select st.grade_id, st.section_id, count(*)::int as students

@@ -158,7 +158,7 @@ export async function removeDevices(
 
 /**
  * Drops settled rows past the marks' minute, rows too old to be worth sending,
- * and tickets whose receipts Expo no longer keeps.
+ * tickets whose receipts Expo no longer keeps, and absences' notices of past days.
  */
 export async function prune(db: Queryable, maxAgeSeconds: number): Promise<void> {
   await db.query(
@@ -169,6 +169,11 @@ export async function prune(db: Queryable, maxAgeSeconds: number): Promise<void>
   );
   await db.query(
     `delete from app_private.push_receipts where created_at < now() - make_interval(secs => $1)`,
+    [maxAgeSeconds],
+  );
+  // An absence's notification waits hours at most; its day's lessons are told by then.
+  await db.query(
+    `delete from app_private.attendance_alerts where due_at < now() - make_interval(secs => $1)`,
     [maxAgeSeconds],
   );
 }
