@@ -125,6 +125,17 @@ test.describe.serial('attendance', () => {
     const lessons = titles.join(' ').match(/\d+(?= |$)/g) ?? [];
     expect(lessons.sort()).toEqual(['1', '2']);
 
+    // The report card counts the year's absences term by term.
+    await parent.getByRole('button', { name: 'رجوع' }).click();
+    await parent.getByLabel('طباعة الشهادة', { exact: true }).click();
+    await expect(parent.getByTestId('report-card-attendance')).toContainText(
+      'الفصل الأول: الغياب: حصتان',
+    );
+    await parent.getByTestId('report-card-attendance').scrollIntoViewIfNeeded();
+    await parent.screenshot({ path: testInfo.outputPath('report-card-phone.png') });
+    await parent.getByRole('button', { name: 'رجوع' }).click();
+    await parent.getByTestId('absence-count').click();
+
     for (const each of [page, parent, admin]) await each.setViewportSize(DESKTOP);
     await page.screenshot({ path: testInfo.outputPath('teacher-desktop.png') });
     await parent.screenshot({ path: testInfo.outputPath('parent-list-desktop.png') });
