@@ -128,3 +128,12 @@ export function registerAttendanceSaving(client: QueryClient): void {
     },
   });
 }
+
+/** True while a lesson's attendance of this account waits to be sent. */
+export function hasWaitingAttendance(client: QueryClient): boolean {
+  return (
+    client
+      .getMutationCache()
+      .findAll({ mutationKey: mutationKeys.saveAttendance, status: 'pending' }).length > 0
+  );
+}
