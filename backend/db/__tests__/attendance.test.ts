@@ -212,6 +212,30 @@ describeOnEachBackend('attendance', (fixture) => {
         )
       ).rows.map((row) => row.student_id);
     assert.deepEqual(await seen(a.parent), [a.id]);
+    // The change feeds judge each entry as the viewer's own select would.
+    const { rows: changed } = await db.query<{ id: string; student_id: string }>(
+      `select id::text, student_id::text from attendance_entries where student_id = any ($1::bigint[])
+       order by student_id`,
+      [[a.id, b.id]],
+    );
+    const full = await db.query<{ row: unknown }>(
+      `select to_jsonb(e) as row from attendance_entries e where id = any ($1::bigint[]) order by student_id`,
+      [changed.map((row) => row.id)],
+    );
+    const viewers = [a.parent, b.parent, claims.physics].map((who) => ({
+      role: who.role,
+      claims: JSON.stringify(who),
+    }));
+    const feed = await db.query<{ answers: boolean[] | string }>(
+      `select app_private.change_versions_visible_attendance_entries($1::jsonb, $2::jsonb) as answers`,
+      [JSON.stringify(full.rows.map((r) => r.row)), JSON.stringify(viewers)],
+    );
+    const answers = String(feed.rows[0].answers)
+      .replace(/[{}]/g, '')
+      .split(',')
+      .map((v) => v === 't' || v === 'true');
+    // Viewer by viewer, row by row: each parent its child's entry, the physics teacher none.
+    assert.deepEqual(answers, [true, false, false, true, false, false]);
     assert.deepEqual(await seen(claims.physics), []);
     assert.equal((await seen(claims.arabic)).length, 2);
     assert.equal((await seen(claims.admin)).length, 2);
