@@ -5,6 +5,7 @@ import { ACCENT, screenStyles } from '../../components/theme';
 import { localDay, passedLessons } from '../../data/attendance/schoolDays';
 import { useAttendanceOfDay, useAttendanceStreaks } from '../../data/queries/attendance';
 import type { ClassDaySummary } from '../../services/api/attendance';
+import { daysText } from './absenceTexts';
 import { ATTENDANCE_TODAY_TITLE, STREAKS_TITLE, lessonLabel } from './attendanceTexts';
 
 /** Lessons that have started today and have no record yet. */
@@ -66,7 +67,7 @@ export function AdminAttendancePanel(props: {
           <Text style={styles.title}>{STREAKS_TITLE}</Text>
           {streaks.data!.map((s) => (
             <Text key={String(s.id)} style={styles.streak}>
-              {`${s.student?.name ?? ''}: ${s.days} أيام، من ${arabicDay(`${s.from_day}T12:00:00`)} إلى ${arabicDay(`${s.to_day}T12:00:00`)}`}
+              {`${s.student?.name ?? ''}: ${daysText(s.days)}، من ${arabicDay(`${s.from_day}T12:00:00`)} إلى ${arabicDay(`${s.to_day}T12:00:00`)}`}
             </Text>
           ))}
         </View>

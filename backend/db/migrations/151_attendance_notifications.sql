@@ -235,7 +235,8 @@ begin
     array(select p.id from public.parents p where p.student_id = p_entry.student_id),
     '{}'::uuid[],
     'غياب متكرر: ' || coalesce(student_name, ''),
-    'غاب ' || coalesce(student_name, '') || ' ' || run.days || ' أيام دراسية متتالية',
+    'غاب ' || coalesce(student_name, '') || ' ' || run.days
+      || case when run.days <= 10 then ' أيام دراسية متتالية' else ' يوماً دراسياً متتالياً' end,
     '/parent/attendance');
 end
 $$;
