@@ -13,6 +13,8 @@ import ClassTeachersScreen from '../screens/chat/ClassTeachersScreen';
 import TeacherChatScreen from '../screens/chat/TeacherChatScreen';
 import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
 import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
+import AttendanceScreen from '../screens/attendance/AttendanceScreen';
+import ParentAttendanceScreen from '../screens/attendance/ParentAttendanceScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
 import YearEndScreen from '../screens/yearEnd/YearEndScreen';
@@ -53,6 +55,8 @@ export function RootStack() {
           <Stack.Screen name="AdminNotifications" component={AdminNotificationsScreen} />
           <Stack.Screen name="ReportCard" component={ReportCardScreen} />
           <Stack.Screen name="YearEnd" component={YearEndScreen} />
+          <Stack.Screen name="Attendance" component={AttendanceScreen} />
+          <Stack.Screen name="ParentAttendance" component={ParentAttendanceScreen} />
         </>
       )}
     </Stack.Navigator>

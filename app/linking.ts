@@ -29,6 +29,8 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   TeacherChat: 'chat/:teacherId/:studentId',
   ReportCard: 'students/:studentId/report-card',
   YearEnd: 'admin/year-end',
+  Attendance: 'teacher/attendance/:gradeId/:sectionId',
+  ParentAttendance: 'parent/attendance',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -46,6 +48,7 @@ const ADDRESS_IDS: Partial<Record<RouteName, readonly string[]>> = {
   TeacherChat: ['teacherId', 'studentId'],
   UsersManagement: ['studentId', 'teacherId'],
   ReportCard: ['studentId', 'yearId'],
+  Attendance: ['gradeId', 'sectionId'],
 };
 
 function addressIds(route: RouteName, params: AnyParams): Record<string, string> | undefined {
@@ -65,6 +68,7 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
   'ClassTeachers',
   'ClassNotifications',
   'TeacherChat',
+  'ParentAttendance',
 ]);
 
 function belongsTo(session: UserSession, route: RouteName): boolean {

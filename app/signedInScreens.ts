@@ -13,6 +13,8 @@ export { default as ClassTeachersScreen } from '../screens/chat/ClassTeachersScr
 export { default as TeacherChatScreen } from '../screens/chat/TeacherChatScreen';
 export { default as TeacherMessagesScreen } from '../screens/chat/TeacherMessagesScreen';
 export { default as ReportCardScreen } from '../screens/reportCard/ReportCardScreen';
+export { default as AttendanceScreen } from '../screens/attendance/AttendanceScreen';
+export { default as ParentAttendanceScreen } from '../screens/attendance/ParentAttendanceScreen';
 export { default as UsersManagementScreen } from '../screens/accounts/UsersManagementScreen';
 export { default as TeachersListScreen } from '../screens/accounts/TeachersListScreen';
 export { default as YearEndScreen } from '../screens/yearEnd/YearEndScreen';

@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { CACHE_MAX_AGE_MS } from './persistence';
+import { registerAttendanceSaving } from './queries/attendanceSaving';
 import { registerMessageSending } from './queries/chatSending';
 import { isOfflineFailure } from './serviceQuery';
 
@@ -26,5 +27,6 @@ export function makeQueryClient(): QueryClient {
     },
   });
   registerMessageSending(client);
+  registerAttendanceSaving(client);
   return client;
 }

@@ -36,6 +36,14 @@ export const queryKeys = {
   allSheets: ['allSheets'] as const,
   /** The signed-in account's choice of push notifications. */
   pushPreferences: ['pushPreferences'] as const,
+  classAttendance: (gradeId: Id, sectionId: Id, day: string) =>
+    ['attendance', 'class', id(gradeId), id(sectionId), day] as const,
+  studentAttendance: (studentId: Id, yearId: number) =>
+    ['attendance', 'student', id(studentId), yearId] as const,
+  attendanceOfDay: (day: string) => ['attendance', 'day', day] as const,
+  attendanceStreaks: ['attendance', 'streaks'] as const,
+  allAttendance: ['attendance'] as const,
+  schoolYear: ['schoolYear'] as const,
 };
 
 /** Mutations that wait for the connection and are kept across a reload, or are told apart. */
@@ -43,4 +51,6 @@ export const mutationKeys = {
   sendMessage: ['sendMessage'] as const,
   /** Saving a student or a teacher from the accounts form: one at a time. */
   saveAccount: ['saveAccount'] as const,
+  /** A lesson's attendance: waits for the connection like a chat message. */
+  saveAttendance: ['saveAttendance'] as const,
 };

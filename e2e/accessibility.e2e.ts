@@ -91,6 +91,14 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByPlaceholder('اكتب رسالة...')).toBeVisible();
     },
   },
+  {
+    name: 'absences (parent)',
+    open: async (page) => {
+      await signIn(page, demoAccounts.parent1001);
+      await page.getByTestId('absence-count').click();
+      await expect(page.getByTestId('attendance-term-counts')).toBeVisible();
+    },
+  },
   { name: 'teacher home', open: (page) => signIn(page, demoAccounts.math) },
   {
     name: 'grade entry',
@@ -98,6 +106,15 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
       await signIn(page, demoAccounts.math);
       await button(page, demoPupils[1001]).click();
       await expect(page.getByText('حفظ الدرجات', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'attendance recording',
+    open: async (page) => {
+      await signIn(page, demoAccounts.math);
+      await page.getByTestId('record-attendance-1-1').click();
+      await page.getByTestId('attendance-lesson-1').click();
+      await expect(page.getByTestId('attendance-save')).toBeVisible();
     },
   },
   {

@@ -31,6 +31,10 @@ export type RootStackParamList = {
   ReportCard: { studentId: string; yearId?: string };
   /** The administrator's close of the school year: preview, confirm and undo. */
   YearEnd: undefined;
+  /** One class's attendance: the lesson is picked on the screen. */
+  Attendance: { gradeId: string; sectionId: string };
+  /** The signed-in parent's child's absences this year. */
+  ParentAttendance: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -80,9 +80,14 @@ export function registerMessageSending(client: QueryClient): void {
   });
 }
 
+/** Writes that wait for the connection and are kept across a reload. */
+const KEPT_WRITES: readonly unknown[] = [
+  mutationKeys.sendMessage[0],
+  mutationKeys.saveAttendance[0],
+];
+
 const isMessageSending = (mutation: Mutation<unknown, Error, unknown, unknown>) =>
-  mutation.options.mutationKey?.[0] === mutationKeys.sendMessage[0] &&
-  mutation.state.status === 'pending';
+  KEPT_WRITES.includes(mutation.options.mutationKey?.[0]) && mutation.state.status === 'pending';
 
 /**
  * What the device keeps of the mutations when it writes the cache: the paused ones, as by
@@ -105,10 +110,7 @@ export async function resumeKeptMessages(client: QueryClient): Promise<void> {
   ]);
 }
 
-/** True while a chat message of this account waits to be sent. */
+/** True while a chat message or a lesson's attendance of this account waits to be sent. */
 export function hasWaitingMessages(client: QueryClient): boolean {
-  return (
-    client.getMutationCache().findAll({ mutationKey: mutationKeys.sendMessage, status: 'pending' })
-      .length > 0
-  );
+  return client.getMutationCache().getAll().some(isMessageSending);
 }

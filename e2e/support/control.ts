@@ -64,6 +64,35 @@ export function resetBackend(settings: BackendSettings = {}): Promise<void> {
   return control('POST', '/harness/backend/reset', JSON.stringify(settings));
 }
 
+/** A push message as the run's stand-in for Expo's push service received it. */
+export interface ExpoMessage {
+  to: string;
+  title?: string;
+  body?: string;
+}
+
+/** Every message the backend sent to Android devices (Expo tokens) in this run. */
+export async function expoReceived(): Promise<ExpoMessage[]> {
+  const response = await fetch(`${harnessSetting('controlUrl')}/harness/expo/received`);
+  return (await response.json()) as ExpoMessage[];
+}
+
+/** Calls a database function as the holder of `token`, as another device would; answers its data. */
+export async function rpcAs(token: string, name: string, args: object): Promise<unknown> {
+  const response = await fetch(`${harnessSetting('backendUrl')}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: harnessSetting('anonKey'),
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(args),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`rpc ${name}: HTTP ${response.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
 /** Stops the backend (its data and port kept), as a server that went down. */
 export function stopBackend(): Promise<void> {
   return control('POST', '/harness/backend/stop');

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { appSettings } from '../../scripts/lib/app-settings';
+import { startExpoStandIn, type ExpoStandIn } from '../../backend/testing/expoStandIn';
 import { UNTHROTTLED_SIGN_IN } from '../../backend/testing/signInLimit';
 import { startBackend, type RunningBackend } from '../../scripts/lib/backend';
 import {
@@ -35,6 +36,20 @@ function logTo(file: string): (line: string) => void {
   return (line) => stream.write(line + '\n');
 }
 
+/**
+ * What every backend of the run starts with besides its data: the token secret (the app
+ * was built with one anonymous key), Expo's push service played by a stand-in whose
+ * messages the tests can read, and attendance notifications held seconds, not minutes.
+ */
+function backendEnv(tokenSecret: string, expo: ExpoStandIn): Record<string, string> {
+  return {
+    ...UNTHROTTLED_SIGN_IN,
+    JWT_SECRET: tokenSecret,
+    EXPO_BASE_URL: expo.baseUrl,
+    ATTENDANCE_PUSH_HOLD_SECONDS: '3',
+  };
+}
+
 /** The manifest the app sees, and the fresh backends that reset swaps in. */
 class ControlState {
   manifest: string | undefined;
@@ -46,6 +61,7 @@ class ControlState {
     private readonly log: (line: string) => void,
     /** Every backend of the run signs with it: the app was built with one anonymous key. */
     private readonly tokenSecret: string,
+    readonly expo: ExpoStandIn,
   ) {}
 
   /**
@@ -81,9 +97,8 @@ class ControlState {
       port: this.backend.port,
       onOutput: this.log,
       env: {
-        ...UNTHROTTLED_SIGN_IN,
-        JWT_SECRET: this.tokenSecret,
-        ADMIN_USERNAME: this.settings.adminUsername,
+        ...backendEnv(this.tokenSecret, this.expo),
+        ...(this.settings.adminUsername ? { ADMIN_USERNAME: this.settings.adminUsername } : {}),
       },
     });
   }
@@ -103,6 +118,10 @@ function controlRoutes(state: ControlState): Handler {
       await state.stopBackend();
     } else if (pathname === '/harness/backend/start' && req.method === 'POST') {
       await state.startBackend();
+    } else if (pathname === '/harness/expo/received' && req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(state.expo.received));
+      return true;
     } else {
       return false;
     }
@@ -124,13 +143,15 @@ export async function startHarness(): Promise<Harness> {
 
   try {
     const tokenSecret = randomBytes(32).toString('hex');
+    const expo = await startExpoStandIn();
+    started.push(() => expo.close());
     const backend = await startBackend({
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: tokenSecret },
+      env: backendEnv(tokenSecret, expo),
     });
-    const state = new ControlState(backend, root, log, tokenSecret);
+    const state = new ControlState(backend, root, log, tokenSecret, expo);
     started.push(() => state.backend.stop());
 
     const control: HttpServerHandle = await listen(

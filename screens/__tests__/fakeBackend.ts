@@ -44,7 +44,7 @@ function createFake() {
         return answer.then(resolve, reject);
       },
     };
-    for (const step of ['select', 'eq', 'neq', 'in', 'order', 'single', 'insert']) {
+    for (const step of ['select', 'eq', 'neq', 'in', 'gte', 'order', 'limit', 'single', 'insert']) {
       builder[step] = (...args: unknown[]) => {
         request.steps.push([step, ...args]);
         return builder;

@@ -21,6 +21,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { OverallAverageCard } from '../marks/OverallAverageCard';
 import { PastYearsList } from '../reportCard/PastYearsList';
+import { AbsenceCountCard } from '../attendance/AbsenceCountCard';
 import { ClassLine, HeaderIconButton, WelcomeHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
@@ -161,6 +162,12 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
       ) : (
         <>
           {average !== undefined && <OverallAverageCard average={average} />}
+          {student && (
+            <AbsenceCountCard
+              studentId={student.id}
+              onOpen={() => openRoute(navigation, 'ParentAttendance')}
+            />
+          )}
 
           <Text style={screenStyles.sectionTitle}>المواد الدراسية</Text>
           <View style={styles.grid}>

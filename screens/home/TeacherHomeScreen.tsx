@@ -17,6 +17,8 @@ import { HeaderIconButton, WelcomeHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { type ClassGroup, groupByClass, groupTitle } from './studentGroups';
 import { useTeacherStudents } from './useTeacherStudents';
+import { AdminAttendancePanel } from '../attendance/AdminAttendancePanel';
+import { TeacherAttendanceBar } from '../attendance/TeacherAttendanceBar';
 
 const ADMIN_HINT = 'اضغط مطولاً للتعديل أو الحذف';
 const NO_STUDENTS = 'لا يوجد طلاب في صفوفك';
@@ -84,6 +86,12 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
       <StudentRowView student={item} isAdmin={isAdmin} onOpen={openStudent} onMenu={studentMenu} />
     ),
     [isAdmin, openStudent, studentMenu],
+  );
+
+  const openAttendance = useCallback(
+    (gradeId: string, sectionId: string) =>
+      openRoute(navigation, 'Attendance', { gradeId, sectionId }),
+    [navigation],
   );
 
   if (busy) return <LoadingView testID="teacher-home-busy" />;
@@ -158,6 +166,9 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         <OfflineView />
       ) : (
         <>
+          {!isAdmin && (
+            <TeacherAttendanceBar classes={teacher?.classes ?? []} onOpen={openAttendance} />
+          )}
           <SearchBox
             value={searchText}
             onChangeText={search}
@@ -170,6 +181,9 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
             keyExtractor={studentKey}
             renderSectionHeader={renderGroupHeader}
             renderItem={renderItem}
+            ListHeaderComponent={
+              isAdmin ? <AdminAttendancePanel onOpenClass={openAttendance} /> : null
+            }
             ListEmptyComponent={
               listFailed && !hasStudents ? null : (
                 <Text style={styles.emptyText} testID="student-list-empty">

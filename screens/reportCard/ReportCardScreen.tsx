@@ -14,6 +14,7 @@ import { makeReportCard, REPORT_CARD_TITLE, type ReportCard } from './reportCard
 import { mayOpenReportCard } from './reportCardAccess';
 import { reportCardDocument } from './reportCardHtml';
 import { ReportCardView } from './ReportCardView';
+import { ReportCardAttendance } from './ReportCardAttendance';
 import { PRINT_LABEL, printReportCard } from './printReportCard';
 import { useReportCardData } from './useReportCardData';
 
@@ -61,7 +62,10 @@ export default function ReportCardScreen({ navigation, route }: ScreenProps<'Rep
       </ScreenHeader>
       <OfflineBanner updatedAt={offlineSince} />
       {card ? (
-        <ReportCardView card={card} />
+        <>
+          <ReportCardView card={card} />
+          <ReportCardAttendance studentId={studentId} />
+        </>
       ) : (
         <View style={styles.failure} testID="report-card-failure">
           <Text style={styles.failureText}>{data.state === 'failed' ? data.reason : ''}</Text>

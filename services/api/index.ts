@@ -1,3 +1,12 @@
+import {
+  excuseStudentDays,
+  getAttendanceOfDay,
+  getAttendanceStreaks,
+  getClassAttendance,
+  getCurrentSchoolYear,
+  getStudentAttendance,
+  saveAttendance,
+} from './attendance';
 import { signIn } from './auth';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
@@ -84,6 +93,13 @@ export const SchoolApi = {
   getOwnStudent,
   endSchoolYear,
   undoEndSchoolYear,
+  getClassAttendance,
+  saveAttendance,
+  getStudentAttendance,
+  getAttendanceOfDay,
+  getAttendanceStreaks,
+  excuseStudentDays,
+  getCurrentSchoolYear,
 };
 
 export type { ServiceResult, DataResult } from './result';

@@ -6,7 +6,17 @@ export interface PushPreferences {
   notices: boolean;
   messages: boolean;
   marks: boolean;
+  /** Absences and late arrivals ("الغياب"). */
+  attendance: boolean;
 }
+
+/** How the app names each kind where an account chooses them. */
+export const PUSH_KIND_LABELS: Record<keyof PushPreferences, string> = {
+  notices: 'التبليغات',
+  messages: 'الرسائل',
+  marks: 'الدرجات',
+  attendance: 'الغياب',
+};
 
 function preferencesOf(data: unknown): PushPreferences {
   const value = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
@@ -14,6 +24,7 @@ function preferencesOf(data: unknown): PushPreferences {
     notices: value.notices !== false,
     messages: value.messages !== false,
     marks: value.marks !== false,
+    attendance: value.attendance !== false,
   };
 }
 
@@ -37,6 +48,7 @@ export async function savePushPreferences(
       p_notices: change.notices ?? null,
       p_messages: change.messages ?? null,
       p_marks: change.marks ?? null,
+      p_attendance: change.attendance ?? null,
     });
     if (error) throw error;
     return { success: true, data: preferencesOf(data) };

@@ -3,7 +3,7 @@ import type { Claims, Database, Queryable } from '../../db/database';
 /** One notification for one device, as the sender takes it from the outbox. */
 export interface OutboxItem {
   id: string;
-  kind: 'notices' | 'messages' | 'marks';
+  kind: 'notices' | 'messages' | 'marks' | 'attendance';
   sourceTable: SourceTable;
   sourceId: string;
   title: string;
@@ -32,7 +32,12 @@ export interface ExpoDevice {
 }
 
 /** Tables whose rows a notification tells of; each has its visibility check. */
-export const SOURCE_TABLES = ['class_notifications', 'private_messages', 'grades'] as const;
+export const SOURCE_TABLES = [
+  'class_notifications',
+  'private_messages',
+  'grades',
+  'attendance_entries',
+] as const;
 export type SourceTable = (typeof SOURCE_TABLES)[number];
 
 interface ClaimedRow {
@@ -77,6 +82,7 @@ const TAKE_DUE = `
     s.teacher_id::text, p.id::text as parent_id, p.student_id::text,
     coalesce(case o.kind when 'notices' then pref.notices
                          when 'messages' then pref.messages
+                         when 'attendance' then pref.attendance
                          else pref.marks end, true) as wanted`;
 
 function claimsOf(row: ClaimedRow): Claims {
@@ -152,7 +158,7 @@ export async function removeDevices(
 
 /**
  * Drops settled rows past the marks' minute, rows too old to be worth sending,
- * and tickets whose receipts Expo no longer keeps.
+ * tickets whose receipts Expo no longer keeps, and absences' notices of past days.
  */
 export async function prune(db: Queryable, maxAgeSeconds: number): Promise<void> {
   await db.query(
@@ -163,6 +169,11 @@ export async function prune(db: Queryable, maxAgeSeconds: number): Promise<void>
   );
   await db.query(
     `delete from app_private.push_receipts where created_at < now() - make_interval(secs => $1)`,
+    [maxAgeSeconds],
+  );
+  // An absence's notification waits hours at most; its day's lessons are told by then.
+  await db.query(
+    `delete from app_private.attendance_alerts where due_at < now() - make_interval(secs => $1)`,
     [maxAgeSeconds],
   );
 }

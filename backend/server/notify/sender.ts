@@ -73,6 +73,10 @@ export async function startPushService(
   await db.transaction(async (tx) => {
     await tx.query(SETTING_UPSERT, ['vapid_public_key', keys.publicKey]);
     await tx.query(SETTING_UPSERT, ['push_hosts', config.push.hosts.join(',')]);
+    await tx.query(SETTING_UPSERT, [
+      'attendance_push_hold_seconds',
+      String(config.push.attendanceHoldSeconds),
+    ]);
   });
   if (!config.push.senderEnabled) return { wake: () => undefined, close: async () => undefined };
   const web = createWebPushSender(keys, config.push.hosts, config.push.concurrency);

@@ -19,6 +19,8 @@ export interface PushConfig {
   concurrency: number;
   /** How long after a message Expo's receipt is read (it has it within about 15 minutes). */
   receiptDelaySeconds: number;
+  /** How long a lesson's absence notification waits for the child's further lessons and corrections. */
+  attendanceHoldSeconds: number;
 }
 
 /** The browsers' push services. */
@@ -112,6 +114,7 @@ export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): Pus
     leaseSeconds: wholeNumber(env, 'PUSH_LEASE_SECONDS', 120, 86_400),
     concurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 32, 1000),
     receiptDelaySeconds: wholeNumber(env, 'PUSH_RECEIPT_DELAY_SECONDS', 900, 86_400),
+    attendanceHoldSeconds: wholeNumber(env, 'ATTENDANCE_PUSH_HOLD_SECONDS', 900, 86_400),
   };
 }
 

@@ -1,5 +1,5 @@
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { SchoolApi } from '../../../services/api';
 import type { Student, TeacherRecord } from '../../../services/api/records';
@@ -69,7 +69,10 @@ function drawnList(): string[] {
     .getAllByText(/^(.* - شعبة .*|غير محدد|[^ ]+ [^ ]+)$/)
     .map((node) => String([node.props.children].flat().join('')).trim())
     .filter(
-      (text) => !/ طالب$/.test(text) && !['مرحباً بك', mathTeacher.name, admin.name].includes(text),
+      (text) =>
+        !/ طالب$/.test(text) &&
+        !text.startsWith('تسجيل الحضور') &&
+        !['مرحباً بك', mathTeacher.name, admin.name].includes(text),
     );
 }
 
@@ -116,7 +119,7 @@ describe('teacher home', () => {
     fireEvent.changeText(box, 'علي ح');
     expect(drawnList()).toEqual(['الأول - شعبة أ', 'علي حسن']);
     fireEvent.changeText(box, 'الأول');
-    expect(screen.queryByText(/شعبة/)).toBeNull();
+    expect(within(screen.getByTestId('student-list')).queryByText(/شعبة/)).toBeNull();
     fireEvent.changeText(box, '');
     expect(screen.getAllByText(/طالب$/)).toHaveLength(4);
   });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { it } from 'node:test';
 import { ADMIN_TEACHER_ID } from '../../../db';
 import { describeOnEachKind } from '../../../testing/eachKind';
@@ -34,7 +35,7 @@ const settle = () => pause(600);
 describeOnEachKind(
   'push notifications',
   async (kind) => {
-    const stack = await startPushStack(kind);
+    const stack = await startPushStack(kind, { ATTENDANCE_PUSH_HOLD_SECONDS: '1' });
     return { value: stack, dispose: stack.dispose };
   },
   (stack) => {
@@ -199,7 +200,7 @@ describeOnEachKind(
         p_notices: false,
       });
       assert.equal(error, null);
-      assert.deepEqual(data, { notices: false, messages: true, marks: true });
+      assert.deepEqual(data, { notices: false, messages: true, marks: true, attendance: true });
       try {
         await post(math, 1, 'تبليغ لا يصل', math.data.id as string);
         const { error: sent } = await arabic.client.from('private_messages').insert({
@@ -218,6 +219,30 @@ describeOnEachKind(
       } finally {
         await parents['1002'].client.rpc('save_push_preferences', { p_notices: true });
       }
+    });
+
+    it("gathers a child's lessons saved within the hold into one notification", async () => {
+      const s = stack();
+      await subscribe(parents['1001'], s, 'att-1001');
+      const pupil = parents['1001'].data as { id: number; name: string };
+      const today = new Date().toISOString().slice(0, 10);
+      for (const lesson of [1, 2]) {
+        const { error } = await math.client.rpc('save_attendance', {
+          p_grade_id: 1,
+          p_section_id: 1,
+          p_day: today,
+          p_lesson: lesson,
+          p_entries: [{ student_id: pupil.id, status: 'absent' }],
+          p_client_key: randomUUID(),
+        });
+        assert.equal(error, null);
+      }
+      await s.receiver.waitFor((received) => of(received, 'att-').length >= 1);
+      await settle();
+      const got = of(s.receiver.received, 'att-');
+      assert.equal(got.length, 1);
+      assert.equal(got[0]!.payload.title, `غياب ${pupil.name}: الحصتان 1 و2 اليوم`);
+      assert.equal(got[0]!.payload.url, '/parent/attendance');
     });
 
     it('checks at delivery that the recipient may still read the row: a notice deleted first is not sent', async () => {
