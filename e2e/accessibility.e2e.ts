@@ -77,7 +77,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: 'class teachers',
     open: async (page) => {
       await signIn(page, demoAccounts.parent1001);
-      await page.getByLabel('معلمو الصف', { exact: true }).click();
+      await page.getByTestId('header-chalkboard-teacher').click();
       await expect(page.getByText('مدرسين الأول المتوسط', { exact: true })).toBeVisible();
     },
   },
@@ -86,7 +86,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     open: async (page) => {
       const maths = await backendSignIn(demoAccounts.math);
       await signIn(page, demoAccounts.parent1001);
-      await page.getByLabel('معلمو الصف', { exact: true }).click();
+      await page.getByTestId('header-chalkboard-teacher').click();
       await page.getByTestId(`chat-${String(maths.data?.id)}`).click();
       await expect(page.getByPlaceholder('اكتب رسالة...')).toBeVisible();
     },
@@ -104,7 +104,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: 'teacher conversations',
     open: async (page) => {
       await signIn(page, demoAccounts.math);
-      await page.getByLabel('الرسائل', { exact: true }).click();
+      await page.getByTestId('header-inbox').click();
       await expect(page.getByTestId(/^conversation-/).first()).toBeVisible();
     },
   },

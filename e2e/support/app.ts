@@ -41,7 +41,7 @@ export async function signInElsewhere(browser: Browser, account: DemoAccount): P
 
 /** From a home screen into the class notices, once they have loaded (none or the first card). */
 export async function openClassNotices(page: Page): Promise<void> {
-  await page.getByLabel('تبليغات الصف', { exact: true }).click();
+  await page.getByTestId('header-bell').click();
   await expect(
     page.getByText('لا توجد تبليغات حالياً').or(page.getByTestId(/^notice-\d+$/).first()),
   ).toBeVisible();

@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps, SubjectWithGrades } from '../../navigation/routes';
-import { useUnseenNotices } from '../../data/queries/unread';
+import { useParentUnread, useUnseenNotices } from '../../data/queries/unread';
+import { NEW_NOTICE_FORMS } from '../../components/arabicCount';
 import { parentAccountOf, useSession, useSignedInStudent } from '../../data/session';
 import { useConfirmSignOut } from '../../data/session/confirmSignOut';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
@@ -53,6 +54,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   const student = useSignedInStudent();
   const { session } = useSession();
   const unseenNotices = useUnseenNotices(student?.grade?.id, parentAccountOf(session));
+  const unreadMessages = useParentUnread(student?.id);
   const confirmSignOut = useConfirmSignOut();
   const marks = useParentMarks(student);
   const { refreshing, subjects, average, failure } = marks;
@@ -83,6 +85,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   useHomeSnapshot(navigation, showsSpinner ? 'loading' : showsCards ? 'cards' : 'other', [
     subjects,
     unseenNotices,
+    unreadMessages.total,
     marks.offlineSince,
   ]);
 
@@ -114,12 +117,18 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
                 showAlert('نبذة عنا', ABOUT_TEXT, [{ text: 'حسناً', style: 'default' }])
               }
             />
-            <HeaderIconButton icon="chalkboard-teacher" label="معلمو الصف" onPress={openTeachers} />
+            <HeaderIconButton
+              icon="chalkboard-teacher"
+              label="معلمو الصف"
+              onPress={openTeachers}
+              unread={unreadMessages.total}
+            />
             <HeaderIconButton
               icon="bell"
               label="تبليغات الصف"
               onPress={openNotices}
               unread={unseenNotices}
+              unreadForms={NEW_NOTICE_FORMS}
             />
             {student && (
               <HeaderIconButton

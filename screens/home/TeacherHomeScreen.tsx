@@ -10,6 +10,7 @@ import type { Student } from '../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../services/config';
 import { useTeacherUnread } from '../../data/queries/unread';
 import { useSession, useSignedInTeacher } from '../../data/session';
+import { formatArabicCount, STUDENT_FORMS } from '../../components/arabicCount';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { SearchBox } from '../../components/SearchBox';
@@ -202,7 +203,7 @@ const GroupHeader = memo(function GroupHeader({ group }: { group: ClassGroup }) 
   return (
     <View style={styles.groupHeader}>
       <Text style={styles.groupTitle}>{groupTitle(group)}</Text>
-      <Text style={styles.groupCount}>{`${group.data.length} طالب`}</Text>
+      <Text style={styles.groupCount}>{formatArabicCount(group.data.length, STUDENT_FORMS)}</Text>
     </View>
   );
 });

@@ -69,7 +69,8 @@ function drawnList(): string[] {
     .getAllByText(/^(.* - شعبة .*|غير محدد|[^ ]+ [^ ]+)$/)
     .map((node) => String([node.props.children].flat().join('')).trim())
     .filter(
-      (text) => !/ طالب$/.test(text) && !['مرحباً بك', mathTeacher.name, admin.name].includes(text),
+      (text) =>
+        !/طالب|طلاب/.test(text) && !['مرحباً بك', mathTeacher.name, admin.name].includes(text),
     );
 }
 
@@ -100,11 +101,12 @@ describe('teacher home', () => {
       'الثاني - شعبة ب',
       'نور هادي',
     ]);
-    expect(screen.getAllByText(/ طالب$/).map((node) => node.props.children)).toEqual([
-      '2 طالب',
-      '2 طالب',
-      '1 طالب',
-      '1 طالب',
+    // The count agrees with its noun: "طالبان", "طالب واحد", "3 طلاب".
+    expect(screen.getAllByText(/^(طالب|\d)/).map((node) => node.props.children)).toEqual([
+      'طالبان',
+      'طالبان',
+      'طالب واحد',
+      'طالب واحد',
     ]);
   });
 
@@ -118,7 +120,7 @@ describe('teacher home', () => {
     fireEvent.changeText(box, 'الأول');
     expect(screen.queryByText(/شعبة/)).toBeNull();
     fireEvent.changeText(box, '');
-    expect(screen.getAllByText(/طالب$/)).toHaveLength(4);
+    expect(screen.getAllByText(/^(طالب|\d)/)).toHaveLength(4);
   });
 
   it("opens grade entry with the teacher's subject; a long press does nothing and no hint shows", async () => {
@@ -172,7 +174,7 @@ describe('teacher home', () => {
     fireEvent.changeText(screen.getByPlaceholderText('ابحث عن طالب...'), 'زكريا');
     expect(screen.getByTestId('student-list-empty')).toHaveTextContent('لا توجد نتائج');
     fireEvent.changeText(screen.getByPlaceholderText('ابحث عن طالب...'), '  ');
-    expect(screen.getAllByText(/طالب$/)).toHaveLength(4);
+    expect(screen.getAllByText(/^(طالب|\d)/)).toHaveLength(4);
   });
 
   it('reads the list again on pull to refresh, keeping the search', async () => {
