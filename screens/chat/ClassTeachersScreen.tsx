@@ -188,5 +188,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
-  emptyText: { fontSize: 16, color: '#888', marginTop: 12 },
+  emptyText: { fontSize: 16, color: '#666', marginTop: 12 },
 });

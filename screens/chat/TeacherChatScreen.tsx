@@ -11,7 +11,7 @@ import { isTeacherMessage } from '../../data/queries/chatMessages';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
-import { ACCENT, screenStyles } from '../../components/theme';
+import { ACCENT, PLACEHOLDER_COLOR, screenStyles } from '../../components/theme';
 import { type ChatParties, useChatParties } from './useChatParties';
 import { useTeacherChat } from './useTeacherChat';
 import { sendOnEnter } from '../../components/sendOnEnter';
@@ -141,7 +141,7 @@ function Chat({ navigation, parties }: { navigation: AppNavigation; parties: Cha
               onChangeText={chat.handleTyping}
               onKeyPress={sendOnEnter(chat.inputText, canSend, () => void chat.sendMessage())}
               placeholder="اكتب رسالة..."
-              placeholderTextColor="#999"
+              placeholderTextColor={PLACEHOLDER_COLOR}
               multiline
               accessibilityLabel="اكتب رسالة..."
               testID="message-input"

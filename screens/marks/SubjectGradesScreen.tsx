@@ -12,6 +12,7 @@ import { useOfflineSince } from '../../data/offline';
 import { sheetOf, useSheet } from '../../data/queries/marks';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { sheetBlocks } from './sheetLayout';
+import { FAILED, PASSED } from './passWords';
 import { ACCENT, FAIL_COLOR, PASS_COLOR, screenStyles } from '../../components/theme';
 import { readableTextColour } from '../../components/readableTextColour';
 
@@ -100,11 +101,13 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
 }
 
 function MarkRow(props: { label: string; mark: string; highlighted: boolean; testID: string }) {
-  const signColor = isPassingMark(props.mark) ? PASS_COLOR : FAIL_COLOR;
+  const passed = isPassingMark(props.mark);
+  const signColor = passed ? PASS_COLOR : FAIL_COLOR;
+  const word = passed ? PASSED : FAILED;
   return (
     <View
       style={[styles.row, props.highlighted && styles.rowHighlighted]}
-      accessibilityLabel={`${props.label} ${props.mark}`}
+      accessibilityLabel={`${props.label} ${props.mark}% ${word}`}
     >
       <Text style={[styles.rowLabel, props.highlighted && styles.accentText]}>
         {props.highlighted ? `• ${props.label}` : props.label}
@@ -112,7 +115,7 @@ function MarkRow(props: { label: string; mark: string; highlighted: boolean; tes
       <View style={styles.markBox}>
         <Text style={[styles.mark, props.highlighted && styles.markHighlighted]}>{props.mark}</Text>
         <Text style={[styles.percent, { color: signColor }]} testID={props.testID}>
-          %
+          {`% ${word}`}
         </Text>
       </View>
     </View>

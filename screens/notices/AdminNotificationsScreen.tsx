@@ -151,5 +151,5 @@ function Busy({ text }: { text: string }) {
 const styles = StyleSheet.create({
   content: { flex: 1 },
   list: { paddingVertical: 8 },
-  hint: { marginTop: 12, fontSize: 16, color: '#888' },
+  hint: { marginTop: 12, fontSize: 16, color: '#666' },
 });

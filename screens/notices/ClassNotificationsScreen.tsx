@@ -257,5 +257,5 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyText: { marginTop: 12, fontSize: 16, color: '#888' },
+  emptyText: { marginTop: 12, fontSize: 16, color: '#666' },
 });

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { NOTICE_TEXTS } from './noticeTexts';
-import { ACCENT } from '../../components/theme';
+import { ACCENT, PLACEHOLDER_COLOR } from '../../components/theme';
 
 export interface EditNoticeDialogProps {
   visible: boolean;
@@ -22,6 +22,7 @@ export function EditNoticeDialog(props: EditNoticeDialogProps) {
             value={props.text}
             onChangeText={props.onChangeText}
             placeholder={props.placeholder}
+            placeholderTextColor={PLACEHOLDER_COLOR}
             multiline
             textAlign="right"
             style={styles.input}

@@ -2,7 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from '../../components/IconButton';
 import { sendOnEnter } from '../../components/sendOnEnter';
-import { ACCENT, screenStyles } from '../../components/theme';
+import { ACCENT, PLACEHOLDER_COLOR, screenStyles } from '../../components/theme';
 
 export interface NoticeInputBarProps {
   draft: string;
@@ -53,6 +53,7 @@ export function NoticeInputBar(props: NoticeInputBarProps) {
           onChangeText={props.onChangeDraft}
           onKeyPress={sendOnEnter(props.draft, !props.sendDisabled, props.onSend)}
           placeholder={props.placeholder}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           editable={!props.readOnly}
           multiline
           textAlign="right"

@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
   overall: { marginTop: 12 },
   subject: { fontSize: 15, color: '#333', fontWeight: '600', flexShrink: 1 },
   average: { fontSize: 15, color: '#333', fontWeight: 'bold' },
-  made: { fontSize: 12, color: '#777', marginTop: 12 },
+  made: { fontSize: 12, color: '#666', marginTop: 12 },
 });

@@ -8,13 +8,14 @@ import {
 import type { NamedRef } from '../../services/api/records';
 import { arabicDay } from '../../components/arabicDates';
 import { classLineOf } from '../../components/ScreenHeader';
+import { FAILED, PASSED } from '../marks/passWords';
 import { sheetBlocks } from '../marks/sheetLayout';
+
+export { FAILED, PASSED };
 
 export const SCHOOL_NAME = 'متوسطة ملوران';
 export const REPORT_CARD_TITLE = 'الشهادة المدرسية';
 export const SIGNATURE_LINE = 'توقيع مدير المدرسة';
-export const PASSED = 'ناجح';
-export const FAILED = 'راسب';
 /** What a mark or an average that is not there shows. */
 export const MISSING = '-';
 

@@ -56,8 +56,11 @@ describe('subject grades view', () => {
       الفصل_الأول: { الشهر_الأول: '49', الشهر_الثاني: '', درجة_الفصل: '' },
       الفصل_الثاني: { درجة_الفصل: '50' },
     });
-    expect(signColour('percent-الفصل الأول-الشهر الأول')).toBe('#f44336');
-    expect(signColour('percent-الفصل الثاني-درجة الفصل')).toBe('#4CAF50');
+    // The word says it too, and both colours read at 4.5:1 or more on white.
+    expect(signColour('percent-الفصل الأول-الشهر الأول')).toBe('#C62828');
+    expect(screen.getByTestId('percent-الفصل الأول-الشهر الأول')).toHaveTextContent('% راسب');
+    expect(signColour('percent-الفصل الثاني-درجة الفصل')).toBe('#2E7D32');
+    expect(screen.getByTestId('percent-الفصل الثاني-درجة الفصل')).toHaveTextContent('% ناجح');
     expect(screen.getByText('• الفصل الأول')).toBeTruthy();
     expect(screen.getByText('• الفصل الثاني')).toBeTruthy();
     expect(screen.queryByText('• نصف السنة')).toBeNull();

@@ -123,8 +123,8 @@ describe('report card rows', () => {
   it('colours an average as the screens do, beside its word', () => {
     expect(averageClass(html, 'اللغة العربية')).toMatch(/\brc-pass\b/);
     expect(averageClass(html, 'اللغة الانكليزية')).toMatch(/\brc-fail\b/);
-    expect(html).toContain('.rc-pass { color: #4CAF50');
-    expect(html).toContain('.rc-fail { color: #f44336');
+    expect(html).toContain('.rc-pass { color: #2E7D32');
+    expect(html).toContain('.rc-fail { color: #C62828');
   });
 
   it('takes the overall average over every complete sheet, a zero included', () => {
