@@ -14,10 +14,11 @@ import { ACCENT, screenStyles } from '../../components/theme';
 import type { ListedTeacher } from '../../services/api/teachers';
 import { useTeachersList } from './useTeachersList';
 import { readableTextColour } from '../../components/readableTextColour';
+import { administratorOnly } from './AdministratorOnly';
 
 const DELETE_COLOR = '#dc3545';
 
-export default function TeachersListScreen({ navigation, route }: ScreenProps<'TeachersList'>) {
+function TeachersListScreen({ navigation, route }: ScreenProps<'TeachersList'>) {
   const refreshRequest = route.params?.shouldRefresh ? route.params : undefined;
   const list = useTeachersList(refreshRequest);
   const { removeTeacher } = list;
@@ -203,3 +204,5 @@ const styles = StyleSheet.create({
   },
   username: { fontSize: 14, color: '#333' },
 });
+
+export default administratorOnly(TeachersListScreen);

@@ -9,6 +9,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { useOfflineSince } from '../../data/offline';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { sheetOf, useSheet } from '../../data/queries/marks';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { sheetBlocks } from './sheetLayout';
@@ -28,6 +29,8 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
   const query = useSheet(student?.id, subject?.id, { live: true });
   const sheet = query.data ? sheetOf(query.data) : undefined;
   const offlineSince = useOfflineSince(query);
+  // An address naming no subject of the school goes home, as other foreign addresses do.
+  useNoAccessExit(navigation, !subject);
 
   useEffect(() => {
     logger.info('Received grades:', sheet);
@@ -36,15 +39,7 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
   if (subject && query.isPending) {
     return query.fetchStatus === 'paused' ? <OfflineView /> : <LoadingView />;
   }
-  if (!subject) {
-    return (
-      <View style={screenStyles.page}>
-        <ScreenHeader centred>
-          <BackButton onPress={() => navigation.goBack()} />
-        </ScreenHeader>
-      </View>
-    );
-  }
+  if (!subject) return <View style={screenStyles.page} />;
 
   const blocks = BLOCKS.map((block) => ({
     name: block.title,

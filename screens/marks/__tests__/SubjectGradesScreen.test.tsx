@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { captureAlerts } from '../../../jest/alertSpy';
 import { parentSession, renderWithData } from '../../../jest/session';
+import { NO_ACCESS_TEXT } from '../../../navigation/useNoAccessExit';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeRow, GradeSheet } from '../../../services/api/records';
@@ -40,6 +42,15 @@ const signColour = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
 describe('subject grades view', () => {
+  it('goes home with the no-access text from an address naming no subject', async () => {
+    const alerts = captureAlerts();
+    const { props, navigation } = screenProps('SubjectGrades', { subjectId: '99' });
+    renderWithData(<SubjectGradesScreen {...props} />, parentSession(child));
+    await act(async () => undefined);
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'ParentHome' }] });
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', NO_ACCESS_TEXT]]);
+  });
+
   it.each<[string, GradeSheet | null]>([
     ['the empty sheet', emptySheet()],
     ['a sheet without fields', {}],
