@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { AppNavigation, ScreenProps } from '../../navigation/routes';
 import { useScreenInFront } from '../../navigation/useScreenInFront';
 import { useGrades } from '../../data/queries/accounts';
+import { useDraftKey } from '../../data/draftKey';
 import { useNotices, usePostNotice } from '../../data/queries/notices';
 import { useSeeNoticesWhileShown } from '../../data/queries/unread';
 import { useSession } from '../../data/session';
@@ -118,6 +119,14 @@ function GradeNotices(props: {
   const { notices, loading, offline, offlineSince, saveMessage, remove } = useClassNotices(classId);
   const { mutateAsync: sendText, isPending: sending } = usePostNotice();
   const [draft, setDraft] = useState('');
+  const draftKey = useDraftKey();
+  const editDraft = useCallback(
+    (text: string) => {
+      draftKey.renew();
+      setDraft(text);
+    },
+    [draftKey],
+  );
   // A media post reads the draft when its pick is done, not when it started.
   const draftRef = useRef(draft);
   useEffect(() => {
@@ -169,6 +178,7 @@ function GradeNotices(props: {
         message,
         media_url: null,
         media_type: null,
+        client_key: draftKey.current(),
       });
       if (!isOpen()) return;
       setDraft('');
@@ -236,7 +246,7 @@ function GradeNotices(props: {
       {isTeacher ? (
         <NoticeInputBar
           draft={draft}
-          onChangeDraft={setDraft}
+          onChangeDraft={editDraft}
           placeholder="اكتب رسالة..."
           readOnly={busy}
           sendDisabled={busy || !draft.trim()}

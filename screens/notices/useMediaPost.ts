@@ -1,5 +1,6 @@
 import { onlineManager } from '@tanstack/react-query';
 import { useState } from 'react';
+import { newClientKey } from '../../data/draftKey';
 import { usePostNotice } from '../../data/queries/notices';
 import { CONNECTION_FAILED_TEXT } from '../../data/serviceQuery';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
@@ -134,6 +135,7 @@ export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
         message: to.message,
         media_url: upload.key,
         media_type: mediaType,
+        client_key: newClientKey(),
       });
     } catch (error) {
       // Nothing refers to the object now: take it out of the store again.
