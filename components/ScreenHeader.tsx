@@ -7,9 +7,19 @@ import { ACCENT, screenStyles } from './theme';
 import type { ArabicCountForms } from './arabicCount';
 import { UnreadBadge, unreadLabel } from './UnreadBadge';
 
-/** The coloured band at the top of every screen after sign-in. */
-export function ScreenHeader({ children, centred }: { children: ReactNode; centred?: boolean }) {
-  return <View style={[styles.header, centred && styles.centred]}>{children}</View>;
+/**
+ * The coloured band at the top of every screen after sign-in. A `compact` band puts its
+ * parts in one row with little padding, for a short window (a zoomed page).
+ */
+export function ScreenHeader(props: { children: ReactNode; centred?: boolean; compact?: boolean }) {
+  return (
+    <View
+      style={[styles.header, props.centred && styles.centred, props.compact && styles.compact]}
+      testID="screen-header"
+    >
+      {props.children}
+    </View>
+  );
 }
 
 /** The home screens' header: a row of icon buttons, the greeting and the user's name. */
@@ -99,6 +109,15 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 20,
   },
   centred: { alignItems: 'center' },
+  compact: {
+    paddingTop: 6,
+    paddingBottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 12 },
   welcome: { color: '#dbeafe', fontSize: 16 },
   name: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 4 },

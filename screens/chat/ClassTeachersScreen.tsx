@@ -181,9 +181,9 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '600', color: '#333', textAlign: 'right' },
   subject: { fontSize: 13, color: '#666', marginTop: 2, textAlign: 'right' },
   action: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
