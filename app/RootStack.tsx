@@ -13,6 +13,7 @@ import ClassTeachersScreen from '../screens/chat/ClassTeachersScreen';
 import TeacherChatScreen from '../screens/chat/TeacherChatScreen';
 import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
 import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
+import NotificationSettingsScreen from '../screens/notifications/NotificationSettingsScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
 import {
@@ -51,6 +52,7 @@ export function RootStack() {
           <Stack.Screen name="TeacherMessages" component={TeacherMessagesScreen} />
           <Stack.Screen name="AdminNotifications" component={AdminNotificationsScreen} />
           <Stack.Screen name="ReportCard" component={ReportCardScreen} />
+          <Stack.Screen name="NotificationSettings" component={NotificationSettingsScreen} />
         </>
       )}
     </Stack.Navigator>

@@ -28,6 +28,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   ClassTeachers: 'grades/:gradeId/teachers',
   TeacherChat: 'chat/:teacherId/:studentId',
   ReportCard: 'students/:studentId/report-card',
+  NotificationSettings: 'settings/notifications',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -69,7 +70,12 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 function belongsTo(session: UserSession, route: RouteName): boolean {
   if (route === 'Login') return false;
   // Both roles read notices and private messages; the report card decides who sees it.
-  if (route === 'ClassNotifications' || route === 'TeacherChat' || route === 'ReportCard') {
+  if (
+    route === 'ClassNotifications' ||
+    route === 'TeacherChat' ||
+    route === 'ReportCard' ||
+    route === 'NotificationSettings'
+  ) {
     return true;
   }
   return PARENT_ROUTES.has(route) === (session.type === 'parent');

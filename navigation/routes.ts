@@ -29,6 +29,8 @@ export type RootStackParamList = {
   AdminNotifications: { teacherId: string };
   /** A student's printable report card; the screen reads the records by the id. */
   ReportCard: { studentId: string };
+  /** The signed-in account's notifications: this device and the kinds it gets. */
+  NotificationSettings: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

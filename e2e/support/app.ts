@@ -74,7 +74,9 @@ export async function closeAlert(page: Page, title: string, message: string): Pr
 
 /** A mark input of the grade entry screen, by block and label. */
 export function markInput(page: Page, block: string, label: string): Locator {
-  return page.getByLabel(`${block} ${label}`, { exact: true });
+  // A label that already says its block ("درجة نصف السنة") names the field alone.
+  const name = label.includes(block) ? label : `${block} ${label}`;
+  return page.getByLabel(name, { exact: true });
 }
 
 /** What page.evaluate sees of the page's globals (these settings carry no DOM typings). */

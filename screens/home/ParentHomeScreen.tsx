@@ -25,6 +25,8 @@ import { ACCENT, screenStyles } from '../../components/theme';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
 import { readableTextColour } from '../../components/readableTextColour';
 import { PARENT_HOME_TEST_ID, useHomeSnapshot } from './useHomeSnapshot';
+import { NotificationsOffer } from '../notifications/NotificationsOffer';
+import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
@@ -111,6 +113,11 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
           <>
             <HeaderIconButton icon="sign-out-alt" label="تسجيل الخروج" onPress={confirmSignOut} />
             <HeaderIconButton
+              icon="sliders-h"
+              label={NOTIFICATION_TEXTS.title}
+              onPress={() => openRoute(navigation, 'NotificationSettings')}
+            />
+            <HeaderIconButton
               icon="info-circle"
               label="نبذة عنا"
               onPress={() =>
@@ -145,6 +152,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
         <ClassLine student={student ?? {}} />
       </WelcomeHeader>
       <OfflineBanner updatedAt={marks.offlineSince} />
+      <NotificationsOffer />
 
       {marks.waitingForConnection ? (
         // Nothing read yet on this device: the header (and signing out) stays usable.

@@ -18,6 +18,8 @@ import { HeaderIconButton, WelcomeHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { type ClassGroup, groupByClass, groupTitle } from './studentGroups';
 import { useTeacherStudents } from './useTeacherStudents';
+import { NotificationsOffer } from '../notifications/NotificationsOffer';
+import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 
 const ADMIN_HINT = 'اضغط مطولاً للتعديل أو الحذف';
 const NO_STUDENTS = 'لا يوجد طلاب في صفوفك';
@@ -126,6 +128,11 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
           })
         }
       />
+      <HeaderIconButton
+        icon="sliders-h"
+        label={NOTIFICATION_TEXTS.title}
+        onPress={() => openRoute(navigation, 'NotificationSettings')}
+      />
     </>
   );
 
@@ -148,6 +155,7 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         )}
       </WelcomeHeader>
       <OfflineBanner updatedAt={offlineSince} />
+      {!isAdmin && <NotificationsOffer />}
 
       {offline ? (
         // Nothing of this account's list was ever read on this device.

@@ -14,7 +14,13 @@ export interface EditNoticeDialogProps {
 /** "تعديل النص": the text of a notice under edit; the back action cancels. */
 export function EditNoticeDialog(props: EditNoticeDialogProps) {
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onCancel}>
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="fade"
+      onRequestClose={props.onCancel}
+      aria-label={NOTICE_TEXTS.editTitle}
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="edit-dialog">
           <Text style={styles.title}>{NOTICE_TEXTS.editTitle}</Text>

@@ -32,7 +32,12 @@ function urlOf(response: Notifications.NotificationResponse): string | undefined
 
 /** Expo's push service: a token for this installation, asked for after permission. */
 export const pushDevice: PushDevice = {
-  async register(): Promise<DeviceRegistration | null> {
+  async permission() {
+    const { status, canAskAgain } = await Notifications.getPermissionsAsync();
+    if (status === 'granted') return 'granted';
+    return status === 'denied' && !canAskAgain ? 'denied' : 'default';
+  },
+  async register(_publicKey, ask): Promise<DeviceRegistration | null> {
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
         name: CHANNEL_NAME,
@@ -40,7 +45,7 @@ export const pushDevice: PushDevice = {
       });
     }
     let { status } = await Notifications.getPermissionsAsync();
-    if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
+    if (status !== 'granted' && ask) ({ status } = await Notifications.requestPermissionsAsync());
     if (status !== 'granted') return null;
     const project = projectId();
     if (!project) {
