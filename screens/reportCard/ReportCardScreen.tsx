@@ -25,19 +25,28 @@ export default function ReportCardScreen({ navigation, route }: ScreenProps<'Rep
   const { session } = useSession();
   const { studentId } = route.params;
   const allowed = mayOpenReportCard(session, studentId);
-  const { data, offlineSince, retry } = useReportCardData(studentId, allowed);
+  const { data, offlineSince, savedSince, retry } = useReportCardData(studentId, allowed);
   // Someone else's card (an address typed or kept from another account) or a student who
   // is gone: back to this user's home, saying why.
   useNoAccessExit(navigation, !allowed);
   useNoAccessExit(navigation, data.state === 'missing', STUDENT_MISSING);
-  // The card's school year and date are those of the moment it was opened.
+  // The card's school year and date are those of the moment it was opened; a card from
+  // marks not fresh from the backend carries the date they were read, and says so.
   const [madeAt] = useState(() => new Date());
   const ready = data.state === 'ready' ? data : undefined;
   const card = useMemo(
-    () => (ready ? makeReportCard(ready.student, ready.subjects, madeAt) : undefined),
+    () =>
+      ready
+        ? makeReportCard(
+            ready.student,
+            ready.subjects,
+            madeAt,
+            savedSince === undefined ? undefined : new Date(savedSince),
+          )
+        : undefined,
     // The card changes with the student or the marks, not with every new state object.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [ready?.student, ready?.subjects, madeAt],
+    [ready?.student, ready?.subjects, madeAt, savedSince],
   );
 
   if (data.state === 'offline') return <OfflineView />;

@@ -6,7 +6,7 @@ import {
   subjectFinalAverage,
 } from '../../services/api/gradeSheet';
 import type { NamedRef } from '../../services/api/records';
-import { arabicDay } from '../../components/arabicDates';
+import { arabicDay, timeOfDay } from '../../components/arabicDates';
 import { classLineOf } from '../../components/ScreenHeader';
 import { FAILED, PASSED } from '../marks/passWords';
 import { sheetBlocks } from '../marks/sheetLayout';
@@ -44,8 +44,10 @@ export interface ReportCard {
   rows: ReportCardRow[];
   /** The homes' overall average, when at least one subject counts. */
   overall?: JudgedAverage;
-  /** The day the card was made, in the app's "ar-SA" form. */
+  /** The day the card was made (of its data, for a saved copy), in the app's "ar-SA" form. */
   madeOn: string;
+  /** "نسخة محفوظة — آخر تحديث {time}" when the marks are not fresh from the backend. */
+  savedCopy?: string;
 }
 
 export interface ReportCardStudent {
@@ -69,15 +71,24 @@ function judged(value: string | undefined): JudgedAverage | undefined {
   return { value, passed, word: passed ? PASSED : FAILED };
 }
 
+/** The line of a card made from marks that are not fresh from the backend. */
+export function savedCopyText(savedAt: Date): string {
+  const stamp = savedAt.toISOString();
+  return `نسخة محفوظة — آخر تحديث ${arabicDay(stamp)} ${timeOfDay(stamp)}`;
+}
+
 /**
  * The report card of one student from the sheets of the catalogue subjects, in the order
- * given; `madeAt` fixes the school year and the date printed on it.
+ * given; `madeAt` fixes the school year and the date printed on it. A card from a saved
+ * copy (`savedAt`, when its marks were last read) carries that date instead, and says so.
  */
 export function makeReportCard(
   student: ReportCardStudent,
   subjects: readonly SubjectWithGrades[],
   madeAt: Date,
+  savedAt?: Date,
 ): ReportCard {
+  const dated = savedAt ?? madeAt;
   const rows = subjects.map((subject) => ({
     subject: subject.name,
     marks: REPORT_BLOCKS.flatMap((block) =>
@@ -88,9 +99,10 @@ export function makeReportCard(
   return {
     studentName: student.name,
     classLine: classLineOf(student),
-    schoolYear: schoolYearOf(madeAt),
+    schoolYear: schoolYearOf(dated),
     rows,
     overall: judged(calculateTotalAverage(subjects)),
-    madeOn: arabicDay(madeAt.toISOString()),
+    madeOn: arabicDay(dated.toISOString()),
+    ...(savedAt ? { savedCopy: savedCopyText(savedAt) } : {}),
   };
 }

@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import type { SubjectWithGrades } from '../../navigation/routes';
 import { useSession } from '../../data/session';
-import { useOfflineSince } from '../../data/offline';
+import { useOfflineSince, useSavedCopySince } from '../../data/offline';
 import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
 import type { StudentRecord } from '../../services/api/records';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
@@ -30,6 +30,7 @@ export function useReportCardData(studentId: string, allowed: boolean) {
   const student = own ?? (addressed.state === 'ready' ? addressed.student : undefined);
   const sheets = useCatalogueSheets(allowed ? student?.id : undefined, { live: true });
   const offlineSince = useOfflineSince(...sheets);
+  const savedSince = useSavedCopySince(...sheets);
 
   const subjects = useMemo(
     () => SubjectCatalogue.map((entry, i) => ({ ...entry, grades: sheetOf(sheets[i].data) })),
@@ -58,5 +59,5 @@ export function useReportCardData(studentId: string, allowed: boolean) {
   } else {
     data = { state: 'loading' };
   }
-  return { data, offlineSince, retry };
+  return { data, offlineSince, savedSince, retry };
 }

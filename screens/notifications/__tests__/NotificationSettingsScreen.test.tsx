@@ -27,7 +27,12 @@ const device = jest.mocked(push);
 const kinds = jest.mocked(preferences);
 
 const parent = parentSession({ id: 11, name: 'أحمد علي', grade: { id: 1, name: 'الأول' } });
-const teacher = teacherSession({ id: 't-1', username: 't.math', name: 'سعد عبد الله' });
+const teacher = teacherSession({
+  id: 't-1',
+  username: 't.math',
+  name: 'سعد عبد الله',
+  subject: { id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' },
+});
 
 /** The device as the browser or phone reports it: permission, then whether it is saved. */
 function deviceIs(permission: push.PushPermission, registered = false) {
@@ -113,7 +118,12 @@ describe('the notifications screen', () => {
     deviceIs('default');
     const alerts = captureAlerts();
     const navigation = await openSettings(
-      administratorSession({ id: 'a', username: 'admin', name: 'مدير النظام' }),
+      administratorSession({
+        id: 'a',
+        username: 'admin',
+        name: 'مدير النظام',
+        subject: { id: 1, name: 'إدارة النظام', icon: 'cog', color: '#00609E' },
+      }),
     );
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'TeacherHome' }] });
     expect(alerts.map((a) => a.message)).toEqual([NO_ACCESS_TEXT]);
