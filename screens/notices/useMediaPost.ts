@@ -32,7 +32,7 @@ export interface PostTarget {
 }
 
 export interface MediaPostOptions {
-  /** The administrator's board words its failures generally, reports upload progress and confirms. */
+  /** The administrator's board words its failures generally, logs its progress and confirms. */
   board: boolean;
   /** Null when no grade is selected. */
   target: () => PostTarget | null;
@@ -112,12 +112,11 @@ export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
     const upload = await uploadFileToR2(
       { uri: preparedUri, type: uploadTypeOf(picked, preparedUri, mediaType) },
       mediaType,
-      board
-        ? (fraction) => {
-            boardLog(`Upload progress: ${Math.round(fraction * 100)}%`);
-            ifOpen(setUploadProgress)(fraction);
-          }
-        : undefined,
+      // Every poster sees how far the upload is, on the board and on a grade's notices.
+      (fraction) => {
+        boardLog(`Upload progress: ${Math.round(fraction * 100)}%`);
+        ifOpen(setUploadProgress)(fraction);
+      },
     );
     if (!upload.success || !upload.key) {
       const text = upload.error || NOTICE_TEXTS.uploadFailed;
