@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 0,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginBottom: 12 },
   welcome: { color: '#dbeafe', fontSize: 16 },
   name: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
   classLine: { color: '#e0f2fe', fontSize: 15, marginTop: 4 },
