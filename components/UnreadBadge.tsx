@@ -5,6 +5,16 @@ import { type ArabicCountForms, formatArabicCount, UNREAD_MESSAGE_FORMS } from '
 export const unreadLabel = (count: number, forms: ArabicCountForms = UNREAD_MESSAGE_FORMS) =>
   formatArabicCount(count, forms);
 
+/** What a badge shows: the count, or "99+" above 99. */
+export const badgeText = (count: number) => (count > 99 ? '99+' : String(count));
+
+/**
+ * The name part of a card that holds a badge: the number it shows first, so that speech
+ * input can say what is seen, then the count in words.
+ */
+export const badgedLabel = (count: number, forms?: ArabicCountForms) =>
+  `${badgeText(count)}، ${unreadLabel(count, forms)}`;
+
 /**
  * A count of unread items beside a card or button; nothing at all for none. A `hidden`
  * badge is only drawn: the button beside it already says the count in its name.
@@ -30,7 +40,7 @@ export function UnreadBadge(props: {
       };
   return (
     <View {...named} style={styles.badge} testID={testID}>
-      <Text style={styles.text}>{count > 99 ? '99+' : String(count)}</Text>
+      <Text style={styles.text}>{badgeText(count)}</Text>
     </View>
   );
 }

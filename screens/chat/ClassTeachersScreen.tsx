@@ -11,7 +11,7 @@ import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { useOfflineSince } from '../../data/offline';
 import { useClassTeachers } from '../../data/queries/chat';
 import { useParentUnread } from '../../data/queries/unread';
-import { UnreadBadge, unreadLabel } from '../../components/UnreadBadge';
+import { badgedLabel, UnreadBadge } from '../../components/UnreadBadge';
 import { useSignedInStudent } from '../../data/session';
 import { useFailureAlert } from '../../data/useFailureAlert';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
@@ -98,7 +98,7 @@ function TeacherCard(props: {
         accessibilityLabel={[
           teacher.name,
           subject?.name,
-          props.unread > 0 ? unreadLabel(props.unread) : undefined,
+          props.unread > 0 ? badgedLabel(props.unread) : undefined,
         ]
           .filter(Boolean)
           .join(' ')}

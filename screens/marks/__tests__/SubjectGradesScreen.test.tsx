@@ -70,7 +70,7 @@ describe('subject grades view', () => {
     // The word says it too, and both colours read at 4.5:1 or more on white.
     expect(signColour('percent-الفصل الأول-الشهر الأول')).toBe('#C62828');
     expect(screen.getByTestId('percent-الفصل الأول-الشهر الأول')).toHaveTextContent('% راسب');
-    expect(signColour('percent-الفصل الثاني-درجة الفصل')).toBe('#2E7D32');
+    expect(signColour('percent-الفصل الثاني-درجة الفصل')).toBe('#1B5E20');
     expect(screen.getByTestId('percent-الفصل الثاني-درجة الفصل')).toHaveTextContent('% ناجح');
     expect(screen.getByText('• الفصل الأول')).toBeTruthy();
     expect(screen.getByText('• الفصل الثاني')).toBeTruthy();

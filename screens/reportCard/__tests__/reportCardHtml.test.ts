@@ -123,7 +123,7 @@ describe('report card rows', () => {
   it('colours an average as the screens do, beside its word', () => {
     expect(averageClass(html, 'اللغة العربية')).toMatch(/\brc-pass\b/);
     expect(averageClass(html, 'اللغة الانكليزية')).toMatch(/\brc-fail\b/);
-    expect(html).toContain('.rc-pass { color: #2E7D32');
+    expect(html).toContain('.rc-pass { color: #1B5E20');
     expect(html).toContain('.rc-fail { color: #C62828');
   });
 
