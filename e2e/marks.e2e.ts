@@ -60,7 +60,7 @@ test.describe.serial('marks from the teacher to the parent', () => {
 
     await maths.click();
     await expect(page.getByText('• الفصل الأول', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('درجة الفصل 88', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('درجة الفصل 88% ناجح', { exact: true })).toBeVisible();
     await expect(page.getByTestId('final-average')).toHaveText('85.70%');
     await page.getByLabel('رجوع', { exact: true }).click();
     await expect(page.getByText('المواد الدراسية', { exact: true })).toBeVisible();

@@ -229,6 +229,6 @@ test.describe.serial('entering marks', () => {
     await expect(maths).not.toHaveText(before ?? '');
     await expect(maths).toContainText('99');
     await page.getByTestId('subject-card-4').click();
-    await expect(page.getByLabel('نصف السنة 99', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('نصف السنة 99% ناجح', { exact: true })).toBeVisible();
   });
 });
