@@ -10,6 +10,7 @@ import { usePrefetchHome } from '../data/prefetchHome';
 import { useFollowSchoolYear } from '../data/queries/schoolYears';
 import { useSession } from '../data/session';
 import { usePushOpening } from './usePushOpening';
+import { followFocus } from '../services/focusReturn';
 
 // The browser's tab shows the school, not the route's name.
 const documentTitle = { formatter: () => 'متوسطة ملوران' };
@@ -43,6 +44,13 @@ export default function AppNavigator() {
         direction={navigatorDirection}
         linking={linking}
         documentTitle={documentTitle}
+        onReady={() => followFocus(navigationRef.getCurrentRoute()?.key, [])}
+        onStateChange={(state) =>
+          followFocus(
+            navigationRef.getCurrentRoute()?.key,
+            (state?.routes ?? []).map((route) => route.key),
+          )
+        }
       >
         <RootStack />
       </NavigationContainer>

@@ -20,7 +20,7 @@ import type {
 } from '../services/api/records';
 import { ERROR_TITLE, showAlert } from '../services/alerts';
 import { logger } from '../services/logger';
-import { ACCENT, PAGE_BACKGROUND } from '../components/theme';
+import { ACCENT, PAGE_BACKGROUND, PLACEHOLDER_COLOR } from '../components/theme';
 import { useSession } from '../data/session';
 
 /**
@@ -144,6 +144,7 @@ export default function LoginScreen() {
             value={username}
             onChangeText={setUsername}
             placeholder={role === 'parent' ? TEXTS.studentId : TEXTS.username}
+            placeholderTextColor={PLACEHOLDER_COLOR}
             keyboardType={role === 'parent' ? 'numeric' : 'default'}
             autoCapitalize="none"
             autoCorrect={false}
@@ -155,6 +156,7 @@ export default function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             placeholder={TEXTS.password}
+            placeholderTextColor={PLACEHOLDER_COLOR}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}

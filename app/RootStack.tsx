@@ -15,6 +15,7 @@ import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
 import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
 import AttendanceScreen from '../screens/attendance/AttendanceScreen';
 import ParentAttendanceScreen from '../screens/attendance/ParentAttendanceScreen';
+import NotificationSettingsScreen from '../screens/notifications/NotificationSettingsScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
 import YearEndScreen from '../screens/yearEnd/YearEndScreen';
@@ -57,6 +58,7 @@ export function RootStack() {
           <Stack.Screen name="YearEnd" component={YearEndScreen} />
           <Stack.Screen name="Attendance" component={AttendanceScreen} />
           <Stack.Screen name="ParentAttendance" component={ParentAttendanceScreen} />
+          <Stack.Screen name="NotificationSettings" component={NotificationSettingsScreen} />
         </>
       )}
     </Stack.Navigator>

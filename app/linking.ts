@@ -31,6 +31,7 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   YearEnd: 'admin/year-end',
   Attendance: 'teacher/attendance/:gradeId/:sectionId',
   ParentAttendance: 'parent/attendance',
+  NotificationSettings: 'settings/notifications',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -74,7 +75,12 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 function belongsTo(session: UserSession, route: RouteName): boolean {
   if (route === 'Login') return false;
   // Both roles read notices and private messages; the report card decides who sees it.
-  if (route === 'ClassNotifications' || route === 'TeacherChat' || route === 'ReportCard') {
+  if (
+    route === 'ClassNotifications' ||
+    route === 'TeacherChat' ||
+    route === 'ReportCard' ||
+    route === 'NotificationSettings'
+  ) {
     return true;
   }
   return PARENT_ROUTES.has(route) === (session.type === 'parent');

@@ -15,6 +15,7 @@ export { default as TeacherMessagesScreen } from '../screens/chat/TeacherMessage
 export { default as ReportCardScreen } from '../screens/reportCard/ReportCardScreen';
 export { default as AttendanceScreen } from '../screens/attendance/AttendanceScreen';
 export { default as ParentAttendanceScreen } from '../screens/attendance/ParentAttendanceScreen';
+export { default as NotificationSettingsScreen } from '../screens/notifications/NotificationSettingsScreen';
 export { default as UsersManagementScreen } from '../screens/accounts/UsersManagementScreen';
 export { default as TeachersListScreen } from '../screens/accounts/TeachersListScreen';
 export { default as YearEndScreen } from '../screens/yearEnd/YearEndScreen';

@@ -4,11 +4,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NamedRef } from '../services/api/records';
 import { IconButton } from './IconButton';
 import { ACCENT, screenStyles } from './theme';
-import { UnreadBadge } from './UnreadBadge';
+import type { ArabicCountForms } from './arabicCount';
+import { UnreadBadge, unreadLabel } from './UnreadBadge';
 
-/** The coloured band at the top of every screen after sign-in. */
-export function ScreenHeader({ children, centred }: { children: ReactNode; centred?: boolean }) {
-  return <View style={[styles.header, centred && styles.centred]}>{children}</View>;
+/**
+ * The coloured band at the top of every screen after sign-in. A `compact` band puts its
+ * parts in one row with little padding, for a short window (a zoomed page).
+ */
+export function ScreenHeader(props: { children: ReactNode; centred?: boolean; compact?: boolean }) {
+  return (
+    <View
+      style={[styles.header, props.centred && styles.centred, props.compact && styles.compact]}
+      testID="screen-header"
+    >
+      {props.children}
+    </View>
+  );
 }
 
 /** The home screens' header: a row of icon buttons, the greeting and the user's name. */
@@ -42,11 +53,15 @@ export function HeaderIconButton(props: {
   onPress: () => void;
   /** Unread items behind the button, shown as a badge on its corner when above 0. */
   unread?: number;
+  /** What the unread items are, for the button's name: messages unless said. */
+  unreadForms?: ArabicCountForms;
 }) {
+  const unread = props.unread ?? 0;
   const button = (
     <IconButton
       icon={props.icon}
-      label={props.label}
+      // The count is part of the name, so that a screen reader hears it on the button.
+      label={unread > 0 ? `${props.label}، ${unreadLabel(unread, props.unreadForms)}` : props.label}
       onPress={props.onPress}
       size={18}
       color="#fff"
@@ -59,9 +74,9 @@ export function HeaderIconButton(props: {
   return (
     <View>
       {button}
-      {/* Beside the button, not in it: a button's name would hide the badge's own. */}
+      {/* Only drawn: the button's own name carries the count. */}
       <View pointerEvents="none" style={styles.cornerBadge}>
-        <UnreadBadge count={props.unread} testID={`unread-header-${props.icon}`} />
+        <UnreadBadge count={unread} hidden testID={`unread-header-${props.icon}`} />
       </View>
     </View>
   );
@@ -94,14 +109,24 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 20,
   },
   centred: { alignItems: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 12 },
+  compact: {
+    paddingTop: 6,
+    paddingBottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginBottom: 12 },
   welcome: { color: '#dbeafe', fontSize: 16 },
   name: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
   classLine: { color: '#e0f2fe', fontSize: 15, marginTop: 4 },
   iconButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    // 44 points: the smallest target a finger hits reliably.
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: 'rgba(255,255,255,0.15)',
     alignItems: 'center',
     justifyContent: 'center',
@@ -111,6 +136,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    minHeight: 44,
+    minWidth: 88,
     paddingVertical: 6,
     paddingHorizontal: 10,
     borderRadius: 16,

@@ -1,5 +1,6 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { PLACEHOLDER_COLOR } from './theme';
 
 /** The lists' search field: a magnifier and a right-aligned text input. */
 export function SearchBox(props: {
@@ -15,7 +16,7 @@ export function SearchBox(props: {
       <TextInput
         style={styles.input}
         placeholder={`${props.label}...`}
-        placeholderTextColor="#999"
+        placeholderTextColor={PLACEHOLDER_COLOR}
         value={props.value}
         onChangeText={props.onChangeText}
         accessibilityLabel={props.label}

@@ -4,9 +4,11 @@ import { StyleSheet } from 'react-native';
 export const ACCENT = '#00609E';
 /** Every page's background. */
 export const PAGE_BACKGROUND = '#f5f5f5';
-/** A mark's "%" sign: passed (50 and above) or failed. */
-export const PASS_COLOR = '#4CAF50';
-export const FAIL_COLOR = '#f44336';
+/** A mark's "%" sign and word: passed (50 and above) or failed; both at least 4.5:1 on white. */
+export const PASS_COLOR = '#1B5E20';
+export const FAIL_COLOR = '#C62828';
+/** Every input's placeholder: a hint, but still readable (5.7:1 on white). */
+export const PLACEHOLDER_COLOR = '#666';
 
 /** Layout pieces that every screen draws the same way. */
 export const screenStyles = StyleSheet.create({

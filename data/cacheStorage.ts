@@ -31,6 +31,11 @@ export function mayWriteCache(account: string): boolean {
   return writable.has(account);
 }
 
+/** The account signed out (here or in another tab): nothing more is written for it. */
+export function forbidCacheWrites(account: string): void {
+  writable.delete(account);
+}
+
 /** Removes everything cached for the session's account (sign-out, an expired session). */
 export async function forgetAccountCache(session: UserSession | null): Promise<void> {
   if (!session) return;

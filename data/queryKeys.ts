@@ -44,6 +44,10 @@ export const queryKeys = {
   attendanceStreaks: ['attendance', 'streaks'] as const,
   allAttendance: ['attendance'] as const,
   schoolYear: ['schoolYear'] as const,
+  /** Whether this device may show notifications and gets the account's. */
+  pushDevice: ['pushDevice'] as const,
+  /** Whether the home's one-time offer of notifications is done on this device. */
+  pushOffer: ['pushOffer'] as const,
 };
 
 /** Mutations that wait for the connection and are kept across a reload, or are told apart. */

@@ -28,7 +28,11 @@ async function expectNoBlockingViolations(page: Page): Promise<void> {
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   const blocking = results.violations
-    .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
+    // A dialog without a name is a best practice in axe, but a reader cannot tell what opened.
+    .filter(
+      (violation) =>
+        BLOCKING_IMPACTS.has(violation.impact ?? '') || violation.id === 'aria-dialog-name',
+    )
     .flatMap((violation) =>
       violation.nodes.map((node) => {
         // Colour checks say which colours met; the others name the element.
@@ -77,7 +81,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: 'class teachers',
     open: async (page) => {
       await signIn(page, demoAccounts.parent1001);
-      await page.getByLabel('معلمو الصف', { exact: true }).click();
+      await page.getByTestId('header-chalkboard-teacher').click();
       await expect(page.getByText('مدرسين الأول المتوسط', { exact: true })).toBeVisible();
     },
   },
@@ -86,7 +90,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     open: async (page) => {
       const maths = await backendSignIn(demoAccounts.math);
       await signIn(page, demoAccounts.parent1001);
-      await page.getByLabel('معلمو الصف', { exact: true }).click();
+      await page.getByTestId('header-chalkboard-teacher').click();
       await page.getByTestId(`chat-${String(maths.data?.id)}`).click();
       await expect(page.getByPlaceholder('اكتب رسالة...')).toBeVisible();
     },
@@ -99,7 +103,54 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByTestId('attendance-term-counts')).toBeVisible();
     },
   },
+  {
+    name: 'report card',
+    open: async (page) => {
+      await signIn(page, demoAccounts.parent1001);
+      await button(page, 'طباعة الشهادة').click();
+      await expect(page.getByTestId('report-card')).toBeVisible();
+    },
+  },
+  {
+    name: 'notifications (parent)',
+    open: async (page) => {
+      await signIn(page, demoAccounts.parent1001);
+      await button(page, 'الإشعارات').click();
+      await expect(page.getByTestId('push-device-state')).toBeVisible();
+    },
+  },
+  {
+    name: 'about dialog',
+    open: async (page) => {
+      await signIn(page, demoAccounts.parent1001);
+      await button(page, 'نبذة عنا').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  },
   { name: 'teacher home', open: (page) => signIn(page, demoAccounts.math) },
+  {
+    name: 'notifications (teacher)',
+    open: async (page) => {
+      await signIn(page, demoAccounts.math);
+      await button(page, 'الإشعارات').click();
+      await expect(page.getByTestId('push-device-state')).toBeVisible();
+    },
+  },
+  {
+    name: 'edit notice dialog',
+    open: async (page) => {
+      await signIn(page, demoAccounts.math);
+      await openClassNotices(page);
+      await page
+        .getByTestId(/^notice-\d+$/)
+        .filter({ visible: true })
+        .first()
+        .getByLabel('تعديل')
+        .click();
+      await button(page, 'تعديل النص').click();
+      await expect(page.getByTestId('edit-input')).toBeVisible();
+    },
+  },
   {
     name: 'grade entry',
     open: async (page) => {
@@ -121,7 +172,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: 'teacher conversations',
     open: async (page) => {
       await signIn(page, demoAccounts.math);
-      await page.getByLabel('الرسائل', { exact: true }).click();
+      await page.getByTestId('header-inbox').click();
       await expect(page.getByTestId(/^conversation-/).first()).toBeVisible();
     },
   },

@@ -23,12 +23,18 @@ test.describe('the sign-in screen drawn into the page', () => {
     // A picture only: nothing typed into it could be kept.
     await expect(passwordField(page)).not.toBeEditable();
     await expect(page.getByRole('button')).toHaveCount(0);
+    // Nor does it look ready: its fields are dimmed under a loading line.
+    await expect(page.getByText('جاري التحميل...', { exact: true })).toBeVisible();
+    expect(await passwordField(page).evaluate((field) => getComputedStyle(field).opacity)).toBe(
+      '0.4',
+    );
 
     release();
     await expect(page.locator('#drawn-sign-in')).toHaveCount(0);
     // Its copies of the style rules go with it: they would override the live ones.
     await expect(page.locator('#drawn-sign-in-style')).toHaveCount(0);
     await expect(passwordField(page)).toHaveCount(1);
+    await expect(page.getByText('جاري التحميل...', { exact: true })).toHaveCount(0);
     await submitSignIn(page, demoAccounts.parent1001);
     await expectHome(page);
   });

@@ -33,7 +33,7 @@ test.describe.serial('marks from the teacher to the parent', () => {
     await expect(midYear).toHaveValue('9.5');
     await expect(page.getByText('الدرجة عدد صحيح من 0 إلى 100', { exact: true })).toBeVisible();
     await page.getByText('حفظ الدرجات', { exact: true }).click();
-    await closeAlert(page, 'خطأ', 'بعض الدرجات غير صحيحة: نصف السنة درجة نصف السنة');
+    await closeAlert(page, 'خطأ', 'بعض الدرجات غير صحيحة: درجة نصف السنة');
     await expect(midYear).toHaveValue('9.5');
     await midYear.fill('92');
 
@@ -60,7 +60,7 @@ test.describe.serial('marks from the teacher to the parent', () => {
 
     await maths.click();
     await expect(page.getByText('• الفصل الأول', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('درجة الفصل 88', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('درجة الفصل 88% ناجح', { exact: true })).toBeVisible();
     await expect(page.getByTestId('final-average')).toHaveText('85.70%');
     await page.getByLabel('رجوع', { exact: true }).click();
     await expect(page.getByText('المواد الدراسية', { exact: true })).toBeVisible();

@@ -81,7 +81,7 @@ test.describe.serial('message boxes on the web', () => {
   test('the chat: placeholder on the right, Enter sends', async ({ page }) => {
     const maths = await backendSignIn(demoAccounts.math);
     await signIn(page, demoAccounts.parent1001);
-    await page.getByLabel('معلمو الصف', { exact: true }).click();
+    await page.getByTestId('header-chalkboard-teacher').click();
     await page.getByTestId(`chat-${String(maths.data?.id)}`).click();
     const box = page.getByPlaceholder('اكتب رسالة...').filter({ visible: true });
     await expect(box).toBeVisible();

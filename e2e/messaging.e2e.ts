@@ -20,7 +20,7 @@ const shown = (page: Page, text: string) =>
 
 /** From the parent home, through the class teachers list, into the chat with t.math. */
 async function openChatWithMaths(page: Page, mathsId: string): Promise<void> {
-  await page.getByLabel('معلمو الصف', { exact: true }).click();
+  await page.getByTestId('header-chalkboard-teacher').click();
   await expect(page.getByText('مدرسين الأول المتوسط', { exact: true })).toBeVisible();
   await page.getByTestId(`chat-${mathsId}`).click();
   await expect(page.getByPlaceholder('اكتب رسالة...')).toBeVisible();
@@ -58,7 +58,7 @@ test.describe.serial('private messages between a parent and a teacher', () => {
     await send(other, otherQuestion);
 
     await signIn(teacher, demoAccounts.math);
-    await teacher.getByLabel('الرسائل', { exact: true }).click();
+    await teacher.getByTestId('header-inbox').click();
     await expect(shown(teacher, 'المحادثات')).toBeVisible();
     await expect(conversationCards(teacher)).toHaveCount(2);
     await expect(conversationCards(teacher).nth(0)).toContainText(demoPupils[1002]);

@@ -79,7 +79,7 @@ test.describe.serial('the last-known data without a connection', () => {
   }) => {
     const teacher = await signInElsewhere(browser, demoAccounts.math);
     await signIn(page, demoAccounts.parent1001);
-    await page.getByLabel('معلمو الصف', { exact: true }).click();
+    await page.getByTestId('header-chalkboard-teacher').click();
     // The mathematics teacher's card opens the chat.
     await page.getByText('سعد عبد الله', { exact: true }).click();
     const box = page.getByLabel('اكتب رسالة...', { exact: true });
@@ -100,7 +100,7 @@ test.describe.serial('the last-known data without a connection', () => {
     await page.reload();
     await expect(page.getByTestId(/^message-/).filter({ hasText: text })).toHaveCount(1);
 
-    await teacher.getByLabel('الرسائل', { exact: true }).click();
+    await teacher.getByTestId('header-inbox').click();
     // Screens below the top one stay in the page, hidden.
     await teacher
       .getByText(demoPupils[1001], { exact: true })

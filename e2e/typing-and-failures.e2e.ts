@@ -136,7 +136,7 @@ test.describe.serial('entering marks', () => {
 
     await midYear.fill('9.5');
     await page.getByText('حفظ الدرجات', { exact: true }).click();
-    await closeAlert(page, 'خطأ', 'بعض الدرجات غير صحيحة: نصف السنة درجة نصف السنة');
+    await closeAlert(page, 'خطأ', 'بعض الدرجات غير صحيحة: درجة نصف السنة');
     await page.getByLabel('رجوع', { exact: true }).filter({ visible: true }).click();
     await dialogButton(alertDialog(page, 'تغييرات غير محفوظة'), 'المغادرة').click();
     await page.getByText(demoPupils[1003], { exact: true }).click();
@@ -229,6 +229,6 @@ test.describe.serial('entering marks', () => {
     await expect(maths).not.toHaveText(before ?? '');
     await expect(maths).toContainText('99');
     await page.getByTestId('subject-card-4').click();
-    await expect(page.getByLabel('نصف السنة 99', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('نصف السنة 99% ناجح', { exact: true })).toBeVisible();
   });
 });

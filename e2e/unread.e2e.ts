@@ -51,24 +51,28 @@ test.describe.serial('unread counts and read receipts', () => {
 
     await signIn(teacher, demoAccounts.math);
     // The demo question waits for the teacher.
-    await expect(badge(teacher, 'unread-header-inbox')).toHaveAccessibleName('1 غير مقروءة');
+    await expect(badge(teacher, 'header-inbox')).toHaveAccessibleName(
+      'الرسائل، رسالة واحدة غير مقروءة',
+    );
 
     const parent = await signInElsewhere(browser, demoAccounts.parent1001);
-    await parent.getByLabel('معلمو الصف', { exact: true }).click();
+    await parent.getByTestId('header-chalkboard-teacher').click();
     // The demo answer waits for the parent on the teacher's card.
     await expect(badge(parent, `unread-class-teacher-${mathsId}`)).toHaveAccessibleName(
-      '1 غير مقروءة',
+      'رسالة واحدة غير مقروءة',
     );
     await parent.getByTestId(`chat-${mathsId}`).click();
     await expect(parent.getByPlaceholder('اكتب رسالة...')).toBeVisible();
     await send(parent, question);
     await expect(bubble(parent, question)).toContainText(SENT);
 
-    await expect(badge(teacher, 'unread-header-inbox')).toHaveAccessibleName('2 غير مقروءة');
-    await teacher.getByLabel('الرسائل', { exact: true }).click();
+    await expect(badge(teacher, 'header-inbox')).toHaveAccessibleName(
+      'الرسائل، رسالتان غير مقروءتين',
+    );
+    await teacher.getByTestId('header-inbox').click();
     const card = teacher.getByTestId(`conversation-${child}`);
     await expect(card.getByTestId(`unread-conversation-${child}`)).toHaveAccessibleName(
-      '2 غير مقروءة',
+      'رسالتان غير مقروءتين',
     );
 
     // The parent's chat stays open: its bubble turns read once the teacher's chat shows it.
@@ -96,15 +100,19 @@ test.describe.serial('unread counts and read receipts', () => {
     const tablet = await signInElsewhere(browser, demoAccounts.parent1001);
     // The demo notice of grade 1 has not been seen yet.
     for (const device of [parent, tablet]) {
-      await expect(badge(device, 'unread-header-bell')).toHaveAccessibleName('1 غير مقروءة');
+      await expect(badge(device, 'header-bell')).toHaveAccessibleName(
+        'تبليغات الصف، تبليغ واحد جديد',
+      );
     }
 
     await postNoticeAs(maths.token!, 1, 'اجتماع أولياء الأمور يوم الخميس');
     for (const device of [parent, tablet]) {
-      await expect(badge(device, 'unread-header-bell')).toHaveAccessibleName('2 غير مقروءة');
+      await expect(badge(device, 'header-bell')).toHaveAccessibleName(
+        'تبليغات الصف، تبليغان جديدان',
+      );
     }
 
-    await parent.getByLabel('تبليغات الصف', { exact: true }).click();
+    await parent.getByTestId('header-bell').click();
     await expect(shown(parent, 'اجتماع أولياء الأمور يوم الخميس')).toBeVisible();
     // The other device clears too, without a reload.
     await expect(tablet.getByTestId('unread-header-bell')).toHaveCount(0);

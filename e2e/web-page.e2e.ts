@@ -213,7 +213,7 @@ test.describe('icon-only buttons on the notices and messages', () => {
     await openClassNotices(page);
     expect(await unnamedButtons(page)).toEqual([]);
     await back(page);
-    await page.getByLabel('معلمو الصف', { exact: true }).click();
+    await page.getByTestId('header-chalkboard-teacher').click();
     const chat = page.locator('[data-testid^="chat-"]').first();
     await expect(chat).toBeVisible();
     expect(await unnamedButtons(page)).toEqual([]);
@@ -222,11 +222,11 @@ test.describe('icon-only buttons on the notices and messages', () => {
     expect(await unnamedButtons(page)).toEqual([]);
 
     const teacher = await signInElsewhere(browser, demoAccounts.math);
-    await teacher.getByLabel('تبليغات الصف', { exact: true }).click();
+    await teacher.getByTestId('header-bell').click();
     await expect(teacher.getByLabel('إرفاق صورة', { exact: true })).toBeVisible();
     expect(await unnamedButtons(teacher)).toEqual([]);
     await back(teacher);
-    await teacher.getByLabel('الرسائل', { exact: true }).click();
+    await teacher.getByTestId('header-inbox').click();
     await expect(teacher.locator('[data-testid^="conversation-"]').first()).toBeVisible();
     expect(await unnamedButtons(teacher)).toEqual([]);
     await teacher.context().close();

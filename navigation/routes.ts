@@ -35,6 +35,8 @@ export type RootStackParamList = {
   Attendance: { gradeId: string; sectionId: string };
   /** The signed-in parent's child's absences this year. */
   ParentAttendance: undefined;
+  /** The signed-in account's notifications: this device and the kinds it gets. */
+  NotificationSettings: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -137,7 +137,8 @@ export function AlertHost() {
   if (!top) return null;
   // A modal puts the dialog at the end of the page, above any modal a screen shows.
   return (
-    <Modal visible transparent animationType="none">
+    // The page's dialog layer is named too, by the alert's title, like the dialog inside it.
+    <Modal visible transparent animationType="none" aria-label={top.title}>
       <View style={styles.overlay} ref={overlay} testID="alert-overlay">
         <Pressable
           style={StyleSheet.absoluteFill}

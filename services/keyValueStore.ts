@@ -32,4 +32,6 @@ export const StorageKeys = {
   pushEndpoint: 'pushEndpoint',
   // The parent home's last drawn picture, shown at the next open before the app runs.
   homeSnapshot: 'homeSnapshot',
+  // Set once the home's one-time offer of notifications was taken or put away.
+  pushOfferDone: 'pushOfferDone',
 } as const;

@@ -1,27 +1,25 @@
-import { formatArabicCount } from '../arabicCount';
+import { formatArabicCount, STUDENT_FORMS, UNREAD_MESSAGE_FORMS } from '../arabicCount';
 
-const LESSONS = {
-  one: 'حصة واحدة',
-  two: 'حصتان',
-  few: 'حصص',
-  many: 'حصة',
-  other: 'حصة',
-};
-
-describe('formatArabicCount', () => {
+describe('Arabic counts agree with their noun', () => {
   it.each([
-    [0, '0 حصة'],
-    [1, 'حصة واحدة'],
-    [2, 'حصتان'],
-    [3, '3 حصص'],
-    [10, '10 حصص'],
-    [11, '11 حصة'],
-    [100, '100 حصة'],
-  ])('%i lessons read "%s"', (count, text) => {
-    expect(formatArabicCount(count, LESSONS)).toBe(text);
+    [0, '0 طالب'],
+    [1, 'طالب واحد'],
+    [2, 'طالبان'],
+    [3, '3 طلاب'],
+    [10, '10 طلاب'],
+    [11, '11 طالباً'],
+    [99, '99 طالباً'],
+    [100, '100 طالب'],
+    [102, '102 طالب'],
+    [103, '103 طلاب'],
+    [111, '111 طالباً'],
+  ])('%d students', (count, text) => {
+    expect(formatArabicCount(count, STUDENT_FORMS)).toBe(text);
   });
 
-  it('puts the number where a form places it', () => {
-    expect(formatArabicCount(5, { ...LESSONS, few: '{count} من الحصص' })).toBe('5 من الحصص');
+  it('puts the number where a form asks for it', () => {
+    const forms = { ...UNREAD_MESSAGE_FORMS, few: 'عدد {count}' };
+    expect(formatArabicCount(4, forms)).toBe('عدد 4');
+    expect(formatArabicCount(2, UNREAD_MESSAGE_FORMS)).toBe('رسالتان غير مقروءتين');
   });
 });

@@ -1,5 +1,5 @@
 import { onlineManager } from '@tanstack/react-query';
-import { onBackendReach } from '../../services/api/connection';
+import { onBackendReach, SLOW_REQUEST_MS } from '../../services/api/connection';
 import { appConfig } from '../../services/config';
 import { startTimer } from '../../services/timers';
 import { watchAppFocus } from './appFocus';
@@ -37,14 +37,20 @@ export function watchConnectivity(): () => void {
   };
 
   const probe = async () => {
+    // A hung backend would hold the probe for ever: it gives up as a slow request does.
+    const giveUp = new AbortController();
+    const stopWaiting = startTimer(SLOW_REQUEST_MS, () => giveUp.abort());
     try {
       await fetch(`${appConfig.backendUrl}/rest/v1/`, {
         method: 'HEAD',
         headers: { apikey: appConfig.backendApiKey },
+        signal: giveUp.signal,
       });
       backendReached = true;
     } catch {
       backendReached = false;
+    } finally {
+      stopWaiting();
     }
     publish();
   };

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { SchoolApi } from '../../services/api';
 import type { Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
@@ -52,43 +52,74 @@ export function useConversation(teacherId: string | undefined, studentId: Id | u
   return query;
 }
 
-/** Sends a message of this conversation; it shows at once and waits for the connection if need be. */
+/**
+ * Sends a message of this conversation; it shows at once and waits for the connection if
+ * need be. A send whose key is already on its way is that same send.
+ */
 export function useSendMessage(teacherId: string | undefined, studentId: Id | undefined) {
+  const client = useQueryClient();
   const mutation = useMutation<unknown, Error, MessageToSend>({
     mutationKey: mutationKeys.sendMessage,
   });
   const { mutate } = mutation;
   const send = useCallback(
-    (message: string, sentByTeacher: boolean) => {
+    (message: string, sentByTeacher: boolean, clientKey: string = randomUUID()) => {
       if (!hasId(teacherId) || !hasId(studentId)) return false;
+      const underWay = client.getMutationCache().findAll({
+        mutationKey: mutationKeys.sendMessage,
+        status: 'pending',
+        predicate: (sent) => (sent.state.variables as MessageToSend).clientKey === clientKey,
+      });
+      if (underWay.length > 0) return true;
       logger.info('Sending message:', { teacherId, studentId, sentByTeacher });
       mutate({
         teacherId: teacherId!,
         studentId: studentId!,
         message,
         sentByTeacher,
-        clientKey: randomUUID(),
+        clientKey,
         writtenAt: new Date().toISOString(),
       });
       return true;
     },
-    [mutate, studentId, teacherId],
+    [client, mutate, studentId, teacherId],
   );
   return send;
 }
 
-/** The unsent text of one conversation, kept with the account's cache across a reload. */
+/**
+ * The unsent text of one conversation, kept with the account's cache across a reload.
+ * The box shows what was typed, held here: the stored copy follows it, never the other way
+ * round, except to fill an empty box (a failed send puts its text back; a reload brings
+ * the kept draft). `current` reads the box as it is now, before the screen draws again.
+ */
 export function useChatDraft(teacherId: string | undefined, studentId: Id | undefined) {
   const client = useQueryClient();
   const key = queryKeys.chatDraft(String(teacherId), studentId ?? '');
-  const { data } = useQuery({
+  const { data: stored } = useQuery({
     queryKey: key,
     queryFn: () => client.getQueryData<string>(key) ?? '',
     staleTime: Infinity,
     networkMode: 'always',
   });
-  const setDraft = useCallback((text: string) => client.setQueryData(key, text), [client, key]);
-  return [data ?? '', setDraft] as const;
+  const [text, setText] = useState(() => client.getQueryData<string>(key) ?? '');
+  const typed = useRef(text);
+  useEffect(() => {
+    if (stored && typed.current === '' && stored !== typed.current) {
+      typed.current = stored;
+      setText(stored);
+    }
+  }, [stored]);
+  const setDraft = useCallback(
+    (next: string) => {
+      typed.current = next;
+      setText(next);
+      client.setQueryData(key, next);
+    },
+    [client, key],
+  );
+  const current = useCallback(() => typed.current, []);
+  return [text, setDraft, current] as const;
 }
 
 /** The teacher's conversations, the most recently active first, rebuilt on every change. */

@@ -1,4 +1,5 @@
 import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useRef } from 'react';
 import { SchoolApi } from '../../services/api';
 import type { NoticeAuthor, NoticeToSend } from '../../services/api/notices';
 import type { ClassNotification, ClassNotificationRow, Id } from '../../services/api/records';
@@ -167,14 +168,30 @@ export function useNotices(gradeId: Id | null | undefined, order: NoticeOrder) {
   return query;
 }
 
-/** Posts a notice (text or media); the stored row goes into its grade's notices at once. */
+/**
+ * Posts a notice (text or media); the stored row goes into its grade's notices at once. A
+ * second post of the same key while the first is on its way is that same post.
+ */
 export function usePostNotice() {
   const client = useQueryClient();
-  return useMutation({
+  const mutation = useMutation({
     mutationFn: async (notice: NoticeToSend) =>
       unwrap(await SchoolApi.sendClassNotification(notice)),
     onSuccess: (row) => storeRow(client, row),
   });
+  const { mutateAsync } = mutation;
+  const inFlight = useRef(new Map<string, Promise<ClassNotificationRow>>());
+  const post = useCallback(
+    (notice: NoticeToSend) => {
+      const running = inFlight.current.get(notice.client_key);
+      if (running) return running;
+      const posting = mutateAsync(notice).finally(() => inFlight.current.delete(notice.client_key));
+      inFlight.current.set(notice.client_key, posting);
+      return posting;
+    },
+    [mutateAsync],
+  );
+  return { ...mutation, mutateAsync: post };
 }
 
 export interface NoticeEdit {

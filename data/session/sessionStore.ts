@@ -3,7 +3,9 @@ import { loadBackend, setAccessToken } from '../../services/api/connection';
 import { logger } from '../../services/logger';
 import type { StudentRecord, UserSession } from '../../services/api/records';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
-import { forgetAccountCache } from '../cacheStorage';
+import { StorageKeys } from '../../services/keyValueStore';
+import { watchStoredItem } from '../../services/storeWatch';
+import { accountOf, forbidCacheWrites, forgetAccountCache } from '../cacheStorage';
 import { keepHomeSnapshotOf } from '../homeSnapshot';
 import { dropReadsAhead, readHomeAhead } from '../homeReadsAhead';
 import { isAdministratorSession } from './sessionRole';
@@ -66,6 +68,16 @@ async function unregisterDevice(): Promise<void> {
   }
 }
 
+/** Whether a stored session text is of the same account as `session`. */
+function sameAccount(stored: string, session: UserSession): boolean {
+  try {
+    const value = JSON.parse(stored) as Partial<UserSession>;
+    return value.type === session.type && String(value.data?.id) === String(session.data.id);
+  } catch {
+    return false;
+  }
+}
+
 /** A store that restores the stored session, or, for tests, starts signed in as `initial`. */
 export function createSessionStore(initial?: UserSession | null): SessionStore {
   // Where the store can be read at once (the web), the first frame already shows the
@@ -87,6 +99,18 @@ export function createSessionStore(initial?: UserSession | null): SessionStore {
     if (!restoring) void keepHomeSnapshotOf(session);
     listeners.forEach((listener) => listener());
   };
+
+  // Another tab signed out (or in as someone else): this one follows at once and writes
+  // nothing more for the account, neither its cache nor the home's picture. What the
+  // other tab removed is already gone; the device's registration was its to end.
+  watchStoredItem(StorageKeys.userData, (stored) => {
+    const ending = snapshot.session;
+    if (!ending || (stored !== null && sameAccount(stored, ending))) return;
+    forbidCacheWrites(accountOf(ending));
+    setAccessToken(null);
+    dropReadsAhead();
+    publish(false, null);
+  });
 
   let restoring: Promise<void> | null = null;
   const readAndPublish = async () => {

@@ -41,7 +41,7 @@ export async function signInElsewhere(browser: Browser, account: DemoAccount): P
 
 /** From a home screen into the class notices, once they have loaded (none or the first card). */
 export async function openClassNotices(page: Page): Promise<void> {
-  await page.getByLabel('تبليغات الصف', { exact: true }).click();
+  await page.getByTestId('header-bell').click();
   await expect(
     page.getByText('لا توجد تبليغات حالياً').or(page.getByTestId(/^notice-\d+$/).first()),
   ).toBeVisible();
@@ -74,7 +74,9 @@ export async function closeAlert(page: Page, title: string, message: string): Pr
 
 /** A mark input of the grade entry screen, by block and label. */
 export function markInput(page: Page, block: string, label: string): Locator {
-  return page.getByLabel(`${block} ${label}`, { exact: true });
+  // A label that already says its block ("درجة نصف السنة") names the field alone.
+  const name = label.includes(block) ? label : `${block} ${label}`;
+  return page.getByLabel(name, { exact: true });
 }
 
 /** What page.evaluate sees of the page's globals (these settings carry no DOM typings). */

@@ -16,7 +16,10 @@ export const AndroidImportance = { HIGH: 4, DEFAULT: 3 };
 
 export const setNotificationHandler = jest.fn();
 export const setNotificationChannelAsync = jest.fn(async () => null);
-export const getPermissionsAsync = jest.fn(async () => ({ status: pushState.permission }));
+export const getPermissionsAsync = jest.fn(async () => ({
+  status: pushState.permission,
+  canAskAgain: pushState.permission !== 'denied',
+}));
 export const requestPermissionsAsync = jest.fn(async () => {
   pushState.permission = pushState.answer;
   return { status: pushState.answer };

@@ -1,3 +1,4 @@
+import { selectionProps } from '../../components/selectionState';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ClassGrade, Section } from '../../services/api/records';
 import { ACCENT, screenStyles } from '../../components/theme';
@@ -28,7 +29,7 @@ export function ClassGrid(props: {
                   disabled={props.disabled}
                   accessibilityRole="button"
                   accessibilityLabel={`${grade.name} - ${section.name}`}
-                  accessibilityState={{ selected: chosen, disabled: props.disabled }}
+                  {...selectionProps(chosen, { disabled: props.disabled })}
                   testID={`class-${grade.id}-${section.id}`}
                   style={[
                     styles.section,

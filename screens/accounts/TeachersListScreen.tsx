@@ -14,10 +14,11 @@ import { ACCENT, screenStyles } from '../../components/theme';
 import type { ListedTeacher } from '../../services/api/teachers';
 import { useTeachersList } from './useTeachersList';
 import { readableTextColour } from '../../components/readableTextColour';
+import { administratorOnly } from './AdministratorOnly';
 
 const DELETE_COLOR = '#dc3545';
 
-export default function TeachersListScreen({ navigation, route }: ScreenProps<'TeachersList'>) {
+function TeachersListScreen({ navigation, route }: ScreenProps<'TeachersList'>) {
   const refreshRequest = route.params?.shouldRefresh ? route.params : undefined;
   const list = useTeachersList(refreshRequest);
   const { removeTeacher } = list;
@@ -168,9 +169,9 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: 'bold', color: '#333' },
   subject: { fontSize: 13, color: '#666', marginTop: 2 },
   cardButton: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -203,3 +204,5 @@ const styles = StyleSheet.create({
   },
   username: { fontSize: 14, color: '#333' },
 });
+
+export default administratorOnly(TeachersListScreen);

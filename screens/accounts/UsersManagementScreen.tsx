@@ -8,6 +8,7 @@ import { ClassGrid } from './ClassGrid';
 import { ChoiceButton, FormHeading, FormInput, FormNote, SubmitButton } from './formParts';
 import { isSameClass } from './teacherAccount';
 import { type AccountKind, useUsersManagement } from './useUsersManagement';
+import { administratorOnly } from './AdministratorOnly';
 
 type Account = ReturnType<typeof useUsersManagement>;
 
@@ -16,10 +17,7 @@ function titleOf(editing: boolean, kind: AccountKind): string {
   return kind === 'student' ? 'تعديل بيانات الطالب' : 'تعديل بيانات المعلم';
 }
 
-export default function UsersManagementScreen({
-  navigation,
-  route,
-}: ScreenProps<'UsersManagement'>) {
+function UsersManagementScreen({ navigation, route }: ScreenProps<'UsersManagement'>) {
   const account = useUsersManagement(route.params, navigation);
   const { kind, editing, busy } = account;
   if (account.waiting) return <LoadingView testID="account-loading" />;
@@ -203,3 +201,5 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
 });
+
+export default administratorOnly(UsersManagementScreen);

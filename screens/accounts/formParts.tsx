@@ -8,13 +8,14 @@ import {
   type TextInputProps,
   View,
 } from 'react-native';
-import { ACCENT, screenStyles } from '../../components/theme';
+import { selectionProps } from '../../components/selectionState';
+import { ACCENT, PLACEHOLDER_COLOR, screenStyles } from '../../components/theme';
 
 /** A right-aligned text field of the accounts form; read-only while a save runs. */
 export function FormInput(props: TextInputProps & { placeholder: string }) {
   return (
     <TextInput
-      placeholderTextColor="#999"
+      placeholderTextColor={PLACEHOLDER_COLOR}
       accessibilityLabel={props.placeholder}
       {...props}
       style={[styles.input, props.editable === false && styles.readOnly]}
@@ -70,7 +71,7 @@ export function ChoiceButton(props: {
       disabled={props.disabled}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.chosen, disabled: props.disabled }}
+      {...selectionProps(props.chosen, { disabled: props.disabled })}
       testID={props.testID}
       style={[styles.choice, props.chosen && styles.chosen, props.disabled && screenStyles.dimmed]}
     >

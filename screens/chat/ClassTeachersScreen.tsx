@@ -11,7 +11,7 @@ import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { useOfflineSince } from '../../data/offline';
 import { useClassTeachers } from '../../data/queries/chat';
 import { useParentUnread } from '../../data/queries/unread';
-import { UnreadBadge, unreadLabel } from '../../components/UnreadBadge';
+import { badgedLabel, UnreadBadge } from '../../components/UnreadBadge';
 import { useSignedInStudent } from '../../data/session';
 import { useFailureAlert } from '../../data/useFailureAlert';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
@@ -98,7 +98,7 @@ function TeacherCard(props: {
         accessibilityLabel={[
           teacher.name,
           subject?.name,
-          props.unread > 0 ? unreadLabel(props.unread) : undefined,
+          props.unread > 0 ? badgedLabel(props.unread) : undefined,
         ]
           .filter(Boolean)
           .join(' ')}
@@ -181,12 +181,12 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '600', color: '#333', textAlign: 'right' },
   subject: { fontSize: 13, color: '#666', marginTop: 2, textAlign: 'right' },
   action: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
-  emptyText: { fontSize: 16, color: '#888', marginTop: 12 },
+  emptyText: { fontSize: 16, color: '#666', marginTop: 12 },
 });

@@ -11,10 +11,11 @@ import { isTeacherMessage } from '../../data/queries/chatMessages';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
-import { ACCENT, screenStyles } from '../../components/theme';
+import { ACCENT, PLACEHOLDER_COLOR, screenStyles } from '../../components/theme';
 import { type ChatParties, useChatParties } from './useChatParties';
 import { useTeacherChat } from './useTeacherChat';
 import { sendOnEnter } from '../../components/sendOnEnter';
+import { useShortWindow } from '../../components/useShortWindow';
 
 /** Under one's own message while it waits for the connection. */
 export const WAITING_TEXT = 'بانتظار الاتصال';
@@ -49,6 +50,7 @@ function Chat({ navigation, parties }: { navigation: AppNavigation; parties: Cha
     useScreenInFront(navigation),
   );
   const list = useRef<FlatList<ChatMessage>>(null);
+  const short = useShortWindow();
   const canSend = chat.inputText.trim() !== '';
 
   const renderMessage = ({ item }: { item: ChatMessage }) => {
@@ -82,10 +84,12 @@ function Chat({ navigation, parties }: { navigation: AppNavigation; parties: Cha
 
   return (
     <View style={screenStyles.page}>
-      <ScreenHeader>
+      <ScreenHeader compact={short}>
         <BackButton onPress={() => navigation.goBack()} />
-        <Text style={styles.teacherName}>{teacher?.name}</Text>
-        <Text style={styles.subjectName}>{teacher?.subject?.name ?? ''}</Text>
+        <Text style={[styles.teacherName, short && styles.shortName]}>{teacher?.name}</Text>
+        <Text style={[styles.subjectName, short && styles.shortName]}>
+          {teacher?.subject?.name ?? ''}
+        </Text>
       </ScreenHeader>
       <OfflineBanner updatedAt={chat.offlineSince} />
       {chat.waitingForConnection ? (
@@ -113,9 +117,12 @@ function Chat({ navigation, parties }: { navigation: AppNavigation; parties: Cha
                 if (chat.messages.length > 0) list.current?.scrollToEnd({ animated: true });
               }}
               testID="chat-messages"
+              // A scrolling region a keyboard can reach and scroll, with a name to announce.
+              tabIndex={0}
+              aria-label="الرسائل"
             />
           )}
-          <View style={styles.inputRow}>
+          <View style={[styles.inputRow, short && styles.shortInputRow]} testID="chat-input-bar">
             <Pressable
               onPress={() => void chat.sendMessage()}
               disabled={!canSend}
@@ -136,12 +143,12 @@ function Chat({ navigation, parties }: { navigation: AppNavigation; parties: Cha
               />
             </Pressable>
             <TextInput
-              style={styles.input}
+              style={[styles.input, short && styles.shortInput]}
               value={chat.inputText}
               onChangeText={chat.handleTyping}
               onKeyPress={sendOnEnter(chat.inputText, canSend, () => void chat.sendMessage())}
               placeholder="اكتب رسالة..."
-              placeholderTextColor="#999"
+              placeholderTextColor={PLACEHOLDER_COLOR}
               multiline
               accessibilityLabel="اكتب رسالة..."
               testID="message-input"
@@ -192,6 +199,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { fontSize: 17, color: '#666', marginTop: 12 },
   emptyHint: { fontSize: 14, color: '#666', marginTop: 6 },
+  shortName: { marginTop: 0, fontSize: 16 },
+  shortInputRow: { paddingVertical: 2 },
+  shortInput: { maxHeight: 56 },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'flex-end',

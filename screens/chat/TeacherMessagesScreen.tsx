@@ -104,5 +104,5 @@ const styles = StyleSheet.create({
   lastMessage: { fontSize: 14, color: '#555', marginTop: 6, textAlign: 'right' },
   date: { fontSize: 12, color: '#666', marginTop: 6, textAlign: 'right' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
-  emptyText: { fontSize: 16, color: '#888', marginTop: 12 },
+  emptyText: { fontSize: 16, color: '#666', marginTop: 12 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { logger } from '../../services/logger';
 import { startTimer } from '../../services/timers';
+import { useDraftKey } from '../../data/draftKey';
 import { useOfflineSince } from '../../data/offline';
 import { useChatDraft, useConversation, useSendMessage } from '../../data/queries/chat';
 import { useFailureAlert } from '../../data/useFailureAlert';
@@ -12,7 +13,8 @@ const TYPING_MS = 1500;
 /** One conversation: its messages (live), the unsent text, sending and the typing line. */
 export function useTeacherChat({ teacher, student, teacherSide }: ChatParties) {
   const conversation = useConversation(teacher.id, student.id);
-  const [inputText, setInputText] = useChatDraft(teacher.id, student.id);
+  const [inputText, setInputText, currentText] = useChatDraft(teacher.id, student.id);
+  const draftKey = useDraftKey();
   const send = useSendMessage(teacher.id, student.id);
   const [typing, setTyping] = useState(false);
   const cancelTyping = useRef<(() => void) | null>(null);
@@ -23,6 +25,7 @@ export function useTeacherChat({ teacher, student, teacherSide }: ChatParties) {
 
   const handleTyping = useCallback(
     (text: string) => {
+      draftKey.renew();
       setInputText(text);
       setTyping(true);
       cancelTyping.current?.();
@@ -31,16 +34,19 @@ export function useTeacherChat({ teacher, student, teacherSide }: ChatParties) {
         setTyping(false);
       });
     },
-    [setInputText],
+    [draftKey, setInputText],
   );
 
-  /** The message shows at once and is sent when the connection allows; the box empties. */
+  /**
+   * The message shows at once and is sent when the connection allows; the box empties. The
+   * box is read as it is now: a second press in the same instant finds it empty.
+   */
   const sendMessage = useCallback(() => {
-    const text = inputText.trim();
+    const text = currentText().trim();
     if (!text) return;
     logger.info('Queueing message for:', { teacherId: teacher.id, studentId: student.id });
-    if (send(text, teacherSide)) setInputText('');
-  }, [inputText, send, setInputText, student.id, teacher.id, teacherSide]);
+    if (send(text, teacherSide, draftKey.current())) setInputText('');
+  }, [currentText, draftKey, send, setInputText, student.id, teacher.id, teacherSide]);
 
   return {
     messages: conversation.data ?? [],

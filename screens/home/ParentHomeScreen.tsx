@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { openRoute } from '../../navigation/openRoute';
 import type { ScreenProps, SubjectWithGrades } from '../../navigation/routes';
-import { useUnseenNotices } from '../../data/queries/unread';
+import { useParentUnread, useUnseenNotices } from '../../data/queries/unread';
+import { NEW_NOTICE_FORMS } from '../../components/arabicCount';
 import { parentAccountOf, useSession, useSignedInStudent } from '../../data/session';
 import { useConfirmSignOut } from '../../data/session/confirmSignOut';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
@@ -27,6 +28,8 @@ import { ACCENT, screenStyles } from '../../components/theme';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
 import { readableTextColour } from '../../components/readableTextColour';
 import { PARENT_HOME_TEST_ID, useHomeSnapshot } from './useHomeSnapshot';
+import { NotificationsOffer } from '../notifications/NotificationsOffer';
+import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
@@ -56,6 +59,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   const student = useSignedInStudent();
   const { session } = useSession();
   const unseenNotices = useUnseenNotices(student?.grade?.id, parentAccountOf(session));
+  const unreadMessages = useParentUnread(student?.id);
   const confirmSignOut = useConfirmSignOut();
   const marks = useParentMarks(student);
   const { refreshing, subjects, average, failure } = marks;
@@ -88,6 +92,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   useHomeSnapshot(navigation, showsSpinner ? 'loading' : showsCards ? 'cards' : 'other', [
     subjects,
     unseenNotices,
+    unreadMessages.total,
     marks.offlineSince,
   ]);
 
@@ -113,6 +118,11 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
           <>
             <HeaderIconButton icon="sign-out-alt" label="تسجيل الخروج" onPress={confirmSignOut} />
             <HeaderIconButton
+              icon="sliders-h"
+              label={NOTIFICATION_TEXTS.title}
+              onPress={() => openRoute(navigation, 'NotificationSettings')}
+            />
+            <HeaderIconButton
               icon="info-circle"
               label="نبذة عنا"
               onPress={() =>
@@ -125,12 +135,14 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
                   icon="chalkboard-teacher"
                   label="معلمو الصف"
                   onPress={openTeachers}
+                  unread={unreadMessages.total}
                 />
                 <HeaderIconButton
                   icon="bell"
                   label="تبليغات الصف"
                   onPress={openNotices}
                   unread={unseenNotices}
+                  unreadForms={NEW_NOTICE_FORMS}
                 />
               </>
             )}
@@ -153,6 +165,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
         )}
       </WelcomeHeader>
       <OfflineBanner updatedAt={marks.offlineSince} />
+      <NotificationsOffer />
 
       {graduatedIn !== undefined ? null : marks.waitingForConnection ? (
         // Nothing read yet on this device: the header (and signing out) stays usable.

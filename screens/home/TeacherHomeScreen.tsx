@@ -10,6 +10,7 @@ import type { Student } from '../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../services/config';
 import { useTeacherUnread } from '../../data/queries/unread';
 import { useSession, useSignedInTeacher } from '../../data/session';
+import { formatArabicCount, STUDENT_FORMS } from '../../components/arabicCount';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { SearchBox } from '../../components/SearchBox';
@@ -19,6 +20,8 @@ import { type ClassGroup, groupByClass, groupTitle } from './studentGroups';
 import { useTeacherStudents } from './useTeacherStudents';
 import { AdminAttendancePanel } from '../attendance/AdminAttendancePanel';
 import { TeacherAttendanceBar } from '../attendance/TeacherAttendanceBar';
+import { NotificationsOffer } from '../notifications/NotificationsOffer';
+import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 
 const ADMIN_HINT = 'اضغط مطولاً للتعديل أو الحذف';
 const NO_STUDENTS = 'لا يوجد طلاب في صفوفك';
@@ -138,6 +141,11 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
           })
         }
       />
+      <HeaderIconButton
+        icon="sliders-h"
+        label={NOTIFICATION_TEXTS.title}
+        onPress={() => openRoute(navigation, 'NotificationSettings')}
+      />
     </>
   );
 
@@ -160,6 +168,7 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         )}
       </WelcomeHeader>
       <OfflineBanner updatedAt={offlineSince} />
+      {!isAdmin && <NotificationsOffer />}
 
       {offline ? (
         // Nothing of this account's list was ever read on this device.
@@ -221,7 +230,7 @@ const GroupHeader = memo(function GroupHeader({ group }: { group: ClassGroup }) 
   return (
     <View style={styles.groupHeader}>
       <Text style={styles.groupTitle}>{groupTitle(group)}</Text>
-      <Text style={styles.groupCount}>{`${group.data.length} طالب`}</Text>
+      <Text style={styles.groupCount}>{formatArabicCount(group.data.length, STUDENT_FORMS)}</Text>
     </View>
   );
 });

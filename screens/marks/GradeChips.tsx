@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ClassGrade, Id } from '../../services/api/records';
+import { selectionProps } from '../../components/selectionState';
 import { ACCENT } from '../../components/theme';
 
 /** A row of grade chips; a tap on the selected one changes nothing. */
@@ -21,7 +22,7 @@ export function GradeChips(props: {
               if (!isSelected(grade)) props.onSelect(grade);
             }}
             accessibilityRole="button"
-            accessibilityState={{ selected: isSelected(grade) }}
+            {...selectionProps(isSelected(grade))}
             testID={`grade-chip-${grade.id}`}
             style={[styles.chip, isSelected(grade) && styles.selected]}
           >

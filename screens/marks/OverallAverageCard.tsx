@@ -26,5 +26,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, color: '#555', fontWeight: '600' },
   value: { fontSize: 32, color: ACCENT, fontWeight: 'bold', marginVertical: 4 },
-  hint: { fontSize: 12, color: '#888' },
+  hint: { fontSize: 12, color: '#666' },
 });

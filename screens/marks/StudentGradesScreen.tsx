@@ -33,11 +33,13 @@ import { confirmDiscard, useLeaveGuard } from '../../components/useLeaveGuard';
 import {
   GRADE_ENTRY_BLOCKS,
   isInvalidMark,
+  markFieldKey,
   markLabel,
   shownMark,
   type TypedMarks,
 } from './markInput';
 import { readableTextColour } from '../../components/readableTextColour';
+import { selectionProps } from '../../components/selectionState';
 
 const BLOCKS = GRADE_ENTRY_BLOCKS;
 
@@ -91,11 +93,8 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
       {isAdmin && (
         <>
           <Text style={screenStyles.sectionTitle}>المواد الدراسية</Text>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.subjectRow}
-          >
+          {/* The chips wrap: a sideways row hides its last chips from a mouse on the desktop. */}
+          <View style={styles.subjectRow} testID="subject-choices">
             {SubjectCatalogue.map((candidate) => (
               <SubjectChoice
                 key={candidate.id}
@@ -109,7 +108,7 @@ function GradeEntry({ navigation, student }: { navigation: AppNavigation; studen
                 }
               />
             ))}
-          </ScrollView>
+          </View>
         </>
       )}
 
@@ -186,7 +185,7 @@ function SubjectChoice(props: { subject: Subject; selected: boolean; onPress: ()
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={subject.name}
-      accessibilityState={{ selected }}
+      {...selectionProps(selected)}
       testID={`subject-choice-${subject.id}`}
       style={[
         styles.subjectChoice,
@@ -213,6 +212,7 @@ function MarkInput(props: {
   const { mark } = props;
   const refused = isInvalidMark(props.typed, mark.field);
   const label = markLabel(props.blockTitle, mark.label);
+  const hintId = `mark-hint-${markFieldKey(mark.field).replace(/[^\p{L}\p{N}]+/gu, '-')}`;
   return (
     <View style={styles.inputCell}>
       <Text style={styles.inputLabel}>{mark.label}</Text>
@@ -222,9 +222,10 @@ function MarkInput(props: {
         onChangeText={(text) => props.onChange(mark.field, text)}
         editable={props.editable}
         keyboardType="number-pad"
-        placeholder="0"
-        placeholderTextColor="#bbb"
+        // No placeholder: a grey "0" in an empty field reads as a stored zero.
         accessibilityLabel={label}
+        aria-invalid={refused}
+        {...(refused ? { 'aria-describedby': hintId } : {})}
         style={[
           styles.input,
           refused && styles.inputRefused,
@@ -232,7 +233,12 @@ function MarkInput(props: {
         ]}
       />
       {refused && (
-        <Text style={styles.markHint} accessibilityLiveRegion="polite" accessibilityRole="alert">
+        <Text
+          nativeID={hintId}
+          style={styles.markHint}
+          accessibilityLiveRegion="polite"
+          accessibilityRole="alert"
+        >
           {MARK_HINT}
         </Text>
       )}
@@ -244,7 +250,13 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   studentName: { color: '#fff', fontSize: 22, fontWeight: 'bold', marginTop: 10 },
-  subjectRow: { paddingHorizontal: 12, paddingVertical: 10 },
+  subjectRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   subjectChoice: {
     flexDirection: 'row',
     alignItems: 'center',

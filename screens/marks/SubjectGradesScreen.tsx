@@ -9,9 +9,11 @@ import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { SubjectCatalogue } from '../../components/subjectCatalogue';
 import { useOfflineSince } from '../../data/offline';
+import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { sheetOf, useSheet } from '../../data/queries/marks';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { sheetBlocks } from './sheetLayout';
+import { FAILED, PASSED } from './passWords';
 import { ACCENT, FAIL_COLOR, PASS_COLOR, screenStyles } from '../../components/theme';
 import { readableTextColour } from '../../components/readableTextColour';
 
@@ -27,6 +29,8 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
   const query = useSheet(student?.id, subject?.id, { live: true });
   const sheet = query.data ? sheetOf(query.data) : undefined;
   const offlineSince = useOfflineSince(query);
+  // An address naming no subject of the school goes home, as other foreign addresses do.
+  useNoAccessExit(navigation, !subject);
 
   useEffect(() => {
     logger.info('Received grades:', sheet);
@@ -35,15 +39,7 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
   if (subject && query.isPending) {
     return query.fetchStatus === 'paused' ? <OfflineView /> : <LoadingView />;
   }
-  if (!subject) {
-    return (
-      <View style={screenStyles.page}>
-        <ScreenHeader centred>
-          <BackButton onPress={() => navigation.goBack()} />
-        </ScreenHeader>
-      </View>
-    );
-  }
+  if (!subject) return <View style={screenStyles.page} />;
 
   const blocks = BLOCKS.map((block) => ({
     name: block.title,
@@ -100,11 +96,13 @@ export default function SubjectGradesScreen({ navigation, route }: ScreenProps<'
 }
 
 function MarkRow(props: { label: string; mark: string; highlighted: boolean; testID: string }) {
-  const signColor = isPassingMark(props.mark) ? PASS_COLOR : FAIL_COLOR;
+  const passed = isPassingMark(props.mark);
+  const signColor = passed ? PASS_COLOR : FAIL_COLOR;
+  const word = passed ? PASSED : FAILED;
   return (
     <View
       style={[styles.row, props.highlighted && styles.rowHighlighted]}
-      accessibilityLabel={`${props.label} ${props.mark}`}
+      accessibilityLabel={`${props.label} ${props.mark}% ${word}`}
     >
       <Text style={[styles.rowLabel, props.highlighted && styles.accentText]}>
         {props.highlighted ? `• ${props.label}` : props.label}
@@ -112,7 +110,7 @@ function MarkRow(props: { label: string; mark: string; highlighted: boolean; tes
       <View style={styles.markBox}>
         <Text style={[styles.mark, props.highlighted && styles.markHighlighted]}>{props.mark}</Text>
         <Text style={[styles.percent, { color: signColor }]} testID={props.testID}>
-          %
+          {`% ${word}`}
         </Text>
       </View>
     </View>

@@ -55,8 +55,12 @@ export function isInvalidMark(typed: TypedMarks, field: MarkField): boolean {
   return text !== undefined && markFromInput(text) === null;
 }
 
-/** The label of a field as its input names it: the block's title and the mark's label. */
+/**
+ * The label of a field as its input and the alerts name it: the block's title and the
+ * mark's label, the title once where the label already says it ("درجة نصف السنة").
+ */
 export function markLabel(blockTitle: string, markLabelText: string): string {
+  if (markLabelText.includes(blockTitle)) return markLabelText;
   return `${blockTitle} ${markLabelText}`;
 }
 

@@ -2,6 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
+import { useDraftKey } from '../../data/draftKey';
 import { usePostNotice } from '../../data/queries/notices';
 import { useSession } from '../../data/session';
 import { useNoAccessExit } from '../../navigation/useNoAccessExit';
@@ -36,6 +37,7 @@ export default function AdminNotificationsScreen({
   const board = useBoardNotices(isAdmin);
   const { selected } = board;
   const [draft, setDraft] = useState('');
+  const draftKey = useDraftKey();
   const { mutateAsync: sendText, isPending: sending } = usePostNotice();
   const edits = useNoticeEditing({ saveMessage: board.saveMessage, remove: board.remove, isOpen });
 
@@ -55,7 +57,12 @@ export default function AdminNotificationsScreen({
       return;
     }
     try {
-      await sendText({ class_id: selected.id, teacher_id: teacherId, message });
+      await sendText({
+        class_id: selected.id,
+        teacher_id: teacherId,
+        message,
+        client_key: draftKey.current(),
+      });
       if (isOpen()) setDraft('');
     } catch (error) {
       logger.error('Error sending notification:', error instanceof Error ? error.message : error);
@@ -125,7 +132,10 @@ export default function AdminNotificationsScreen({
       </View>
       <NoticeInputBar
         draft={draft}
-        onChangeDraft={setDraft}
+        onChangeDraft={(text) => {
+          draftKey.renew();
+          setDraft(text);
+        }}
         placeholder="اكتب رسالة للإشعار..."
         sendDisabled={sending || !draft.trim()}
         sending={sending}
@@ -151,5 +161,5 @@ function Busy({ text }: { text: string }) {
 const styles = StyleSheet.create({
   content: { flex: 1 },
   list: { paddingVertical: 8 },
-  hint: { marginTop: 12, fontSize: 16, color: '#888' },
+  hint: { marginTop: 12, fontSize: 16, color: '#666' },
 });

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { AppNavigation, ScreenProps } from '../../navigation/routes';
 import { useScreenInFront } from '../../navigation/useScreenInFront';
 import { useGrades } from '../../data/queries/accounts';
+import { useDraftKey } from '../../data/draftKey';
 import { useNotices, usePostNotice } from '../../data/queries/notices';
 import { useSeeNoticesWhileShown } from '../../data/queries/unread';
 import { useSession } from '../../data/session';
@@ -125,6 +126,14 @@ function GradeNotices(props: {
   const { notices, loading, offline, offlineSince, saveMessage, remove } = useClassNotices(classId);
   const { mutateAsync: sendText, isPending: sending } = usePostNotice();
   const [draft, setDraft] = useState('');
+  const draftKey = useDraftKey();
+  const editDraft = useCallback(
+    (text: string) => {
+      draftKey.renew();
+      setDraft(text);
+    },
+    [draftKey],
+  );
   // A media post reads the draft when its pick is done, not when it started.
   const draftRef = useRef(draft);
   useEffect(() => {
@@ -176,6 +185,7 @@ function GradeNotices(props: {
         message,
         media_url: null,
         media_type: null,
+        client_key: draftKey.current(),
       });
       if (!isOpen()) return;
       setDraft('');
@@ -243,7 +253,7 @@ function GradeNotices(props: {
       {isTeacher ? (
         <NoticeInputBar
           draft={draft}
-          onChangeDraft={setDraft}
+          onChangeDraft={editDraft}
           placeholder="اكتب رسالة..."
           readOnly={busy}
           sendDisabled={busy || !draft.trim()}
@@ -264,5 +274,5 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyText: { marginTop: 12, fontSize: 16, color: '#888' },
+  emptyText: { marginTop: 12, fontSize: 16, color: '#666' },
 });

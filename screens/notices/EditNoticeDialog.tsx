@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { NOTICE_TEXTS } from './noticeTexts';
-import { ACCENT } from '../../components/theme';
+import { ACCENT, PLACEHOLDER_COLOR } from '../../components/theme';
 
 export interface EditNoticeDialogProps {
   visible: boolean;
@@ -14,7 +14,13 @@ export interface EditNoticeDialogProps {
 /** "تعديل النص": the text of a notice under edit; the back action cancels. */
 export function EditNoticeDialog(props: EditNoticeDialogProps) {
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onCancel}>
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="fade"
+      onRequestClose={props.onCancel}
+      aria-label={NOTICE_TEXTS.editTitle}
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="edit-dialog">
           <Text style={styles.title}>{NOTICE_TEXTS.editTitle}</Text>
@@ -22,6 +28,7 @@ export function EditNoticeDialog(props: EditNoticeDialogProps) {
             value={props.text}
             onChangeText={props.onChangeText}
             placeholder={props.placeholder}
+            placeholderTextColor={PLACEHOLDER_COLOR}
             multiline
             textAlign="right"
             style={styles.input}

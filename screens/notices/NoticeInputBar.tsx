@@ -2,7 +2,8 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from '../../components/IconButton';
 import { sendOnEnter } from '../../components/sendOnEnter';
-import { ACCENT, screenStyles } from '../../components/theme';
+import { ACCENT, PLACEHOLDER_COLOR, screenStyles } from '../../components/theme';
+import { useShortWindow } from '../../components/useShortWindow';
 
 export interface NoticeInputBarProps {
   draft: string;
@@ -27,8 +28,10 @@ const MEDIA_BUTTONS = [
 
 /** Draft, send, picture and video buttons, and the media post's status line. */
 export function NoticeInputBar(props: NoticeInputBarProps) {
+  // A short window keeps the box to about two lines, so the list keeps its room.
+  const short = useShortWindow();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, short && styles.shortBar]} testID="notice-input-bar">
       {props.status ? (
         <View style={styles.status} testID="media-status">
           <ActivityIndicator size="small" color={ACCENT} />
@@ -53,10 +56,11 @@ export function NoticeInputBar(props: NoticeInputBarProps) {
           onChangeText={props.onChangeDraft}
           onKeyPress={sendOnEnter(props.draft, !props.sendDisabled, props.onSend)}
           placeholder={props.placeholder}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           editable={!props.readOnly}
           multiline
           textAlign="right"
-          style={styles.input}
+          style={[styles.input, short && styles.shortInput]}
           testID="notice-draft"
         />
         <Pressable
@@ -80,6 +84,8 @@ export function NoticeInputBar(props: NoticeInputBarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#fff', borderTopWidth: 1, borderTopColor: '#e5e5e5', padding: 8 },
+  shortBar: { paddingVertical: 2 },
+  shortInput: { maxHeight: 56 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   input: {
     flex: 1,
@@ -96,11 +102,11 @@ const styles = StyleSheet.create({
     // otherwise follow the empty box's left-to-right direction.
     textAlign: 'right',
   },
-  icon: { padding: 8 },
+  icon: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   send: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: ACCENT,
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text } from 'react-native';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { screenStyles } from '../../components/theme';
+import { useShortWindow } from '../../components/useShortWindow';
 
 /** A notice screen's page: the header with its back button and title, over a keyboard-aware body. */
 export function NoticeScreenFrame(props: {
@@ -9,14 +10,15 @@ export function NoticeScreenFrame(props: {
   onBack: () => void;
   children: ReactNode;
 }) {
+  const short = useShortWindow();
   return (
     <KeyboardAvoidingView
       style={screenStyles.page}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <ScreenHeader>
+      <ScreenHeader compact={short}>
         <BackButton onPress={props.onBack} />
-        <Text style={styles.title}>{props.title}</Text>
+        <Text style={[styles.title, short && styles.shortTitle]}>{props.title}</Text>
       </ScreenHeader>
       {props.children}
     </KeyboardAvoidingView>
@@ -25,4 +27,5 @@ export function NoticeScreenFrame(props: {
 
 const styles = StyleSheet.create({
   title: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 10 },
+  shortTitle: { marginTop: 0, fontSize: 17, flexShrink: 1 },
 });

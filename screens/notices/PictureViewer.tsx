@@ -10,7 +10,13 @@ export function PictureViewer(props: {
 }) {
   const { width, height } = useWindowDimensions();
   return (
-    <Modal visible={!!props.url} transparent animationType="fade" onRequestClose={props.onClose}>
+    <Modal
+      visible={!!props.url}
+      transparent
+      animationType="fade"
+      onRequestClose={props.onClose}
+      aria-label="عرض الصورة"
+    >
       <View style={styles.backdrop} testID="picture-viewer">
         <IconButton
           icon="times"

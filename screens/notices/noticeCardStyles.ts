@@ -15,6 +15,13 @@ export const noticeCardStyles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: 'bold', color: '#222' },
   date: { fontSize: 12, color: '#666', marginTop: 2 },
   actions: { flexDirection: 'row' },
-  action: { padding: 6, marginStart: 4 },
+  // 44 points each way: the smallest target a finger hits reliably.
+  action: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginStart: 4,
+  },
   message: { fontSize: 15, color: '#333', lineHeight: 22, marginTop: 8, textAlign: 'right' },
 });

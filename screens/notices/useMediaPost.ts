@@ -1,5 +1,6 @@
 import { onlineManager } from '@tanstack/react-query';
 import { useState } from 'react';
+import { newClientKey } from '../../data/draftKey';
 import { usePostNotice } from '../../data/queries/notices';
 import { CONNECTION_FAILED_TEXT } from '../../data/serviceQuery';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
@@ -31,7 +32,7 @@ export interface PostTarget {
 }
 
 export interface MediaPostOptions {
-  /** The administrator's board words its failures generally, reports upload progress and confirms. */
+  /** The administrator's board words its failures generally, logs its progress and confirms. */
   board: boolean;
   /** Null when no grade is selected. */
   target: () => PostTarget | null;
@@ -111,12 +112,11 @@ export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
     const upload = await uploadFileToR2(
       { uri: preparedUri, type: uploadTypeOf(picked, preparedUri, mediaType) },
       mediaType,
-      board
-        ? (fraction) => {
-            boardLog(`Upload progress: ${Math.round(fraction * 100)}%`);
-            ifOpen(setUploadProgress)(fraction);
-          }
-        : undefined,
+      // Every poster sees how far the upload is, on the board and on a grade's notices.
+      (fraction) => {
+        boardLog(`Upload progress: ${Math.round(fraction * 100)}%`);
+        ifOpen(setUploadProgress)(fraction);
+      },
     );
     if (!upload.success || !upload.key) {
       const text = upload.error || NOTICE_TEXTS.uploadFailed;
@@ -134,6 +134,7 @@ export function useMediaPost({ board, target, onPosted }: MediaPostOptions) {
         message: to.message,
         media_url: upload.key,
         media_type: mediaType,
+        client_key: newClientKey(),
       });
     } catch (error) {
       // Nothing refers to the object now: take it out of the store again.

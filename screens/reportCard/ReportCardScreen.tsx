@@ -32,20 +32,27 @@ export default function ReportCardScreen({ navigation, route }: ScreenProps<'Rep
   const { studentId } = route.params;
   const yearId = yearIdOf(route.params.yearId);
   const allowed = mayOpenReportCard(session, studentId);
-  const { data, offlineSince, retry } = useReportCardData(studentId, allowed, yearId);
+  const { data, offlineSince, savedSince, retry } = useReportCardData(studentId, allowed, yearId);
   // Someone else's card (an address typed or kept from another account) or a student who
   // is gone: back to this user's home, saying why.
   useNoAccessExit(navigation, !allowed);
   useNoAccessExit(navigation, data.state === 'missing', STUDENT_MISSING);
-  // The card's date is that of the moment it was opened.
+  // The card's date is that of the moment it was opened; a card from marks not fresh from
+  // the backend carries the date they were read, and says so.
   const [madeAt] = useState(() => new Date());
   const ready = data.state === 'ready' ? data : undefined;
   const card = useMemo(
     () =>
-      ready ? makeReportCard(ready.student, ready.subjects, madeAt, ready.yearName) : undefined,
-    // The card changes with the student, the marks or the year, not with every new state object.
+      ready
+        ? makeReportCard(ready.student, ready.subjects, madeAt, {
+            yearName: ready.yearName,
+            savedAt: savedSince === undefined ? undefined : new Date(savedSince),
+          })
+        : undefined,
+    // The card changes with the student, the marks, the year or the copy's date, not with
+    // every new state object.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [ready?.student, ready?.subjects, ready?.yearName, madeAt],
+    [ready?.student, ready?.subjects, ready?.yearName, madeAt, savedSince],
   );
 
   if (data.state === 'offline') return <OfflineView />;

@@ -69,6 +69,11 @@ export function ReportCardView({ card }: { card: ReportCard }) {
       <Text style={styles.school}>{SCHOOL_NAME}</Text>
       <Text style={styles.title}>{REPORT_CARD_TITLE}</Text>
       <Text style={styles.line}>{card.schoolYear}</Text>
+      {card.savedCopy && (
+        <Text style={styles.saved} testID="report-saved-copy">
+          {card.savedCopy}
+        </Text>
+      )}
       <Text style={styles.name}>{card.studentName}</Text>
       <Text style={styles.line}>{card.classLine}</Text>
       {card.rows.map((row) => (
@@ -110,5 +115,14 @@ const styles = StyleSheet.create({
   subject: { fontSize: 15, color: '#333', fontWeight: '600', flexShrink: 1 },
   average: { fontSize: 15, color: '#333', fontWeight: 'bold' },
   result: { flexShrink: 1 },
-  made: { fontSize: 12, color: '#777', marginTop: 12 },
+  made: { fontSize: 12, color: '#666', marginTop: 12 },
+  saved: {
+    textAlign: 'center',
+    fontSize: 13,
+    color: '#5d4037',
+    backgroundColor: '#fff3cd',
+    borderRadius: 6,
+    paddingVertical: 4,
+    marginTop: 6,
+  },
 });

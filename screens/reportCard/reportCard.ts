@@ -6,16 +6,13 @@ import {
   subjectFinalAverage,
 } from '../../services/api/gradeSheet';
 import type { NamedRef } from '../../services/api/records';
-import {
-  FAILED_WORD,
-  PASSED_WORD,
-  type YearResult,
-  yearResultOf,
-  yearResultText,
-} from '../../services/api/yearResult';
-import { arabicDay } from '../../components/arabicDates';
+import { type YearResult, yearResultOf, yearResultText } from '../../services/api/yearResult';
+import { arabicDay, timeOfDay } from '../../components/arabicDates';
 import { classLineOf } from '../../components/ScreenHeader';
+import { FAILED, PASSED } from '../marks/passWords';
 import { sheetBlocks } from '../marks/sheetLayout';
+
+export { FAILED, PASSED };
 
 export const SCHOOL_NAME = 'متوسطة ملوران';
 export const REPORT_CARD_TITLE = 'الشهادة المدرسية';
@@ -30,7 +27,7 @@ export const REPORT_BLOCKS = sheetBlocks('نصف السنة');
 export interface JudgedAverage {
   value: string;
   passed: boolean;
-  word: typeof PASSED_WORD | typeof FAILED_WORD;
+  word: typeof PASSED | typeof FAILED;
 }
 
 export interface ReportCardRow {
@@ -56,8 +53,10 @@ export interface ReportCard {
   schoolYear: string;
   rows: ReportCardRow[];
   overall: OverallLine;
-  /** The day the card was made, in the app's "ar-SA" form. */
+  /** The day the card was made (of its data, for a saved copy), in the app's "ar-SA" form. */
   madeOn: string;
+  /** "نسخة محفوظة — آخر تحديث {time}" when the marks are not fresh from the backend. */
+  savedCopy?: string;
 }
 
 export interface ReportCardStudent {
@@ -83,7 +82,7 @@ export function schoolYearLine(yearName: string): string {
 function judged(value: string | undefined): JudgedAverage | undefined {
   if (value === undefined) return undefined;
   const passed = isPassingMark(value);
-  return { value, passed, word: passed ? PASSED_WORD : FAILED_WORD };
+  return { value, passed, word: passed ? PASSED : FAILED };
 }
 
 function overallLineOf(subjects: readonly SubjectWithGrades[]): OverallLine {
@@ -91,17 +90,25 @@ function overallLineOf(subjects: readonly SubjectWithGrades[]): OverallLine {
   return { average: calculateTotalAverage(subjects), result, words: yearResultText(result) };
 }
 
+/** The line of a card made from marks that are not fresh from the backend. */
+export function savedCopyText(savedAt: Date): string {
+  const stamp = savedAt.toISOString();
+  return `نسخة محفوظة — آخر تحديث ${arabicDay(stamp)} ${timeOfDay(stamp)}`;
+}
+
 /**
- * The report card of one student in one school year (`yearName`; the year `madeAt` falls
- * in when not given) from the sheets of the catalogue subjects, in the order given, with
- * the class of that year; `madeAt` is the date printed on it.
+ * The report card of one student in one school year (`yearName`; the year of its date when
+ * not given) from the sheets of the catalogue subjects, in the order given, with the class
+ * of that year; `madeAt` is the date printed on it. A card from a saved copy (`savedAt`,
+ * when its marks were last read) carries that date instead, and says so.
  */
 export function makeReportCard(
   student: ReportCardStudent,
   subjects: readonly SubjectWithGrades[],
   madeAt: Date,
-  yearName: string = schoolYearNameOf(madeAt),
+  { yearName, savedAt }: { yearName?: string; savedAt?: Date } = {},
 ): ReportCard {
+  const dated = savedAt ?? madeAt;
   const rows = subjects.map((subject) => ({
     subject: subject.name,
     marks: REPORT_BLOCKS.flatMap((block) =>
@@ -112,9 +119,10 @@ export function makeReportCard(
   return {
     studentName: student.name,
     classLine: classLineOf(student),
-    schoolYear: schoolYearLine(yearName),
+    schoolYear: schoolYearLine(yearName ?? schoolYearNameOf(dated)),
     rows,
     overall: overallLineOf(subjects),
-    madeOn: arabicDay(madeAt.toISOString()),
+    madeOn: arabicDay(dated.toISOString()),
+    ...(savedAt ? { savedCopy: savedCopyText(savedAt) } : {}),
   };
 }

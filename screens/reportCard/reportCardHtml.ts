@@ -45,6 +45,7 @@ export const REPORT_CARD_CSS = `
 .report-card .rc-school { margin: 0; font-size: 14pt; font-weight: bold; color: #00609E; }
 .report-card .rc-title { margin: 2mm 0 1mm; font-size: 20pt; }
 .report-card .rc-year { margin: 0; font-size: 11pt; color: #333; }
+.report-card .rc-saved { margin: 2mm auto 0; padding: 1mm 3mm; font-size: 10pt; color: #5d4037; border: 1px solid #5d4037; border-radius: 2mm; display: table; }
 .report-card .rc-student { display: flex; flex-wrap: wrap; gap: 2mm 10mm; margin: 5mm 0; }
 .report-card .rc-field { margin: 0; min-width: 0; flex: 1 1 60mm; }
 .report-card .rc-field dt { display: inline; font-weight: bold; }
@@ -153,6 +154,7 @@ export function reportCardMarkup(card: ReportCard): string {
     `<p class="rc-school">${SCHOOL_NAME}</p>`,
     `<h1 class="rc-title">${REPORT_CARD_TITLE}</h1>`,
     `<p class="rc-year">${escapeHtml(card.schoolYear)}</p>`,
+    card.savedCopy ? `<p class="rc-saved">${escapeHtml(card.savedCopy)}</p>` : '',
     '</header>',
     '<dl class="rc-student">',
     `<div class="rc-field"><dt>اسم الطالب</dt><dd class="${nameClass}">${escapeHtml(card.studentName)}</dd></div>`,

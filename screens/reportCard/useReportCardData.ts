@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import type { SubjectWithGrades } from '../../navigation/routes';
 import { useSession } from '../../data/session';
-import { useOfflineSince } from '../../data/offline';
+import { useOfflineSince, useSavedCopySince } from '../../data/offline';
 import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
 import { useCurrentYearName, usePastSheets, useStudentYears } from '../../data/queries/schoolYears';
 import type { StudentRecord } from '../../services/api/records';
@@ -55,6 +55,7 @@ function useCurrentYearData(studentId: string, allowed: boolean) {
   const yearName = useCurrentYearName(allowed);
   const sheets = useCatalogueSheets(allowed ? student?.id : undefined, { live: true });
   const offlineSince = useOfflineSince(...sheets);
+  const savedSince = useSavedCopySince(...sheets);
 
   const subjects = useMemo(
     () => SubjectCatalogue.map((entry, i) => ({ ...entry, grades: sheetOf(sheets[i].data) })),
@@ -80,7 +81,7 @@ function useCurrentYearData(studentId: string, allowed: boolean) {
   } else {
     data = { state: 'loading' };
   }
-  return { data, offlineSince, retry };
+  return { data, offlineSince, savedSince, retry };
 }
 
 /** A closed year's card: the enrolment gives the year's name and class, the sheets are kept. */
@@ -89,6 +90,7 @@ function usePastYearData(studentId: string, allowed: boolean, yearId: number | u
   const years = useStudentYears(allowed ? student?.id : undefined);
   const sheets = usePastSheets(allowed ? student?.id : undefined, yearId);
   const offlineSince = useOfflineSince(years, sheets);
+  const savedSince = useSavedCopySince(years, sheets);
   const enrolment = years.data?.find((each) => each.year_id === yearId);
 
   const subjects = useMemo(
@@ -123,5 +125,5 @@ function usePastYearData(studentId: string, allowed: boolean, yearId: number | u
   } else {
     data = { state: 'loading' };
   }
-  return { data, offlineSince, retry };
+  return { data, offlineSince, savedSince, retry };
 }

@@ -13,6 +13,9 @@ const SIGN_IN_TITLE = 'متوسطة ملوران';
 const DRAWN_ID = 'drawn-sign-in';
 const DRAWN_STYLE_ID = 'drawn-sign-in-style';
 const STORED_SESSION_CLASS = 'stored-session';
+/** Said on the picture until the live screen takes over: its fields cannot take text yet. */
+export const DRAWN_WAIT_TEXT = 'جاري التحميل...';
+const DRAWN_WAIT_CLASS = 'drawn-sign-in-wait';
 
 /** What the built page draws with no stored session: its root's markup and style rules. */
 export interface DrawnSignIn {
@@ -56,7 +59,8 @@ export async function drawSignIn(webDir: string, executablePath: string): Promis
 
 /**
  * The page with the drawn sign-in screen in its root, so the screen shows before any
- * script has run. It is a picture: inert and hidden from assistive technology until
+ * script has run. It is a picture, and looks like one: its fields and buttons are dimmed
+ * under a loading line, inert and hidden from assistive technology until
  * React's first render replaces the root's content with the live screen; its style
  * rules leave with it. A stored session hides it from the start, as the signed-in app
  * opens instead.
@@ -64,7 +68,11 @@ export async function drawSignIn(webDir: string, executablePath: string): Promis
 export function withDrawnSignIn(html: string, drawn: DrawnSignIn): string {
   const css =
     drawn.css.replaceAll('</', '<\\/') +
-    `.${STORED_SESSION_CLASS} #${DRAWN_ID}{display:none}#${DRAWN_ID}{display:contents}`;
+    `.${STORED_SESSION_CLASS} #${DRAWN_ID}{display:none}#${DRAWN_ID}{display:contents}` +
+    // Nothing in the picture looks ready to type into: what is typed there would be lost.
+    `#${DRAWN_ID} input{opacity:.4;cursor:progress}#${DRAWN_ID} [role=button],#${DRAWN_ID} button{opacity:.4}` +
+    `.${DRAWN_WAIT_CLASS}{position:fixed;left:0;right:0;bottom:24px;text-align:center;` +
+    `font:15px system-ui,sans-serif;color:#333}`;
   const head =
     `<style id="${DRAWN_STYLE_ID}">${css}</style>` +
     `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)}))` +
@@ -75,7 +83,9 @@ export function withDrawnSignIn(html: string, drawn: DrawnSignIn): string {
     `(function(){var seen=false;new MutationObserver(function(_,o){if(document.getElementById(${JSON.stringify(DRAWN_ID)}))seen=true;` +
     `else if(seen){var s=document.getElementById(${JSON.stringify(DRAWN_STYLE_ID)});if(s)s.remove();o.disconnect()}})` +
     `.observe(document.documentElement,{childList:true,subtree:true})})()</script>`;
-  const root = `<div id="${DRAWN_ID}" inert aria-hidden="true" aria-disabled="true">${drawn.markup}</div>`;
+  const root =
+    `<div id="${DRAWN_ID}" inert aria-hidden="true" aria-disabled="true">${drawn.markup}` +
+    `<p class="${DRAWN_WAIT_CLASS}">${DRAWN_WAIT_TEXT}</p></div>`;
   if (!html.includes('<div id="root"></div>')) throw new Error('the page has no empty #root');
   return html
     .replace('</head>', `${head}</head>`)

@@ -43,6 +43,17 @@ const TRANSFER_FAILED_CODE = 'TRANSFER_FAILED';
 const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
+ * A request still without an answer by then says the backend is not answering (a hung
+ * server keeps connections open and answers nothing): the screens show what they have
+ * with the offline line, until an answer comes. Uploads, which may rightly take long,
+ * are not counted.
+ */
+export const SLOW_REQUEST_MS = 5000;
+
+const isUpload = (init?: RequestInit) =>
+  init?.body !== undefined && init.body !== null && typeof init.body !== 'string';
+
+/**
  * An answer shaped like the backend's own errors, so the REST client reports it as an
  * error with a code (instead of "TypeError: Failed to fetch") and every operation can
  * name the failure in Arabic.
@@ -109,6 +120,12 @@ export async function backendFetch(
   init?: RequestInit,
 ): Promise<Response> {
   let response: Response;
+  const stopSlowWatch = isUpload(init)
+    ? () => undefined
+    : startTimer(SLOW_REQUEST_MS, () => {
+        logger.info('Request without an answer for', SLOW_REQUEST_MS, 'ms');
+        reportReach(false);
+      });
   try {
     response = await fetchInTime(input, init);
   } catch (error) {
@@ -118,6 +135,8 @@ export async function backendFetch(
     logger.info('Request failed in transfer:', failureMessage(error));
     reportReach(false);
     return transferFailure(503);
+  } finally {
+    stopSlowWatch();
   }
   reportReach(!BACKEND_ABSENT_STATUSES.has(response.status));
   if (response.status >= 500) {

@@ -14,6 +14,11 @@ export interface NoticeToSend {
   message: string;
   media_url?: string | null;
   media_type?: 'image' | 'video' | null;
+  /**
+   * Made by the posting device, once per notice: a post tried again with the same key (a
+   * double click, a retry) stores nothing new and answers with the row stored first.
+   */
+  client_key: string;
 }
 
 /** The grade's notices with their authors, newest first. */
@@ -43,18 +48,15 @@ export async function sendClassNotification(
 ): Promise<DataResult<ClassNotificationRow>> {
   try {
     const row = {
-      class_id: notice.class_id,
-      teacher_id: notice.teacher_id,
-      message: notice.message,
-      media_url: notice.media_url ?? null,
-      media_type: notice.media_type ?? null,
+      p_class_id: notice.class_id,
+      p_teacher_id: notice.teacher_id,
+      p_message: notice.message,
+      p_media_url: notice.media_url ?? null,
+      p_media_type: notice.media_type ?? null,
+      p_client_key: notice.client_key,
     };
     logger.info('Prepared notification data:', row);
-    const { data, error } = await getBackend()
-      .from('class_notifications')
-      .insert(row)
-      .select()
-      .single();
+    const { data, error } = await getBackend().rpc('send_class_notification', row).single();
     if (error) throw error;
     return { success: true, data: data as ClassNotificationRow };
   } catch (error) {

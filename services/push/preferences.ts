@@ -10,14 +10,6 @@ export interface PushPreferences {
   attendance: boolean;
 }
 
-/** How the app names each kind where an account chooses them. */
-export const PUSH_KIND_LABELS: Record<keyof PushPreferences, string> = {
-  notices: 'التبليغات',
-  messages: 'الرسائل',
-  marks: 'الدرجات',
-  attendance: 'الغياب',
-};
-
 function preferencesOf(data: unknown): PushPreferences {
   const value = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
   return {

@@ -32,7 +32,12 @@ function urlOf(response: Notifications.NotificationResponse): string | undefined
 
 /** Expo's push service: a token for this installation, asked for after permission. */
 export const pushDevice: PushDevice = {
-  async register(): Promise<DeviceRegistration | null> {
+  async permission() {
+    const { status, canAskAgain } = await Notifications.getPermissionsAsync();
+    if (status === 'granted') return 'granted';
+    return status === 'denied' && !canAskAgain ? 'denied' : 'default';
+  },
+  async register(_publicKey, ask): Promise<DeviceRegistration | null> {
     // Without the project no token can be had: asking for permission would be for nothing.
     const project = projectId();
     if (!project) {
@@ -46,7 +51,7 @@ export const pushDevice: PushDevice = {
       });
     }
     let { status } = await Notifications.getPermissionsAsync();
-    if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
+    if (status !== 'granted' && ask) ({ status } = await Notifications.requestPermissionsAsync());
     if (status !== 'granted') return null;
     const { data } = await Notifications.getExpoPushTokenAsync({ projectId: project });
     return { kind: 'expo', token: data };

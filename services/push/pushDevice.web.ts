@@ -49,10 +49,13 @@ function subscriptionJson(subscription: PushSubscription): WebSubscriptionJson |
 
 /** Web Push through the app's service worker, subscribed with the backend's VAPID key. */
 export const pushDevice: PushDevice = {
-  async register(publicKey): Promise<DeviceRegistration | null> {
+  async permission() {
+    return supported() ? Notification.permission : 'unsupported';
+  },
+  async register(publicKey, ask): Promise<DeviceRegistration | null> {
     if (!supported()) return null;
     const permission =
-      Notification.permission === 'default'
+      Notification.permission === 'default' && ask
         ? await Notification.requestPermission()
         : Notification.permission;
     if (permission !== 'granted') return null;

@@ -8,14 +8,26 @@ export interface WebSubscriptionJson {
   keys: { p256dh: string; auth: string };
 }
 
+/**
+ * Whether this device may show the app's notifications: allowed, refused (only the
+ * device's or browser's settings can change that now), not asked yet, or not possible.
+ */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
 /** The device's side of push notifications, one module per platform. */
 export interface PushDevice {
+  /** The permission as it stands, without asking. */
+  permission(): Promise<PushPermission>;
   /**
-   * Asks for permission (only when not yet decided) and answers this device's
-   * registration, or null when notifications are refused or not possible here.
-   * `publicKey` is fetched only where the platform needs it (the browser).
+   * Answers this device's registration, or null when notifications are refused, not
+   * asked yet, or not possible here. With `ask`, a permission not yet decided is asked
+   * for first: only ever from the user's own press, never by itself. `publicKey` is
+   * fetched only where the platform needs it (the browser).
    */
-  register(publicKey: () => Promise<string | null>): Promise<DeviceRegistration | null>;
+  register(
+    publicKey: () => Promise<string | null>,
+    ask: boolean,
+  ): Promise<DeviceRegistration | null>;
   /** Ends the registration on the device itself, so a push service refuses what still comes. */
   forget(): Promise<void>;
   /**

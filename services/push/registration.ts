@@ -4,7 +4,7 @@ import { keyValueStore, StorageKeys } from '../keyValueStore';
 import { logger } from '../logger';
 import { startTimer } from '../timers';
 import { pushDevice } from './pushDevice';
-import { endpointOf } from './pushDeviceTypes';
+import { endpointOf, type PushPermission } from './pushDeviceTypes';
 
 /** Sign-out waits this long for the backend to forget the device, then goes on without it. */
 const REMOVE_WAIT_MS = 3000;
@@ -16,14 +16,15 @@ async function backendPublicKey(): Promise<string | null> {
 }
 
 /**
- * After sign-in (never before): asks for permission when not yet decided,
- * then saves this device for the signed-in account. Refused permission, or a
- * platform without push, is no failure: the app works on without it. The
- * administrator gets no notifications: do not call this for that session.
+ * Saves this device for the signed-in account where notifications are allowed. Only
+ * with `ask` (the user's own press on the notifications screen or the home's offer) is
+ * a permission not yet decided asked for; at sign-in nobody is asked. Refused
+ * permission, or a platform without push, is no failure: the app works on without it.
+ * The administrator gets no notifications: do not call this for that session.
  */
-export async function registerForPush(): Promise<ServiceResult> {
+export async function registerForPush(options: { ask?: boolean } = {}): Promise<ServiceResult> {
   try {
-    const registration = await pushDevice.register(backendPublicKey);
+    const registration = await pushDevice.register(backendPublicKey, options.ask === true);
     if (!registration) return { success: true };
     const { error } = await getBackend().rpc(
       'save_push_subscription',
@@ -81,6 +82,16 @@ export async function unregisterFromPush(): Promise<void> {
     logger.error('Error in unregisterFromPush:', error);
   }
   await keyValueStore.removeItem(StorageKeys.pushEndpoint).catch(() => undefined);
+}
+
+/** Whether this device may show notifications, without asking. */
+export async function pushPermission(): Promise<PushPermission> {
+  try {
+    return await pushDevice.permission();
+  } catch (error) {
+    logger.error('Error in pushPermission:', error);
+    return 'unsupported';
+  }
 }
 
 /** Whether this device gets the signed-in account's notifications. */

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 import { MATH_SUBJECT, MATH_TEACHER_CLASSES } from '../../testing/demoSchool';
@@ -235,21 +236,23 @@ describeServer('the requests of the data service and the screens', (server) => {
   });
 
   it('posts, edits, lists and deletes a notice', async () => {
-    const sent = await math.client
-      .from('class_notifications')
-      .insert({
-        class_id: 1,
-        teacher_id: mathId,
-        message: 'اختبار',
-        media_url: null,
-        media_type: null,
-      })
-      .select()
-      .single();
+    const post = {
+      p_class_id: 1,
+      p_teacher_id: mathId,
+      p_message: 'اختبار',
+      p_media_url: null,
+      p_media_type: null,
+      p_client_key: randomUUID(),
+    };
+    const sent = await math.client.rpc('send_class_notification', post).single();
     assert.equal(sent.error, null);
-    assert.equal(sent.status, 201);
-    assert.deepEqual(Object.keys(sent.data).sort(), [
+    assert.equal(sent.status, 200);
+    // The same post again (a double press, a retry) is the same notice.
+    const again = await math.client.rpc('send_class_notification', post).single();
+    assert.equal((again.data as { id: number }).id, (sent.data as { id: number }).id);
+    assert.deepEqual(Object.keys(sent.data as object).sort(), [
       'class_id',
+      'client_key',
       'created_at',
       'id',
       'media_type',
@@ -257,7 +260,7 @@ describeServer('the requests of the data service and the screens', (server) => {
       'message',
       'teacher_id',
     ]);
-    const id = sent.data.id as number;
+    const id = (sent.data as { id: number }).id;
 
     const edit = await math.client
       .from('class_notifications')

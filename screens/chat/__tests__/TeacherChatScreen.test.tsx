@@ -3,6 +3,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { parentSession, renderWithData, teacherSession } from '../../../jest/session';
+import { queryKeys } from '../../../data/queryKeys';
 import { SchoolApi } from '../../../services/api';
 import type { PrivateMessageInput } from '../../../services/api/messages';
 import type { PrivateMessageRow, UserSession } from '../../../services/api/records';
@@ -306,6 +307,32 @@ describe('chat: sending', () => {
     expect(shownIds()).toEqual(['message-9']);
     expect(waitingBubbles()).toHaveLength(0);
     expect(screen.getAllByText('سؤال')).toHaveLength(1);
+  });
+
+  it('sends once for two presses in the same instant', async () => {
+    await open();
+    const { send } = mockSend();
+    type('سؤال واحد');
+    // A bouncing mouse: both presses land before the screen draws again.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('send-message'));
+      fireEvent.press(screen.getByTestId('send-message'));
+    });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(waitingBubbles()).toHaveLength(1);
+  });
+
+  it("never puts the draft's stored copy over what is being typed", async () => {
+    const { client } = await open();
+    type('المعلم');
+    type('المعلم كيبورد');
+    // An older copy of the draft lands in the cache while typing (a message arrives, the
+    // cache is written back): the box keeps what was typed.
+    await act(async () => {
+      client.setQueryData(queryKeys.chatDraft(TEACHER.id, STUDENT.id), 'المعلم');
+    });
+    await emit(row(5, 3, true, 'رسالة وصلت'));
+    expect(screen.getByTestId('message-input').props.value).toBe('المعلم كيبورد');
   });
 
   it('does nothing with blanks and line breaks only: the button is disabled', async () => {

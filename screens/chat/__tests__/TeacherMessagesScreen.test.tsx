@@ -81,7 +81,7 @@ describe('teacher conversations', () => {
     expect(older).not.toHaveTextContent(/جديد/);
     expect(StyleSheet.flatten(newer.props.style).backgroundColor).toBe('#e3f2fd');
     expect(screen.getByTestId('unread-conversation-2').props.accessibilityLabel).toBe(
-      '2 غير مقروءة',
+      'رسالتان غير مقروءتين',
     );
     expect(screen.queryByTestId('unread-conversation-1')).toBeNull();
     expect(fake.channels[0].name).toBe('teacher_messages_t-1');

@@ -58,7 +58,7 @@ describe("the parent's class teachers", () => {
     const { client } = renderWithData(<ClassTeachersScreen {...props} />, parentSession(STUDENT));
     await act(async () => undefined);
     expect(screen.getByTestId('unread-class-teacher-t-1').props.accessibilityLabel).toBe(
-      '2 غير مقروءة',
+      'رسالتان غير مقروءتين',
     );
     expect(screen.queryByTestId('unread-class-teacher-t-2')).toBeNull();
     expect(fake.channels.map((channel) => channel.name)).toContain('student_messages_7');

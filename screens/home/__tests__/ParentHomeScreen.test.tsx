@@ -115,6 +115,26 @@ describe('parent home', () => {
     ]);
   });
 
+  it("says unread teacher messages and unseen notices in the header buttons' names", async () => {
+    answerSheets({});
+    jest.spyOn(SchoolApi, 'getUnreadMessageCounts').mockResolvedValue({
+      success: true,
+      data: [
+        { teacher_id: 't1', student_id: 11, unread: 1 },
+        { teacher_id: 't2', student_id: 11, unread: 1 },
+      ],
+    });
+    jest.spyOn(SchoolApi, 'getUnreadNoticeCount').mockResolvedValue({ success: true, data: 3 });
+    await renderHome();
+    expect(
+      await screen.findByLabelText('معلمو الصف، رسالتان غير مقروءتين', {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(await screen.findByLabelText('تبليغات الصف، 3 تبليغات جديدة')).toBeTruthy();
+    expect(
+      screen.getByTestId('unread-header-chalkboard-teacher', { includeHiddenElements: true }),
+    ).toHaveTextContent('2');
+  });
+
   it('shows the about dialog and signs out after "نعم"', async () => {
     answerSheets({});
     const alerts = captureAlerts();

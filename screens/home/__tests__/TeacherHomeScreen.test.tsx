@@ -70,7 +70,7 @@ function drawnList(): string[] {
     .map((node) => String([node.props.children].flat().join('')).trim())
     .filter(
       (text) =>
-        !/ طالب$/.test(text) &&
+        !/طالب|طلاب/.test(text) &&
         !text.startsWith('تسجيل الحضور') &&
         !['مرحباً بك', mathTeacher.name, admin.name].includes(text),
     );
@@ -103,11 +103,12 @@ describe('teacher home', () => {
       'الثاني - شعبة ب',
       'نور هادي',
     ]);
-    expect(screen.getAllByText(/ طالب$/).map((node) => node.props.children)).toEqual([
-      '2 طالب',
-      '2 طالب',
-      '1 طالب',
-      '1 طالب',
+    // The count agrees with its noun: "طالبان", "طالب واحد", "3 طلاب".
+    expect(screen.getAllByText(/^(طالب|\d)/).map((node) => node.props.children)).toEqual([
+      'طالبان',
+      'طالبان',
+      'طالب واحد',
+      'طالب واحد',
     ]);
   });
 
@@ -121,7 +122,7 @@ describe('teacher home', () => {
     fireEvent.changeText(box, 'الأول');
     expect(within(screen.getByTestId('student-list')).queryByText(/شعبة/)).toBeNull();
     fireEvent.changeText(box, '');
-    expect(screen.getAllByText(/طالب$/)).toHaveLength(4);
+    expect(screen.getAllByText(/^(طالب|\d)/)).toHaveLength(4);
   });
 
   it("opens grade entry with the teacher's subject; a long press does nothing and no hint shows", async () => {
@@ -175,7 +176,7 @@ describe('teacher home', () => {
     fireEvent.changeText(screen.getByPlaceholderText('ابحث عن طالب...'), 'زكريا');
     expect(screen.getByTestId('student-list-empty')).toHaveTextContent('لا توجد نتائج');
     fireEvent.changeText(screen.getByPlaceholderText('ابحث عن طالب...'), '  ');
-    expect(screen.getAllByText(/طالب$/)).toHaveLength(4);
+    expect(screen.getAllByText(/^(طالب|\d)/)).toHaveLength(4);
   });
 
   it('reads the list again on pull to refresh, keeping the search', async () => {

@@ -64,7 +64,7 @@ describe('grade entry, teacher mode', () => {
     expect(value('الفصل الثاني درجة الفصل')).toBe('1');
 
     type('الفصل الأول درجة الفصل', '70');
-    type('نصف السنة درجة نصف السنة', '65');
+    type('درجة نصف السنة', '65');
     expect(value('الفصل الأول درجة الفصل')).toBe('70');
     type('الفصل الأول الشهر الأول', '');
     expect(value('الفصل الأول درجة الفصل')).toBe('');
@@ -81,8 +81,8 @@ describe('grade entry, teacher mode', () => {
       const save = jest
         .spyOn(SchoolApi, 'saveStudentGrades')
         .mockResolvedValue(row(4, emptySheet()));
-      type('نصف السنة درجة نصف السنة', typed);
-      expect(value('نصف السنة درجة نصف السنة')).toBe(typed);
+      type('درجة نصف السنة', typed);
+      expect(value('درجة نصف السنة')).toBe(typed);
       expect(screen.queryByText('الدرجة عدد صحيح من 0 إلى 100')).toBeNull();
       await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
       expect(save.mock.calls[0][0].grades).toMatchObject({ نصف_السنة: stored });
@@ -95,18 +95,33 @@ describe('grade entry, teacher mode', () => {
       const alerts = captureAlerts();
       await openTeacherMode();
       const save = jest.spyOn(SchoolApi, 'saveStudentGrades');
-      type('نصف السنة درجة نصف السنة', '9');
-      type('نصف السنة درجة نصف السنة', typed);
-      expect(value('نصف السنة درجة نصف السنة')).toBe(typed);
-      expect(screen.getByText('الدرجة عدد صحيح من 0 إلى 100')).toBeTruthy();
+      type('درجة نصف السنة', '9');
+      type('درجة نصف السنة', typed);
+      expect(value('درجة نصف السنة')).toBe(typed);
+      const hint = screen.getByText('الدرجة عدد صحيح من 0 إلى 100');
+      // The field says it is in error and names the hint that says why.
+      const field = screen.getByLabelText('درجة نصف السنة');
+      expect(field.props['aria-invalid']).toBe(true);
+      expect(field.props['aria-describedby']).toBe(hint.props.nativeID);
+      expect(hint.props.nativeID).toBeTruthy();
 
       fireEvent.press(screen.getByTestId('save-grades'));
       expect(save).not.toHaveBeenCalled();
       expect(alerts.map((a) => [a.title, a.message])).toEqual([
-        ['خطأ', 'بعض الدرجات غير صحيحة: نصف السنة درجة نصف السنة'],
+        ['خطأ', 'بعض الدرجات غير صحيحة: درجة نصف السنة'],
       ]);
     },
   );
+
+  it('leaves an empty field empty, with no grey "0" that reads as a stored zero', async () => {
+    await openTeacherMode();
+    type('درجة نصف السنة', '');
+    const field = screen.getByLabelText('درجة نصف السنة');
+    expect(field.props.value).toBe('');
+    expect(field.props.placeholder).toBeUndefined();
+    expect(field.props['aria-invalid']).toBe(false);
+    expect(field.props['aria-describedby']).toBeUndefined();
+  });
 
   it('names every invalid field in the order shown, and saves once they are mended', async () => {
     const alerts = captureAlerts();
@@ -134,7 +149,7 @@ describe('grade entry, teacher mode', () => {
 
   it('counts an invalid text alone as unsaved input', async () => {
     const navigation = await openTeacherMode();
-    type('نصف السنة درجة نصف السنة', '9.5');
+    type('درجة نصف السنة', '9.5');
     const calls = navigation.addListener.mock.calls as unknown as [string][];
     expect(calls.some(([event]) => event === 'beforeRemove')).toBe(true);
   });
@@ -166,7 +181,7 @@ describe('grade entry, teacher mode', () => {
     const navigation = await openTeacherMode(row(4, mainMarksSheet('80', '', '')));
     const pending = deferred<DataResult<GradeRow>>();
     const save = jest.spyOn(SchoolApi, 'saveStudentGrades').mockReturnValue(pending.promise);
-    type('نصف السنة درجة نصف السنة', '90');
+    type('درجة نصف السنة', '90');
     await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
 
     expect(save).toHaveBeenCalledWith({
@@ -186,7 +201,7 @@ describe('grade entry, teacher mode', () => {
       ['نجاح', 'تم حفظ درجات الطالب بنجاح'],
     ]);
     expect(input('الفصل الأول الشهر الأول').props.editable).toBe(true);
-    expect(value('نصف السنة درجة نصف السنة')).toBe('90');
+    expect(value('درجة نصف السنة')).toBe('90');
     fireEvent.press(screen.getByLabelText('رجوع'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
@@ -263,7 +278,7 @@ describe('grade entry, administrator mode', () => {
     expect(value('الفصل الأول درجة الفصل')).toBe('80');
     fireEvent.press(screen.getByTestId('subject-choice-2'));
     expect(value('الفصل الأول درجة الفصل')).toBe('60');
-    expect(value('نصف السنة درجة نصف السنة')).toBe('65');
+    expect(value('درجة نصف السنة')).toBe('65');
     expect(calls).toHaveLength(8);
 
     const save = jest.spyOn(SchoolApi, 'saveStudentGrades').mockResolvedValue(row(2, arabic));
@@ -298,17 +313,17 @@ describe('grade entry, administrator mode', () => {
     fireEvent.press(screen.getByTestId('subject-choice-3'));
     expect(alerts).toEqual([]);
 
-    type('نصف السنة درجة نصف السنة', '66');
+    type('درجة نصف السنة', '66');
     fireEvent.press(screen.getByTestId('subject-choice-4'));
     expect(alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
       ['تغييرات غير محفوظة', ['البقاء', 'تغيير المادة']],
     ]);
     alerts[0].press('البقاء');
-    expect(value('نصف السنة درجة نصف السنة')).toBe('66');
+    expect(value('درجة نصف السنة')).toBe('66');
     expect(screen.getByTestId('subject-choice-3').props.accessibilityState.selected).toBe(true);
     act(() => alerts[0].press('تغيير المادة'));
     expect(screen.getByTestId('subject-choice-4').props.accessibilityState.selected).toBe(true);
-    expect(value('نصف السنة درجة نصف السنة')).toBe('90');
+    expect(value('درجة نصف السنة')).toBe('90');
   });
 
   it('shows the saved marks in the overall average right after the save', async () => {
@@ -318,7 +333,7 @@ describe('grade entry, administrator mode', () => {
     const saved = mainMarksSheet('100', '100', '100');
     jest.spyOn(SchoolApi, 'saveStudentGrades').mockResolvedValue(row(2, saved));
     type('الفصل الأول درجة الفصل', '100');
-    type('نصف السنة درجة نصف السنة', '100');
+    type('درجة نصف السنة', '100');
     type('الفصل الثاني درجة الفصل', '100');
     await act(async () => fireEvent.press(screen.getByTestId('save-grades')));
     expect(screen.getByTestId('overall-average')).toHaveTextContent(

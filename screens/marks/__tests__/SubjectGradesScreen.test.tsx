@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { captureAlerts } from '../../../jest/alertSpy';
 import { parentSession, renderWithData } from '../../../jest/session';
+import { NO_ACCESS_TEXT } from '../../../navigation/useNoAccessExit';
 import { SchoolApi } from '../../../services/api';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeRow, GradeSheet } from '../../../services/api/records';
@@ -40,6 +42,15 @@ const signColour = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
 describe('subject grades view', () => {
+  it('goes home with the no-access text from an address naming no subject', async () => {
+    const alerts = captureAlerts();
+    const { props, navigation } = screenProps('SubjectGrades', { subjectId: '99' });
+    renderWithData(<SubjectGradesScreen {...props} />, parentSession(child));
+    await act(async () => undefined);
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'ParentHome' }] });
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([['خطأ', NO_ACCESS_TEXT]]);
+  });
+
   it.each<[string, GradeSheet | null]>([
     ['the empty sheet', emptySheet()],
     ['a sheet without fields', {}],
@@ -56,8 +67,11 @@ describe('subject grades view', () => {
       الفصل_الأول: { الشهر_الأول: '49', الشهر_الثاني: '', درجة_الفصل: '' },
       الفصل_الثاني: { درجة_الفصل: '50' },
     });
-    expect(signColour('percent-الفصل الأول-الشهر الأول')).toBe('#f44336');
-    expect(signColour('percent-الفصل الثاني-درجة الفصل')).toBe('#4CAF50');
+    // The word says it too, and both colours read at 4.5:1 or more on white.
+    expect(signColour('percent-الفصل الأول-الشهر الأول')).toBe('#C62828');
+    expect(screen.getByTestId('percent-الفصل الأول-الشهر الأول')).toHaveTextContent('% راسب');
+    expect(signColour('percent-الفصل الثاني-درجة الفصل')).toBe('#1B5E20');
+    expect(screen.getByTestId('percent-الفصل الثاني-درجة الفصل')).toHaveTextContent('% ناجح');
     expect(screen.getByText('• الفصل الأول')).toBeTruthy();
     expect(screen.getByText('• الفصل الثاني')).toBeTruthy();
     expect(screen.queryByText('• نصف السنة')).toBeNull();

@@ -37,9 +37,7 @@ describe('typing a mark', () => {
 
   it('mends an invalid field with the next valid text', () => {
     let state = typeMark(emptySheet(), NOTHING_TYPED, midYear, '9.5');
-    expect(invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.typed)).toEqual([
-      'نصف السنة درجة نصف السنة',
-    ]);
+    expect(invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.typed)).toEqual(['درجة نصف السنة']);
     state = typeMark(state.sheet, state.typed, midYear, '95');
     expect(state.typed).toEqual({});
     expect(shownMark(state.sheet, state.typed, midYear)).toBe('95');
@@ -59,7 +57,7 @@ describe('typing a mark', () => {
     state = typeMark(state.sheet, state.typed, secondMonth, '7.5');
     const labels = invalidMarkLabels(GRADE_ENTRY_BLOCKS, state.typed);
     expect(invalidMarksText(labels)).toBe(
-      'بعض الدرجات غير صحيحة: الفصل الأول الشهر الثاني، نصف السنة درجة نصف السنة',
+      'بعض الدرجات غير صحيحة: الفصل الأول الشهر الثاني، درجة نصف السنة',
     );
   });
 });

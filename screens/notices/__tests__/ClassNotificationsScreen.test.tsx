@@ -23,6 +23,10 @@ jest.mock('../../../data/feeds/feedHub', () =>
   require('../../__tests__/noticeMocks').feedHubMock(),
 );
 
+// Each key told apart, as the device's own would be.
+let mockKeys = 0;
+jest.mock('expo-crypto', () => ({ randomUUID: () => `key-${++mockKeys}` }));
+
 const library = jest.mocked(mediaLibrary);
 const store = jest.mocked(mediaStore);
 
@@ -255,6 +259,7 @@ describe('class notices: the load and the feed', () => {
       message: ' ',
       media_url: 'image/p.png',
       media_type: 'image',
+      client_key: expect.stringMatching(/^key-/),
     });
   });
 });
@@ -281,6 +286,32 @@ describe('class notices: writing', () => {
     // The author is the teacher of the other notice: no look-up.
     expect(screen.getAllByText(mathAuthor.name)).toHaveLength(2);
     expect(SchoolApi.getNoticeAuthor).not.toHaveBeenCalled();
+  });
+
+  it('posts once for two presses in the same instant, under one key; an edited draft gets a new key', async () => {
+    answerLoad([]);
+    const answer = deferred<{ success: true; data: ClassNotificationRow }>();
+    const send = jest.spyOn(SchoolApi, 'sendClassNotification').mockReturnValue(answer.promise);
+    open();
+    await loadDone();
+    const input = screen.getByPlaceholderText('اكتب رسالة...');
+    fireEvent.changeText(input, 'رحلة مدرسية');
+    const button = screen.getByLabelText('إرسال');
+    // A bouncing mouse: both presses land before the screen draws again.
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(send).toHaveBeenCalledTimes(1);
+    const firstKey = send.mock.calls[0][0].client_key;
+    expect(firstKey).toMatch(/^key-/);
+    await act(async () => answer.resolve({ success: true, data: row(9, 90) }));
+
+    send.mockResolvedValue({ success: true, data: row(10, 91) });
+    fireEvent.changeText(input, 'رحلة ثانية');
+    fireEvent.press(screen.getByLabelText('إرسال'));
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+    expect(send.mock.calls[1][0].client_key).not.toBe(firstKey);
   });
 
   it('offline, a text notice and an edit are refused with the connection text and nothing typed is lost', async () => {

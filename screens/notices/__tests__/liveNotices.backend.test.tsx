@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { captureAlerts } from '../../../jest/alertSpy';
@@ -45,6 +46,7 @@ async function post(teacherId: string, message: string) {
     class_id: GRADE,
     teacher_id: teacherId,
     message,
+    client_key: randomUUID(),
   });
   if (!sent.success) throw new Error(sent.error);
   return sent.data;

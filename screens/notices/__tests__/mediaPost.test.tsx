@@ -86,7 +86,7 @@ describe('media post: pictures', () => {
     expect(store.uploadFileToR2).toHaveBeenCalledWith(
       { uri: uploadedUri, type },
       'image',
-      undefined,
+      expect.any(Function),
     );
     if (size > 1048576)
       expect(library.resizeToJpeg).toHaveBeenCalledWith('file:///p.png', 1280, 0.7);
@@ -141,7 +141,7 @@ describe('media post: videos', () => {
     expect(store.uploadFileToR2).toHaveBeenCalledWith(
       { uri: 'file:///small.mp4', type: 'video/mp4' },
       'video',
-      undefined,
+      expect.any(Function),
     );
     expect(send.mock.calls[0][0]).toMatchObject({ message: ' ', media_type: 'video' });
     await waitFor(() => expect(screen.queryByTestId('media-status')).toBeNull());
@@ -166,6 +166,35 @@ describe('media post: videos', () => {
     expect([alerts[0].title, alerts[0].message]).toEqual(['خطأ', text]);
     expect(store.uploadFileToR2).not.toHaveBeenCalled();
     expect(screen.queryByTestId('media-status')).toBeNull();
+  });
+});
+
+describe("media post: a teacher's progress", () => {
+  it('shows the compression, then the upload, in percent as the board does', async () => {
+    sendOk();
+    library.pickOneMedia.mockResolvedValue({ uri: 'file:///v.mov', type: 'video/quicktime' });
+    const compressed = deferred<CompressionResult>();
+    let compressing: (fraction: number) => void = () => undefined;
+    compressor.compressVideoForUpload.mockImplementation((_uri, options) => {
+      compressing = options?.onProgress ?? compressing;
+      return compressed.promise;
+    });
+    const uploaded = deferred<{ success: true; key: string }>();
+    let uploading: (fraction: number) => void = () => undefined;
+    store.uploadFileToR2.mockImplementation((_file, _type, onProgress) => {
+      uploading = onProgress ?? uploading;
+      return uploaded.promise;
+    });
+    await openClassScreen();
+    fireEvent.press(screen.getByLabelText('إرفاق فيديو'));
+    await waitFor(() => expect(compressor.compressVideoForUpload).toHaveBeenCalled());
+    act(() => compressing(0.11));
+    expect(screen.getByTestId('media-status')).toHaveTextContent('جاري ضغط الفيديو... 11%');
+    await act(async () => compressed.resolve({ uri: 'file:///small.mp4' }));
+    act(() => uploading(0.37));
+    expect(screen.getByTestId('media-status')).toHaveTextContent('جاري رفع الملف... 37%');
+    await act(async () => uploaded.resolve({ success: true, key: 'video/v.mp4' }));
+    await waitFor(() => expect(screen.queryByTestId('media-status')).toBeNull());
   });
 });
 

@@ -1,9 +1,13 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 import { closeAllFeeds } from '../../../data/feeds/feedHub';
+import { makeQueryClient } from '../../../data/queryClient';
+import { queryKeys } from '../../../data/queryKeys';
+import { arabicDay } from '../../../components/arabicDates';
+import { SubjectCatalogue } from '../../../components/subjectCatalogue';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { mainMarksSheet } from '../../../jest/gradeSheets';
 import {
@@ -22,7 +26,8 @@ import type {
   UserSession,
 } from '../../../services/api/records';
 import { ADMIN_TEACHER_ID } from '../../../services/config';
-import { screenProps } from '../../__tests__/harness';
+import { deferred, screenProps } from '../../__tests__/harness';
+import { savedCopyText } from '../reportCard';
 import ReportCardScreen from '../ReportCardScreen';
 
 // No device here: the print service and the share sheet are stood in for.
@@ -133,6 +138,47 @@ describe('report card screen', () => {
       UTI: 'com.adobe.pdf',
       dialogTitle: 'الشهادة المدرسية - علي حسن',
     });
+  });
+
+  it('says a card from the kept copy is one, dated by its marks, on the screen and the print, until fresh marks come', async () => {
+    // Kept from an earlier visit: the marks as read two days before this run.
+    const readBefore = Date.now() - 2 * 24 * 60 * 60 * 1000;
+    const kept = makeQueryClient();
+    for (const subject of SubjectCatalogue) {
+      kept.setQueryData(
+        queryKeys.sheet(7, subject.id),
+        { student_id: 7, subject_id: subject.id, grades: mainMarksSheet('80', '90', '70') },
+        { updatedAt: readBefore },
+      );
+    }
+    const fresh = deferred<Awaited<ReturnType<typeof SchoolApi.getStudentGrades>>>();
+    jest.spyOn(SchoolApi, 'getStudentGrades').mockReturnValue(fresh.promise);
+    const { props, navigation } = screenProps('ReportCard', { studentId: '7' });
+    ({ client } = renderWithData(
+      <ReportCardScreen {...props} navigation={{ ...navigation, reset: jest.fn() }} />,
+      parentSession(pupil),
+      kept,
+    ));
+    const line = savedCopyText(new Date(readBefore));
+    expect(await screen.findByTestId('report-saved-copy')).toHaveTextContent(line);
+    expect(
+      screen.getByText(`تاريخ الإصدار: ${arabicDay(new Date(readBefore).toISOString())}`),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('مشاركة الشهادة'));
+    await waitFor(() => expect(Print.printToFileAsync).toHaveBeenCalled());
+    const [{ html }] = (Print.printToFileAsync as jest.Mock).mock.calls[0];
+    expect(html).toContain(line);
+    expect(html).toContain(`تاريخ الإصدار: ${arabicDay(new Date(readBefore).toISOString())}`);
+
+    await act(async () =>
+      fresh.resolve({
+        success: true,
+        data: { student_id: 7, subject_id: 4, grades: mainMarksSheet('80', '90', '70') },
+      }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('report-saved-copy')).toBeNull());
+    expect(screen.getByText(`تاريخ الإصدار: ${arabicDay(new Date().toISOString())}`)).toBeTruthy();
   });
 
   it("keeps the print service's file name for a name that could step out of the folder", async () => {

@@ -53,7 +53,7 @@ describe('school year printed on the card', () => {
   });
 
   it("prints the card's own year when it is given", () => {
-    const card = makeReportCard(pupil, subjectsWith({}), madeAt, '2025–2026');
+    const card = makeReportCard(pupil, subjectsWith({}), madeAt, { yearName: '2025–2026' });
     expect(reportCardDocument(card)).toContain('العام الدراسي 2025–2026');
   });
 });
@@ -128,8 +128,8 @@ describe('report card rows', () => {
   it('colours an average as the screens do, beside its word', () => {
     expect(averageClass(html, 'اللغة العربية')).toMatch(/\brc-pass\b/);
     expect(averageClass(html, 'اللغة الانكليزية')).toMatch(/\brc-fail\b/);
-    expect(html).toContain('.rc-pass { color: #4CAF50');
-    expect(html).toContain('.rc-fail { color: #f44336');
+    expect(html).toContain('.rc-pass { color: #1B5E20');
+    expect(html).toContain('.rc-fail { color: #C62828');
   });
 
   it('takes the overall average over every complete sheet, a zero included, and names no result while subjects are open', () => {

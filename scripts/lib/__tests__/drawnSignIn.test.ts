@@ -55,6 +55,9 @@ describe('the sign-in screen drawn into the exported page', () => {
     const root = /<div id="root">(.*)<\/div><script/.exec(html)?.[1] ?? '';
     assert.match(root, /^<div id="drawn-sign-in" inert aria-hidden="true" aria-disabled="true">/);
     assert.ok(root.includes(DRAWN.markup));
+    // No field in it looks ready to type into: they are dimmed under a loading line.
+    assert.ok(root.includes('>جاري التحميل...</p>'));
+    assert.match(html, /#drawn-sign-in input\{opacity:\.4/);
     const style = /<style id="drawn-sign-in-style">(.*?)<\/style>/.exec(html)?.[1] ?? '';
     assert.ok(style.startsWith('.r-1{flex:1}'));
     // A rule's text can never close the style element early.

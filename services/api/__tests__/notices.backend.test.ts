@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import { getBackend } from '../connection';
 import {
@@ -27,6 +28,7 @@ describe('class notices', () => {
       class_id: 2,
       teacher_id: teacher.id,
       message,
+      client_key: randomUUID(),
       ...({ extra: 'ignored', created_at: '2000-01-01T00:00:00.000Z' } as object),
     });
     if (!sent.success) throw new Error(sent.error);
@@ -53,12 +55,40 @@ describe('class notices', () => {
     expect(other).toEqual({ success: true, data: [] });
   });
 
+  it('stores a notice posted twice with one key once, both answers carrying its row; another poster cannot take the key', async () => {
+    const teacher = await asMathTeacher();
+    const notice = {
+      class_id: 1,
+      teacher_id: teacher.id,
+      message: uniqueName('تبليغ مرتين'),
+      client_key: randomUUID(),
+    };
+    const [first, second] = await Promise.all([
+      sendClassNotification(notice),
+      sendClassNotification(notice),
+    ]);
+    if (!first.success || !second.success) throw new Error('a post failed');
+    expect(second.data.id).toBe(first.data.id);
+    const stored = await getBackend()
+      .from('class_notifications')
+      .select('id')
+      .eq('client_key', notice.client_key);
+    expect(stored.data).toEqual([{ id: first.data.id }]);
+
+    const arabic = await signInAsArabic();
+    const taken = await sendClassNotification({ ...notice, teacher_id: arabic.id });
+    expect(taken.success).toBe(false);
+    await asMathTeacher();
+    await getBackend().from('class_notifications').delete().eq('id', first.data.id);
+  });
+
   it("fails with the backend's message when the insert is refused", async () => {
     const teacher = await asMathTeacher();
     const result = await sendClassNotification({
       class_id: 3,
       teacher_id: teacher.id,
       message: 'x',
+      client_key: randomUUID(),
     });
     expect(result.success).toBe(false);
     if (!result.success) expect(result.error).toMatch(/row-level security/);
@@ -67,7 +97,12 @@ describe('class notices', () => {
 
 async function postAsMath(message: string) {
   const teacher = await asMathTeacher();
-  const sent = await sendClassNotification({ class_id: 1, teacher_id: teacher.id, message });
+  const sent = await sendClassNotification({
+    class_id: 1,
+    teacher_id: teacher.id,
+    message,
+    client_key: randomUUID(),
+  });
   if (!sent.success) throw new Error(sent.error);
   return { teacher, notice: sent.data };
 }

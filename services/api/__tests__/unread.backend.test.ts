@@ -139,6 +139,7 @@ describe('unseen notices', () => {
           class_id: gradeId,
           teacher_id: ADMIN_TEACHER_ID,
           message: uniqueName('إعلان'),
+          client_key: randomUUID(),
         }),
       ).id;
     };

@@ -42,7 +42,7 @@ describe('an Android device registers for push', () => {
     'never asks for permission without an EAS project id (%p)',
     async (projectId) => {
       withProject(projectId);
-      await expect(pushDevice.register(async () => null)).resolves.toBeNull();
+      await expect(pushDevice.register(async () => null, true)).resolves.toBeNull();
       expect(mocked.requestPermissionsAsync).not.toHaveBeenCalled();
       expect(mocked.getExpoPushTokenAsync).not.toHaveBeenCalled();
     },
@@ -50,7 +50,7 @@ describe('an Android device registers for push', () => {
 
   it('asks, then takes a token for the project, once the project id is there', async () => {
     withProject('0b6c1c1e-2f6e-4c9e-9d7e-3a1f2b4c5d6e');
-    await expect(pushDevice.register(async () => null)).resolves.toEqual({
+    await expect(pushDevice.register(async () => null, true)).resolves.toEqual({
       kind: 'expo',
       token: pushState.token,
     });

@@ -69,7 +69,7 @@ afterEach(() => {
 describe('web push registration', () => {
   it('asks for permission once and subscribes with the backend key', async () => {
     const browser = fakeBrowser({ permission: 'default', answer: 'granted' });
-    const registration = await pushDevice.register(async () => KEY);
+    const registration = await pushDevice.register(async () => KEY, true);
     expect(browser.requestPermission).toHaveBeenCalledTimes(1);
     expect(browser.subscribe).toHaveBeenCalledWith({
       userVisibleOnly: true,
@@ -85,12 +85,12 @@ describe('web push registration', () => {
     const browser = fakeBrowser({ permission: 'granted' });
     const same = subscriptionWith(keyBytes(KEY), 'https://fcm.googleapis.com/fcm/send/kept');
     browser.current = same;
-    await pushDevice.register(async () => KEY);
+    await pushDevice.register(async () => KEY, true);
     expect(browser.subscribe).not.toHaveBeenCalled();
 
     const old = subscriptionWith(keyBytes(OTHER_KEY), 'https://fcm.googleapis.com/fcm/send/old');
     browser.current = old;
-    const registration = await pushDevice.register(async () => KEY);
+    const registration = await pushDevice.register(async () => KEY, true);
     expect(old.unsubscribe).toHaveBeenCalled();
     expect(browser.subscribe).toHaveBeenCalledTimes(1);
     expect(registration).toMatchObject({
@@ -105,16 +105,24 @@ describe('web push registration', () => {
     ] as const) {
       const browser = fakeBrowser({ permission, answer: 'denied' });
       const key = jest.fn(async () => KEY);
-      expect(await pushDevice.register(key)).toBeNull();
+      expect(await pushDevice.register(key, true)).toBeNull();
       expect(browser.requestPermission).toHaveBeenCalledTimes(asked);
       expect(key).not.toHaveBeenCalled();
       expect(browser.subscribe).not.toHaveBeenCalled();
     }
   });
 
+  it('without the user asking, never shows the prompt: an undecided permission registers nothing', async () => {
+    const browser = fakeBrowser({ permission: 'default', answer: 'granted' });
+    expect(await pushDevice.permission()).toBe('default');
+    expect(await pushDevice.register(async () => KEY, false)).toBeNull();
+    expect(browser.requestPermission).not.toHaveBeenCalled();
+    expect(browser.subscribe).not.toHaveBeenCalled();
+  });
+
   it('unsubscribes on the device at sign-out', async () => {
     const browser = fakeBrowser({ permission: 'granted' });
-    await pushDevice.register(async () => KEY);
+    await pushDevice.register(async () => KEY, true);
     const subscription = browser.current!;
     await pushDevice.forget();
     expect(subscription.unsubscribe).toHaveBeenCalled();

@@ -38,9 +38,13 @@ async function backendHas(token: string): Promise<boolean> {
 afterEach(() => jest.restoreAllMocks());
 
 describe('push registration on Android', () => {
-  it('asks for permission once, then saves the Expo token for the signed-in parent', async () => {
+  it("at sign-in asks nobody; asked from the user's press, saves the Expo token for the signed-in parent", async () => {
     await asParent('1004');
     expect(await registerForPush()).toEqual({ success: true });
+    expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(await backendHas(pushState.token)).toBe(false);
+
+    expect(await registerForPush({ ask: true })).toEqual({ success: true });
     expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'jest-project' });
     expect(await backendHas(pushState.token)).toBe(true);
@@ -54,7 +58,7 @@ describe('push registration on Android', () => {
   it('saves nothing, and asks for no token, when the user refuses', async () => {
     await asParent('1004');
     pushState.answer = 'denied';
-    expect(await registerForPush()).toEqual({ success: true });
+    expect(await registerForPush({ ask: true })).toEqual({ success: true });
     expect(notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
     expect(await backendHas(pushState.token)).toBe(false);
     expect(await isPushRegistered()).toBe(false);
@@ -62,7 +66,7 @@ describe('push registration on Android', () => {
 
   it('removes the device at sign-out, on the backend and on the device', async () => {
     await asParent('1004');
-    await registerForPush();
+    await registerForPush({ ask: true });
     await unregisterFromPush();
     expect(notifications.unregisterForNotificationsAsync).toHaveBeenCalledTimes(1);
     expect(await backendHas(pushState.token)).toBe(false);
@@ -71,7 +75,7 @@ describe('push registration on Android', () => {
 
   it('still ends the registration on the device when the backend cannot be told', async () => {
     await asParent('1004');
-    await registerForPush();
+    await registerForPush({ ask: true });
     setAccessToken('not-a-token');
     await unregisterFromPush();
     expect(notifications.unregisterForNotificationsAsync).toHaveBeenCalledTimes(1);
