@@ -1,4 +1,11 @@
 import { signIn } from './auth';
+import {
+  deleteSchoolEvent,
+  getCurrentYearId,
+  getSchoolEvents,
+  getSchoolTimeZone,
+  saveSchoolEvent,
+} from './calendar';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections, getSubjects } from './lookups';
@@ -66,6 +73,11 @@ export const SchoolApi = {
   getUnreadNoticeCount,
   markConversationRead,
   markNoticesSeen,
+  getCurrentYearId,
+  getSchoolEvents,
+  saveSchoolEvent,
+  deleteSchoolEvent,
+  getSchoolTimeZone,
 };
 
 export type { ServiceResult, DataResult } from './result';
