@@ -13,6 +13,8 @@ import ClassTeachersScreen from '../screens/chat/ClassTeachersScreen';
 import TeacherChatScreen from '../screens/chat/TeacherChatScreen';
 import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
 import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
+import CalendarScreen from '../screens/calendar/CalendarScreen';
+import EventFormScreen from '../screens/calendar/EventFormScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
 import {
@@ -51,6 +53,8 @@ export function RootStack() {
           <Stack.Screen name="TeacherMessages" component={TeacherMessagesScreen} />
           <Stack.Screen name="AdminNotifications" component={AdminNotificationsScreen} />
           <Stack.Screen name="ReportCard" component={ReportCardScreen} />
+          <Stack.Screen name="Calendar" component={CalendarScreen} />
+          <Stack.Screen name="CalendarEvent" component={EventFormScreen} />
         </>
       )}
     </Stack.Navigator>

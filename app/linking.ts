@@ -28,6 +28,8 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   ClassTeachers: 'grades/:gradeId/teachers',
   TeacherChat: 'chat/:teacherId/:studentId',
   ReportCard: 'students/:studentId/report-card',
+  Calendar: 'calendar',
+  CalendarEvent: 'calendar/events/:eventId?',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -45,6 +47,7 @@ const ADDRESS_IDS: Partial<Record<RouteName, readonly string[]>> = {
   TeacherChat: ['teacherId', 'studentId'],
   UsersManagement: ['studentId', 'teacherId'],
   ReportCard: ['studentId'],
+  CalendarEvent: ['eventId'],
 };
 
 function addressIds(route: RouteName, params: AnyParams): Record<string, string> | undefined {
@@ -68,8 +71,13 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 
 function belongsTo(session: UserSession, route: RouteName): boolean {
   if (route === 'Login') return false;
-  // Both roles read notices and private messages; the report card decides who sees it.
-  if (route === 'ClassNotifications' || route === 'TeacherChat' || route === 'ReportCard') {
+  // Both roles read notices, private messages and the calendar; the report card decides who sees it.
+  if (
+    route === 'ClassNotifications' ||
+    route === 'TeacherChat' ||
+    route === 'ReportCard' ||
+    route === 'Calendar'
+  ) {
     return true;
   }
   return PARENT_ROUTES.has(route) === (session.type === 'parent');

@@ -13,6 +13,8 @@ export { default as ClassTeachersScreen } from '../screens/chat/ClassTeachersScr
 export { default as TeacherChatScreen } from '../screens/chat/TeacherChatScreen';
 export { default as TeacherMessagesScreen } from '../screens/chat/TeacherMessagesScreen';
 export { default as ReportCardScreen } from '../screens/reportCard/ReportCardScreen';
+export { default as CalendarScreen } from '../screens/calendar/CalendarScreen';
+export { default as EventFormScreen } from '../screens/calendar/EventFormScreen';
 export { default as UsersManagementScreen } from '../screens/accounts/UsersManagementScreen';
 export { default as TeachersListScreen } from '../screens/accounts/TeachersListScreen';
 export {

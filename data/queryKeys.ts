@@ -28,6 +28,9 @@ export const queryKeys = {
   unreadMessages: ['unread', 'messages'] as const,
   /** The signed-in parent account's unseen notices. */
   unseenNotices: ['unread', 'notices'] as const,
+  /** The current school year's calendar, as the signed-in account may see it. */
+  calendar: ['calendar'] as const,
+  schoolTimeZone: ['schoolTimeZone'] as const,
   /** The signed-in account's choice of push notifications. */
   pushPreferences: ['pushPreferences'] as const,
 };

@@ -27,6 +27,10 @@ export type RootStackParamList = {
   TeacherChat: { teacherId: string; studentId: string };
   TeacherMessages: undefined;
   AdminNotifications: { teacherId: string };
+  /** The school calendar of the signed-in account. */
+  Calendar: undefined;
+  /** Without an id: a new event; with one, that event's edit (read from the calendar). */
+  CalendarEvent: { eventId?: string };
   /** A student's printable report card; the screen reads the records by the id. */
   ReportCard: { studentId: string };
 };

@@ -24,6 +24,7 @@ import { ACCENT, screenStyles } from '../../components/theme';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
 import { readableTextColour } from '../../components/readableTextColour';
 import { PARENT_HOME_TEST_ID, useHomeSnapshot } from './useHomeSnapshot';
+import { UpcomingEvents } from '../calendar/UpcomingEvents';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
@@ -136,6 +137,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
         <ClassLine student={student ?? {}} />
       </WelcomeHeader>
       <OfflineBanner updatedAt={marks.offlineSince} />
+      <UpcomingEvents onOpenCalendar={() => openRoute(navigation, 'Calendar')} />
 
       {marks.waitingForConnection ? (
         // Nothing read yet on this device: the header (and signing out) stays usable.

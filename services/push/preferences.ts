@@ -6,6 +6,8 @@ export interface PushPreferences {
   notices: boolean;
   messages: boolean;
   marks: boolean;
+  /** The calendar's new and changed events and their reminders (parents). */
+  calendar: boolean;
 }
 
 function preferencesOf(data: unknown): PushPreferences {
@@ -14,6 +16,7 @@ function preferencesOf(data: unknown): PushPreferences {
     notices: value.notices !== false,
     messages: value.messages !== false,
     marks: value.marks !== false,
+    calendar: value.calendar !== false,
   };
 }
 
@@ -37,6 +40,7 @@ export async function savePushPreferences(
       p_notices: change.notices ?? null,
       p_messages: change.messages ?? null,
       p_marks: change.marks ?? null,
+      p_calendar: change.calendar ?? null,
     });
     if (error) throw error;
     return { success: true, data: preferencesOf(data) };

@@ -93,11 +93,11 @@ describe('push preferences', () => {
     await asParent('1005');
     expect(await getPushPreferences()).toEqual({
       success: true,
-      data: { notices: true, messages: true, marks: true },
+      data: { notices: true, messages: true, marks: true, calendar: true },
     });
     expect(await savePushPreferences({ marks: false })).toEqual({
       success: true,
-      data: { notices: true, messages: true, marks: false },
+      data: { notices: true, messages: true, marks: false, calendar: true },
     });
     expect(await getPushPreferences()).toMatchObject({ data: { marks: false } });
     await savePushPreferences({ marks: true });
