@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect } from '@playwright/test';
 import path from 'node:path';
+import type { ExpoReceived } from '../../backend/testing/expoStandIn';
 import type { DemoAccount } from '../../scripts/lib/demo-accounts';
 import { repoRoot } from '../../scripts/lib/repo';
 import { signInOverHttp, type SignInAnswer } from '../../scripts/lib/sign-in';
@@ -54,6 +55,8 @@ export function noUpdateManifest(): UpdateManifest {
 export interface BackendSettings {
   /** ADMIN_USERNAME: the administrator's user name (admin). */
   adminUsername?: string;
+  /** PUSH_TEST_CLOCK: the time the push sender's clock starts at (then runs on). */
+  pushClock?: string;
 }
 
 /**
@@ -62,6 +65,17 @@ export interface BackendSettings {
  */
 export function resetBackend(settings: BackendSettings = {}): Promise<void> {
   return control('POST', '/harness/backend/reset', JSON.stringify(settings));
+}
+
+/** Starts the backend again on its data with `settings` (a few seconds). */
+export function restartBackend(settings: BackendSettings): Promise<void> {
+  return control('POST', '/harness/backend/restart', JSON.stringify(settings));
+}
+
+/** The Android push messages every backend of the run has sent, as Expo's service got them. */
+export async function expoPushes(): Promise<ExpoReceived[]> {
+  const response = await fetch(`${harnessSetting('controlUrl')}/harness/push/expo`);
+  return (await response.json()) as ExpoReceived[];
 }
 
 /** Stops the backend (its data and port kept), as a server that went down. */

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appSettings } from '../../scripts/lib/app-settings';
 import { UNTHROTTLED_SIGN_IN } from '../../backend/testing/signInLimit';
+import { startExpoStandIn, type ExpoStandIn } from '../../backend/testing/expoStandIn';
 import { startBackend, type RunningBackend } from '../../scripts/lib/backend';
 import {
   listen,
@@ -46,6 +47,8 @@ class ControlState {
     private readonly log: (line: string) => void,
     /** Every backend of the run signs with it: the app was built with one anonymous key. */
     private readonly tokenSecret: string,
+    /** Where every backend of the run sends Android push messages (a stand-in for Expo). */
+    private readonly expoBaseUrl: string,
   ) {}
 
   /**
@@ -55,6 +58,13 @@ class ControlState {
   async resetBackend(settings: BackendSettings = {}): Promise<void> {
     await this.backend.stop();
     this.generation += 1;
+    this.settings = settings;
+    await this.startAgain();
+  }
+
+  /** The same backend data started again with other settings (the push sender's clock). */
+  async restartBackend(settings: BackendSettings): Promise<void> {
+    await this.backend.stop();
     this.settings = settings;
     await this.startAgain();
   }
@@ -84,14 +94,21 @@ class ControlState {
         ...UNTHROTTLED_SIGN_IN,
         JWT_SECRET: this.tokenSecret,
         ADMIN_USERNAME: this.settings.adminUsername,
+        EXPO_BASE_URL: this.expoBaseUrl,
+        PUSH_TEST_CLOCK: this.settings.pushClock,
       },
     });
   }
 }
 
-function controlRoutes(state: ControlState): Handler {
+function controlRoutes(state: ControlState, expo: ExpoStandIn): Handler {
   return async (req, res) => {
     const pathname = requestPath(req);
+    if (pathname === '/harness/push/expo' && req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(expo.received));
+      return true;
+    }
     if (pathname === '/harness/manifest' && req.method === 'PUT') {
       state.manifest = await readBody(req);
     } else if (pathname === '/harness/manifest' && req.method === 'DELETE') {
@@ -99,6 +116,8 @@ function controlRoutes(state: ControlState): Handler {
     } else if (pathname === '/harness/backend/reset' && req.method === 'POST') {
       const body = await readBody(req);
       await state.resetBackend(body ? (JSON.parse(body) as BackendSettings) : {});
+    } else if (pathname === '/harness/backend/restart' && req.method === 'POST') {
+      await state.restartBackend(JSON.parse(await readBody(req)) as BackendSettings);
     } else if (pathname === '/harness/backend/stop' && req.method === 'POST') {
       await state.stopBackend();
     } else if (pathname === '/harness/backend/start' && req.method === 'POST') {
@@ -124,17 +143,19 @@ export async function startHarness(): Promise<Harness> {
 
   try {
     const tokenSecret = randomBytes(32).toString('hex');
+    const expo = await startExpoStandIn();
+    started.push(() => expo.close());
     const backend = await startBackend({
       dataDir: path.join(root, 'backend-0'),
       port: 0,
       onOutput: log,
-      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: tokenSecret },
+      env: { ...UNTHROTTLED_SIGN_IN, JWT_SECRET: tokenSecret, EXPO_BASE_URL: expo.baseUrl },
     });
-    const state = new ControlState(backend, root, log, tokenSecret);
+    const state = new ControlState(backend, root, log, tokenSecret, expo.baseUrl);
     started.push(() => state.backend.stop());
 
     const control: HttpServerHandle = await listen(
-      [controlRoutes(state), manifestRoutes(async () => state.manifest)],
+      [controlRoutes(state, expo), manifestRoutes(async () => state.manifest)],
       { port: 0 },
     );
     started.push(() => control.close());
