@@ -8,6 +8,7 @@ import {
   demoAccounts,
   dialogButton,
   expect,
+  expectNoBlockingViolations,
   expoPushes,
   resetBackend,
   restartBackend,
@@ -69,6 +70,7 @@ async function addEvent(
   await openCalendar(page);
   await page.getByTestId('add-event').click();
   await fill(page);
+  await expectNoBlockingViolations(page);
   await page.getByRole('button', { name: 'حفظ الحدث', exact: true }).click();
   await closeAlert(page, 'نجاح', 'تم حفظ الحدث');
   await expect(page.getByTestId('month-view')).toBeVisible();
@@ -119,6 +121,8 @@ for (const size of SCREEN_SIZES) {
       const upcoming = parent.getByTestId('upcoming-events');
       await expect(upcoming.getByText(HOLIDAY, { exact: true })).toBeVisible();
       await expect(upcoming.getByText(EXAM, { exact: true })).toBeVisible();
+      await expectNoBlockingViolations(parent);
+      await parent.screenshot({ path: testInfo.outputPath(`parent-home-${size.name}.png`) });
       await parent.getByTestId('open-calendar').click();
       await chooseDay(parent, day);
       await expect(parent.getByTestId(`dot-${day}`)).toHaveCount(2);
@@ -128,6 +132,7 @@ for (const size of SCREEN_SIZES) {
       await expect(examCard).toContainText('امتحان الرياضيات');
       await expect(examCard).toContainText('08:30');
       await expect(examCard.getByLabel(/^إدارة الحدث/)).toHaveCount(0);
+      await expectNoBlockingViolations(parent);
       await parent.screenshot({ path: testInfo.outputPath(`calendar-month-${size.name}.png`) });
 
       // "إضافة إلى التقويم": an .ics file at the school's hour.
@@ -150,6 +155,7 @@ for (const size of SCREEN_SIZES) {
       await expect(rows).toHaveCount(1);
       await expect(rows.first()).toContainText(EXAM);
       await expect(rows.first()).toContainText('الرياضيات');
+      await expectNoBlockingViolations(parent);
       await parent.screenshot({ path: testInfo.outputPath(`calendar-exams-${size.name}.png`) });
       await parent.context().close();
 
@@ -186,6 +192,7 @@ for (const size of SCREEN_SIZES) {
       await openCalendar(teacher);
       await chooseDay(teacher, dayFromToday(5));
       const card = teacher.getByTestId(/^event-\d+$/).filter({ hasText: EXAM });
+      await expectNoBlockingViolations(teacher);
       await card.getByLabel(`إدارة الحدث ${EXAM}`).click();
       await dialogButton(alertDialog(teacher, 'إدارة الحدث'), 'تعديل').click();
       await teacher.getByTestId('event-starts-at').fill('09:15');

@@ -81,8 +81,8 @@ const styles = StyleSheet.create({
   kindText: { color: '#fff', fontSize: 12, fontWeight: '600' },
   menu: { padding: 4 },
   title: { fontSize: 16, fontWeight: 'bold', color: '#222', marginTop: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  lineIcon: { width: 18 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  lineIcon: { width: 14, textAlign: 'center' },
   lineText: { fontSize: 13, color: '#444', flexShrink: 1 },
   note: { fontSize: 13, color: '#555', marginTop: 8 },
   add: {

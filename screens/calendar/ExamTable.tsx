@@ -11,9 +11,9 @@ export function ExamTable(props: {
     return <Text style={styles.empty}>{NO_COMING_EXAMS}</Text>;
   }
   return (
-    <View style={styles.table} testID="exam-table" accessibilityRole="list">
+    <View style={styles.table} testID="exam-table" role="list">
       {props.exams.map((exam) => (
-        <View key={exam.id} style={styles.row} testID={`exam-row-${exam.id}`}>
+        <View key={exam.id} style={styles.row} testID={`exam-row-${exam.id}`} role="listitem">
           <Text style={styles.day}>{eventDays(exam)}</Text>
           <Text style={styles.subject}>{props.subjectOf(exam)}</Text>
           <Text style={styles.title}>{exam.title}</Text>
