@@ -3,7 +3,7 @@ import { useDeleteEvent, useSchoolTimeZone, type SchoolEvent } from '../../data/
 import { isAdministratorSession, useSession } from '../../data/session';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import { addToCalendar } from '../../services/calendar/addToCalendar';
-import type { CalendarEntry } from '../../services/calendar/eventFile';
+import type { CalendarEntry } from '../../services/calendar/calendarEntry';
 import { logger } from '../../services/logger';
 import { eventDays, eventTime } from './eventTexts';
 

@@ -1,5 +1,5 @@
 import * as Calendar from 'expo-calendar';
-import { entryTimes, type CalendarEntry } from './eventFile';
+import { entryTimes, type CalendarEntry } from './calendarEntry';
 
 /** A calendar of the phone that takes new events: the primary one where there is one. */
 async function writableCalendarId(): Promise<string | null> {

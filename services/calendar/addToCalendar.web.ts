@@ -1,7 +1,9 @@
-import { calendarFileName, eventCalendarFile, type CalendarEntry } from './eventFile';
+import type { CalendarEntry } from './calendarEntry';
 
 /** The browser saves an .ics file, which the system's calendar opens. */
 export async function addToCalendar(entry: CalendarEntry): Promise<'saved'> {
+  // The file writer loads on first use, out of the signed-in start.
+  const { calendarFileName, eventCalendarFile } = await import('./eventFile');
   const blob = new Blob([eventCalendarFile(entry)], { type: 'text/calendar;charset=utf-8' });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
