@@ -65,12 +65,15 @@ async function addEvent(
   browser: Browser,
   account: DemoAccount,
   fill: (page: Page) => Promise<void>,
+  /** Where to keep a picture of the filled form. */
+  picture: string,
 ): Promise<void> {
   const page = await signInElsewhere(browser, account);
   await openCalendar(page);
   await page.getByTestId('add-event').click();
   await fill(page);
   await expectNoBlockingViolations(page);
+  await page.screenshot({ path: picture, fullPage: true });
   await page.getByRole('button', { name: 'حفظ الحدث', exact: true }).click();
   await closeAlert(page, 'نجاح', 'تم حفظ الحدث');
   await expect(page.getByTestId('month-view')).toBeVisible();
@@ -102,19 +105,29 @@ for (const size of SCREEN_SIZES) {
       await registerPhone(demoAccounts.parent1001, phones[1001]);
       await registerPhone(demoAccounts.parent1002, phones[1002]);
 
-      await addEvent(browser, demoAccounts.admin, async (page) => {
-        await page.getByTestId('kind-holiday').click();
-        await page.getByTestId('event-title').fill(HOLIDAY);
-        await page.getByTestId('event-starts-on').fill(day);
-      });
-      await addEvent(browser, demoAccounts.math, async (page) => {
-        await expect(page.getByTestId('kind-holiday')).toHaveCount(0);
-        await page.getByTestId('event-title').fill(EXAM);
-        await page.getByTestId('event-starts-on').fill(day);
-        await page.getByTestId('event-starts-at').fill('08:30');
-        await page.getByTestId('event-place').fill('القاعة 3');
-        await page.getByTestId('class-1-1').click();
-      });
+      await addEvent(
+        browser,
+        demoAccounts.admin,
+        async (page) => {
+          await page.getByTestId('kind-holiday').click();
+          await page.getByTestId('event-title').fill(HOLIDAY);
+          await page.getByTestId('event-starts-on').fill(day);
+        },
+        testInfo.outputPath(`form-admin-${size.name}.png`),
+      );
+      await addEvent(
+        browser,
+        demoAccounts.math,
+        async (page) => {
+          await expect(page.getByTestId('kind-holiday')).toHaveCount(0);
+          await page.getByTestId('event-title').fill(EXAM);
+          await page.getByTestId('event-starts-on').fill(day);
+          await page.getByTestId('event-starts-at').fill('08:30');
+          await page.getByTestId('event-place').fill('القاعة 3');
+          await page.getByTestId('class-1-1').click();
+        },
+        testInfo.outputPath(`form-teacher-${size.name}.png`),
+      );
 
       // The parent of 1/أ: both on the home, in the month and the exam in the timetable.
       const parent = await signInElsewhere(browser, demoAccounts.parent1001);
@@ -187,18 +200,29 @@ for (const size of SCREEN_SIZES) {
       await expect.poll(() => reminders(phones[1002])).toEqual([`تذكير: ${HOLIDAY} غداً`]);
     });
 
-    test('the author changes and deletes an event from its menu', async ({ browser }) => {
+    test('the author changes and deletes an event from its menu, and an open parent calendar follows', async ({
+      browser,
+    }, testInfo) => {
+      const day = dayFromToday(5);
+      const parent = await signInElsewhere(browser, demoAccounts.parent1001);
+      await parent.getByTestId('open-calendar').click();
+      await chooseDay(parent, day);
+      const parentCard = parent.getByTestId(/^event-\d+$/).filter({ hasText: EXAM });
+      await expect(parentCard).toContainText('08:30');
+
       const teacher = await signInElsewhere(browser, demoAccounts.math);
       await openCalendar(teacher);
-      await chooseDay(teacher, dayFromToday(5));
+      await chooseDay(teacher, day);
       const card = teacher.getByTestId(/^event-\d+$/).filter({ hasText: EXAM });
       await expectNoBlockingViolations(teacher);
+      await teacher.screenshot({ path: testInfo.outputPath(`teacher-calendar-${size.name}.png`) });
       await card.getByLabel(`إدارة الحدث ${EXAM}`).click();
       await dialogButton(alertDialog(teacher, 'إدارة الحدث'), 'تعديل').click();
       await teacher.getByTestId('event-starts-at').fill('09:15');
       await teacher.getByRole('button', { name: 'حفظ الحدث', exact: true }).click();
       await closeAlert(teacher, 'نجاح', 'تم حفظ الحدث');
       await expect(card).toContainText('09:15');
+      await expect(parentCard).toContainText('09:15');
       // The administrator's holiday is not the teacher's to change.
       await expect(
         teacher
@@ -211,7 +235,10 @@ for (const size of SCREEN_SIZES) {
       await dialogButton(alertDialog(teacher, 'إدارة الحدث'), 'حذف').click();
       await dialogButton(alertDialog(teacher, 'تأكيد الحذف'), 'حذف').click();
       await expect(card).toHaveCount(0);
+      await expect(parentCard).toHaveCount(0);
+      await expect(parent.getByTestId(`dot-${day}`)).toHaveCount(1);
       await teacher.context().close();
+      await parent.context().close();
     });
   });
 }
