@@ -73,6 +73,16 @@ export async function getSchoolEvents(yearId: number): Promise<DataResult<School
   }
 }
 
+/** The columns a save writes; the year, the author and the times of change are the database's. */
+function writtenColumns(fields: SchoolEventFields): SchoolEventFields {
+  const { kind, title, starts_on, ends_on, starts_at, place, note, subject_id } = fields;
+  const { audience, grade_ids, classes } = fields;
+  return {
+    ...{ kind, title, starts_on, ends_on, starts_at, place, note, subject_id },
+    ...{ audience, grade_ids, classes },
+  };
+}
+
 /** Adds an event (of the current year), or changes the one with `id`; answers the stored row. */
 export async function saveSchoolEvent(
   fields: SchoolEventFields,
@@ -80,9 +90,10 @@ export async function saveSchoolEvent(
 ): Promise<DataResult<SchoolEvent>> {
   try {
     const table = getBackend().from('school_events');
+    const row = writtenColumns(fields);
     const { data, error } = await (id === undefined
-      ? table.insert(fields).select().single()
-      : table.update(fields).eq('id', id).select().single());
+      ? table.insert(row).select().single()
+      : table.update(row).eq('id', id).select().single());
     if (error) throw error;
     return { success: true, data: data as SchoolEvent };
   } catch (error) {
