@@ -5,7 +5,7 @@ import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import { addToCalendar } from '../../services/calendar/addToCalendar';
 import type { CalendarEntry } from '../../services/calendar/calendarEntry';
 import { logger } from '../../services/logger';
-import { eventDays, eventTime } from './eventTexts';
+import { eventTime } from './eventTexts';
 
 /** The web's download shows itself; the phone's calendar gives no sign, so the app says so. */
 const deviceConfirms = Platform.OS !== 'web';
@@ -77,5 +77,5 @@ export function useEventActions(onEdit: (event: SchoolEvent) => void) {
       { text: 'حذف', style: 'destructive', onPress: () => confirmDelete(event) },
     ]);
 
-  return { add, openMenu, deleting: deletion.isPending, days: eventDays };
+  return { add, openMenu };
 }
