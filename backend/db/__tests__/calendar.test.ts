@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
+import { retimeReminders } from '../../server/notify/outbox';
 import type { Claims, Database } from '../database';
 import { claimsFor, demoTeachers, type DemoTeacher } from './signInHelpers';
 import { describeOnEachBackend } from './testDatabases';
@@ -280,6 +281,22 @@ describeOnEachBackend('the school calendar', (fixture) => {
     const before = (await waiting(exam.id)).length;
     assert.equal(await change('math', exam.id, { title: 'امتحان الجبر' }), 1);
     assert.equal((await waiting(exam.id)).length, before);
+
+    // Another reminder time or time zone in the settings: the waiting reminder follows.
+    await db.query(
+      `update app_private.settings set value = case name when 'school_time_zone' then 'UTC' else '19:30' end
+       where name in ('school_time_zone', 'calendar_reminder_time')`,
+    );
+    await retimeReminders(db);
+    assert.deepEqual(
+      (await waiting(exam.id)).filter((n) => n.due !== null).map((n) => n.due),
+      [`${eveningBefore(later).slice(0, 10)}T19:30`],
+    );
+    await db.query(
+      `update app_private.settings set value = case name when 'school_time_zone' then 'Asia/Baghdad' else '18:00' end
+       where name in ('school_time_zone', 'calendar_reminder_time')`,
+    );
+    await retimeReminders(db);
 
     // Deleted: nothing of it is left to send.
     assert.equal(await remove('math', exam.id), 1);

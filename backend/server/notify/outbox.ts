@@ -148,6 +148,22 @@ export async function retryLater(
   );
 }
 
+/**
+ * Puts the calendar's waiting reminders at the time the school's settings now give (the
+ * evening before, at the reminder time, in the school's time zone).
+ */
+export async function retimeReminders(db: Queryable): Promise<void> {
+  await db.query(
+    `update app_private.push_outbox o
+     set scheduled_for = app_private.calendar_reminder_due(e.starts_on),
+         next_attempt_at = app_private.calendar_reminder_due(e.starts_on)
+     from public.school_events e
+     where o.source_table = 'school_events' and o.source_id = e.id
+       and o.scheduled_for is not null and o.finished_at is null and o.attempts = 0
+       and o.scheduled_for is distinct from app_private.calendar_reminder_due(e.starts_on)`,
+  );
+}
+
 /** Devices the push service no longer knows (404, 410); their waiting rows go with them. */
 export async function removeDevices(
   db: Queryable,

@@ -9,6 +9,7 @@ import {
   prune,
   readableItems,
   removeDevices,
+  retimeReminders,
   retryLater,
   takeDue,
   takeDueReceipts,
@@ -52,15 +53,6 @@ const SETTING_UPSERT = `
   on conflict (name) do update set value = excluded.value
   where app_private.settings.value is distinct from excluded.value`;
 
-const RETIME_REMINDERS = `
-  update app_private.push_outbox o
-  set scheduled_for = app_private.calendar_reminder_due(e.starts_on),
-      next_attempt_at = app_private.calendar_reminder_due(e.starts_on)
-  from public.school_events e
-  where o.source_table = 'school_events' and o.source_id = e.id
-    and o.scheduled_for is not null and o.finished_at is null and o.attempts = 0
-    and o.scheduled_for is distinct from app_private.calendar_reminder_due(e.starts_on)`;
-
 const payloadOf = (item: OutboxItem): PushPayload => ({
   title: item.title,
   body: item.body,
@@ -85,7 +77,7 @@ export async function startPushService(
     await tx.query(SETTING_UPSERT, ['school_time_zone', config.push.schoolTimeZone]);
     await tx.query(SETTING_UPSERT, ['calendar_reminder_time', config.push.calendarReminderTime]);
     // Reminders waiting from before a change of either follow it.
-    await tx.query(RETIME_REMINDERS);
+    await retimeReminders(tx);
   });
   if (!config.push.senderEnabled) return { wake: () => undefined, close: async () => undefined };
   const web = createWebPushSender(keys, config.push.hosts, config.push.concurrency);
