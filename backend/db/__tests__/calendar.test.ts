@@ -277,6 +277,21 @@ describeOnEachBackend('the school calendar', (fixture) => {
     );
     assert.ok(moved.some((n) => n.due === null && n.title === 'تعديل في التقويم: امتحان الجبر'));
 
+    // A phone registered now gets the reminder still to come, and no news of the past.
+    await db.query(
+      `insert into app_private.push_subscriptions (parent_id, kind, endpoint)
+       values ($1, 'expo', 'ExponentPushToken[calendar-9001]')`,
+      [parentIds['1001']],
+    );
+    const onNewPhone = (await waiting(exam.id)).filter((n) => n.parent === '9001');
+    assert.deepEqual(
+      onNewPhone.map((n) => [n.title, n.due]),
+      [['تذكير: امتحان الجبر غداً', eveningBefore(later)]],
+    );
+    await db.query(
+      `delete from app_private.push_subscriptions where endpoint = 'ExponentPushToken[calendar-9001]'`,
+    );
+
     // A save that changes nothing adds nothing.
     const before = (await waiting(exam.id)).length;
     assert.equal(await change('math', exam.id, { title: 'امتحان الجبر' }), 1);

@@ -245,6 +245,20 @@ end
 $$;
 revoke all on function app_private.calendar_reminder_due(date) from public;
 
+-- Whether an event of this year is meant for a pupil of the given class.
+create function app_private.event_is_for(e public.school_events, p_grade_id integer, p_section_id integer)
+returns boolean
+language sql stable
+set search_path = pg_catalog, pg_temp
+as $$
+  select e.year_id = app_auth.current_year_id()
+    and (e.audience = 'school'
+      or (e.audience = 'grades' and p_grade_id = any (e.grade_ids))
+      or (e.audience = 'classes' and e.classes @> jsonb_build_array(
+            jsonb_build_object('grade_id', p_grade_id, 'section_id', p_section_id))))
+$$;
+revoke all on function app_private.event_is_for(public.school_events, integer, integer) from public;
+
 -- The parent accounts an event is for: those of this year's pupils in its audience.
 create function app_private.event_parent_ids(e public.school_events) returns bigint[]
 language sql stable
@@ -252,13 +266,14 @@ set search_path = pg_catalog, pg_temp
 as $$
   select array(
     select p.id from public.parents p join public.students st on st.id = p.student_id
-    where e.year_id = app_auth.current_year_id()
-      and (e.audience = 'school'
-        or (e.audience = 'grades' and st.grade_id = any (e.grade_ids))
-        or (e.audience = 'classes' and e.classes @> jsonb_build_array(
-              jsonb_build_object('grade_id', st.grade_id, 'section_id', st.section_id)))))
+    where app_private.event_is_for(e, st.grade_id, st.section_id))
 $$;
 revoke all on function app_private.event_parent_ids(public.school_events) from public;
+
+create function app_private.reminder_title(p_title text) returns text
+language sql immutable
+as $$ select 'تذكير: ' || p_title || ' غداً' $$;
+revoke all on function app_private.reminder_title(text) from public;
 
 -- Every device of the given parents that wants calendar notifications, one
 -- outbox row each, due at `p_due` (null: at once).
@@ -343,7 +358,7 @@ begin
   due := app_private.calendar_reminder_due(new.starts_on);
   if due > now() then
     perform app_private.enqueue_calendar_push(
-      new.id, parent_ids, 'تذكير: ' || new.title || ' غداً', app_private.event_summary(new), due);
+      new.id, parent_ids, app_private.reminder_title(new.title), app_private.event_summary(new), due);
   end if;
   return null;
 end
@@ -351,6 +366,33 @@ $$;
 revoke all on function app_private.push_school_event() from public;
 create trigger push_school_event after insert or update or delete on public.school_events
   for each row execute function app_private.push_school_event();
+
+-- A parent's device registered after an event was made gets the reminders still to come.
+create function app_private.schedule_device_reminders() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if new.parent_id is null then
+    return null;
+  end if;
+  insert into app_private.push_outbox
+    (subscription_id, kind, source_table, source_id, title, body, url, next_attempt_at, scheduled_for)
+  select new.id, 'calendar', 'school_events', e.id, app_private.reminder_title(e.title),
+         app_private.event_summary(e), '/calendar', due.at, due.at
+  from public.parents p
+  join public.students st on st.id = p.student_id
+  join public.school_events e on app_private.event_is_for(e, st.grade_id, st.section_id)
+  cross join lateral (select app_private.calendar_reminder_due(e.starts_on) as at) due
+  left join app_private.push_preferences pref on pref.parent_id = p.id
+  where p.id = new.parent_id and due.at > now() and coalesce(pref.calendar, true);
+  return null;
+end
+$$;
+revoke all on function app_private.schedule_device_reminders() from public;
+create trigger schedule_device_reminders after insert on app_private.push_subscriptions
+  for each row execute function app_private.schedule_device_reminders();
 
 -- The account's choice of kinds, now with the calendar's.
 create or replace function public.push_preferences() returns jsonb
