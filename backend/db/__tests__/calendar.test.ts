@@ -292,6 +292,20 @@ describeOnEachBackend('the school calendar', (fixture) => {
       `delete from app_private.push_subscriptions where endpoint = 'ExponentPushToken[calendar-9001]'`,
     );
 
+    // The child moved to 1/ب: the exam of 1/أ is no longer reminded; moved back, it is again.
+    const moveTo = (section: number) =>
+      db.query(
+        `update students set section_id = $1 where id = (select student_id from parents where id = $2)`,
+        [section, parentIds['1001']],
+      );
+    await moveTo(2);
+    assert.deepEqual(
+      (await waiting(exam.id)).filter((n) => n.due !== null),
+      [],
+    );
+    await moveTo(1);
+    assert.equal((await waiting(exam.id)).filter((n) => n.due !== null).length, 1);
+
     // A save that changes nothing adds nothing.
     const before = (await waiting(exam.id)).length;
     assert.equal(await change('math', exam.id, { title: 'امتحان الجبر' }), 1);

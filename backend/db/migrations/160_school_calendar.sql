@@ -367,6 +367,35 @@ revoke all on function app_private.push_school_event() from public;
 create trigger push_school_event after insert or update or delete on public.school_events
   for each row execute function app_private.push_school_event();
 
+-- The reminders still to come of a parent's devices (one device, or all of them),
+-- made again from the events meant for the child's class now.
+create function app_private.schedule_parent_reminders(p_parent_id bigint, p_subscription_id bigint)
+returns void
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  delete from app_private.push_outbox o
+  using app_private.push_subscriptions s
+  where s.id = o.subscription_id and s.parent_id = p_parent_id
+    and (p_subscription_id is null or s.id = p_subscription_id)
+    and o.source_table = 'school_events' and o.scheduled_for is not null and o.finished_at is null;
+  insert into app_private.push_outbox
+    (subscription_id, kind, source_table, source_id, title, body, url, next_attempt_at, scheduled_for)
+  select s.id, 'calendar', 'school_events', e.id, app_private.reminder_title(e.title),
+         app_private.event_summary(e), '/calendar', due.at, due.at
+  from public.parents p
+  join public.students st on st.id = p.student_id
+  join app_private.push_subscriptions s on s.parent_id = p.id
+  join public.school_events e on app_private.event_is_for(e, st.grade_id, st.section_id)
+  cross join lateral (select app_private.calendar_reminder_due(e.starts_on) as at) due
+  left join app_private.push_preferences pref on pref.parent_id = p.id
+  where p.id = p_parent_id and (p_subscription_id is null or s.id = p_subscription_id)
+    and due.at > now() and coalesce(pref.calendar, true);
+end
+$$;
+revoke all on function app_private.schedule_parent_reminders(bigint, bigint) from public;
+
 -- A parent's device registered after an event was made gets the reminders still to come.
 create function app_private.schedule_device_reminders() returns trigger
 language plpgsql
@@ -374,25 +403,35 @@ security definer
 set search_path = pg_catalog, pg_temp
 as $$
 begin
-  if new.parent_id is null then
-    return null;
+  if new.parent_id is not null then
+    perform app_private.schedule_parent_reminders(new.parent_id, new.id);
   end if;
-  insert into app_private.push_outbox
-    (subscription_id, kind, source_table, source_id, title, body, url, next_attempt_at, scheduled_for)
-  select new.id, 'calendar', 'school_events', e.id, app_private.reminder_title(e.title),
-         app_private.event_summary(e), '/calendar', due.at, due.at
-  from public.parents p
-  join public.students st on st.id = p.student_id
-  join public.school_events e on app_private.event_is_for(e, st.grade_id, st.section_id)
-  cross join lateral (select app_private.calendar_reminder_due(e.starts_on) as at) due
-  left join app_private.push_preferences pref on pref.parent_id = p.id
-  where p.id = new.parent_id and due.at > now() and coalesce(pref.calendar, true);
   return null;
 end
 $$;
 revoke all on function app_private.schedule_device_reminders() from public;
 create trigger schedule_device_reminders after insert on app_private.push_subscriptions
   for each row execute function app_private.schedule_device_reminders();
+
+-- A pupil moved to another class: the parents' reminders follow the new class.
+create function app_private.reschedule_pupil_reminders() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog, pg_temp
+as $$
+declare
+  parent bigint;
+begin
+  for parent in select p.id from public.parents p where p.student_id = new.id loop
+    perform app_private.schedule_parent_reminders(parent, null);
+  end loop;
+  return null;
+end
+$$;
+revoke all on function app_private.reschedule_pupil_reminders() from public;
+create trigger reschedule_pupil_reminders after update of grade_id, section_id on public.students
+  for each row when (old.grade_id is distinct from new.grade_id or old.section_id is distinct from new.section_id)
+  execute function app_private.reschedule_pupil_reminders();
 
 -- The account's choice of kinds, now with the calendar's.
 create or replace function public.push_preferences() returns jsonb
