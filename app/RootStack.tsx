@@ -16,6 +16,8 @@ import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
 import AttendanceScreen from '../screens/attendance/AttendanceScreen';
 import ParentAttendanceScreen from '../screens/attendance/ParentAttendanceScreen';
 import NotificationSettingsScreen from '../screens/notifications/NotificationSettingsScreen';
+import CalendarScreen from '../screens/calendar/CalendarScreen';
+import EventFormScreen from '../screens/calendar/EventFormScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
 import YearEndScreen from '../screens/yearEnd/YearEndScreen';
@@ -59,6 +61,8 @@ export function RootStack() {
           <Stack.Screen name="Attendance" component={AttendanceScreen} />
           <Stack.Screen name="ParentAttendance" component={ParentAttendanceScreen} />
           <Stack.Screen name="NotificationSettings" component={NotificationSettingsScreen} />
+          <Stack.Screen name="Calendar" component={CalendarScreen} />
+          <Stack.Screen name="CalendarEvent" component={EventFormScreen} />
         </>
       )}
     </Stack.Navigator>

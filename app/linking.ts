@@ -32,6 +32,8 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   Attendance: 'teacher/attendance/:gradeId/:sectionId',
   ParentAttendance: 'parent/attendance',
   NotificationSettings: 'settings/notifications',
+  Calendar: 'calendar',
+  CalendarEvent: 'calendar/events/:eventId?',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -50,6 +52,7 @@ const ADDRESS_IDS: Partial<Record<RouteName, readonly string[]>> = {
   UsersManagement: ['studentId', 'teacherId'],
   ReportCard: ['studentId', 'yearId'],
   Attendance: ['gradeId', 'sectionId'],
+  CalendarEvent: ['eventId'],
 };
 
 function addressIds(route: RouteName, params: AnyParams): Record<string, string> | undefined {
@@ -74,12 +77,13 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 
 function belongsTo(session: UserSession, route: RouteName): boolean {
   if (route === 'Login') return false;
-  // Both roles read notices and private messages; the report card decides who sees it.
+  // Both roles read notices, private messages and the calendar; the report card decides who sees it.
   if (
     route === 'ClassNotifications' ||
     route === 'TeacherChat' ||
     route === 'ReportCard' ||
-    route === 'NotificationSettings'
+    route === 'NotificationSettings' ||
+    route === 'Calendar'
   ) {
     return true;
   }

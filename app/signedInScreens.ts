@@ -16,6 +16,8 @@ export { default as ReportCardScreen } from '../screens/reportCard/ReportCardScr
 export { default as AttendanceScreen } from '../screens/attendance/AttendanceScreen';
 export { default as ParentAttendanceScreen } from '../screens/attendance/ParentAttendanceScreen';
 export { default as NotificationSettingsScreen } from '../screens/notifications/NotificationSettingsScreen';
+export { default as CalendarScreen } from '../screens/calendar/CalendarScreen';
+export { default as EventFormScreen } from '../screens/calendar/EventFormScreen';
 export { default as UsersManagementScreen } from '../screens/accounts/UsersManagementScreen';
 export { default as TeachersListScreen } from '../screens/accounts/TeachersListScreen';
 export { default as YearEndScreen } from '../screens/yearEnd/YearEndScreen';

@@ -34,6 +34,9 @@ export const queryKeys = {
   pastSheets: (studentId: Id, yearId: number) => ['pastSheets', id(studentId), yearId] as const,
   /** Every sheet of the current year, for the year-end preview. */
   allSheets: ['allSheets'] as const,
+  /** The current school year's calendar, as the signed-in account may see it. */
+  calendar: ['calendar'] as const,
+  schoolTimeZone: ['schoolTimeZone'] as const,
   /** The signed-in account's choice of push notifications. */
   pushPreferences: ['pushPreferences'] as const,
   classAttendance: (gradeId: Id, sectionId: Id, day: string) =>

@@ -4,7 +4,7 @@ import {
   demoAccounts,
   demoPupils,
   expect,
-  expoReceived,
+  expoPushes,
   resetBackend,
   rpcAs,
   signIn,
@@ -115,7 +115,7 @@ test.describe.serial('attendance', () => {
 
     // Each lesson reached the parent's phone once (together when saved within the hold).
     const told = async () =>
-      (await expoReceived()).filter((m) => m.to === PARENT_DEVICE).map((m) => m.title ?? '');
+      (await expoPushes()).filter((m) => m.to === PARENT_DEVICE).map((m) => m.title ?? '');
     await expect
       .poll(async () => (await told()).join(' | '), { timeout: 30_000 })
       .toMatch(/2 اليوم/);

@@ -37,6 +37,10 @@ export type RootStackParamList = {
   ParentAttendance: undefined;
   /** The signed-in account's notifications: this device and the kinds it gets. */
   NotificationSettings: undefined;
+  /** The school calendar of the signed-in account. */
+  Calendar: undefined;
+  /** Without an id: a new event; with one, that event's edit (read from the calendar). */
+  CalendarEvent: { eventId?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

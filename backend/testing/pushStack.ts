@@ -27,8 +27,11 @@ export interface PushStack {
   /** The VAPID public key the backend hands the app. */
   vapidPublicKey: string;
   signIn(role: 'parent' | 'teacher', username: string, password: string): Promise<PushAccount>;
-  /** Stops the backend (SIGKILL: at once, mid-way), then starts it again on the same data. */
-  restart(how: 'SIGTERM' | 'SIGKILL'): Promise<void>;
+  /**
+   * Stops the backend (SIGKILL: at once, mid-way), then starts it again on the same data,
+   * with `env` over the settings it started with.
+   */
+  restart(how: 'SIGTERM' | 'SIGKILL', env?: Record<string, string>): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -47,7 +50,7 @@ export async function startPushStack(
     cleanup.push(expo.close);
     const store: ScratchStore = await createScratchStore(kind, 'school-push');
     cleanup.push(store.dispose);
-    const launch = () =>
+    const launch = (more: Record<string, string> = {}) =>
       startBackend({
         dataDir: store.dataDir,
         port: 0,
@@ -63,6 +66,7 @@ export async function startPushStack(
           PUSH_LEASE_SECONDS: '2',
           PUSH_RECEIPT_DELAY_SECONDS: '1',
           ...env,
+          ...more,
         },
       });
     let backend = await launch();
@@ -88,11 +92,11 @@ export async function startPushStack(
         if (error || !data?.ok) throw new Error(`sign-in of ${username} failed`);
         return { client: clientOf(data.token), token: data.token, data: data.data };
       },
-      async restart(how) {
+      async restart(how, more) {
         if (how === 'SIGKILL' && backend.pid) process.kill(-backend.pid, 'SIGKILL');
         else await backend.stop();
         await backend.exited;
-        backend = await launch();
+        backend = await launch(more);
         stack.backend = backend;
       },
       async dispose() {

@@ -45,3 +45,14 @@ export const noticeMarkFeed = (parentId: Id): FeedChannel => ({
   table: 'notice_reads',
   filter: `parent_id=eq.${parentId}`,
 });
+
+/**
+ * Every change of the calendar that the viewer may see. Not narrowed by a column: a
+ * deleted row comes with its key only, which a filter on another column would drop.
+ */
+export const calendarFeed: FeedChannel = {
+  channelName: 'school_events',
+  event: '*',
+  table: 'school_events',
+  filter: '',
+};

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect } from '@playwright/test';
 import path from 'node:path';
+import type { ExpoReceived } from '../../backend/testing/expoStandIn';
 import type { DemoAccount } from '../../scripts/lib/demo-accounts';
 import { repoRoot } from '../../scripts/lib/repo';
 import { signInOverHttp, type SignInAnswer } from '../../scripts/lib/sign-in';
@@ -54,6 +55,8 @@ export function noUpdateManifest(): UpdateManifest {
 export interface BackendSettings {
   /** ADMIN_USERNAME: the administrator's user name (admin). */
   adminUsername?: string;
+  /** PUSH_TEST_CLOCK: the time the push sender's clock starts at (then runs on). */
+  pushClock?: string;
 }
 
 /**
@@ -64,17 +67,15 @@ export function resetBackend(settings: BackendSettings = {}): Promise<void> {
   return control('POST', '/harness/backend/reset', JSON.stringify(settings));
 }
 
-/** A push message as the run's stand-in for Expo's push service received it. */
-export interface ExpoMessage {
-  to: string;
-  title?: string;
-  body?: string;
+/** Starts the backend again on its data with `settings` (a few seconds). */
+export function restartBackend(settings: BackendSettings): Promise<void> {
+  return control('POST', '/harness/backend/restart', JSON.stringify(settings));
 }
 
-/** Every message the backend sent to Android devices (Expo tokens) in this run. */
-export async function expoReceived(): Promise<ExpoMessage[]> {
-  const response = await fetch(`${harnessSetting('controlUrl')}/harness/expo/received`);
-  return (await response.json()) as ExpoMessage[];
+/** The Android push messages every backend of the run has sent, as Expo's service got them. */
+export async function expoPushes(): Promise<ExpoReceived[]> {
+  const response = await fetch(`${harnessSetting('controlUrl')}/harness/push/expo`);
+  return (await response.json()) as ExpoReceived[];
 }
 
 /** Calls a database function as the holder of `token`, as another device would; answers its data. */

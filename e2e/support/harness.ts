@@ -75,6 +75,13 @@ class ControlState {
     await this.startAgain();
   }
 
+  /** The same backend data started again with other settings (the push sender's clock). */
+  async restartBackend(settings: BackendSettings): Promise<void> {
+    await this.backend.stop();
+    this.settings = settings;
+    await this.startAgain();
+  }
+
   /** Stops the backend, keeping its data and port, as a server that went down. */
   async stopBackend(): Promise<void> {
     this.stopped = true;
@@ -99,6 +106,7 @@ class ControlState {
       env: {
         ...backendEnv(this.tokenSecret, this.expo),
         ...(this.settings.adminUsername ? { ADMIN_USERNAME: this.settings.adminUsername } : {}),
+        ...(this.settings.pushClock ? { PUSH_TEST_CLOCK: this.settings.pushClock } : {}),
       },
     });
   }
@@ -114,11 +122,13 @@ function controlRoutes(state: ControlState): Handler {
     } else if (pathname === '/harness/backend/reset' && req.method === 'POST') {
       const body = await readBody(req);
       await state.resetBackend(body ? (JSON.parse(body) as BackendSettings) : {});
+    } else if (pathname === '/harness/backend/restart' && req.method === 'POST') {
+      await state.restartBackend(JSON.parse(await readBody(req)) as BackendSettings);
     } else if (pathname === '/harness/backend/stop' && req.method === 'POST') {
       await state.stopBackend();
     } else if (pathname === '/harness/backend/start' && req.method === 'POST') {
       await state.startBackend();
-    } else if (pathname === '/harness/expo/received' && req.method === 'GET') {
+    } else if (pathname === '/harness/push/expo' && req.method === 'GET') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(state.expo.received));
       return true;

@@ -29,11 +29,18 @@
  *   change data or need other backend settings (`{ adminUsername }`; a few seconds; call it in
  *   `test.beforeAll`, and again without settings in `test.afterAll`).
  *
+ * - `expectNoBlockingViolations(page)`: an axe audit of the screen in front finds nothing
+ *   serious or critical.
+ * - `restartBackend(settings)`: the same backend data started again with other settings
+ *   (`{ pushClock }`: the push sender's clock); `expoPushes()`: what the backends sent to
+ *   Android phones (Expo's service is a stand-in).
+ *
  * The harness (global-setup.ts) builds the web app once per run against a
  * fresh backend in a temp folder and removes everything afterwards.
  */
 export { demoAccounts, type DemoAccount } from '../../scripts/lib/demo-accounts';
 export * from './app';
+export { expectNoBlockingViolations } from './axe';
 export * from './control';
 export { expect, test } from './fixtures';
 export { demoPupils } from './demo-school';

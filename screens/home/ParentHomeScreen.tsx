@@ -30,6 +30,7 @@ import { readableTextColour } from '../../components/readableTextColour';
 import { PARENT_HOME_TEST_ID, useHomeSnapshot } from './useHomeSnapshot';
 import { NotificationsOffer } from '../notifications/NotificationsOffer';
 import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
+import { UpcomingEvents } from '../calendar/UpcomingEvents';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
@@ -166,6 +167,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
       </WelcomeHeader>
       <OfflineBanner updatedAt={marks.offlineSince} />
       <NotificationsOffer />
+      <UpcomingEvents onOpenCalendar={() => openRoute(navigation, 'Calendar')} />
 
       {graduatedIn !== undefined ? null : marks.waitingForConnection ? (
         // Nothing read yet on this device: the header (and signing out) stays usable.

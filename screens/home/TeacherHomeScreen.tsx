@@ -156,6 +156,11 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
         buttons={
           <>
             {headerButtons}
+            <HeaderIconButton
+              icon="calendar-alt"
+              label="التقويم"
+              onPress={() => openRoute(navigation, 'Calendar')}
+            />
             <HeaderIconButton icon="sign-out-alt" label="تسجيل الخروج" onPress={confirmSignOut} />
           </>
         }

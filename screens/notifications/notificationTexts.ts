@@ -23,4 +23,5 @@ export const NOTIFICATION_KINDS = [
   { kind: 'messages', label: 'الرسائل', roles: ['parent', 'teacher'] },
   { kind: 'marks', label: 'الدرجات', roles: ['parent'] },
   { kind: 'attendance', label: 'الغياب', roles: ['parent'] },
+  { kind: 'calendar', label: 'التقويم', roles: ['parent'] },
 ] as const;

@@ -8,6 +8,13 @@ import {
   saveAttendance,
 } from './attendance';
 import { signIn } from './auth';
+import {
+  deleteSchoolEvent,
+  getCurrentYearId,
+  getSchoolEvents,
+  getSchoolTimeZone,
+  saveSchoolEvent,
+} from './calendar';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections, getSubjects } from './lookups';
@@ -100,6 +107,11 @@ export const SchoolApi = {
   getAttendanceStreaks,
   excuseStudentDays,
   getCurrentSchoolYear,
+  getCurrentYearId,
+  getSchoolEvents,
+  saveSchoolEvent,
+  deleteSchoolEvent,
+  getSchoolTimeZone,
 };
 
 export type { ServiceResult, DataResult } from './result';

@@ -8,6 +8,8 @@ export interface PushPreferences {
   marks: boolean;
   /** Absences and late arrivals ("الغياب"). */
   attendance: boolean;
+  /** The calendar's new and changed events and their reminders (parents). */
+  calendar: boolean;
 }
 
 function preferencesOf(data: unknown): PushPreferences {
@@ -17,6 +19,7 @@ function preferencesOf(data: unknown): PushPreferences {
     messages: value.messages !== false,
     marks: value.marks !== false,
     attendance: value.attendance !== false,
+    calendar: value.calendar !== false,
   };
 }
 
@@ -41,6 +44,7 @@ export async function savePushPreferences(
       p_messages: change.messages ?? null,
       p_marks: change.marks ?? null,
       p_attendance: change.attendance ?? null,
+      p_calendar: change.calendar ?? null,
     });
     if (error) throw error;
     return { success: true, data: preferencesOf(data) };

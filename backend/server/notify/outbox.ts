@@ -3,7 +3,7 @@ import type { Claims, Database, Queryable } from '../../db/database';
 /** One notification for one device, as the sender takes it from the outbox. */
 export interface OutboxItem {
   id: string;
-  kind: 'notices' | 'messages' | 'marks' | 'attendance';
+  kind: 'notices' | 'messages' | 'marks' | 'attendance' | 'calendar';
   sourceTable: SourceTable;
   sourceId: string;
   title: string;
@@ -37,6 +37,7 @@ export const SOURCE_TABLES = [
   'private_messages',
   'grades',
   'attendance_entries',
+  'school_events',
 ] as const;
 export type SourceTable = (typeof SOURCE_TABLES)[number];
 
@@ -60,18 +61,19 @@ interface ClaimedRow {
   student_id: string | null;
 }
 
-// Rows due now, taken with SKIP LOCKED so that senders never take the same row
-// at once; the lease moves them out of reach until it ends or they are settled.
+// Rows due at the sender's time $3, taken with SKIP LOCKED so that senders never
+// take the same row at once; the lease moves them out of reach until it ends or
+// they are settled. A scheduled row (a reminder) is due from its own time on.
 const TAKE_DUE = `
   with due as (
     select o.id from app_private.push_outbox o
-    where o.finished_at is null and o.next_attempt_at <= now()
+    where o.finished_at is null and o.next_attempt_at <= $3
     order by o.next_attempt_at, o.id
     limit $1
     for update skip locked
   )
   update app_private.push_outbox o
-  set next_attempt_at = now() + make_interval(secs => $2), attempts = o.attempts + 1
+  set next_attempt_at = $3::timestamptz + make_interval(secs => $2), attempts = o.attempts + 1
   from due, app_private.push_subscriptions s
   left join public.parents p on p.id = s.parent_id
   left join app_private.push_preferences pref
@@ -83,6 +85,7 @@ const TAKE_DUE = `
     coalesce(case o.kind when 'notices' then pref.notices
                          when 'messages' then pref.messages
                          when 'attendance' then pref.attendance
+                         when 'calendar' then pref.calendar
                          else pref.marks end, true) as wanted`;
 
 function claimsOf(row: ClaimedRow): Claims {
@@ -110,22 +113,23 @@ function itemOf(row: ClaimedRow): OutboxItem {
   };
 }
 
-/** Takes up to `limit` due notifications for `leaseSeconds`. */
+/** Takes up to `limit` notifications due at `now` for `leaseSeconds`. */
 export async function takeDue(
   db: Queryable,
   limit: number,
   leaseSeconds: number,
+  now: Date,
 ): Promise<OutboxItem[]> {
-  const { rows } = await db.query<ClaimedRow>(TAKE_DUE, [limit, leaseSeconds]);
+  const { rows } = await db.query<ClaimedRow>(TAKE_DUE, [limit, leaseSeconds, now.toISOString()]);
   return rows.map(itemOf);
 }
 
 /** Delivered, or not to be sent at all: kept a while for the marks' one-minute rule. */
-export async function finish(db: Queryable, ids: readonly string[]): Promise<void> {
+export async function finish(db: Queryable, ids: readonly string[], now: Date): Promise<void> {
   if (ids.length === 0) return;
   await db.query(
-    'update app_private.push_outbox set finished_at = now() where id = any ($1::bigint[])',
-    [ids],
+    'update app_private.push_outbox set finished_at = $2 where id = any ($1::bigint[])',
+    [ids, now.toISOString()],
   );
 }
 
@@ -134,14 +138,31 @@ export async function retryLater(
   db: Queryable,
   ids: readonly string[],
   delays: readonly number[],
+  now: Date,
 ): Promise<void> {
   if (ids.length === 0) return;
   await db.query(
     `update app_private.push_outbox o
-     set next_attempt_at = now() + make_interval(secs => r.delay)
+     set next_attempt_at = $3::timestamptz + make_interval(secs => r.delay)
      from unnest($1::bigint[], $2::float8[]) as r (id, delay)
      where o.id = r.id`,
-    [ids, delays],
+    [ids, delays, now.toISOString()],
+  );
+}
+
+/**
+ * Puts the calendar's waiting reminders at the time the school's settings now give (the
+ * evening before, at the reminder time, in the school's time zone).
+ */
+export async function retimeReminders(db: Queryable): Promise<void> {
+  await db.query(
+    `update app_private.push_outbox o
+     set scheduled_for = app_private.calendar_reminder_due(e.starts_on),
+         next_attempt_at = app_private.calendar_reminder_due(e.starts_on)
+     from public.school_events e
+     where o.source_table = 'school_events' and o.source_id = e.id
+       and o.scheduled_for is not null and o.finished_at is null and o.attempts = 0
+       and o.scheduled_for is distinct from app_private.calendar_reminder_due(e.starts_on)`,
   );
 }
 
@@ -157,24 +178,27 @@ export async function removeDevices(
 }
 
 /**
- * Drops settled rows past the marks' minute, rows too old to be worth sending,
- * tickets whose receipts Expo no longer keeps, and absences' notices of past days.
+ * Drops settled rows past the marks' minute, rows too old to be worth sending
+ * (a scheduled one counts from its own time), tickets whose receipts Expo no
+ * longer keeps, and absences' notices of past days.
  */
-export async function prune(db: Queryable, maxAgeSeconds: number): Promise<void> {
+export async function prune(db: Queryable, maxAgeSeconds: number, now: Date): Promise<void> {
   await db.query(
     `delete from app_private.push_outbox
-     where finished_at < now() - interval '10 minutes'
-        or created_at < now() - make_interval(secs => $1)`,
-    [maxAgeSeconds],
+     where finished_at < $2::timestamptz - interval '10 minutes'
+        or coalesce(scheduled_for, created_at) < $2::timestamptz - make_interval(secs => $1)`,
+    [maxAgeSeconds, now.toISOString()],
   );
   await db.query(
-    `delete from app_private.push_receipts where created_at < now() - make_interval(secs => $1)`,
-    [maxAgeSeconds],
+    `delete from app_private.push_receipts
+     where created_at < $2::timestamptz - make_interval(secs => $1)`,
+    [maxAgeSeconds, now.toISOString()],
   );
   // An absence's notification waits hours at most; its day's lessons are told by then.
   await db.query(
-    `delete from app_private.attendance_alerts where due_at < now() - make_interval(secs => $1)`,
-    [maxAgeSeconds],
+    `delete from app_private.attendance_alerts
+     where due_at < $2::timestamptz - make_interval(secs => $1)`,
+    [maxAgeSeconds, now.toISOString()],
   );
 }
 
@@ -183,15 +207,21 @@ export async function keepReceipts(
   db: Queryable,
   tickets: readonly { ticket: string; subscriptionId: string }[],
   delaySeconds: number,
+  now: Date,
 ): Promise<void> {
   if (tickets.length === 0) return;
   await db.query(
     `insert into app_private.push_receipts (ticket_id, subscription_id, check_after)
-     select t.ticket, t.subscription_id, now() + make_interval(secs => $3)
+     select t.ticket, t.subscription_id, $4::timestamptz + make_interval(secs => $3)
      from unnest($1::text[], $2::bigint[]) as t (ticket, subscription_id)
      join app_private.push_subscriptions s on s.id = t.subscription_id
      on conflict (ticket_id) do nothing`,
-    [tickets.map((t) => t.ticket), tickets.map((t) => t.subscriptionId), delaySeconds],
+    [
+      tickets.map((t) => t.ticket),
+      tickets.map((t) => t.subscriptionId),
+      delaySeconds,
+      now.toISOString(),
+    ],
   );
 }
 
@@ -205,20 +235,21 @@ export async function takeDueReceipts(
   db: Queryable,
   limit: number,
   retrySeconds: number,
+  now: Date,
 ): Promise<DueReceipt[]> {
   const { rows } = await db.query<{ ticket_id: string; subscription_id: string }>(
     `with due as (
        select ticket_id from app_private.push_receipts
-       where check_after <= now()
+       where check_after <= $3
        order by check_after
        limit $1
        for update skip locked
      )
      update app_private.push_receipts r
-     set check_after = now() + make_interval(secs => $2)
+     set check_after = $3::timestamptz + make_interval(secs => $2)
      from due where r.ticket_id = due.ticket_id
      returning r.ticket_id, r.subscription_id::text`,
-    [limit, retrySeconds],
+    [limit, retrySeconds, now.toISOString()],
   );
   return rows.map((row) => ({ ticket: row.ticket_id, subscriptionId: row.subscription_id }));
 }

@@ -9,6 +9,7 @@ import {
   prune,
   readableItems,
   removeDevices,
+  retimeReminders,
   retryLater,
   takeDue,
   takeDueReceipts,
@@ -77,11 +78,29 @@ export async function startPushService(
       'attendance_push_hold_seconds',
       String(config.push.attendanceHoldSeconds),
     ]);
+    await tx.query(SETTING_UPSERT, ['school_time_zone', config.push.schoolTimeZone]);
+    await tx.query(SETTING_UPSERT, ['calendar_reminder_time', config.push.calendarReminderTime]);
+    // Reminders waiting from before a change of either follow it.
+    await retimeReminders(tx);
   });
   if (!config.push.senderEnabled) return { wake: () => undefined, close: async () => undefined };
   const web = createWebPushSender(keys, config.push.hosts, config.push.concurrency);
   const expo = createExpoPushSender(config.push.expoAccessToken);
-  return startSender(db, log.child({ part: 'push' }), config.push, web, expo);
+  return startSender(
+    db,
+    log.child({ part: 'push' }),
+    config.push,
+    web,
+    expo,
+    senderClock(config.push.testClockStart),
+  );
+}
+
+/** The sender's time: the machine's, or a test's clock started at `start` and running on. */
+export function senderClock(start: Date | undefined, machine: () => number = Date.now): () => Date {
+  if (!start) return () => new Date(machine());
+  const offset = start.getTime() - machine();
+  return () => new Date(machine() + offset);
 }
 
 async function startSender(
@@ -90,6 +109,7 @@ async function startSender(
   settings: { leaseSeconds: number; concurrency: number; receiptDelaySeconds: number },
   web: WebPushSender,
   expo: ExpoPushSender,
+  now: () => Date,
 ): Promise<PushService> {
   let stopped = false;
   let wanted = false;
@@ -119,7 +139,7 @@ async function startSender(
 
   /** One batch: take, check, send, settle. Answers how many rows it took. */
   const round = async (): Promise<number> => {
-    const items = await db.transaction((tx) => takeDue(tx, BATCH, settings.leaseSeconds));
+    const items = await db.transaction((tx) => takeDue(tx, BATCH, settings.leaseSeconds, now()));
     if (items.length === 0) return 0;
     const readable = await readableItems(
       db,
@@ -147,10 +167,11 @@ async function startSender(
       }
     });
     await db.transaction(async (tx) => {
-      await finish(tx, settled);
-      await retryLater(tx, retryIds, delays);
+      const at = now();
+      await finish(tx, settled, at);
+      await retryLater(tx, retryIds, delays, at);
       await removeDevices(tx, gone);
-      await keepReceipts(tx, tickets, settings.receiptDelaySeconds);
+      await keepReceipts(tx, tickets, settings.receiptDelaySeconds, at);
     });
     log.debug(
       {
@@ -168,7 +189,7 @@ async function startSender(
   /** Expo's receipts that are due: devices it no longer knows are removed. */
   const readReceipts = async (): Promise<number> => {
     const due = await db.transaction((tx) =>
-      takeDueReceipts(tx, RECEIPT_BATCH, settings.receiptDelaySeconds),
+      takeDueReceipts(tx, RECEIPT_BATCH, settings.receiptDelaySeconds, now()),
     );
     if (due.length === 0) return 0;
     const answers = await expo.receipts(due.map((receipt) => receipt.ticket));
@@ -188,7 +209,8 @@ async function startSender(
     const { rows } = await db.query<{ wait: number | null }>(
       `select extract(epoch from least(
          (select min(next_attempt_at) from app_private.push_outbox where finished_at is null),
-         (select min(check_after) from app_private.push_receipts)) - now()) * 1000 as wait`,
+         (select min(check_after) from app_private.push_receipts)) - $1::timestamptz) * 1000 as wait`,
+      [now().toISOString()],
     );
     const wait = rows[0]?.wait;
     return wait === null || wait === undefined ? MAX_IDLE_MS : Math.max(20, Number(wait) + 20);
@@ -207,7 +229,7 @@ async function startSender(
         wanted = false;
         if (Date.now() - lastPrune > MAX_IDLE_MS) {
           lastPrune = Date.now();
-          await prune(db, MAX_AGE_SECONDS);
+          await prune(db, MAX_AGE_SECONDS, now());
         }
         while (!stopped && (await round()) === BATCH);
         while (!stopped && (await readReceipts()) === RECEIPT_BATCH);

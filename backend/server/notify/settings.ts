@@ -21,6 +21,15 @@ export interface PushConfig {
   receiptDelaySeconds: number;
   /** How long a lesson's absence notification waits for the child's further lessons and corrections. */
   attendanceHoldSeconds: number;
+  /** The school's time zone (IANA name): the calendar's reminders are due in it. */
+  schoolTimeZone: string;
+  /** The time of day ("HH:MM", school time) of the reminder the evening before an event. */
+  calendarReminderTime: string;
+  /**
+   * PUSH_TEST_CLOCK, tests only: the time the sender's clock shows when it starts (it then
+   * runs on), so that a test can bring a reminder's evening without touching the machine.
+   */
+  testClockStart: Date | undefined;
 }
 
 /** The browsers' push services. */
@@ -88,6 +97,36 @@ function loopbackEntries(env: NodeJS.ProcessEnv, production: boolean): string[] 
   return LOOPBACK_HOSTS.flatMap((host) => ports.map((port) => `${host}:${Number(port)}`));
 }
 
+/** A time zone name that this runtime knows (PostgreSQL knows the same IANA names). */
+function timeZone(text: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+  } catch {
+    throw new PushSettingError(`SCHOOL_TIME_ZONE is not a time zone name: ${text}`);
+  }
+  if (!/^[A-Za-z_]+(\/[A-Za-z0-9_+-]+)*$/.test(text)) {
+    throw new PushSettingError(`SCHOOL_TIME_ZONE is not a time zone name: ${text}`);
+  }
+  return text;
+}
+
+function timeOfDay(text: string): string {
+  if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(text)) {
+    throw new PushSettingError(`CALENDAR_REMINDER_TIME must be a time such as 18:00: ${text}`);
+  }
+  return text;
+}
+
+function testClock(text: string | undefined, production: boolean): Date | undefined {
+  if (!text) return undefined;
+  if (production) throw new PushSettingError('PUSH_TEST_CLOCK is for tests, not production');
+  const start = new Date(text);
+  if (Number.isNaN(start.getTime())) {
+    throw new PushSettingError(`PUSH_TEST_CLOCK is not a time: ${text}`);
+  }
+  return start;
+}
+
 export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): PushConfig {
   const subject = env.VAPID_SUBJECT || 'mailto:push@localhost';
   if (!/^(mailto:|https:\/\/)/.test(subject)) {
@@ -115,6 +154,9 @@ export function loadPushConfig(env: NodeJS.ProcessEnv, production: boolean): Pus
     concurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 32, 1000),
     receiptDelaySeconds: wholeNumber(env, 'PUSH_RECEIPT_DELAY_SECONDS', 900, 86_400),
     attendanceHoldSeconds: wholeNumber(env, 'ATTENDANCE_PUSH_HOLD_SECONDS', 900, 86_400),
+    schoolTimeZone: timeZone(env.SCHOOL_TIME_ZONE || 'Asia/Baghdad'),
+    calendarReminderTime: timeOfDay(env.CALENDAR_REMINDER_TIME || '18:00'),
+    testClockStart: testClock(env.PUSH_TEST_CLOCK, production),
   };
 }
 

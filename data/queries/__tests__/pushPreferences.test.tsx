@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { makeQueryClient } from '../../queryClient';
 import { usePushPreferences, useSavePushPreferences } from '../pushPreferences';
 
-const mockStored = { notices: true, messages: true, marks: true, attendance: true };
+const mockStored = { notices: true, messages: true, marks: true, attendance: true, calendar: true };
 const mockSave = jest.fn();
 
 jest.mock('../../../services/push/preferences', () => ({

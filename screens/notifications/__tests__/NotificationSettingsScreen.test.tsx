@@ -45,7 +45,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   kinds.getPushPreferences.mockResolvedValue({
     success: true,
-    data: { notices: true, messages: true, marks: true, attendance: true },
+    data: { notices: true, messages: true, marks: true, attendance: true, calendar: true },
   });
   await keyValueStore.removeItem(StorageKeys.pushOfferDone);
 });
@@ -86,13 +86,13 @@ describe('the notifications screen', () => {
   });
 
   it.each([
-    ['a parent', parent, ['التبليغات الجديدة', 'الرسائل', 'الدرجات', 'الغياب']],
+    ['a parent', parent, ['التبليغات الجديدة', 'الرسائل', 'الدرجات', 'الغياب', 'التقويم']],
     ['a teacher', teacher, ['الرسائل']],
   ])('gives %s a switch per kind it gets, saving each change', async (_who, session, labels) => {
     deviceIs('granted', true);
     kinds.savePushPreferences.mockResolvedValue({
       success: true,
-      data: { notices: true, messages: false, marks: true, attendance: true },
+      data: { notices: true, messages: false, marks: true, attendance: true, calendar: true },
     });
     await openSettings(session);
     expect(screen.getAllByRole('switch').map((node) => node.props.accessibilityLabel)).toEqual(

@@ -97,11 +97,11 @@ describe('push preferences', () => {
     await asParent('1005');
     expect(await getPushPreferences()).toEqual({
       success: true,
-      data: { notices: true, messages: true, marks: true, attendance: true },
+      data: { notices: true, messages: true, marks: true, attendance: true, calendar: true },
     });
     expect(await savePushPreferences({ marks: false })).toEqual({
       success: true,
-      data: { notices: true, messages: true, marks: false, attendance: true },
+      data: { notices: true, messages: true, marks: false, attendance: true, calendar: true },
     });
     expect(await getPushPreferences()).toMatchObject({ data: { marks: false } });
     await savePushPreferences({ marks: true });

@@ -200,7 +200,13 @@ describeOnEachKind(
         p_notices: false,
       });
       assert.equal(error, null);
-      assert.deepEqual(data, { notices: false, messages: true, marks: true, attendance: true });
+      assert.deepEqual(data, {
+        notices: false,
+        messages: true,
+        marks: true,
+        attendance: true,
+        calendar: true,
+      });
       try {
         await post(math, 1, 'تبليغ لا يصل', math.data.id as string);
         const { error: sent } = await arabic.client.from('private_messages').insert({

@@ -7,7 +7,7 @@ import webpush from 'web-push';
 import { ConfigError, loadConfig } from '../../../config';
 import { outcomeOfTicket } from '../expoPush';
 import { payloadJson } from '../payload';
-import { retryDelaySeconds } from '../sender';
+import { retryDelaySeconds, senderClock } from '../sender';
 import { DEFAULT_PUSH_HOSTS, loadPushConfig, pushHostAllowed } from '../settings';
 import { loadVapidKeys } from '../vapidKeys';
 import { outcomeOfStatus } from '../webPush';
@@ -66,6 +66,28 @@ describe('the hosts the sender posts to', () => {
     for (const [env, production] of refused) {
       assert.throws(() => loadPushConfig(env, production), /PUSH_/, JSON.stringify(env));
     }
+  });
+});
+
+describe('the calendar settings and the test clock', () => {
+  it('reads the school time, refuses what is not one, and keeps the test clock out of production', () => {
+    const defaults = loadPushConfig({}, false);
+    assert.equal(defaults.schoolTimeZone, 'Asia/Baghdad');
+    assert.equal(defaults.calendarReminderTime, '18:00');
+    assert.equal(defaults.testClockStart, undefined);
+    const refused: [NodeJS.ProcessEnv, boolean, RegExp][] = [
+      [{ SCHOOL_TIME_ZONE: 'Mars/Olympus' }, false, /SCHOOL_TIME_ZONE/],
+      [{ SCHOOL_TIME_ZONE: "UTC'; drop table x" }, false, /SCHOOL_TIME_ZONE/],
+      [{ CALENDAR_REMINDER_TIME: '6pm' }, false, /CALENDAR_REMINDER_TIME/],
+      [{ CALENDAR_REMINDER_TIME: '24:00' }, false, /CALENDAR_REMINDER_TIME/],
+      [{ PUSH_TEST_CLOCK: 'tomorrow' }, false, /PUSH_TEST_CLOCK/],
+      [{ PUSH_TEST_CLOCK: '2027-01-09T15:00:00Z' }, true, /not production/],
+    ];
+    for (const [env, production, message] of refused) {
+      assert.throws(() => loadPushConfig(env, production), message);
+    }
+    const clock = senderClock(new Date('2027-01-09T15:00:00Z'), () => 1000);
+    assert.equal(clock().toISOString(), '2027-01-09T15:00:00.000Z');
   });
 });
 
