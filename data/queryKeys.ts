@@ -30,6 +30,8 @@ export const queryKeys = {
   unseenNotices: ['unread', 'notices'] as const,
   /** The signed-in account's choice of push notifications. */
   pushPreferences: ['pushPreferences'] as const,
+  /** Whether the signed-in account still has a password the system made. */
+  passwordMade: ['passwordMade'] as const,
 };
 
 /** Mutations that wait for the connection and are kept across a reload, or are told apart. */

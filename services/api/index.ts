@@ -11,6 +11,15 @@ import {
   updateClassNotification,
 } from './notices';
 import {
+  changeMyPassword,
+  getTakenUserNames,
+  importStudents,
+  importTeachers,
+  isMyPasswordMade,
+  preparePasswords,
+  resetPassword,
+} from './rosterImport';
+import {
   createStudent,
   deleteStudent,
   getParentUsername,
@@ -66,6 +75,13 @@ export const SchoolApi = {
   getUnreadNoticeCount,
   markConversationRead,
   markNoticesSeen,
+  preparePasswords,
+  importStudents,
+  importTeachers,
+  getTakenUserNames,
+  resetPassword,
+  isMyPasswordMade,
+  changeMyPassword,
 };
 
 export type { ServiceResult, DataResult } from './result';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
+import { makeTokenVerifier } from '../../server/auth';
 import type { Claims, Database } from '../database';
 import { claimsFor, signIn } from './signInHelpers';
 import { describeOnEachBackend } from './testDatabases';
@@ -121,7 +122,7 @@ describeOnEachBackend(
       const parent = await claimsFor(db, fixture().config, 'parent', imported[0].username, made);
       const change = (current: string, fresh: string) =>
         db.asRole(parent, (tx) =>
-          tx.query('select public.change_my_password($1, $2)', [current, fresh]),
+          tx.query('select public.change_my_password($1, $2) as token', [current, fresh]),
         );
       for (const [current, fresh, refusal] of [
         ['wrong-one', 'garden77', /كلمة المرور الحالية غير صحيحة/],
@@ -130,7 +131,11 @@ describeOnEachBackend(
       ] as const) {
         await assert.rejects(change(current, fresh), refusal);
       }
-      await change(made, 'garden77');
+      const changed = await change(made, 'garden77');
+      const token = (changed.rows[0] as { token: string }).token;
+      const renewed = await makeTokenVerifier(fixture().config.jwtSecret)(token);
+      assert.deepEqual([renewed.role, renewed.parent_id], [parent.role, parent.parent_id]);
+      await db.asRole(renewed, (tx) => tx.query('select 1'));
       assert.equal((await signIn(db, 'parent', imported[0].username, made)).ok, false);
       const again = await claimsFor(
         db,

@@ -410,9 +410,10 @@ revoke all on function public.my_password_is_made() from public;
 grant execute on function public.my_password_is_made() to parent, teacher;
 
 -- The signed-in parent or teacher replaces their password, giving the current
--- one. The token in use ends with the change (its account's password changed):
--- the app signs in again with the new password.
-create function public.change_my_password(p_current text, p_new text) returns void
+-- one. Every token issued before ends with the change, the one in use too; the
+-- answer is a new one for the same claims, issued at the change (its issue time
+-- rounded up, so that it counts as after the change).
+create function public.change_my_password(p_current text, p_new text) returns text
 language plpgsql volatile security definer
 set search_path = public, pg_temp
 as $$
@@ -449,6 +450,9 @@ begin
     update public.teachers set password = fresh, password_made = false
     where id = app_auth.claim_uuid(claims, 'teacher_id');
   end if;
+  return app_private.sign_token(claims || jsonb_build_object(
+    'iat', ceil(extract(epoch from now()))::bigint,
+    'exp', floor(extract(epoch from now() + interval '90 days'))::bigint));
 end
 $$;
 revoke all on function public.change_my_password(text, text) from public;

@@ -70,7 +70,7 @@ function findByName<T extends { name: string }>(list: T[], text: string): T | un
 function columnPlaces<K extends string>(
   header: string[],
   columns: Record<K, string>,
-  required: K[],
+  required: NoInfer<K>[],
 ): { at: Record<K, number>; problems: string[] } {
   const names = header.map(nameKey);
   const at = {} as Record<K, number>;
