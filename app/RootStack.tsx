@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazyScreen } from './lazyScreen';
 import { PAGE_BACKGROUND } from '../components/theme';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from '../navigation/routes';
@@ -19,6 +20,12 @@ import {
   AdminNotificationsScreen,
   ClassNotificationsScreen,
 } from '../screens/notices/noticeScreens';
+
+// Only the administrator imports lists: its file readers come in a chunk of their own.
+const RosterImportScreen = lazyScreen(
+  () => import('../screens/accounts/import/RosterImportScreen'),
+  'import-loading',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,6 +52,7 @@ export function RootStack() {
           <Stack.Screen name="StudentGrades" component={StudentGradesScreen} />
           <Stack.Screen name="UsersManagement" component={UsersManagementScreen} />
           <Stack.Screen name="TeachersList" component={TeachersListScreen} />
+          <Stack.Screen name="RosterImport" component={RosterImportScreen} />
           <Stack.Screen name="ClassNotifications" component={ClassNotificationsScreen} />
           <Stack.Screen name="ClassTeachers" component={ClassTeachersScreen} />
           <Stack.Screen name="TeacherChat" component={TeacherChatScreen} />

@@ -28,6 +28,8 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   ClassTeachers: 'grades/:gradeId/teachers',
   TeacherChat: 'chat/:teacherId/:studentId',
   ReportCard: 'students/:studentId/report-card',
+  RosterImport: 'admin/import/:kind',
+  ChangePassword: 'account/password',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -45,6 +47,7 @@ const ADDRESS_IDS: Partial<Record<RouteName, readonly string[]>> = {
   TeacherChat: ['teacherId', 'studentId'],
   UsersManagement: ['studentId', 'teacherId'],
   ReportCard: ['studentId'],
+  RosterImport: ['kind'],
 };
 
 function addressIds(route: RouteName, params: AnyParams): Record<string, string> | undefined {
@@ -69,7 +72,12 @@ const PARENT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
 function belongsTo(session: UserSession, route: RouteName): boolean {
   if (route === 'Login') return false;
   // Both roles read notices and private messages; the report card decides who sees it.
-  if (route === 'ClassNotifications' || route === 'TeacherChat' || route === 'ReportCard') {
+  if (
+    route === 'ClassNotifications' ||
+    route === 'TeacherChat' ||
+    route === 'ReportCard' ||
+    route === 'ChangePassword'
+  ) {
     return true;
   }
   return PARENT_ROUTES.has(route) === (session.type === 'parent');

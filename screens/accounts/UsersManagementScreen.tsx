@@ -1,13 +1,23 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { lazy, Suspense } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
-import { screenStyles } from '../../components/theme';
+import { ACCENT, screenStyles } from '../../components/theme';
 import { ClassGrid } from './ClassGrid';
 import { ChoiceButton, FormHeading, FormInput, FormNote, SubmitButton } from './formParts';
 import { isSameClass } from './teacherAccount';
+import { RESET_PASSWORD_TEXT, usePasswordReset } from './usePasswordReset';
 import { type AccountKind, useUsersManagement } from './useUsersManagement';
+
+// The slips (with their QR code library) load only when a password is reset.
+const LoginSlipsSheet = lazy(() => import('./import/LoginSlipsSheet'));
+
+const IMPORT_TEXTS: Record<AccountKind, string> = {
+  student: 'استيراد من ملف',
+  teacher: 'استيراد المعلمين',
+};
 
 type Account = ReturnType<typeof useUsersManagement>;
 
@@ -21,6 +31,7 @@ export default function UsersManagementScreen({
   route,
 }: ScreenProps<'UsersManagement'>) {
   const account = useUsersManagement(route.params, navigation);
+  const reset = usePasswordReset(account.edited);
   const { kind, editing, busy } = account;
   if (account.waiting) return <LoadingView testID="account-loading" />;
 
@@ -55,13 +66,55 @@ export default function UsersManagementScreen({
       )}
 
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {!editing && (
+          <LinkButton
+            label={IMPORT_TEXTS[kind]}
+            disabled={busy}
+            onPress={() =>
+              navigation.navigate('RosterImport', {
+                kind: kind === 'student' ? 'students' : 'teachers',
+              })
+            }
+            testID={`import-${kind}s`}
+          />
+        )}
         {kind === 'student' ? (
           <StudentFields account={account} />
         ) : (
           <TeacherFields account={account} />
         )}
+        {editing && reset.available && (
+          <LinkButton
+            label={RESET_PASSWORD_TEXT}
+            disabled={busy || reset.resetting}
+            onPress={reset.start}
+            testID="reset-password"
+          />
+        )}
       </ScrollView>
+      {reset.slip && (
+        <Suspense fallback={<LoadingView testID="slips-loading" />}>
+          <LoginSlipsSheet slips={[reset.slip]} role={reset.role} onClose={reset.close} />
+        </Suspense>
+      )}
     </View>
+  );
+}
+
+/** A secondary action of the form, drawn as an outlined button. */
+function LinkButton(props: { label: string; disabled: boolean; onPress(): void; testID: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      testID={props.testID}
+      style={[styles.linkButton, props.disabled && screenStyles.dimmed]}
+    >
+      <Text style={styles.linkText}>{props.label}</Text>
+    </Pressable>
   );
 }
 
@@ -191,6 +244,16 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   tab: { marginHorizontal: 4 },
   form: { padding: 16, paddingBottom: 40 },
+  linkButton: {
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 10,
+    paddingVertical: 11,
+    marginTop: 14,
+    alignItems: 'center',
+    backgroundColor: '#fff',
+  },
+  linkText: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
     backgroundColor: '#e3f2fd',
