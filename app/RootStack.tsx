@@ -16,6 +16,7 @@ import TeacherMessagesScreen from '../screens/chat/TeacherMessagesScreen';
 import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
+import ChangePasswordScreen from '../screens/accounts/ChangePasswordScreen';
 import {
   AdminNotificationsScreen,
   ClassNotificationsScreen,
@@ -53,6 +54,7 @@ export function RootStack() {
           <Stack.Screen name="UsersManagement" component={UsersManagementScreen} />
           <Stack.Screen name="TeachersList" component={TeachersListScreen} />
           <Stack.Screen name="RosterImport" component={RosterImportScreen} />
+          <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
           <Stack.Screen name="ClassNotifications" component={ClassNotificationsScreen} />
           <Stack.Screen name="ClassTeachers" component={ClassTeachersScreen} />
           <Stack.Screen name="TeacherChat" component={TeacherChatScreen} />

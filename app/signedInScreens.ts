@@ -15,6 +15,7 @@ export { default as TeacherMessagesScreen } from '../screens/chat/TeacherMessage
 export { default as ReportCardScreen } from '../screens/reportCard/ReportCardScreen';
 export { default as UsersManagementScreen } from '../screens/accounts/UsersManagementScreen';
 export { default as TeachersListScreen } from '../screens/accounts/TeachersListScreen';
+export { default as ChangePasswordScreen } from '../screens/accounts/ChangePasswordScreen';
 export {
   AdminNotificationsScreen,
   ClassNotificationsScreen,

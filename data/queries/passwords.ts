@@ -19,13 +19,13 @@ export function useResetPassword() {
 const skippedTokens = new Set<string>();
 
 /** Whether the signed-in account should be asked to choose its own password now. */
-export function useFirstPasswordPrompt(): { ask: boolean; skip(): void } {
+export function useFirstPasswordPrompt(enabled = true): { ask: boolean; skip(): void } {
   const { session } = useSession();
   const token = session?.token ?? '';
   const made = useQuery({
     queryKey: queryKeys.passwordMade,
     queryFn: async () => unwrap(await SchoolApi.isMyPasswordMade()),
-    enabled: session !== null && !skippedTokens.has(token),
+    enabled: enabled && session !== null && !skippedTokens.has(token),
     gcTime: 0,
   });
   return {

@@ -24,6 +24,7 @@ import { ACCENT, screenStyles } from '../../components/theme';
 import { MARKS_LOAD_FAILED, useParentMarks } from './useParentMarks';
 import { readableTextColour } from '../../components/readableTextColour';
 import { PARENT_HOME_TEST_ID, useHomeSnapshot } from './useHomeSnapshot';
+import { useAskForOwnPassword } from '../accounts/useAskForOwnPassword';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
@@ -54,6 +55,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   const { session } = useSession();
   const unseenNotices = useUnseenNotices(student?.grade?.id, parentAccountOf(session));
   const confirmSignOut = useConfirmSignOut();
+  useAskForOwnPassword(navigation);
   const marks = useParentMarks(student);
   const { refreshing, subjects, average, failure } = marks;
 

@@ -17,6 +17,7 @@ import { HeaderIconButton, WelcomeHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { type ClassGroup, groupByClass, groupTitle } from './studentGroups';
 import { useTeacherStudents } from './useTeacherStudents';
+import { useAskForOwnPassword } from '../accounts/useAskForOwnPassword';
 
 const ADMIN_HINT = 'اضغط مطولاً للتعديل أو الحذف';
 const NO_STUDENTS = 'لا يوجد طلاب في صفوفك';
@@ -27,6 +28,8 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
   const { isAdmin } = useSession();
   const unread = useTeacherUnread(isAdmin ? undefined : teacher?.id);
   const confirmSignOut = useConfirmSignOut();
+  // The administrator's password is the server's setting, never a made one.
+  useAskForOwnPassword(navigation, !isAdmin);
   const {
     busy,
     offline,
