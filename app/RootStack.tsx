@@ -1,5 +1,4 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazyScreen } from './lazyScreen';
 import { PAGE_BACKGROUND } from '../components/theme';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from '../navigation/routes';
@@ -17,16 +16,12 @@ import ReportCardScreen from '../screens/reportCard/ReportCardScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
 import ChangePasswordScreen from '../screens/accounts/ChangePasswordScreen';
+// Its file readers and the QR code library load on first use, in chunks of their own.
+import RosterImportScreen from '../screens/accounts/import/RosterImportScreen';
 import {
   AdminNotificationsScreen,
   ClassNotificationsScreen,
 } from '../screens/notices/noticeScreens';
-
-// Only the administrator imports lists: its file readers come in a chunk of their own.
-const RosterImportScreen = lazyScreen(
-  () => import('../screens/accounts/import/RosterImportScreen'),
-  'import-loading',
-);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -16,6 +16,7 @@ export { default as ReportCardScreen } from '../screens/reportCard/ReportCardScr
 export { default as UsersManagementScreen } from '../screens/accounts/UsersManagementScreen';
 export { default as TeachersListScreen } from '../screens/accounts/TeachersListScreen';
 export { default as ChangePasswordScreen } from '../screens/accounts/ChangePasswordScreen';
+export { default as RosterImportScreen } from '../screens/accounts/import/RosterImportScreen';
 export {
   AdminNotificationsScreen,
   ClassNotificationsScreen,

@@ -1,4 +1,5 @@
-import { getDocumentAsync } from 'expo-document-picker';
+// The picker loads on first use: only the administrator picks files.
+const documentPicker = () => import('expo-document-picker');
 
 export interface PickedFile {
   name: string;
@@ -18,6 +19,7 @@ const LIST_TYPES = [
  * system's document picker on Android), read whole; null when the choice was cancelled.
  */
 export async function pickListFile(): Promise<PickedFile | null> {
+  const { getDocumentAsync } = await documentPicker();
   const picked = await getDocumentAsync({
     type: LIST_TYPES,
     multiple: false,

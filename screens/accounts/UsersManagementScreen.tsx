@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
 import { LoadingView } from '../../components/LoadingView';
@@ -6,13 +5,11 @@ import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { ClassGrid } from './ClassGrid';
+import LoginSlipsSheet from './import/LoginSlipsSheet';
 import { ChoiceButton, FormHeading, FormInput, FormNote, SubmitButton } from './formParts';
 import { isSameClass } from './teacherAccount';
 import { RESET_PASSWORD_TEXT, usePasswordReset } from './usePasswordReset';
 import { type AccountKind, useUsersManagement } from './useUsersManagement';
-
-// The slips (with their QR code library) load only when a password is reset.
-const LoginSlipsSheet = lazy(() => import('./import/LoginSlipsSheet'));
 
 const IMPORT_TEXTS: Record<AccountKind, string> = {
   student: 'استيراد من ملف',
@@ -93,9 +90,7 @@ export default function UsersManagementScreen({
         )}
       </ScrollView>
       {reset.slip && (
-        <Suspense fallback={<LoadingView testID="slips-loading" />}>
-          <LoginSlipsSheet slips={[reset.slip]} role={reset.role} onClose={reset.close} />
-        </Suspense>
+        <LoginSlipsSheet slips={[reset.slip]} role={reset.role} onClose={reset.close} />
       )}
     </View>
   );

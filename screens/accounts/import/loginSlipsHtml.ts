@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import type { LoginSlip } from '../../../data/queries/rosterImport';
 import { SCHOOL_NAME } from '../../reportCard/reportCard';
 import { escapeHtml } from '../../reportCard/reportCardHtml';
@@ -60,8 +59,9 @@ export async function loginSlipsMarkup(
   role: SlipRole,
   address: string,
 ): Promise<string> {
-  // The library's SVG is its own markup of the address; nothing from the records goes in.
-  const qr = await QRCode.toString(address, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' });
+  // The QR library comes in a chunk of its own, only when slips are printed.
+  const { qrSvg } = await import('./qrSvg');
+  const qr = await qrSvg(address);
   const pages: string[] = [];
   for (let at = 0; at < slips.length; at += SLIPS_PER_PAGE) {
     const page = slips

@@ -1,13 +1,12 @@
 import Papa from 'papaparse';
 import { readSheet } from 'read-excel-file/universal';
+import type { CellTable } from './rosterRows';
 import { decodeWindows1256 } from './windows1256';
 
-/** A file's table: its rows of cell texts, the header first, empty lines dropped. */
-export type CellTable = string[][];
+/** The table, or why the file could not be read (in Arabic, for the user). */
+export type CellTableReading = { ok: true; table: CellTable } | { ok: false; problem: string };
 
-export class RosterFileError extends Error {}
-
-const UNREADABLE_TEXT = 'تعذرت قراءة الملف: اختر ملف CSV أو Excel (.xlsx)';
+export const UNREADABLE_TEXT = 'تعذرت قراءة الملف: اختر ملف CSV أو Excel (.xlsx)';
 
 /** An .xlsx workbook is a zip archive: it starts with "PK\x03\x04". */
 function isZip(bytes: Uint8Array): boolean {
@@ -36,16 +35,19 @@ function withoutEmptyLines(rows: unknown[][]): CellTable {
   return rows.map((row) => row.map(cellText)).filter((row) => row.some((cell) => cell !== ''));
 }
 
-/** Reads a CSV (any of the encodings above) or the first sheet of an .xlsx workbook. */
-export async function readCellTable(bytes: Uint8Array): Promise<CellTable> {
+/**
+ * Reads a CSV (any of the encodings above) or the first sheet of an .xlsx workbook. Loaded
+ * on first use, with its readers: only the administrator imports lists.
+ */
+export async function readCellTable(bytes: Uint8Array): Promise<CellTableReading> {
   if (isZip(bytes)) {
     try {
-      return withoutEmptyLines(await readSheet(bytes));
+      return { ok: true, table: withoutEmptyLines(await readSheet(bytes)) };
     } catch {
-      throw new RosterFileError(UNREADABLE_TEXT);
+      return { ok: false, problem: UNREADABLE_TEXT };
     }
   }
-  if (bytes.includes(0)) throw new RosterFileError(UNREADABLE_TEXT);
+  if (bytes.includes(0)) return { ok: false, problem: UNREADABLE_TEXT };
   const parsed = Papa.parse<string[]>(decodeText(bytes), { skipEmptyLines: 'greedy' });
-  return withoutEmptyLines(parsed.data);
+  return { ok: true, table: withoutEmptyLines(parsed.data) };
 }

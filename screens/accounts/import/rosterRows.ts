@@ -1,7 +1,9 @@
 import { toAsciiDigits } from '../../../services/digits';
 import type { ClassGrade, Section, Subject } from '../../../services/api/records';
-import type { CellTable } from './rosterFile';
 import { STUDENT_COLUMNS, TEACHER_COLUMNS } from './rosterColumns';
+
+/** A file's table: its rows of cell texts, the header first, empty lines dropped. */
+export type CellTable = string[][];
 
 /** The school's own names that a file's rows are read against. */
 export interface RosterLookups {

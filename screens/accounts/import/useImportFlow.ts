@@ -11,7 +11,6 @@ import { saveTextFile } from '../../../services/fileSave';
 import { logger } from '../../../services/logger';
 import { useAccountChoices } from '../accountLookups';
 import { type RosterKind, TEMPLATE_FILE_NAMES, templateCsv } from './rosterColumns';
-import { readCellTable, RosterFileError } from './rosterFile';
 import {
   markTakenNames,
   readStudents,
@@ -74,7 +73,14 @@ export function useImportFlow(kind: RosterKind) {
     try {
       const file = await pickListFile();
       if (!file) return;
-      const table = await readCellTable(file.bytes);
+      // The CSV and workbook readers come in a chunk of their own, on first use.
+      const { readCellTable } = await import('./rosterFile');
+      const read = await readCellTable(file.bytes);
+      if (!read.ok) {
+        showAlert(ERROR_TITLE, read.problem);
+        return;
+      }
+      const { table } = read;
       const accountKind = kind === 'students' ? 'parent' : 'teacher';
       if (kind === 'students') {
         const read = readStudents(table, choices);
@@ -93,7 +99,7 @@ export function useImportFlow(kind: RosterKind) {
       }
     } catch (error) {
       logger.error('Error reading the list file:', error instanceof Error ? error.message : error);
-      showAlert(ERROR_TITLE, error instanceof RosterFileError ? error.message : READ_FAILED_TEXT);
+      showAlert(ERROR_TITLE, READ_FAILED_TEXT);
     } finally {
       setOpening(false);
     }

@@ -1,7 +1,13 @@
 import { strToU8, zipSync } from 'fflate';
-import { readCellTable } from '../rosterFile';
+import { readCellTable as readFile } from '../rosterFile';
 import { encodeWindows1256 } from '../windows1256';
-import { markTakenNames, readStudents, readTeachers, type RosterLookups } from '../rosterRows';
+import {
+  type CellTable,
+  markTakenNames,
+  readStudents,
+  readTeachers,
+  type RosterLookups,
+} from '../rosterRows';
 
 const lookups: RosterLookups = {
   grades: [
@@ -54,6 +60,12 @@ function workbook(rows: string[][]): Uint8Array {
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
+
+async function readCellTable(bytes: Uint8Array): Promise<CellTable> {
+  const read = await readFile(bytes);
+  if (!read.ok) throw new Error(read.problem);
+  return read.table;
+}
 const twoStudents = `${HEADER}\nسارة علي,الأول المتوسط,أ,,\nليث حسن,الثاني المتوسط,ب,1500,secret`;
 
 /** What the preview shows of a row: its line, name, class ids, user name and problems. */
@@ -118,9 +130,12 @@ describe('reading a list of students', () => {
   });
 
   it('refuses what is neither text nor a workbook', async () => {
-    await expect(readCellTable(new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 1]))).rejects.toThrow(
-      'تعذرت قراءة الملف',
-    );
+    for (const bytes of [new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 1]), new Uint8Array([1, 0, 2])]) {
+      expect(await readFile(bytes)).toEqual({
+        ok: false,
+        problem: expect.stringContaining('تعذرت قراءة الملف'),
+      });
+    }
   });
 });
 
