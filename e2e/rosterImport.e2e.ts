@@ -86,7 +86,7 @@ test.describe.serial('bringing a class list in', () => {
         'الشعبة "د" غير معروفة',
       );
       await expect(
-        page.getByText('صف واحد فيه مشكلة: صححها في الملف ثم اقرأه مرة أخرى'),
+        page.getByText('سطر واحد فيه مشكلة: صححها في الملف ثم اقرأه مرة أخرى'),
       ).toBeVisible();
       await expect(page.getByTestId('start-import')).toBeDisabled();
       await page.screenshot({ path: testInfo.outputPath('refused-row.png') });

@@ -10,6 +10,8 @@ import { unwrap } from '../serviceQuery';
 import { refreshStudentLists, refreshTeacherQueries } from './accountCache';
 
 export interface StudentToImport {
+  /** The row's line in the file, which a refusal names. */
+  line: number;
   name: string;
   grade: ClassGrade;
   section: Section;
@@ -20,6 +22,7 @@ export interface StudentToImport {
 }
 
 export interface TeacherToImport {
+  line: number;
   name: string;
   username: string;
   subject: Subject;
@@ -95,6 +98,7 @@ async function importRoster(
     const accounts = unwrap(
       await SchoolApi.importStudents(
         plan.rows.map((row, i) => ({
+          line: row.line,
           name: row.name,
           grade_id: row.grade.id,
           section_id: row.section.id,
@@ -124,6 +128,7 @@ async function importRoster(
   const accounts = unwrap(
     await SchoolApi.importTeachers(
       plan.rows.map((row, i) => ({
+        line: row.line,
         name: row.name,
         username: row.username,
         subject_id: row.subject.id,

@@ -13,6 +13,8 @@ export interface PreparedPassword {
 }
 
 export interface StudentImportRow {
+  /** The file's line, named when the backend refuses the row. */
+  line?: number;
   name: string;
   grade_id: Id;
   section_id: Id;
@@ -22,6 +24,7 @@ export interface StudentImportRow {
 }
 
 export interface TeacherImportRow {
+  line?: number;
   name: string;
   username: string;
   subject_id: Id;

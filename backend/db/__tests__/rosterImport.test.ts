@@ -42,7 +42,13 @@ async function prepare(
   return all;
 }
 
-type StudentLine = { name: string; grade_id: number; section_id: number; username?: string };
+type StudentLine = {
+  name: string;
+  grade_id: number;
+  section_id: number;
+  username?: string;
+  line?: number;
+};
 
 async function importStudents(
   db: Database,
@@ -167,18 +173,18 @@ describeOnEachBackend(
 
     it('refuses the whole file at its first problem, naming the row', async () => {
       const cases: [string, StudentLine[], RegExp][] = [
-        ['an empty name', [line('أ'), line('  ')], /الصف 2: اسم الطالب فارغ/],
-        ['an unknown grade', [{ ...line('ب'), grade_id: 99 }], /الصف 1: الصف غير معروف/],
-        ['an unknown section', [{ ...line('ب'), section_id: 99 }], /الصف 1: الشعبة غير معروفة/],
+        ['an empty name', [line('أ'), line('  ')], /السطر 2: اسم الطالب فارغ/],
+        ['an unknown grade', [{ ...line('ب'), grade_id: 99 }], /السطر 1: الصف غير معروف/],
+        ['an unknown section', [{ ...line('ب'), section_id: 99 }], /السطر 1: الشعبة غير معروفة/],
         [
           'a name twice in the file, once folded',
           [line('أ', 'Ali.K'), line('ب'), line('ج', ' ali.k ')],
-          /الصف 3: اسم المستخدم مكرر في الملف/,
+          /السطر 3: اسم المستخدم مكرر في الملف/,
         ],
         [
           'a name the school has',
           [line('أ'), line('ب', '١٠٠١')],
-          /الصف 2: اسم المستخدم مستخدم مسبقاً/,
+          /السطر 2: اسم المستخدم مستخدم مسبقاً/,
         ],
       ];
       for (const [label, lines, refusal] of cases) {
@@ -218,7 +224,7 @@ describeOnEachBackend(
       const lines = Array.from({ length: 1500 }, (_, i) => line(`طالب ${i + 1}`));
       const failing = lines.map((l, i) => (i === 1498 ? { ...l, username: '1002' } : l));
       const before = [await count(db, 'students'), await count(db, 'parents')];
-      await assert.rejects(importStudents(db, admin, failing), /الصف 1499: اسم المستخدم مستخدم/);
+      await assert.rejects(importStudents(db, admin, failing), /السطر 1499: اسم المستخدم مستخدم/);
       assert.deepEqual([await count(db, 'students'), await count(db, 'parents')], before);
 
       const prepared = await prepare(
@@ -274,9 +280,9 @@ describeOnEachBackend(
         return { answer, prepared };
       };
       const before = await count(db, 'teachers');
-      await assert.rejects(run(teachers(['t.one', 'T.One '])), /الصف 2: اسم المستخدم مكرر/);
-      await assert.rejects(run(teachers(['t.two'], 99)), /الصف 1: المادة غير معروفة/);
-      await assert.rejects(run(teachers(['t.MATH'])), /الصف 1: اسم المستخدم مستخدم مسبقاً/);
+      await assert.rejects(run(teachers(['t.one', 'T.One '])), /السطر 2: اسم المستخدم مكرر/);
+      await assert.rejects(run(teachers(['t.two'], 99)), /السطر 1: المادة غير معروفة/);
+      await assert.rejects(run(teachers(['t.MATH'])), /السطر 1: اسم المستخدم مستخدم مسبقاً/);
       await assert.rejects(run([{ ...teachers(['t.three'])[0], classes: [] }]), /لم يحدد أي صف/);
       assert.equal(await count(db, 'teachers'), before);
 

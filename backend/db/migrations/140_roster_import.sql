@@ -174,13 +174,14 @@ $$;
 revoke all on function public.taken_user_names(text, text[]) from public;
 grant execute on function public.taken_user_names(text, text[]) to administrator;
 
--- Refuses the import with the first problem's row number (rows count from 1).
+-- Refuses the import with the first problem's line of the file (a row's `line`, else
+-- its place in the list, from 1).
 create function app_auth.refuse_row(p_row bigint, p_problem text) returns void
 language plpgsql immutable
 as $$
 begin
   if p_row is not null then
-    raise exception using errcode = '22023', message = format('الصف %s: %s', p_row, p_problem);
+    raise exception using errcode = '22023', message = format('السطر %s: %s', p_row, p_problem);
   end if;
 end
 $$;
@@ -190,17 +191,17 @@ language plpgsql immutable
 as $$
 begin
   if jsonb_typeof(p_rows) is distinct from 'array' or jsonb_array_length(p_rows) = 0 then
-    raise exception using errcode = '22023', message = 'الملف لا يحتوي على أي صف';
+    raise exception using errcode = '22023', message = 'الملف لا يحتوي على أي سطر';
   end if;
   if jsonb_array_length(p_rows) > 2000 then
-    raise exception using errcode = '54000', message = 'لا يمكن استيراد أكثر من 2000 صف في مرة واحدة';
+    raise exception using errcode = '54000', message = 'لا يمكن استيراد أكثر من 2000 سطر في مرة واحدة';
   end if;
 end
 $$;
 
 -- Students with their parent accounts, in the file's order. Each row:
 -- {name, grade_id, section_id, username (empty: the next school number),
--- password_ticket}. Answers {row, student_id, username} per row.
+-- password_ticket, line (optional: the file's line, named in a refusal)}. Answers {row, student_id, username} per row.
 create function public.import_students(p_rows jsonb) returns jsonb
 language plpgsql volatile security invoker
 set search_path = public, pg_temp
@@ -215,41 +216,43 @@ begin
   perform app_auth.refuse_import_size(p_rows);
 
   create temporary table pg_temp.import_rows on commit drop as
-  select r.ord, btrim(coalesce(r.entry ->> 'name', '')) as name,
+  select r.ord,
+         case when r.entry ->> 'line' ~ '^[0-9]{1,9}$' then (r.entry ->> 'line')::bigint else r.ord end as line,
+         btrim(coalesce(r.entry ->> 'name', '')) as name,
          (r.entry ->> 'grade_id') as grade_id, (r.entry ->> 'section_id') as section_id,
          btrim(coalesce(r.entry ->> 'username', '')) as username,
          r.entry ->> 'password_ticket' as ticket
   from jsonb_array_elements(p_rows) with ordinality as r (entry, ord);
 
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows where name = ''), 'اسم الطالب فارغ');
+    (select min(line) from pg_temp.import_rows where name = ''), 'اسم الطالب فارغ');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows where char_length(name) > 120), 'اسم الطالب أطول من 120 حرفاً');
+    (select min(line) from pg_temp.import_rows where char_length(name) > 120), 'اسم الطالب أطول من 120 حرفاً');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows i
+    (select min(line) from pg_temp.import_rows i
      where i.grade_id !~ '^[0-9]{1,9}$'
         or not exists (select 1 from public.class_grades g where g.id = i.grade_id::integer)),
     'الصف غير معروف');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows i
+    (select min(line) from pg_temp.import_rows i
      where i.section_id !~ '^[0-9]{1,9}$'
         or not exists (select 1 from public.sections s where s.id = i.section_id::integer)),
     'الشعبة غير معروفة');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows where char_length(username) > 60), 'اسم المستخدم أطول من 60 حرفاً');
+    (select min(line) from pg_temp.import_rows where char_length(username) > 60), 'اسم المستخدم أطول من 60 حرفاً');
   perform app_auth.refuse_row(
-    (select min(ord) from (
-       select ord, row_number() over (partition by app_auth.user_name_key(username) order by ord) as nth
+    (select min(line) from (
+       select line, row_number() over (partition by app_auth.user_name_key(username) order by ord) as nth
        from pg_temp.import_rows where username <> '') as named
      where nth > 1),
     'اسم المستخدم مكرر في الملف');
   perform app_auth.refuse_row(
-    (select min(i.ord) from pg_temp.import_rows i
+    (select min(i.line) from pg_temp.import_rows i
      where i.username <> '' and app_auth.user_name_key(i.username) in
        (select app_auth.user_name_key(p.username) from public.parents p)),
     'اسم المستخدم مستخدم مسبقاً');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows where coalesce(ticket, '') = ''), 'لا توجد كلمة مرور مجهزة');
+    (select min(line) from pg_temp.import_rows where coalesce(ticket, '') = ''), 'لا توجد كلمة مرور مجهزة');
 
   -- The school's numbering: after the highest numeric user name, in the school or the file.
   select coalesce(max(app_auth.user_name_key(n)::numeric), 0) + 1 into next_number
@@ -297,7 +300,9 @@ begin
   perform app_auth.refuse_import_size(p_rows);
 
   create temporary table pg_temp.import_rows on commit drop as
-  select r.ord, btrim(coalesce(r.entry ->> 'name', '')) as name,
+  select r.ord,
+         case when r.entry ->> 'line' ~ '^[0-9]{1,9}$' then (r.entry ->> 'line')::bigint else r.ord end as line,
+         btrim(coalesce(r.entry ->> 'name', '')) as name,
          btrim(coalesce(r.entry ->> 'username', '')) as username,
          (r.entry ->> 'subject_id') as subject_id,
          coalesce(r.entry -> 'classes', '[]'::jsonb) as classes,
@@ -305,40 +310,40 @@ begin
   from jsonb_array_elements(p_rows) with ordinality as r (entry, ord);
 
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows where name = ''), 'اسم المعلم فارغ');
+    (select min(line) from pg_temp.import_rows where name = ''), 'اسم المعلم فارغ');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows where char_length(name) > 120), 'اسم المعلم أطول من 120 حرفاً');
+    (select min(line) from pg_temp.import_rows where char_length(name) > 120), 'اسم المعلم أطول من 120 حرفاً');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows where username = ''), 'اسم المستخدم فارغ');
+    (select min(line) from pg_temp.import_rows where username = ''), 'اسم المستخدم فارغ');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows where char_length(username) > 60), 'اسم المستخدم أطول من 60 حرفاً');
+    (select min(line) from pg_temp.import_rows where char_length(username) > 60), 'اسم المستخدم أطول من 60 حرفاً');
   perform app_auth.refuse_row(
-    (select min(ord) from (
-       select ord, row_number() over (partition by app_auth.user_name_key(username) order by ord) as nth
+    (select min(line) from (
+       select line, row_number() over (partition by app_auth.user_name_key(username) order by ord) as nth
        from pg_temp.import_rows) as named
      where nth > 1),
     'اسم المستخدم مكرر في الملف');
   perform app_auth.refuse_row(
-    (select min(i.ord) from pg_temp.import_rows i
+    (select min(i.line) from pg_temp.import_rows i
      where app_auth.user_name_key(i.username) in
        (select app_auth.user_name_key(t.username) from public.teachers t)),
     'اسم المستخدم مستخدم مسبقاً');
   perform app_auth.refuse_row(
-    (select min(i.ord) from pg_temp.import_rows i
+    (select min(i.line) from pg_temp.import_rows i
      where i.subject_id !~ '^[0-9]{1,9}$'
         or not exists (select 1 from public.subjects s where s.id = i.subject_id::integer)),
     'المادة غير معروفة');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows
+    (select min(line) from pg_temp.import_rows
      where jsonb_typeof(classes) <> 'array' or jsonb_array_length(classes) = 0),
     'لم يحدد أي صف');
   perform app_auth.refuse_row(
-    (select min(i.ord) from pg_temp.import_rows i, app_auth.class_list(i.classes) c
+    (select min(i.line) from pg_temp.import_rows i, app_auth.class_list(i.classes) c
      where not exists (select 1 from public.class_grades g where g.id = c.grade_id)
         or not exists (select 1 from public.sections s where s.id = c.section_id)),
     'صف أو شعبة غير معروفة');
   perform app_auth.refuse_row(
-    (select min(ord) from pg_temp.import_rows where coalesce(ticket, '') = ''), 'لا توجد كلمة مرور مجهزة');
+    (select min(line) from pg_temp.import_rows where coalesce(ticket, '') = ''), 'لا توجد كلمة مرور مجهزة');
 
   for entry in select * from pg_temp.import_rows order by ord loop
     perform set_config('app_private.password_ticket', entry.ticket, true);

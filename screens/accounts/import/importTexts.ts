@@ -44,13 +44,13 @@ export function importedText(kind: RosterKind, count: number): string {
 
 export function problemRowsText(count: number): string {
   return `${formatArabicCount(count, {
-    one: 'صف واحد فيه مشكلة',
-    two: 'صفان فيهما مشاكل',
-    few: '{n} صفوف فيها مشاكل',
-    many: '{n} صفاً فيها مشاكل',
-    other: '{n} صف فيها مشاكل',
+    one: 'سطر واحد فيه مشكلة',
+    two: 'سطران فيهما مشاكل',
+    few: '{n} أسطر فيها مشاكل',
+    many: '{n} سطراً فيها مشاكل',
+    other: '{n} سطر فيها مشاكل',
   })}: صححها في الملف ثم اقرأه مرة أخرى`;
 }
 
 export const READ_FAILED_TEXT = 'تعذرت قراءة الملف، حاول مرة أخرى';
-export const IMPORT_FAILED_TEXT = 'فشل الاستيراد، لم يتم حفظ أي صف';
+export const IMPORT_FAILED_TEXT = 'فشل الاستيراد، لم يُحفظ أي سطر';

@@ -45,10 +45,10 @@ export interface RosterReading<R> {
   fileProblems: string[];
 }
 
-export const TOO_LONG_ROW = 'الصف فيه خانات أكثر من أعمدة الملف';
+export const TOO_LONG_ROW = 'السطر فيه خانات أكثر من أعمدة الملف';
 export const NAME_TAKEN_IN_FILE = 'اسم المستخدم مكرر في الملف';
 export const NAME_TAKEN_IN_SCHOOL = 'اسم المستخدم مستخدم مسبقاً';
-const NO_ROWS = 'الملف لا يحتوي على أي صف';
+const NO_ROWS = 'الملف لا يحتوي على أي سطر';
 const MAX_ROWS = 2000;
 const MAX_NAME = 120;
 const MAX_USERNAME = 60;
@@ -92,7 +92,7 @@ function cellAt(row: string[], place: number): string {
 
 function sizeProblems(table: CellTable): string[] {
   if (table.length < 2) return [NO_ROWS];
-  if (table.length - 1 > MAX_ROWS) return [`لا يمكن استيراد أكثر من ${MAX_ROWS} صف في مرة واحدة`];
+  if (table.length - 1 > MAX_ROWS) return [`لا يمكن استيراد أكثر من ${MAX_ROWS} سطر في مرة واحدة`];
   return [];
 }
 

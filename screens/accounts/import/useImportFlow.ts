@@ -30,6 +30,7 @@ function planOf(reading: ListReading): ImportPlan {
     return {
       kind: 'students',
       rows: reading.rows.map((row) => ({
+        line: row.line,
         name: row.name,
         grade: row.grade!,
         section: row.section!,
@@ -41,6 +42,7 @@ function planOf(reading: ListReading): ImportPlan {
   return {
     kind: 'teachers',
     rows: reading.rows.map((row) => ({
+      line: row.line,
       name: row.name,
       username: row.username,
       subject: row.subject!,

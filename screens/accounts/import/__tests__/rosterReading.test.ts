@@ -117,14 +117,14 @@ describe('reading a list of students', () => {
     expect(marked.map((r) => [r.line, r.problems])).toEqual([
       [2, ['اسم الطالب فارغ']],
       [3, ['الصف "الرابع المتوسط" غير معروف', 'الشعبة "د" غير معروفة']],
-      [4, ['الصف فيه خانات أكثر من أعمدة الملف', 'اسم المستخدم مكرر في الملف']],
+      [4, ['السطر فيه خانات أكثر من أعمدة الملف', 'اسم المستخدم مكرر في الملف']],
       [5, ['اسم المستخدم مستخدم مسبقاً']],
     ]);
   });
 
   it.each([
     ['a missing column', 'اسم الطالب,الشعبة\nسارة,أ', ['العمود "الصف" غير موجود في الملف']],
-    ['no rows', HEADER, ['الملف لا يحتوي على أي صف']],
+    ['no rows', HEADER, ['الملف لا يحتوي على أي سطر']],
   ])('refuses a file with %s', async (_label, text, problems) => {
     expect(readStudents(await readCellTable(utf8(text)), lookups).fileProblems).toEqual(problems);
   });
