@@ -77,7 +77,10 @@ test.describe.serial('bringing a class list in', () => {
       const label = `طالب ${size.name === 'phone' ? 'الهاتف' : 'الحاسوب'}`;
       await signIn(page, demoAccounts.admin);
       await page.getByRole('button', { name: 'إضافة مستخدم', exact: true }).click();
-      await page.getByRole('button', { name: 'استيراد من ملف', exact: true }).click();
+      const importButton = page.getByRole('button', { name: 'استيراد من ملف', exact: true });
+      await expect(importButton).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('users-screen.png') });
+      await importButton.click();
       await expect(page.getByText('استيراد الطلاب', { exact: true })).toBeVisible();
 
       // A row with a section the school does not have refuses the import.
