@@ -186,7 +186,8 @@ const styles = StyleSheet.create({
   secondaryText: { color: ACCENT },
   hint: { marginHorizontal: 16, marginTop: 12, color: '#555', fontSize: 13, lineHeight: 20 },
   summary: { marginHorizontal: 16, marginTop: 12 },
-  fileName: { fontWeight: 'bold', color: '#333', fontSize: 14 },
+  // A Latin file name would otherwise align by its own direction.
+  fileName: { fontWeight: 'bold', color: '#333', fontSize: 14, textAlign: 'right' },
   ready: { color: '#2e7d32', fontSize: 14, marginTop: 4 },
   progress: {
     height: 10,
@@ -206,7 +207,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   refusedRow: { borderWidth: 1, borderColor: FAIL_COLOR, backgroundColor: '#fff5f5' },
-  line: { width: 36, color: '#888', fontSize: 13 },
+  line: { width: 36, color: '#888', fontSize: 13, textAlign: 'right', marginEnd: 8 },
   rowBody: { flex: 1 },
   rowText: { color: '#222', fontSize: 14 },
   problem: { color: FAIL_COLOR, fontSize: 13, marginTop: 3 },
