@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { useChangeMyPassword, useFirstPasswordPrompt } from '../../data/queries/passwords';
+import { homeRouteOf, useSession } from '../../data/session';
 import type { ScreenProps } from '../../navigation/routes';
 import { ERROR_TITLE, SUCCESS_TITLE, showAlert } from '../../services/alerts';
 import { CONNECTION_FAILED_TEXT, isOfflineFailure } from '../../data/serviceQuery';
@@ -33,8 +34,11 @@ export default function ChangePasswordScreen({ navigation }: ScreenProps<'Change
   const prompt = useFirstPasswordPrompt();
   const busy = change.isPending;
 
+  // Opened from its address alone, there is nothing below it: the home is where it leads.
+  const { session } = useSession();
   const leave = () => {
     if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: homeRouteOf(session) }] });
   };
 
   const save = () => {

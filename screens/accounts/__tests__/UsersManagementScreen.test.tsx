@@ -667,15 +667,8 @@ describe('leaving the form', () => {
 
 describe('a new password for one account', () => {
   it.each([
-    ['student', { studentId: '2001' }, 'parent', 2001, 'سارة أحمد', '2001'],
-    [
-      'teacher',
-      { teacherId: teacherToEdit.id },
-      'teacher',
-      teacherToEdit.id,
-      'أستاذ العربية',
-      't.ar',
-    ],
+    ['student', { studentId: '2001' }, 'parent', 2001],
+    ['teacher', { teacherId: teacherToEdit.id }, 'teacher', teacherToEdit.id],
   ] as const)(
     "asks first, then shows the %s's one slip until it is closed",
     async (_kind, params, accountKind, accountId) => {
