@@ -9,7 +9,10 @@ import RosterImportScreen from '../RosterImportScreen';
 
 jest.mock('../../../../services/filePicker', () => ({ pickListFile: jest.fn() }));
 
-const grades = [{ id: 1, name: 'الأول المتوسط' }];
+const grades = [
+  { id: 1, name: 'الأول المتوسط' },
+  { id: 2, name: 'الثاني المتوسط' },
+];
 const sections = [
   { id: 1, name: 'أ' },
   { id: 2, name: 'ب' },
@@ -33,7 +36,10 @@ function listFile(count: number, lastSection = 'ب') {
 }
 
 function serve() {
-  jest.spyOn(SchoolApi, 'getSubjects').mockResolvedValue({ success: true, data: [] });
+  jest.spyOn(SchoolApi, 'getSubjects').mockResolvedValue({
+    success: true,
+    data: [{ id: 4, name: 'الرياضيات', icon: 'calculator', color: '#9C27B0' }],
+  });
   jest.spyOn(SchoolApi, 'getGrades').mockResolvedValue({ success: true, data: grades });
   jest.spyOn(SchoolApi, 'getSections').mockResolvedValue({ success: true, data: sections });
   jest.spyOn(SchoolApi, 'getTakenUserNames').mockResolvedValue({ success: true, data: [] });
@@ -47,9 +53,12 @@ function serve() {
   }));
 }
 
-async function openWith(file: ReturnType<typeof listFile>) {
+async function openWith(
+  file: ReturnType<typeof listFile>,
+  kind: 'students' | 'teachers' = 'students',
+) {
   jest.mocked(pickListFile).mockResolvedValue(file);
-  const { props } = screenProps('RosterImport', { kind: 'students' });
+  const { props } = screenProps('RosterImport', { kind });
   renderWithData(<RosterImportScreen {...props} />, admin);
   await waitFor(() => expect(screen.getByTestId('pick-list-file')).toBeEnabled());
   await act(async () => fireEvent.press(screen.getByTestId('pick-list-file')));
@@ -127,5 +136,43 @@ describe('the import of a list of students', () => {
     );
     expect(screen.getByTestId('preview-row-3')).toBeTruthy();
     expect(screen.queryByTestId('login-slips-sheet')).toBeNull();
+  });
+
+  it('imports teachers with their subject and classes on made passwords', async () => {
+    const alerts = captureAlerts();
+    const prepare = serve();
+    const importTeachers = jest
+      .spyOn(SchoolApi, 'importTeachers')
+      .mockImplementation(async (rows) => ({
+        success: true,
+        data: rows.map((row, i) => ({ row: i + 1, username: row.username, teacher_id: `t-${i}` })),
+      }));
+    const file =
+      'الاسم,اسم المستخدم,المادة,الصفوف\nسعاد,t.suad,الرياضيات,"الأول المتوسط أ، الثاني المتوسط ب"\n';
+    await openWith({ name: 'teachers.csv', bytes: new TextEncoder().encode(file) }, 'teachers');
+    expect(await screen.findByText('سيتم إنشاء حسابات معلم واحد')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('start-import')));
+    await waitFor(() => expect(importTeachers).toHaveBeenCalledTimes(1));
+    expect(prepare).toHaveBeenCalledWith('teacher', ['']);
+    expect(importTeachers.mock.calls[0][0]).toEqual([
+      {
+        line: 2,
+        name: 'سعاد',
+        username: 't.suad',
+        subject_id: 4,
+        classes: [
+          { grade_id: 1, section_id: 1 },
+          { grade_id: 2, section_id: 2 },
+        ],
+        password_ticket: 'ticket-1',
+      },
+    ]);
+    await waitFor(() =>
+      expect(alerts.map((a) => [a.title, a.message])).toContainEqual([
+        'نجاح',
+        'تم استيراد معلم واحد',
+      ]),
+    );
+    expect(await screen.findByText('عدد الصفحات: 1')).toBeTruthy();
   });
 });

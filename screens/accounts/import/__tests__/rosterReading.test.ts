@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { readCellTable as readFile } from '../rosterFile';
+import { templateCsv } from '../rosterColumns';
 import { encodeWindows1256 } from '../windows1256';
 import {
   type CellTable,
@@ -160,6 +161,21 @@ describe('reading a list of teachers', () => {
           'اسم المستخدم مكرر في الملف',
         ],
       ],
+    ]);
+  });
+});
+
+describe('the templates', () => {
+  it('read back as lists without problems', async () => {
+    const students = readStudents(await readCellTable(utf8(templateCsv('students'))), lookups);
+    expect(students.fileProblems).toEqual([]);
+    expect(students.rows.map((r) => [r.grade?.id, r.section?.id, r.problems])).toEqual([
+      [1, 1, []],
+      [2, 2, []],
+    ]);
+    const teachers = readTeachers(await readCellTable(utf8(templateCsv('teachers'))), lookups);
+    expect(teachers.rows.map((r) => [r.subject?.id, r.classes.length, r.problems])).toEqual([
+      [4, 2, []],
     ]);
   });
 });
