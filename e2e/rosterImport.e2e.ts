@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   alertDialog,
@@ -82,6 +82,15 @@ test.describe.serial('bringing a class list in', () => {
       await page.screenshot({ path: testInfo.outputPath('users-screen.png') });
       await importButton.click();
       await expect(page.getByText('استيراد الطلاب', { exact: true })).toBeVisible();
+
+      // The template comes down as a CSV with the columns in Arabic, readable as UTF-8.
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'تنزيل نموذج', exact: true }).click();
+      const template = await download;
+      expect(template.suggestedFilename()).toBe('نموذج-الطلاب.csv');
+      const saved = testInfo.outputPath('template.csv');
+      await template.saveAs(saved);
+      expect(readFileSync(saved, 'utf8')).toMatch(new RegExp(`^\uFEFF${HEADER}\r\n`));
 
       // A row with a section the school does not have refuses the import.
       await chooseFile(page, 'class-list.csv', classList(label, true));

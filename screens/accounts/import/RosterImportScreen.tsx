@@ -136,7 +136,13 @@ export default function RosterImportScreen({ navigation, route }: ScreenProps<'R
 
       {reading && <Summary reading={reading} />}
       {importing && (
-        <View style={styles.progress} testID="import-progress">
+        <View
+          style={styles.progress}
+          testID="import-progress"
+          accessibilityRole="progressbar"
+          accessibilityLabel="تقدم الاستيراد"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(flow.progress * 100) }}
+        >
           <View style={[styles.progressFill, { width: `${Math.round(flow.progress * 100)}%` }]} />
         </View>
       )}
