@@ -6,6 +6,10 @@ import { decodeWindows1256 } from './windows1256';
 /** The table, or why the file could not be read (in Arabic, for the user). */
 export type CellTableReading = { ok: true; table: CellTable } | { ok: false; problem: string };
 
+/** Far above a school's list (2,000 rows are some 200 KB): a bigger file is something else. */
+const MAX_FILE_BYTES = 5 * 1024 * 1024;
+const TOO_BIG_TEXT = 'الملف كبير جداً: الحد 5 ميغابايت';
+
 export const UNREADABLE_TEXT = 'تعذرت قراءة الملف: اختر ملف CSV أو Excel (.xlsx)';
 
 /** An .xlsx workbook is a zip archive: it starts with "PK\x03\x04". */
@@ -40,6 +44,7 @@ function withoutEmptyLines(rows: unknown[][]): CellTable {
  * on first use, with its readers: only the administrator imports lists.
  */
 export async function readCellTable(bytes: Uint8Array): Promise<CellTableReading> {
+  if (bytes.length > MAX_FILE_BYTES) return { ok: false, problem: TOO_BIG_TEXT };
   if (isZip(bytes)) {
     try {
       return { ok: true, table: withoutEmptyLines(await readSheet(bytes)) };

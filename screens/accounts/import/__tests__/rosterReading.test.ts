@@ -137,6 +137,10 @@ describe('reading a list of students', () => {
         problem: expect.stringContaining('تعذرت قراءة الملف'),
       });
     }
+    expect(await readFile(new Uint8Array(6 * 1024 * 1024))).toEqual({
+      ok: false,
+      problem: 'الملف كبير جداً: الحد 5 ميغابايت',
+    });
   });
 });
 
