@@ -10,13 +10,8 @@ export interface AppConfig {
   backendUrl: string;
   backendApiKey: string;
   updateManifestUrl: string;
-  /** The app's web address, printed on login slips; on the web, the page's own by default. */
+  /** The app's web address printed on login slips ('' : the page's own, on the web). */
   appWebUrl: string;
-}
-
-function pageOrigin(): string {
-  const page = (globalThis as { location?: { origin?: string } }).location;
-  return typeof page?.origin === 'string' && /^https?:/.test(page.origin) ? page.origin : '';
 }
 
 export const appConfig: AppConfig = {
@@ -24,7 +19,7 @@ export const appConfig: AppConfig = {
   backendApiKey: process.env.EXPO_PUBLIC_BACKEND_API_KEY || '',
   updateManifestUrl:
     process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL || 'http://127.0.0.1:8000/version.json',
-  appWebUrl: process.env.EXPO_PUBLIC_APP_URL || pageOrigin() || 'http://127.0.0.1:8081',
+  appWebUrl: process.env.EXPO_PUBLIC_APP_URL || '',
 };
 
 /** The administrator's fixed teacher id (the backend's app_private function gives the same). */

@@ -10,6 +10,15 @@ import { loginSlipsDocument, loginSlipsMarkup, type SlipRole } from './loginSlip
 import { LoginSlipsView } from './LoginSlipsView';
 import { printSlips } from './printSlips';
 
+/** The address printed on the slips: the setting's, else the page's own, else the local app's. */
+function appAddress(): string {
+  if (appConfig.appWebUrl) return appConfig.appWebUrl;
+  const page = (globalThis as { location?: { origin?: string } }).location;
+  return typeof page?.origin === 'string' && /^https?:/.test(page.origin)
+    ? page.origin
+    : 'http://127.0.0.1:8081';
+}
+
 export const PRINT_SLIPS_TEXT = 'طباعة بطاقات الدخول';
 const ONCE_NOTE = 'تظهر كلمات المرور هنا مرة واحدة فقط: اطبع البطاقات قبل الإغلاق.';
 const CLOSE_TEXT = 'إغلاق';
@@ -28,7 +37,7 @@ export default function LoginSlipsSheet(props: {
 
   useEffect(() => {
     let live = true;
-    loginSlipsMarkup(slips, role, appConfig.appWebUrl)
+    loginSlipsMarkup(slips, role, appAddress())
       .then((made) => live && setMarkup(made))
       .catch((error: unknown) => logger.error('Error making the login slips:', error));
     return () => {
