@@ -21,6 +21,9 @@ import EventFormScreen from '../screens/calendar/EventFormScreen';
 import UsersManagementScreen from '../screens/accounts/UsersManagementScreen';
 import TeachersListScreen from '../screens/accounts/TeachersListScreen';
 import YearEndScreen from '../screens/yearEnd/YearEndScreen';
+import ChangePasswordScreen from '../screens/accounts/ChangePasswordScreen';
+// Its file readers and the QR code library load on first use, in chunks of their own.
+import RosterImportScreen from '../screens/accounts/import/RosterImportScreen';
 import {
   AdminNotificationsScreen,
   ClassNotificationsScreen,
@@ -51,6 +54,8 @@ export function RootStack() {
           <Stack.Screen name="StudentGrades" component={StudentGradesScreen} />
           <Stack.Screen name="UsersManagement" component={UsersManagementScreen} />
           <Stack.Screen name="TeachersList" component={TeachersListScreen} />
+          <Stack.Screen name="RosterImport" component={RosterImportScreen} />
+          <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
           <Stack.Screen name="ClassNotifications" component={ClassNotificationsScreen} />
           <Stack.Screen name="ClassTeachers" component={ClassTeachersScreen} />
           <Stack.Screen name="TeacherChat" component={TeacherChatScreen} />

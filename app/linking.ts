@@ -34,6 +34,8 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   NotificationSettings: 'settings/notifications',
   Calendar: 'calendar',
   CalendarEvent: 'calendar/events/:eventId?',
+  RosterImport: 'admin/import/:kind',
+  ChangePassword: 'account/password',
 };
 
 type AnyParams = Record<string, unknown> | undefined;
@@ -53,6 +55,7 @@ const ADDRESS_IDS: Partial<Record<RouteName, readonly string[]>> = {
   ReportCard: ['studentId', 'yearId'],
   Attendance: ['gradeId', 'sectionId'],
   CalendarEvent: ['eventId'],
+  RosterImport: ['kind'],
 };
 
 function addressIds(route: RouteName, params: AnyParams): Record<string, string> | undefined {
@@ -83,7 +86,8 @@ function belongsTo(session: UserSession, route: RouteName): boolean {
     route === 'TeacherChat' ||
     route === 'ReportCard' ||
     route === 'NotificationSettings' ||
-    route === 'Calendar'
+    route === 'Calendar' ||
+    route === 'ChangePassword'
   ) {
     return true;
   }

@@ -21,6 +21,8 @@ export { default as EventFormScreen } from '../screens/calendar/EventFormScreen'
 export { default as UsersManagementScreen } from '../screens/accounts/UsersManagementScreen';
 export { default as TeachersListScreen } from '../screens/accounts/TeachersListScreen';
 export { default as YearEndScreen } from '../screens/yearEnd/YearEndScreen';
+export { default as ChangePasswordScreen } from '../screens/accounts/ChangePasswordScreen';
+export { default as RosterImportScreen } from '../screens/accounts/import/RosterImportScreen';
 export {
   AdminNotificationsScreen,
   ClassNotificationsScreen,

@@ -51,6 +51,8 @@ export const queryKeys = {
   pushDevice: ['pushDevice'] as const,
   /** Whether the home's one-time offer of notifications is done on this device. */
   pushOffer: ['pushOffer'] as const,
+  /** Whether the signed-in account still has a password the system made. */
+  passwordMade: ['passwordMade'] as const,
 };
 
 /** Mutations that wait for the connection and are kept across a reload, or are told apart. */

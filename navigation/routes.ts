@@ -19,6 +19,10 @@ export type RootStackParamList = {
   /** Without an id: a new user; with one, that student's or teacher's edit (read from the cache). */
   UsersManagement: { studentId: string } | { teacherId: string } | undefined;
   TeachersList: { shouldRefresh?: boolean } | undefined;
+  /** The administrator's import of a list of students (with parents) or of teachers. */
+  RosterImport: { kind: 'students' | 'teachers' };
+  /** The signed-in account chooses its own password (asked after a made one). */
+  ChangePassword: undefined;
   /** The grade whose notices to show; who is reading comes from the session. */
   ClassNotifications: { classId?: Id; className?: string };
   /** The signed-in parent's child is the student; the grade is the child's. */

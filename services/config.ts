@@ -10,6 +10,8 @@ export interface AppConfig {
   backendUrl: string;
   backendApiKey: string;
   updateManifestUrl: string;
+  /** The app's web address printed on login slips ('' : the page's own, on the web). */
+  appWebUrl: string;
 }
 
 export const appConfig: AppConfig = {
@@ -17,6 +19,7 @@ export const appConfig: AppConfig = {
   backendApiKey: process.env.EXPO_PUBLIC_BACKEND_API_KEY || '',
   updateManifestUrl:
     process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL || 'http://127.0.0.1:8000/version.json',
+  appWebUrl: process.env.EXPO_PUBLIC_APP_URL || '',
 };
 
 /** The administrator's fixed teacher id (the backend's app_private function gives the same). */

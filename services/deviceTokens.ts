@@ -1,4 +1,4 @@
-import { toAsciiDigits } from './digits';
+import { foldUserName } from './userNames';
 import { deviceTokenStore } from './deviceTokenStore';
 
 /**
@@ -18,7 +18,7 @@ type Tokens = Record<string, string>;
  * that "١٠٠١" and "1001 " find one token. A key that misses only costs the token.
  */
 function accountKey(role: string, username: string): string {
-  return `${role}:${toAsciiDigits(username.normalize('NFKC')).toLowerCase().trim()}`;
+  return `${role}:${foldUserName(username)}`;
 }
 
 async function readTokens(): Promise<Tokens> {

@@ -1,14 +1,21 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation/routes';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
 import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
-import { screenStyles } from '../../components/theme';
+import { ACCENT, screenStyles } from '../../components/theme';
 import { ClassGrid } from './ClassGrid';
+import LoginSlipsSheet from './import/LoginSlipsSheet';
 import { ChoiceButton, FormHeading, FormInput, FormNote, SubmitButton } from './formParts';
 import { isSameClass } from './teacherAccount';
+import { RESET_PASSWORD_TEXT, usePasswordReset } from './usePasswordReset';
 import { type AccountKind, useUsersManagement } from './useUsersManagement';
 import { administratorOnly } from './AdministratorOnly';
+
+const IMPORT_TEXTS: Record<AccountKind, string> = {
+  student: 'استيراد من ملف',
+  teacher: 'استيراد المعلمين',
+};
 
 type Account = ReturnType<typeof useUsersManagement>;
 
@@ -19,6 +26,7 @@ function titleOf(editing: boolean, kind: AccountKind): string {
 
 function UsersManagementScreen({ navigation, route }: ScreenProps<'UsersManagement'>) {
   const account = useUsersManagement(route.params, navigation);
+  const reset = usePasswordReset(account.edited);
   const { kind, editing, busy } = account;
   if (account.waiting) return <LoadingView testID="account-loading" />;
 
@@ -53,13 +61,53 @@ function UsersManagementScreen({ navigation, route }: ScreenProps<'UsersManageme
       )}
 
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {!editing && (
+          <LinkButton
+            label={IMPORT_TEXTS[kind]}
+            disabled={busy}
+            onPress={() =>
+              navigation.navigate('RosterImport', {
+                kind: kind === 'student' ? 'students' : 'teachers',
+              })
+            }
+            testID={`import-${kind}s`}
+          />
+        )}
         {kind === 'student' ? (
           <StudentFields account={account} />
         ) : (
           <TeacherFields account={account} />
         )}
+        {editing && reset.available && (
+          <LinkButton
+            label={RESET_PASSWORD_TEXT}
+            disabled={busy || reset.resetting}
+            onPress={reset.start}
+            testID="reset-password"
+          />
+        )}
       </ScrollView>
+      {reset.slip && (
+        <LoginSlipsSheet slips={[reset.slip]} role={reset.role} onClose={reset.close} />
+      )}
     </View>
+  );
+}
+
+/** A secondary action of the form, drawn as an outlined button. */
+function LinkButton(props: { label: string; disabled: boolean; onPress(): void; testID: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      testID={props.testID}
+      style={[styles.linkButton, props.disabled && screenStyles.dimmed]}
+    >
+      <Text style={styles.linkText}>{props.label}</Text>
+    </Pressable>
   );
 }
 
@@ -189,6 +237,16 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   tab: { marginHorizontal: 4 },
   form: { padding: 16, paddingBottom: 40 },
+  linkButton: {
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 10,
+    paddingVertical: 11,
+    marginTop: 14,
+    alignItems: 'center',
+    backgroundColor: '#fff',
+  },
+  linkText: { color: ACCENT, fontSize: 15, fontWeight: 'bold' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
     backgroundColor: '#e3f2fd',

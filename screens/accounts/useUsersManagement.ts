@@ -166,5 +166,7 @@ export function useUsersManagement(params: Params, navigation: AppNavigation) {
     toggleTeacherClass,
     handleCreateStudent,
     handleCreateTeacher,
+    /** The record being edited, as read (for its password reset). */
+    edited,
   };
 }

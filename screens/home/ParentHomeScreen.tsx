@@ -31,6 +31,7 @@ import { PARENT_HOME_TEST_ID, useHomeSnapshot } from './useHomeSnapshot';
 import { NotificationsOffer } from '../notifications/NotificationsOffer';
 import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 import { UpcomingEvents } from '../calendar/UpcomingEvents';
+import { useAskForOwnPassword } from '../accounts/useAskForOwnPassword';
 
 const ABOUT_TEXT =
   'متوسطة ملوران هي مؤسسة تعليمية رائدة تهدف إلى تقديم تعليم متميز وتخريج جيل واعٍ ومثقف. تأسست المدرسة لتكون منارة للعلم والمعرفة في المنطقة.';
@@ -62,6 +63,7 @@ export default function ParentHomeScreen({ navigation }: ScreenProps<'ParentHome
   const unseenNotices = useUnseenNotices(student?.grade?.id, parentAccountOf(session));
   const unreadMessages = useParentUnread(student?.id);
   const confirmSignOut = useConfirmSignOut();
+  useAskForOwnPassword(navigation);
   const marks = useParentMarks(student);
   const { refreshing, subjects, average, failure } = marks;
   // A graduate has no class and no marks this year: its home is its past years.

@@ -22,6 +22,7 @@ import { AdminAttendancePanel } from '../attendance/AdminAttendancePanel';
 import { TeacherAttendanceBar } from '../attendance/TeacherAttendanceBar';
 import { NotificationsOffer } from '../notifications/NotificationsOffer';
 import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
+import { useAskForOwnPassword } from '../accounts/useAskForOwnPassword';
 
 const ADMIN_HINT = 'اضغط مطولاً للتعديل أو الحذف';
 const NO_STUDENTS = 'لا يوجد طلاب في صفوفك';
@@ -32,6 +33,8 @@ export default function TeacherHomeScreen({ navigation }: ScreenProps<'TeacherHo
   const { isAdmin } = useSession();
   const unread = useTeacherUnread(isAdmin ? undefined : teacher?.id);
   const confirmSignOut = useConfirmSignOut();
+  // The administrator's password is the server's setting, never a made one.
+  useAskForOwnPassword(navigation, !isAdmin);
   const {
     busy,
     offline,

@@ -27,6 +27,15 @@ import {
   updateClassNotification,
 } from './notices';
 import {
+  changeMyPassword,
+  getTakenUserNames,
+  importStudents,
+  importTeachers,
+  isMyPasswordMade,
+  preparePasswords,
+  resetPassword,
+} from './rosterImport';
+import {
   createStudent,
   deleteStudent,
   getParentUsername,
@@ -112,6 +121,13 @@ export const SchoolApi = {
   saveSchoolEvent,
   deleteSchoolEvent,
   getSchoolTimeZone,
+  preparePasswords,
+  importStudents,
+  importTeachers,
+  getTakenUserNames,
+  resetPassword,
+  isMyPasswordMade,
+  changeMyPassword,
 };
 
 export type { ServiceResult, DataResult } from './result';

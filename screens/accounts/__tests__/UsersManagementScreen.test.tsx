@@ -664,3 +664,44 @@ describe('leaving the form', () => {
     expect(alerts.map((a) => a.title)).toEqual(['نجاح']);
   });
 });
+
+describe('a new password for one account', () => {
+  it.each([
+    ['student', { studentId: '2001' }, 'parent', 2001],
+    ['teacher', { teacherId: teacherToEdit.id }, 'teacher', teacherToEdit.id],
+  ] as const)(
+    "asks first, then shows the %s's one slip until it is closed",
+    async (_kind, params, accountKind, accountId) => {
+      serveChoices();
+      const alerts = captureAlerts();
+      const reset = jest
+        .spyOn(SchoolApi, 'resetPassword')
+        .mockResolvedValue({ success: true, data: '48213377' });
+      await renderScreen(params);
+      await waitFor(() => expect(screen.getByTestId('reset-password')).toBeEnabled());
+      press('reset-password');
+      expect(reset).not.toHaveBeenCalled();
+      await act(async () => alerts[alerts.length - 1].press('إعادة التعيين'));
+      expect(reset).toHaveBeenCalledWith(accountKind, accountId);
+      expect(await screen.findByTestId('login-slips-sheet')).toBeTruthy();
+      expect(await screen.findByText('عدد الصفحات: 1')).toBeTruthy();
+
+      press('close-slips');
+      act(() => alerts[alerts.length - 1].press('إغلاق'));
+      expect(screen.queryByTestId('login-slips-sheet')).toBeNull();
+    },
+  );
+
+  it('opens the import of either list from the new-user form', async () => {
+    serveChoices();
+    const navigation = await renderScreen(undefined);
+    expect(screen.queryByTestId('reset-password')).toBeNull();
+    press('import-students');
+    press('tab-teacher');
+    press('import-teachers');
+    expect(navigation.navigate.mock.calls).toEqual([
+      ['RosterImport', { kind: 'students' }],
+      ['RosterImport', { kind: 'teachers' }],
+    ]);
+  });
+});
