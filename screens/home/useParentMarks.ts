@@ -4,7 +4,7 @@ import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import type { StudentRecord } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../data/subjectCatalogue';
 import { useOfflineSince } from '../../data/offline';
 import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
 import { ServiceError } from '../../data/serviceQuery';

@@ -4,7 +4,7 @@ import { useSession } from '../../data/session';
 import { useOfflineSince } from '../../data/offline';
 import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
 import type { StudentRecord } from '../../services/api/records';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../data/subjectCatalogue';
 import { MARKS_LOAD_FAILED } from '../home/useParentMarks';
 import { useAddressedStudent } from '../marks/useAddressedStudent';
 

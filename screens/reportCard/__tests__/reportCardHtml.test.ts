@@ -2,7 +2,7 @@ import { mainMarksSheet } from '../../../jest/gradeSheets';
 import type { SubjectWithGrades } from '../../../navigation/routes';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet } from '../../../services/api/records';
-import { SubjectCatalogue } from '../../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../../data/subjectCatalogue';
 import { makeReportCard, schoolYearOf } from '../reportCard';
 import { reportCardDocument } from '../reportCardHtml';
 
