@@ -1,4 +1,4 @@
-import type { SubjectWithGrades } from '../../navigation/routes';
+import type { SubjectWithGrades } from '../../data/subjectCatalogue';
 import {
   calculateTotalAverage,
   isPassingMark,
@@ -7,7 +7,7 @@ import {
 } from '../../services/api/gradeSheet';
 import type { NamedRef } from '../../services/api/records';
 import { arabicDay } from '../../components/arabicDates';
-import { classLineOf } from '../../components/ScreenHeader';
+import { classLineOf } from '../../components/classLine';
 import { sheetBlocks } from '../marks/sheetLayout';
 
 export const SCHOOL_NAME = 'متوسطة ملوران';

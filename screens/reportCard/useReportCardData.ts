@@ -1,10 +1,9 @@
 import { useCallback, useMemo } from 'react';
-import type { SubjectWithGrades } from '../../navigation/routes';
 import { useSession } from '../../data/session';
 import { useOfflineSince } from '../../data/offline';
 import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
 import type { StudentRecord } from '../../services/api/records';
-import { SubjectCatalogue } from '../../data/subjectCatalogue';
+import { SubjectCatalogue, type SubjectWithGrades } from '../../data/subjectCatalogue';
 import { MARKS_LOAD_FAILED } from '../home/useParentMarks';
 import { useAddressedStudent } from '../marks/useAddressedStudent';
 
