@@ -2,7 +2,7 @@ import { signIn } from './auth';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections, getSubjects } from './lookups';
-import { getConversation, sendPrivateMessage } from './messages';
+import { getConversation, getTeacherConversations, sendPrivateMessage } from './messages';
 import {
   deleteClassNotification,
   getClassNotifications,
@@ -51,6 +51,7 @@ export const SchoolApi = {
   getClassTeachers,
   sendPrivateMessage,
   getConversation,
+  getTeacherConversations,
   getTeachers,
   createTeacher,
   updateTeacher,
