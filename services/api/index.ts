@@ -26,6 +26,14 @@ import {
   updateTeacherClasses,
 } from './teachers';
 import {
+  getPushPreferences,
+  getPushPublicKey,
+  isPushDeviceRegistered,
+  removePushSubscription,
+  savePushPreferences,
+  savePushSubscription,
+} from './push';
+import {
   getUnreadMessageCounts,
   getUnreadMessageTotal,
   getUnreadNoticeCount,
@@ -67,6 +75,12 @@ export const SchoolApi = {
   getUnreadNoticeCount,
   markConversationRead,
   markNoticesSeen,
+  getPushPublicKey,
+  savePushSubscription,
+  removePushSubscription,
+  isPushDeviceRegistered,
+  getPushPreferences,
+  savePushPreferences,
 };
 
 export type { ServiceResult, DataResult } from './result';

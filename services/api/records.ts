@@ -110,6 +110,13 @@ export interface PrivateMessageRow {
   read_at?: string | null;
 }
 
+/** The kinds of notification an account gets; each can be turned off. */
+export interface PushPreferences {
+  notices: boolean;
+  messages: boolean;
+  marks: boolean;
+}
+
 /** One row of `teacher_conversations`: a conversation's latest message and its unread count. */
 export interface InboxRow {
   student_id: Id;

@@ -4,4 +4,3 @@ export {
   registerForPush,
   unregisterFromPush,
 } from './registration';
-export { getPushPreferences, savePushPreferences, type PushPreferences } from './preferences';
