@@ -1,6 +1,7 @@
 import { backendFetch, getAccessToken } from './api/connection';
 import { appConfig } from './config';
 import { logger } from './logger';
+import { extensionOf, MEDIA_TYPE_BY_EXTENSION, type MediaType, PREPARED_TYPE } from './mediaTypes';
 import { openPickedFile } from './mediaUpload';
 import type { UploadTarget } from './mediaUploadTypes';
 
@@ -10,7 +11,7 @@ import type { UploadTarget } from './mediaUploadTypes';
  * Every operation reports failures in its result and never throws.
  */
 
-export type MediaType = 'image' | 'video';
+export type { MediaType };
 
 /** A local file to upload; `type` is the picker's type (a MIME type, or just "image"/"video"). */
 export interface MediaFile {
@@ -36,32 +37,10 @@ export const MEDIA_ERRORS = {
   deleteFailed: 'فشل في حذف الملف',
 } as const;
 
-/** Types by extension, for pickers that report only "image" or "video". */
-const TYPE_BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-  mkv: 'video/x-matroska',
-};
-
-/** What the prepared files are when nothing better is known: JPEG from the resizer, MP4 from the compressor. */
-const DEFAULT_TYPE: Record<MediaType, string> = { image: 'image/jpeg', video: 'video/mp4' };
-
+/** The type to declare: the picker's, else the file's extension's, else what the app prepares. */
 export function contentTypeOf(file: MediaFile, mediaType: MediaType): string {
   if (file.type && file.type.includes('/')) return file.type;
-  const name = file.uri.split(/[?#]/)[0].split('/').pop() ?? '';
-  const dot = name.lastIndexOf('.');
-  const extension = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
-  return TYPE_BY_EXTENSION[extension] ?? DEFAULT_TYPE[mediaType];
+  return MEDIA_TYPE_BY_EXTENSION[extensionOf(file.uri)] ?? PREPARED_TYPE[mediaType];
 }
 
 /** A refusal by the service, or a failure before it could answer. */
