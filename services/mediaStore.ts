@@ -1,7 +1,7 @@
 import { backendFetch, getAccessToken } from './api/connection';
 import { appConfig } from './config';
 import { logger } from './logger';
-import { extensionOf, MEDIA_TYPE_BY_EXTENSION, type MediaType, PREPARED_TYPE } from './mediaTypes';
+import { contentTypeOf, type MediaType } from './mediaTypes';
 import { openPickedFile } from './mediaUpload';
 import type { UploadTarget } from './mediaUploadTypes';
 
@@ -23,6 +23,8 @@ export interface MediaResult {
   success: boolean;
   key?: string;
   url?: string;
+  /** When a read URL stops working (ISO time). */
+  expiresAt?: string;
   error?: string;
 }
 
@@ -36,12 +38,6 @@ export const MEDIA_ERRORS = {
   signedUrlFailed: 'فشل في الحصول على رابط الملف',
   deleteFailed: 'فشل في حذف الملف',
 } as const;
-
-/** The type to declare: the picker's, else the file's extension's, else what the app prepares. */
-export function contentTypeOf(file: MediaFile, mediaType: MediaType): string {
-  if (file.type && file.type.includes('/')) return file.type;
-  return MEDIA_TYPE_BY_EXTENSION[extensionOf(file.uri)] ?? PREPARED_TYPE[mediaType];
-}
 
 /** A refusal by the service, or a failure before it could answer. */
 class MediaFailure extends Error {
@@ -154,12 +150,12 @@ async function uploadFileToR2(
 async function getFileSignedUrl(key: string): Promise<MediaResult> {
   try {
     const body = { key: checkedKey(key) };
-    const { url } = await callService<{ url: string; expiresAt: string }>(
+    const { url, expiresAt } = await callService<{ url: string; expiresAt: string }>(
       'POST',
       '/signed-urls',
       body,
     );
-    return { success: true, url };
+    return { success: true, url, expiresAt };
   } catch (error) {
     logger.error('Error in getFileSignedUrl:', describe(error));
     return { success: false, error: MEDIA_ERRORS.signedUrlFailed };

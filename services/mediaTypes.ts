@@ -66,3 +66,15 @@ const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = Object.entries(
 export function extensionForType(declared: string): string | undefined {
   return EXTENSION_BY_TYPE[standardMediaType(declared)];
 }
+
+/**
+ * The type a file is declared as: the picker's (when it is a media type, not just "image"),
+ * else its extension's, else what the app's own preparation writes.
+ */
+export function contentTypeOf(
+  file: { uri: string; type?: string | null },
+  mediaType: MediaType,
+): string {
+  if (file.type && file.type.includes('/')) return file.type;
+  return MEDIA_TYPE_BY_EXTENSION[extensionOf(file.uri)] ?? PREPARED_TYPE[mediaType];
+}

@@ -1,6 +1,5 @@
 import type { PickedMedia } from '../../services/mediaLibrary';
-import { contentTypeOf, type MediaType } from '../../services/mediaStore';
-import { PREPARED_TYPE } from '../../services/mediaTypes';
+import { contentTypeOf, type MediaType, PREPARED_TYPE } from '../../services/mediaTypes';
 
 /**
  * The type the upload declares, so that the stored key's extension and the type it is
