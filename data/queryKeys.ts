@@ -28,6 +28,8 @@ export const queryKeys = {
   unreadMessages: ['unread', 'messages'] as const,
   /** The signed-in parent account's unseen notices. */
   unseenNotices: ['unread', 'notices'] as const,
+  /** A read address of one stored picture or video, with when it ends. */
+  signedMedia: (key: string) => ['signedMedia', key] as const,
   /** The signed-in account's choice of push notifications. */
   pushPreferences: ['pushPreferences'] as const,
 };
