@@ -17,7 +17,9 @@ import { listen } from '../../scripts/lib/http';
 import { staticSite } from '../../scripts/lib/static-site';
 import { exportWeb } from '../../scripts/lib/web-export';
 import { measureBundle, measureNativeExport, type BundleSize, type FilesSize } from './bundle-size';
-import { launchChromium } from '../common/browser';
+import type { Browser } from 'playwright-core';
+import { inFreshContext, launchChromium } from '../common/browser';
+import { mainThreadWaits } from '../open/waits';
 import { isBusy, loadNow, loadRange } from '../common/load';
 import { median } from '../common/stats';
 import { timeToFirstText, type FirstText } from './first-text';
@@ -137,6 +139,8 @@ async function main(): Promise<void> {
         `(aim at most ${FIELD_AIM}×: ${fieldRatio <= FIELD_AIM ? 'met' : 'NOT met'})`,
     );
 
+    await printColdWaits(browser, urls[0]);
+
     console.log('\nbuilding the Android export…');
     const androidDir = path.join(root, 'android');
     await exportWeb({ outDir: androidDir, platform: 'android' });
@@ -153,6 +157,33 @@ async function main(): Promise<void> {
     for (const server of servers) await server.close();
     await rm(root, { recursive: true, force: true });
   }
+}
+
+/** One more cold load of the app, traced: where its thread waits before the field is there. */
+async function printColdWaits(browser: Browser, url: string): Promise<void> {
+  await inFreshContext(browser, async (context) => {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const field = `input[placeholder=${JSON.stringify(SIGN_IN_FIELD)}]:not([inert] *)`;
+    const traced = await mainThreadWaits(
+      page,
+      url,
+      `!!document.querySelector(${JSON.stringify(field)})`,
+      4,
+    );
+    const idle = traced.waits.reduce((sum, wait) => sum + wait.ms, 0);
+    console.log(
+      `\ncold sign-in, traced: field after ${traced.readyMs.toFixed(0)} ms, main thread busy ` +
+        `${traced.busyMs.toFixed(0)} ms, idle in waits of 4 ms or more ${idle.toFixed(0)} ms:`,
+    );
+    for (const wait of traced.waits) {
+      console.log(
+        `  at ${wait.fromMs.toFixed(0).padStart(5)} ms idle ${wait.ms.toFixed(0).padStart(4)} ms, then ${wait.endedBy}`,
+      );
+    }
+  });
 }
 
 main().catch((error: unknown) => {
