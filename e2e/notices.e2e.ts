@@ -7,17 +7,12 @@ import {
   expect,
   resetBackend,
   openClassNotices,
+  PIXEL_PNG,
   signIn,
   signInElsewhere,
   test,
   type DemoAccount,
 } from './support';
-
-// A 1×1 PNG, small enough to go up as picked.
-const PIXEL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** A second device, signed in, on the grade's notices. */
 async function openNotices(browser: Browser, account: DemoAccount) {

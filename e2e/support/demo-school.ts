@@ -6,3 +6,9 @@ export const demoPupils = {
   1004: 'زينب عباس مهدي', // الثاني المتوسط - أ
   1005: 'مصطفى كاظم جواد', // الثالث المتوسط - أ
 } as const;
+
+/** A 1×1 PNG, small enough to go up as picked. */
+export const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);

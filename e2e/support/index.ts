@@ -35,5 +35,5 @@ export { demoAccounts, type DemoAccount } from '../../scripts/lib/demo-accounts'
 export * from './app';
 export * from './control';
 export { expect, test } from './fixtures';
-export { demoPupils } from './demo-school';
+export { demoPupils, PIXEL_PNG } from './demo-school';
 export { SCREEN_SIZES } from './screenSizes';
