@@ -60,7 +60,8 @@ describe("the app's imports", () => {
     const targetsOf = (file: string) => (graph.get(join(ROOT, file)) ?? []).map(name);
     assert.ok(targetsOf('data/queries/marks.ts').includes('services/api/index.ts'));
     assert.ok(targetsOf('services/alertTypes.ts').length === 0);
-    assert.ok(targetsOf('screens/notices/uploadType.ts').includes('services/mediaStore.ts'));
+    assert.ok(targetsOf('screens/notices/uploadType.ts').includes('services/mediaTypes.ts'));
+    assert.ok(targetsOf('app/loadSignedInScreens.ts').includes('app/signedInScreens.ts'));
     const anyWeb = [...graph.values()].flat().some((target) => target.endsWith('.web.tsx'));
     assert.ok(anyWeb, 'platform variants are followed');
   });
