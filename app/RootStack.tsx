@@ -2,7 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PAGE_BACKGROUND } from '../components/theme';
 import LoginScreen from './LoginScreen';
 import type { RootStackParamList } from '../navigation/routes';
-import { homeRouteOf, useSession } from '../data/session';
+import { useSession } from '../data/session';
+import { homeRouteOf } from '../navigation/homeRoute';
 // The navigator comes in the same chunk as the screens (app/signedInScreens.ts), so they
 // are here as soon as it runs; only the sign-in screen is in the first page.
 import ParentHomeScreen from '../screens/home/ParentHomeScreen';

@@ -1,4 +1,4 @@
-import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { Component, type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LoadingView } from '../components/LoadingView';
 import { ACCENT, screenStyles } from '../components/theme';
@@ -32,46 +32,82 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={[screenStyles.page, screenStyles.centred]}>
-        <Text style={styles.text}>{LOAD_FAILED_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
-          style={styles.button}
-          onPress={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-        >
-          <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
-        </Pressable>
-      </View>
+      <LoadFailure
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+      />
     );
   }
+}
+
+function LoadFailure({ onRetry }: { onRetry(): void }) {
+  return (
+    <View style={[screenStyles.page, screenStyles.centred]}>
+      <Text style={styles.text}>{LOAD_FAILED_TEXT}</Text>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={onRetry}>
+        <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 /**
  * A route's screen whose code is loaded the first time it is shown, so that the
  * first page (sign-in) does not wait for every role's screens. A failed
  * download shows a retry instead of a blank page.
+ *
+ * The code is awaited in state rather than through Suspense: React holds back the
+ * content of a boundary that has just shown its fallback for up to 300 ms, and a start
+ * whose code is already on its way (a returning user's) would idle through that.
  */
 export function lazyScreen<P extends object>(
   load: () => ScreenModule<P>,
   /** Names the busy indicator shown while the code comes down. */
   loadingTestID?: string,
 ): (props: P) => ReactNode {
-  let Loaded = lazy(load);
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module.default),
+      (error: unknown) => {
+        // The next attempt downloads again.
+        loading = null;
+        throw error;
+      },
+    ));
+
   function LazyScreen(props: P) {
-    const [, setAttempt] = useState(0);
-    const retry = () => {
-      // React keeps a failed lazy component failed: a new one tries the download again.
-      Loaded = lazy(load);
-      setAttempt((attempt) => attempt + 1);
-    };
+    const [state, setState] = useState<'loading' | 'ready' | 'failed'>(
+      loaded ? 'ready' : 'loading',
+    );
+    useEffect(() => {
+      if (state !== 'loading') return;
+      let current = true;
+      fetchScreen().then(
+        () => {
+          if (current) setState('ready');
+        },
+        (error: unknown) => {
+          logger.error('Error loading a screen:', error);
+          // The retry must be seen, not the last home's picture above it.
+          dismissHomeSnapshot();
+          if (current) setState('failed');
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [state]);
+
+    if (state === 'failed') return <LoadFailure onRetry={() => setState('loading')} />;
+    const Screen = loaded;
+    if (!Screen) return <LoadingView testID={loadingTestID} />;
     return (
-      <LoadFailureBoundary onRetry={retry}>
-        <Suspense fallback={<LoadingView testID={loadingTestID} />}>
-          <Loaded {...props} />
-        </Suspense>
+      <LoadFailureBoundary onRetry={() => setState('loading')}>
+        <Screen {...props} />
       </LoadFailureBoundary>
     );
   }

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import type { UserSession } from '../services/api/records';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
-import { homeRouteOf } from '../data/session';
+import { homeRouteOf } from '../navigation/homeRoute';
 
 /**
  * Browser addresses of the screens. An address carries ids only, never a name or

@@ -1,7 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { NamedRef } from '../services/api/records';
+import { classLineOf } from './classLine';
 import { IconButton } from './IconButton';
 import { ACCENT, screenStyles } from './theme';
 import type { ArabicCountForms } from './arabicCount';
@@ -36,11 +36,6 @@ export function WelcomeHeader(props: {
       {props.children}
     </ScreenHeader>
   );
-}
-
-/** "<grade> - شعبة <section>", with nothing in place of a missing part. */
-export function classLineOf(student: { grade?: NamedRef | null; section?: NamedRef | null }) {
-  return `${student.grade?.name ?? ''} - شعبة ${student.section?.name ?? ''}`;
 }
 
 export function ClassLine({ student }: { student: Parameters<typeof classLineOf>[0] }) {

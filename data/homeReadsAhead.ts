@@ -1,7 +1,7 @@
 import { getAccessToken, loadBackend } from '../services/api/connection';
 import { getStudentGrades } from '../services/api/grades';
 import type { Id, UserSession } from '../services/api/records';
-import { SubjectCatalogue } from '../components/subjectCatalogue';
+import { SubjectCatalogue } from './subjectCatalogue';
 
 type SheetRead = ReturnType<typeof getStudentGrades>;
 

@@ -1,7 +1,7 @@
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { UserSession } from '../services/api/records';
-import { SubjectCatalogue } from '../components/subjectCatalogue';
+import { SubjectCatalogue } from './subjectCatalogue';
 import { takeSheetReadAhead } from './homeReadsAhead';
 import { sheetQuery } from './queries/marks';
 import { unwrap } from './serviceQuery';

@@ -37,6 +37,8 @@ export const queryKeys = {
   /** The current school year's calendar, as the signed-in account may see it. */
   calendar: ['calendar'] as const,
   schoolTimeZone: ['schoolTimeZone'] as const,
+  /** A read address of one stored picture or video, with when it ends. */
+  signedMedia: (key: string) => ['signedMedia', key] as const,
   /** The signed-in account's choice of push notifications. */
   pushPreferences: ['pushPreferences'] as const,
   classAttendance: (gradeId: Id, sectionId: Id, day: string) =>

@@ -4,6 +4,8 @@ import {
   demoPupils,
   expect,
   markInput,
+  openClassNotices,
+  PIXEL_PNG,
   closeAlert,
   resetBackend,
   signIn,
@@ -109,6 +111,38 @@ test.describe.serial('the last-known data without a connection', () => {
       .click();
     await expect(teacher.getByTestId(/^message-/).filter({ hasText: text })).toHaveCount(1);
     await teacher.context().close();
+  });
+
+  test('a picture seen once shows again offline after a reload, from what the device kept', async ({
+    page,
+    context,
+    browser,
+  }) => {
+    const teacher = await signInElsewhere(browser, demoAccounts.math);
+    await openClassNotices(teacher);
+    await teacher.getByTestId('grade-chip-1').click();
+    const chooser = teacher.waitForEvent('filechooser');
+    await teacher.getByLabel('إرفاق صورة').click();
+    await (await chooser).setFiles({ name: 'pixel.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    await expect(teacher.getByTestId('notice-image').first()).toBeVisible();
+    await teacher.context().close();
+
+    await signIn(page, demoAccounts.parent1001);
+    await openClassNotices(page);
+    const drawn = page.getByTestId('notice-image').first().locator('img');
+    const loaded = () =>
+      drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect.poll(loaded).toBe(true);
+    await untilAppKept(page);
+    // The cache is written to the device a moment after it changes.
+    await page.waitForTimeout(1500);
+
+    await context.setOffline(true);
+    await page.reload();
+    // The home below the notices has its banner too.
+    await expect(banner(page).filter({ visible: true })).toContainText('غير متصل — آخر تحديث');
+    await expect.poll(loaded).toBe(true);
+    await context.setOffline(false);
   });
 
   test("a parent's open home shows a mark the teacher saves, live", async ({ page, browser }) => {

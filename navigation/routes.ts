@@ -2,12 +2,7 @@ import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { GradeSheet, Id, Subject } from '../services/api/records';
-
-/** A catalogue subject together with the student's sheet in it. */
-export interface SubjectWithGrades extends Subject {
-  grades: GradeSheet;
-}
+import type { Id } from '../services/api/records';
 
 /** Every route of the stack with the parameters its screen reads. */
 export type RootStackParamList = {

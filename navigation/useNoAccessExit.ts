@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { useSession, homeRouteOf } from '../data/session';
+import { useSession } from '../data/session';
+import { homeRouteOf } from './homeRoute';
 import { ERROR_TITLE, showAlert } from '../services/alerts';
 import type { AppNavigation } from './routes';
 

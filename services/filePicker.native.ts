@@ -1,5 +1,5 @@
 import { getDocumentAsync } from 'expo-document-picker';
-import type { PickedFile } from './filePicker';
+import type { PickedFile } from './filePickerTypes';
 
 const LIST_TYPES = [
   'text/csv',

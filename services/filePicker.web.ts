@@ -1,4 +1,4 @@
-import type { PickedFile } from './filePicker';
+import type { PickedFile } from './filePickerTypes';
 
 const ACCEPTED =
   '.csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

@@ -1,6 +1,7 @@
 import { backendFetch, getAccessToken } from './api/connection';
 import { appConfig } from './config';
 import { logger } from './logger';
+import { contentTypeOf, type MediaType } from './mediaTypes';
 import { openPickedFile } from './mediaUpload';
 import type { UploadTarget } from './mediaUploadTypes';
 
@@ -10,7 +11,7 @@ import type { UploadTarget } from './mediaUploadTypes';
  * Every operation reports failures in its result and never throws.
  */
 
-export type MediaType = 'image' | 'video';
+export type { MediaType };
 
 /** A local file to upload; `type` is the picker's type (a MIME type, or just "image"/"video"). */
 export interface MediaFile {
@@ -22,6 +23,8 @@ export interface MediaResult {
   success: boolean;
   key?: string;
   url?: string;
+  /** When a read URL stops working (ISO time). */
+  expiresAt?: string;
   error?: string;
 }
 
@@ -35,34 +38,6 @@ export const MEDIA_ERRORS = {
   signedUrlFailed: 'فشل في الحصول على رابط الملف',
   deleteFailed: 'فشل في حذف الملف',
 } as const;
-
-/** Types by extension, for pickers that report only "image" or "video". */
-const TYPE_BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-  mkv: 'video/x-matroska',
-};
-
-/** What the prepared files are when nothing better is known: JPEG from the resizer, MP4 from the compressor. */
-const DEFAULT_TYPE: Record<MediaType, string> = { image: 'image/jpeg', video: 'video/mp4' };
-
-export function contentTypeOf(file: MediaFile, mediaType: MediaType): string {
-  if (file.type && file.type.includes('/')) return file.type;
-  const name = file.uri.split(/[?#]/)[0].split('/').pop() ?? '';
-  const dot = name.lastIndexOf('.');
-  const extension = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
-  return TYPE_BY_EXTENSION[extension] ?? DEFAULT_TYPE[mediaType];
-}
 
 /** A refusal by the service, or a failure before it could answer. */
 class MediaFailure extends Error {
@@ -175,12 +150,12 @@ async function uploadFileToR2(
 async function getFileSignedUrl(key: string): Promise<MediaResult> {
   try {
     const body = { key: checkedKey(key) };
-    const { url } = await callService<{ url: string; expiresAt: string }>(
+    const { url, expiresAt } = await callService<{ url: string; expiresAt: string }>(
       'POST',
       '/signed-urls',
       body,
     );
-    return { success: true, url };
+    return { success: true, url, expiresAt };
   } catch (error) {
     logger.error('Error in getFileSignedUrl:', describe(error));
     return { success: false, error: MEDIA_ERRORS.signedUrlFailed };

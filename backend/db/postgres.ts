@@ -236,6 +236,14 @@ export async function openPostgres(
     }
   }
 
+  /** One prepared-statement name per text of the urgent statements (a few: one per watched table). */
+  const urgentNames = new Map<string, string>();
+  const urgentStatementName = (sql: string): string => {
+    let name = urgentNames.get(sql);
+    if (!name) urgentNames.set(sql, (name = `urgent_${urgentNames.size + 1}`));
+    return name;
+  };
+
   // Check the connection now, so a wrong DATABASE_URL fails at start.
   await pool.query('select 1');
 
@@ -244,8 +252,14 @@ export async function openPostgres(
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
       return toQueryResult(await pool.query({ text: sql, values: params ?? [] }));
     },
-    // A pool has no order to change: the check waits for a connection like any request.
-    urgentQuery: (sql, params) => inTransaction((tx) => tx.query(sql, params)),
+    // A pool has no order to change: the check waits for a connection like any request. One
+    // statement is a transaction of its own (settings made local in it end with it), so it
+    // needs no begin and commit around it: one round trip, its plan prepared once per connection.
+    async urgentQuery<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
+      return toQueryResult(
+        await pool.query({ name: urgentStatementName(sql), text: sql, values: params ?? [] }),
+      );
+    },
     transaction: (work) => inTransaction(work),
     async asRole<T>(
       claims: Claims,

@@ -12,7 +12,9 @@
  */
 import { closeClients, subscribeToMessages, tokenClient } from '../common/feedSubscription';
 import { addParentAccounts, signSessionToken } from '../common/sessions';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
+import { loadNow } from '../common/load';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '../../backend/db/database';
 import { startDemoBackend } from '../../backend/testing/demoBackend';
@@ -82,6 +84,8 @@ interface Row {
   floorP99: number;
   bareMedian: number;
   bareP99: number;
+  /** The machine's one-minute load while the level was measured (the highest read). */
+  load: number;
 }
 
 function signParentTokens(secret: string, studentIds: number[]): Promise<string[]> {
@@ -210,6 +214,7 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
           ...(await Promise.all(batch.map((t) => subscribe(floor.url, backend.anonKey, t)))),
         );
       }
+      let load = loadNow();
       const feed: Sample[] = [];
       const floorSamples: Sample[] = [];
       const bare: Sample[] = [];
@@ -225,6 +230,7 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
           bare.push(b);
         }
       }
+      load = Math.max(load, loadNow());
       const feedLatencies = feed.flatMap((s) => s.latencies);
       const bareLatencies = bare.flatMap((s) => s.latencies);
       const floorLatencies = floorSamples.flatMap((s) => s.latencies);
@@ -239,6 +245,7 @@ async function benchStore(label: string, store: ScratchStore): Promise<Row[]> {
         floorP99: percentile(floorLatencies, 99),
         bareMedian: median(bareLatencies),
         bareP99: percentile(bareLatencies, 99),
+        load,
       });
       console.error(`  ${label}: ${level} subscribers measured`);
     }
@@ -267,6 +274,7 @@ function printTable(rows: Row[]): void {
     'vs floor p99',
     'vs NOTIFY median',
     'vs NOTIFY p99',
+    'load',
   ];
   const lines = rows.map((r) => [
     r.database,
@@ -283,13 +291,15 @@ function printTable(rows: Row[]): void {
     `${(r.feedP99 / r.floorP99).toFixed(2)}x`,
     `${(r.feedMedian / r.bareMedian).toFixed(1)}x`,
     `${(r.feedP99 / r.bareP99).toFixed(1)}x`,
+    r.load.toFixed(1),
   ]);
   printColumns(header, lines);
   console.log(
     "\nfeed: insert of a notice (SQL, autocommit) until each subscriber's client library hands the event to its callback;" +
       '\nfan-out floor: the same notification, unchecked, as one frame, from a bare ws server in this process to as many subscribers;' +
       '\nbare: insert into a table whose trigger pg_notify()s a listener of the same database connection layer.' +
-      '\nLatencies per delivery; "last of fan-out" is the time until the last subscriber has it.',
+      '\nLatencies per delivery; "last of fan-out" is the time until the last subscriber has it.' +
+      `\nload: the machine's one-minute load average during the level, on ${os.cpus().length} cores (a busy machine slows both sides).`,
   );
 }
 

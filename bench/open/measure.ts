@@ -32,6 +32,25 @@ export async function timeToText(page: Page, url: string, text: string): Promise
   return (await page.evaluate('window.__textAt')) as number;
 }
 
+/** Milliseconds from navigation start to the first frame with `count` elements matching `selector`. */
+export async function timeToCount(
+  page: Page,
+  url: string,
+  selector: string,
+  count: number,
+): Promise<number> {
+  await page.addInitScript(`(() => {
+    const check = () => {
+      if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count}) window.__countAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__countAt !== undefined', undefined, { timeout: 120_000 });
+  return (await page.evaluate('window.__countAt')) as number;
+}
+
 /**
  * What the parent sees, counted in the page: the page's picture of the last home (shown
  * above #root before the app's code runs) while it is there, else the live screen; never
@@ -50,7 +69,7 @@ export const SEEN_SCREEN = `const seen = () => {
   };`;
 
 // Given as text: tsx wraps named functions in a helper that does not exist inside the page.
-const watchHome = (previews: number) => `(() => {
+export const watchHome = (previews: number) => `(() => {
   window.__spinnersAfterMarks = 0;
   window.__spinners = 0;
   let spinning = false;

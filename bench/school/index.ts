@@ -20,7 +20,7 @@ import { signInOverHttp } from '../../scripts/lib/sign-in';
 import { SchoolApi } from '../../services/api';
 import { loadBackend, resetBackendForTests, setAccessToken } from '../../services/api/connection';
 import { appConfig } from '../../services/config';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../data/subjectCatalogue';
 import { measure, median, type Summary } from '../common/stats';
 import { createScratchStore, KIND_LABEL, reachableKinds, type BackendKind } from '../common/stores';
 import {

@@ -1,4 +1,4 @@
-import { SubjectCatalogue } from '../subjectCatalogue';
+import { SubjectCatalogue } from '../../data/subjectCatalogue';
 import { contrastRatio, READABLE_CONTRAST, readableTextColour } from '../readableTextColour';
 
 describe('text colour on a fill', () => {

@@ -1,5 +1,6 @@
-import { getBackend } from '../../services/api';
-import type { Id } from '../../services/api/records';
+import { SchoolApi } from '../../services/api';
+import type { Id, InboxRow } from '../../services/api/records';
+import { unwrap } from '../serviceQuery';
 
 /** One conversation of the teacher's inbox, keyed by student. */
 export interface ConversationEntry {
@@ -11,17 +12,6 @@ export interface ConversationEntry {
   unread: boolean;
   /** The parent's messages the teacher has not read yet. */
   unreadCount: number;
-}
-
-/** One row of `teacher_conversations`: a conversation's latest message and its unread count. */
-export interface InboxRow {
-  student_id: Id;
-  /** Null when the caller may not see the student. */
-  student_name: string | null;
-  message: string;
-  created_at: string;
-  sent_by_teacher: boolean | null;
-  unread_count: number | null;
 }
 
 const fallbackName = (studentId: Id) => `طالب ${studentId}`;
@@ -40,12 +30,8 @@ function conversationOf(row: InboxRow): ConversationEntry {
 /**
  * The teacher's conversations, the most recently active first, with the students'
  * names and the unread counts, in one request whose cost follows the number of
- * conversations, not of messages. A failure is thrown.
+ * conversations, not of messages. A failure is thrown as a `ServiceError`.
  */
 export async function readConversations(teacherId: string): Promise<ConversationEntry[]> {
-  const { data, error } = await getBackend().rpc('teacher_conversations', {
-    p_teacher_id: teacherId,
-  });
-  if (error) throw error;
-  return ((data ?? []) as InboxRow[]).map(conversationOf);
+  return unwrap(await SchoolApi.getTeacherConversations(teacherId)).map(conversationOf);
 }

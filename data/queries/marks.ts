@@ -10,7 +10,7 @@ import { SchoolApi } from '../../services/api';
 import { blankSheet } from '../../services/api/gradeSheet';
 import type { GradeSheetToSave } from '../../services/api/grades';
 import type { GradeRow, GradeSheet, Id } from '../../services/api/records';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../subjectCatalogue';
 import { useFeed } from '../feeds/useFeed';
 import { writeFromFeed } from '../feeds/writeFromFeed';
 import { queryKeys } from '../queryKeys';

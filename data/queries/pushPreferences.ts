@@ -1,9 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  getPushPreferences,
-  savePushPreferences,
-  type PushPreferences,
-} from '../../services/push/preferences';
+import { SchoolApi } from '../../services/api';
+import type { PushPreferences } from '../../services/api/records';
 import { queryKeys } from '../queryKeys';
 import { unwrap } from '../serviceQuery';
 
@@ -11,7 +8,7 @@ import { unwrap } from '../serviceQuery';
 export function usePushPreferences() {
   return useQuery({
     queryKey: queryKeys.pushPreferences,
-    queryFn: async (): Promise<PushPreferences> => unwrap(await getPushPreferences()),
+    queryFn: async (): Promise<PushPreferences> => unwrap(await SchoolApi.getPushPreferences()),
   });
 }
 
@@ -24,7 +21,7 @@ export function useSavePushPreferences() {
   const key = queryKeys.pushPreferences;
   return useMutation({
     mutationFn: async (change: Partial<PushPreferences>) =>
-      unwrap(await savePushPreferences(change)),
+      unwrap(await SchoolApi.savePushPreferences(change)),
     onMutate: async (change) => {
       await client.cancelQueries({ queryKey: key });
       const before = client.getQueryData<PushPreferences>(key);

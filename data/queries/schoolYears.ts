@@ -4,7 +4,7 @@ import { SchoolApi } from '../../services/api';
 import { blankSheet } from '../../services/api/gradeSheet';
 import type { GradeRow, GradeSheet, Id, UserSession } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../data/subjectCatalogue';
 import { useFeed } from '../feeds/useFeed';
 import { queryKeys } from '../queryKeys';
 import { unwrap } from '../serviceQuery';

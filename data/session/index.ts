@@ -6,4 +6,4 @@ export {
   type SessionView,
 } from './SessionProvider';
 export { createSessionStore, type SessionStore, type SessionSnapshot } from './sessionStore';
-export { homeRouteOf, isAdministratorSession, parentAccountOf } from './sessionRole';
+export { isAdministratorSession, parentAccountOf } from './sessionRole';

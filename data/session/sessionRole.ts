@@ -1,6 +1,5 @@
 import { decodeJwt } from 'jose/jwt/decode';
 import type { UserSession } from '../../services/api/records';
-import type { RouteName } from '../../navigation/routes';
 
 /** A claim the backend wrote into the session's token, or undefined for a token that cannot be read. */
 function tokenClaim(token: string, name: string): unknown {
@@ -61,10 +60,4 @@ export function parentAccountOf(session: UserSession | null): number | null {
  */
 export function isAdministratorSession(session: UserSession | null): boolean {
   return session?.type === 'teacher' && tokenRole(session.token) === 'administrator';
-}
-
-/** The home route of a session's role. */
-export function homeRouteOf(session: UserSession | null): RouteName {
-  if (!session) return 'Login';
-  return session.type === 'teacher' ? 'TeacherHome' : 'ParentHome';
 }

@@ -9,7 +9,8 @@ import {
   View,
 } from 'react-native';
 import { openRoute } from '../../navigation/openRoute';
-import type { ScreenProps, SubjectWithGrades } from '../../navigation/routes';
+import type { ScreenProps } from '../../navigation/routes';
+import type { SubjectWithGrades } from '../../data/subjectCatalogue';
 import { useParentUnread, useUnseenNotices } from '../../data/queries/unread';
 import { NEW_NOTICE_FORMS } from '../../components/arabicCount';
 import { parentAccountOf, useSession, useSignedInStudent } from '../../data/session';

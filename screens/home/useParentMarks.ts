@@ -1,10 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { SubjectWithGrades } from '../../navigation/routes';
 import { ERROR_TITLE, showAlert } from '../../services/alerts';
 import { SchoolApi } from '../../services/api';
 import type { StudentRecord } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue, type SubjectWithGrades } from '../../data/subjectCatalogue';
 import { useOfflineSince } from '../../data/offline';
 import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
 import { ServiceError } from '../../data/serviceQuery';

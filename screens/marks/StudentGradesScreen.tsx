@@ -26,7 +26,7 @@ import {
 } from '../../components/ScreenHeader';
 import type { SheetMark } from './sheetLayout';
 import { ACCENT, screenStyles } from '../../components/theme';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../data/subjectCatalogue';
 import { useAddressedStudent } from './useAddressedStudent';
 import { useGradeEntry } from './useGradeEntry';
 import { confirmDiscard, useLeaveGuard } from '../../components/useLeaveGuard';

@@ -7,7 +7,7 @@ import { isPassingMark, readMark, subjectFinalAverage } from '../../services/api
 import { logger } from '../../services/logger';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineBanner, OfflineView } from '../../components/OfflineBanner';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../data/subjectCatalogue';
 import { useOfflineSince } from '../../data/offline';
 import { useNoAccessExit } from '../../navigation/useNoAccessExit';
 import { sheetOf, useSheet } from '../../data/queries/marks';

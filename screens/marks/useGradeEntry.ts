@@ -4,7 +4,7 @@ import { SchoolApi } from '../../services/api';
 import { blankSheet, type MarkField } from '../../services/api/gradeSheet';
 import type { GradeSheet, Student, Subject } from '../../services/api/records';
 import { logger } from '../../services/logger';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../data/subjectCatalogue';
 import { sheetOf, useCatalogueSheets, useSaveSheet, useSheet } from '../../data/queries/marks';
 import { CONNECTION_FAILED_TEXT, isOfflineFailure } from '../../data/serviceQuery';
 import { useFailureAlert } from '../../data/useFailureAlert';

@@ -1,8 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useSignedLink } from '../../data/queries/signedMedia';
 import { logger } from '../../services/logger';
-import { getFileSignedUrl } from '../../services/mediaStore';
-import { startTimer } from '../../services/timers';
-import { useIsOpen } from '../../components/useIsOpen';
 
 export const CLASS_VIDEO_REFRESH_MS = 518400000; // 6 days
 export const BOARD_VIDEO_REFRESH_MS = 345600000; // 4 days
@@ -20,83 +18,37 @@ export interface SignedMediaOptions {
 }
 
 /**
- * A card's signed URL: fetched when the card shows and whenever its media_url
- * changes, refreshed for videos by one pending timer, which goes with the card.
+ * A card's signed URL from the cache (shared by every card of the same file, kept while it
+ * lasts); a video's is refreshed while it shows, and fetched anew after a playback error.
  */
 export function useSignedMedia(
   mediaUrl: string | null,
   mediaType: string | null,
   options: SignedMediaOptions,
 ) {
-  const isOpen = useIsOpen();
-  const [url, setUrl] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState(false);
-  const cancelTimer = useRef<(() => void) | null>(null);
-  const playbackErrors = useRef(0);
-  const generation = useRef(0);
   const { keyOf, refreshMs, retryMs } = options;
   const isVideo = mediaType === 'video';
-
-  const schedule = useCallback((ms: number, run: () => void) => {
-    cancelTimer.current?.();
-    cancelTimer.current = startTimer(ms, run);
-  }, []);
-
-  // The timers call the newest loadMedia, whose own definition refers to it.
-  const loadRef = useRef<() => Promise<void>>(async () => {});
+  const signed = useSignedLink(
+    mediaUrl ? keyOf(mediaUrl) : null,
+    isVideo ? { everyMs: refreshMs, retryMs } : {},
+  );
+  // The fetch of the link that last failed to play: that link is not shown again.
+  const [failedFetch, setFailedFetch] = useState<number | null>(null);
+  const playbackErrors = useRef(0);
+  const { refetch, fetchedAt } = signed;
 
   const loadMedia = useCallback(async () => {
-    if (!mediaUrl) return;
-    const mine = generation.current;
-    setLoading(true);
-    setError(false);
-    try {
-      const result = await getFileSignedUrl(keyOf(mediaUrl));
-      if (!result.success || !result.url)
-        throw new Error(result.error || 'Failed to load media URL');
-      if (!isOpen() || mine !== generation.current) return;
-      setUrl(result.url);
-      if (isVideo) schedule(refreshMs, () => void loadRef.current());
-    } catch (failure) {
-      if (!isOpen() || mine !== generation.current) return;
-      logger.error('Error loading media:', failure instanceof Error ? failure.message : failure);
-      setError(true);
-      if (isVideo && retryMs !== undefined) {
-        logger.info('Scheduling retry in 1 minute...');
-        schedule(retryMs, () => void loadRef.current());
-      }
-    } finally {
-      if (isOpen() && mine === generation.current) setLoading(false);
-    }
-  }, [mediaUrl, isVideo, keyOf, refreshMs, retryMs, schedule, isOpen]);
-
-  useEffect(() => {
-    loadRef.current = loadMedia;
-  }, [loadMedia]);
-
-  useEffect(() => {
-    generation.current += 1;
-    playbackErrors.current = 0;
-    // A new media_url drops the old one's URL before its own arrives.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setUrl(null);
-    void loadMedia();
-    return () => {
-      generation.current += 1;
-      cancelTimer.current?.();
-      cancelTimer.current = null;
-    };
-  }, [loadMedia]);
+    await refetch();
+  }, [refetch]);
 
   const handleVideoError = useCallback(
     (failure: unknown) => {
       logger.error('Video playback error:', failure);
-      setError(true);
+      setFailedFetch(fetchedAt);
       playbackErrors.current += 1;
-      if (playbackErrors.current <= PLAYBACK_ATTEMPTS) void loadMedia();
+      if (playbackErrors.current <= PLAYBACK_ATTEMPTS) void refetch();
     },
-    [loadMedia],
+    [refetch, fetchedAt],
   );
 
   // A video that played counts its next playback errors afresh.
@@ -106,14 +58,14 @@ export function useSignedMedia(
 
   const handleRetryVideo = useCallback(() => {
     playbackErrors.current = 0;
-    setError(false);
-    void loadMedia();
-  }, [loadMedia]);
+    void refetch();
+  }, [refetch]);
 
+  const playable = signed.link !== null && failedFetch !== fetchedAt;
   return {
-    url,
-    loading,
-    error,
+    url: playable ? signed.link!.url : null,
+    loading: signed.fetching && !playable,
+    error: !playable && !signed.fetching && (signed.failed || failedFetch === fetchedAt),
     loadMedia,
     handleVideoError,
     handleVideoPlaying,

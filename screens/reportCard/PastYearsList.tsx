@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStudentYears } from '../../data/queries/schoolYears';
 import type { Id } from '../../services/api/records';
 import type { StudentYear, YearEndResult } from '../../services/api/schoolYears';
-import { classLineOf } from '../../components/ScreenHeader';
+import { classLineOf } from '../../components/classLine';
 import { ACCENT, screenStyles } from '../../components/theme';
 import { REPORT_CARD_TITLE, schoolYearLine } from './reportCard';
 

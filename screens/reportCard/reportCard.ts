@@ -1,4 +1,4 @@
-import type { SubjectWithGrades } from '../../navigation/routes';
+import type { SubjectWithGrades } from '../../data/subjectCatalogue';
 import {
   calculateTotalAverage,
   isPassingMark,
@@ -8,7 +8,7 @@ import {
 import type { NamedRef } from '../../services/api/records';
 import { type YearResult, yearResultOf, yearResultText } from '../../services/api/yearResult';
 import { arabicDay, timeOfDay } from '../../components/arabicDates';
-import { classLineOf } from '../../components/ScreenHeader';
+import { classLineOf } from '../../components/classLine';
 import { FAILED, PASSED } from '../marks/passWords';
 import { sheetBlocks } from '../marks/sheetLayout';
 

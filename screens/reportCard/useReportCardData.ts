@@ -1,11 +1,10 @@
 import { useCallback, useMemo } from 'react';
-import type { SubjectWithGrades } from '../../navigation/routes';
 import { useSession } from '../../data/session';
 import { useOfflineSince, useSavedCopySince } from '../../data/offline';
 import { sheetOf, useCatalogueSheets } from '../../data/queries/marks';
 import { useCurrentYearName, usePastSheets, useStudentYears } from '../../data/queries/schoolYears';
 import type { StudentRecord } from '../../services/api/records';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue, type SubjectWithGrades } from '../../data/subjectCatalogue';
 import { MARKS_LOAD_FAILED } from '../home/useParentMarks';
 import { useAddressedStudent } from '../marks/useAddressedStudent';
 

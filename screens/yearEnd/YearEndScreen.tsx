@@ -15,7 +15,8 @@ import type { SchoolYearState, YearEndResult } from '../../services/api/schoolYe
 import { yearResultText } from '../../services/api/yearResult';
 import { LoadingView } from '../../components/LoadingView';
 import { OfflineView } from '../../components/OfflineBanner';
-import { BackButton, classLineOf, ScreenHeader } from '../../components/ScreenHeader';
+import { classLineOf } from '../../components/classLine';
+import { BackButton, ScreenHeader } from '../../components/ScreenHeader';
 import { ACCENT, FAIL_COLOR, screenStyles } from '../../components/theme';
 import { schoolYearLine } from '../reportCard/reportCard';
 import type { PlannedClass, PlannedStudent, YearEndCounts } from './yearEndPlan';

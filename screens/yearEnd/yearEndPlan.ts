@@ -1,7 +1,7 @@
 import type { GradeRow, Id, NamedRef, Student } from '../../services/api/records';
 import type { YearEndResult } from '../../services/api/schoolYears';
 import { type YearResult, yearResultOf } from '../../services/api/yearResult';
-import { SubjectCatalogue } from '../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../data/subjectCatalogue';
 
 /** One student in the preview: how the year went and what closing it will do. */
 export interface PlannedStudent {

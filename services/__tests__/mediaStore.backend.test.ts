@@ -150,6 +150,7 @@ describe('MediaStore against the backend', () => {
     expect(await MediaStore.getFileSignedUrl(key)).toEqual({
       success: true,
       url: expect.any(String),
+      expiresAt: expect.any(String),
     });
     setAccessToken(tokens.parentGrade3);
     expect(await MediaStore.getFileSignedUrl(key)).toEqual({

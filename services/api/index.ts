@@ -18,7 +18,7 @@ import {
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections, getSubjects } from './lookups';
-import { getConversation, sendPrivateMessage } from './messages';
+import { getConversation, getTeacherConversations, sendPrivateMessage } from './messages';
 import {
   deleteClassNotification,
   getClassNotifications,
@@ -61,6 +61,14 @@ import {
   undoEndSchoolYear,
 } from './schoolYears';
 import {
+  getPushPreferences,
+  getPushPublicKey,
+  isPushDeviceRegistered,
+  removePushSubscription,
+  savePushPreferences,
+  savePushSubscription,
+} from './push';
+import {
   getUnreadMessageCounts,
   getUnreadMessageTotal,
   getUnreadNoticeCount,
@@ -86,6 +94,7 @@ export const SchoolApi = {
   getClassTeachers,
   sendPrivateMessage,
   getConversation,
+  getTeacherConversations,
   getTeachers,
   createTeacher,
   updateTeacher,
@@ -128,6 +137,12 @@ export const SchoolApi = {
   resetPassword,
   isMyPasswordMade,
   changeMyPassword,
+  getPushPublicKey,
+  savePushSubscription,
+  removePushSubscription,
+  isPushDeviceRegistered,
+  getPushPreferences,
+  savePushPreferences,
 };
 
 export type { ServiceResult, DataResult } from './result';

@@ -1,5 +1,5 @@
 import { getBackend } from './connection';
-import type { Id, PrivateMessageRow } from './records';
+import type { Id, InboxRow, PrivateMessageRow } from './records';
 import { failedResult, type DataResult } from './result';
 
 export interface PrivateMessageInput {
@@ -52,5 +52,21 @@ export async function getConversation(
     return { success: true, data: (data ?? []) as PrivateMessageRow[] };
   } catch (error) {
     return failedResult('Error loading messages:', error);
+  }
+}
+
+/**
+ * The teacher's conversations, each as its latest message with the student's name and the
+ * teacher's unread count, the most recently active first: one call whatever the number of messages.
+ */
+export async function getTeacherConversations(teacherId: string): Promise<DataResult<InboxRow[]>> {
+  try {
+    const { data, error } = await getBackend().rpc('teacher_conversations', {
+      p_teacher_id: teacherId,
+    });
+    if (error) throw error;
+    return { success: true, data: (data ?? []) as InboxRow[] };
+  } catch (error) {
+    return failedResult('Error loading conversations:', error);
   }
 }

@@ -110,6 +110,28 @@ export interface PrivateMessageRow {
   read_at?: string | null;
 }
 
+/** The kinds of notification an account gets; each can be turned off. */
+export interface PushPreferences {
+  notices: boolean;
+  messages: boolean;
+  marks: boolean;
+  /** Absences and late arrivals ("الغياب"). */
+  attendance: boolean;
+  /** The calendar's new and changed events and their reminders (parents). */
+  calendar: boolean;
+}
+
+/** One row of `teacher_conversations`: a conversation's latest message and its unread count. */
+export interface InboxRow {
+  student_id: Id;
+  /** Null when the caller may not see the student. */
+  student_name: string | null;
+  message: string;
+  created_at: string;
+  sent_by_teacher: boolean | null;
+  unread_count: number | null;
+}
+
 /** Unread messages addressed to the signed-in user in one conversation (only counts above 0). */
 export interface UnreadCount {
   teacher_id: string;

@@ -5,5 +5,4 @@ export {
   registerForPush,
   unregisterFromPush,
 } from './registration';
-export { getPushPreferences, savePushPreferences, type PushPreferences } from './preferences';
 export type { PushPermission } from './pushDeviceTypes';

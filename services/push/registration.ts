@@ -1,4 +1,4 @@
-import { getBackend } from '../api/connection';
+import { SchoolApi } from '../api';
 import { failedResult, type ServiceResult } from '../api/result';
 import { keyValueStore, StorageKeys } from '../keyValueStore';
 import { logger } from '../logger';
@@ -10,9 +10,9 @@ import { endpointOf, type PushPermission } from './pushDeviceTypes';
 const REMOVE_WAIT_MS = 3000;
 
 async function backendPublicKey(): Promise<string | null> {
-  const { data, error } = await getBackend().rpc('push_public_key');
-  if (error) throw error;
-  return typeof data === 'string' && data !== '' ? data : null;
+  const answer = await SchoolApi.getPushPublicKey();
+  if (!answer.success) throw new Error(answer.error);
+  return answer.data;
 }
 
 /**
@@ -26,13 +26,8 @@ export async function registerForPush(options: { ask?: boolean } = {}): Promise<
   try {
     const registration = await pushDevice.register(backendPublicKey, options.ask === true);
     if (!registration) return { success: true };
-    const { error } = await getBackend().rpc(
-      'save_push_subscription',
-      registration.kind === 'web'
-        ? { p_subscription: registration.subscription }
-        : { p_expo_token: registration.token },
-    );
-    if (error) throw error;
+    const saved = await SchoolApi.savePushSubscription(registration);
+    if (!saved.success) return saved;
     await keyValueStore.setItem(StorageKeys.pushEndpoint, endpointOf(registration));
     return { success: true };
   } catch (error) {
@@ -66,15 +61,8 @@ function withinTime(work: PromiseLike<unknown>, ms: number): Promise<unknown> {
 export async function unregisterFromPush(): Promise<void> {
   const endpoint = await keyValueStore.getItem(StorageKeys.pushEndpoint).catch(() => null);
   if (endpoint) {
-    try {
-      const answer = (await withinTime(
-        getBackend().rpc('remove_push_subscription', { p_endpoint: endpoint }),
-        REMOVE_WAIT_MS,
-      )) as { error?: unknown } | undefined;
-      if (answer?.error) throw answer.error;
-    } catch (error) {
-      logger.error('Error in unregisterFromPush:', error);
-    }
+    // The operation logs its own failure; sign-out goes on either way.
+    await withinTime(SchoolApi.removePushSubscription(endpoint), REMOVE_WAIT_MS);
   }
   try {
     await pushDevice.forget();
@@ -98,10 +86,8 @@ export async function pushPermission(): Promise<PushPermission> {
 export async function isPushRegistered(): Promise<boolean> {
   const endpoint = await keyValueStore.getItem(StorageKeys.pushEndpoint).catch(() => null);
   if (!endpoint) return false;
-  const { data, error } = await getBackend().rpc('push_device_registered', {
-    p_endpoint: endpoint,
-  });
-  return !error && data === true;
+  const answer = await SchoolApi.isPushDeviceRegistered(endpoint);
+  return answer.success && answer.data;
 }
 
 /** Calls `open` with the address of each notification the user taps (Android; the web's worker opens it). */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
-import { SubjectCatalogue } from '../../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../../data/subjectCatalogue';
 import type { Database } from '../database';
 import { signIn } from './signInHelpers';
 import { describeOnEachBackend } from './testDatabases';

@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import {
+  extensionForType,
+  extensionOf,
+  MEDIA_TYPE_BY_EXTENSION,
+  type MediaType,
+  standardMediaType,
+} from '../../../services/mediaTypes';
 
-export type MediaType = 'image' | 'video';
+export type { MediaType };
 
 const MB = 1048576;
 
@@ -11,53 +18,6 @@ export const MAX_SIZE: Record<MediaType, number> = {
 };
 
 const FOLDER: Record<MediaType, string> = { image: 'images', video: 'videos' };
-
-/**
- * The content types we store, with the extension their keys get. The short
- * forms ("video/mov") are what the app makes from a file's extension when the
- * picker reports no type.
- */
-const EXTENSIONS: Record<MediaType, Record<string, string>> = {
-  image: {
-    'image/jpeg': 'jpg',
-    'image/jpg': 'jpg',
-    'image/pjpeg': 'jpg',
-    'image/png': 'png',
-    'image/gif': 'gif',
-    'image/webp': 'webp',
-    'image/heic': 'heic',
-    'image/heif': 'heif',
-  },
-  video: {
-    'video/mp4': 'mp4',
-    'video/quicktime': 'mov',
-    'video/mov': 'mov',
-    'video/webm': 'webm',
-    'video/3gpp': '3gp',
-    'video/3gp': '3gp',
-    'video/x-matroska': 'mkv',
-    'video/mkv': 'mkv',
-    'video/x-m4v': 'm4v',
-    'video/m4v': 'm4v',
-  },
-};
-
-/** The type a stored object is served with, from its extension. */
-const SERVED_TYPE: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-  mkv: 'video/x-matroska',
-  m4v: 'video/x-m4v',
-};
 
 /**
  * Every key this store accepts: a known folder and one object name without
@@ -75,14 +35,10 @@ export function isMediaType(value: unknown): value is MediaType {
   return value === 'image' || value === 'video';
 }
 
-/** "Image/JPEG; charset=x" → "image/jpeg". */
-function normaliseContentType(value: string): string {
-  return value.split(';')[0].trim().toLowerCase();
-}
-
 /** The key's extension for an allowed content type of that media type, else undefined. */
 export function extensionFor(mediaType: MediaType, contentType: string): string | undefined {
-  return EXTENSIONS[mediaType][normaliseContentType(contentType)];
+  if (!standardMediaType(contentType).startsWith(`${mediaType}/`)) return undefined;
+  return extensionForType(contentType);
 }
 
 /** A new random key; never built from anything the caller sent except the allow-listed type. */
@@ -91,6 +47,5 @@ export function newKey(mediaType: MediaType, extension: string): string {
 }
 
 export function servedContentType(key: string): string {
-  const extension = key.slice(key.lastIndexOf('.') + 1);
-  return SERVED_TYPE[extension] ?? 'application/octet-stream';
+  return MEDIA_TYPE_BY_EXTENSION[extensionOf(key)] ?? 'application/octet-stream';
 }

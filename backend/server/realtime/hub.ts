@@ -6,7 +6,7 @@ import type { BoundCondition } from './filters';
 import { rowMatches } from './filters';
 import type { Vsn } from './protocol';
 import { encodeFrame } from './protocol';
-import type { Viewer } from './visibility';
+import type { Viewer, VisibleRows } from './visibility';
 import { visibleRows } from './visibility';
 
 /** A joined channel as the hub sees it; the connection owns it. */
@@ -48,10 +48,12 @@ const MAX_BATCH = 200;
 /**
  * A fan-out is checked and sent a group of connections at a time, so the
  * first subscribers have a change while the database still checks the later
- * ones. All channels of a connection are in one group, which keeps each
- * connection's frames in commit order.
+ * ones. The first group is small, so that its check is short, and each next
+ * one twice as large up to the last size. All channels of a connection are in
+ * one group, which keeps each connection's frames in commit order.
  */
-const VIEWERS_PER_GROUP = 64;
+const FIRST_GROUP_VIEWERS = 8;
+const LARGEST_GROUP_VIEWERS = 64;
 
 /** What one change goes out to: binding ids per channel that asked for it. */
 type Wanted = Map<FeedChannel, number[]>;
@@ -114,8 +116,9 @@ export class ChangeHub {
 
   /** Hands out the table's changes, a batch at a time, until none is left. */
   private async work(tableName: string): Promise<void> {
-    // Let the notifications that arrived together join the first batch.
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    // Notifications read in one go from the database join the first batch; those that come
+    // while a batch is on its way join the next one.
+    await Promise.resolve();
     for (;;) {
       const queue = this.pending.get(tableName);
       if (!queue || queue.length === 0) {
@@ -157,21 +160,28 @@ export class ChangeHub {
     if (changes.length === 0) return;
 
     const rows = changes.map((change) => filteredRow(change) ?? {});
-    const visible = new Map<string, boolean[]>();
-    for (const [g, group] of connectionGroups(wanted).entries()) {
-      // Between groups the event loop has a turn: the frames sent so far go
-      // out and requests waiting meanwhile are read, before the next check.
-      if (g > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    // Every group's check is asked for at once: the database works on the later groups while
+    // the earlier ones' frames are written (PostgreSQL checks them side by side on its pool).
+    const groups = connectionGroups(wanted);
+    const asked = new Set<string>();
+    const checks = groups.map((group) => {
       const unchecked = new Map<string, Viewer>();
       for (const channel of group.channels) {
         const key = channel.viewerKey;
-        if (!visible.has(key) && !unchecked.has(key)) unchecked.set(key, viewers.get(key)!);
+        if (!asked.has(key)) unchecked.set(key, viewers.get(key)!);
+        asked.add(key);
       }
-      if (unchecked.size > 0) {
-        for (const [key, seen] of await visibleRows(this.db, table, rows, unchecked, this.log))
-          visible.set(key, seen);
-      }
+      return unchecked.size > 0
+        ? visibleRows(this.db, table, rows, unchecked, this.log)
+        : Promise.resolve<VisibleRows>(new Map());
+    });
+    const visible = new Map<string, boolean[]>();
+    for (const [g, group] of groups.entries()) {
+      for (const [key, seen] of await checks[g]) visible.set(key, seen);
       this.send(changes, wanted, group.connections, visible, viewers);
+      // Between groups the event loop has a turn: the frames sent so far go out and
+      // requests waiting meanwhile are read, before the next group is sent.
+      if (g < groups.length - 1) await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
 
@@ -204,7 +214,7 @@ export class ChangeHub {
   }
 }
 
-/** The batch's connections in groups of about VIEWERS_PER_GROUP distinct viewers. */
+/** The batch's connections in groups of growing numbers of distinct viewers. */
 function connectionGroups(
   wanted: Wanted[],
 ): { connections: Set<number>; channels: FeedChannel[] }[] {
@@ -219,8 +229,10 @@ function connectionGroups(
   const groups: { connections: Set<number>; channels: FeedChannel[] }[] = [];
   let group = { connections: new Set<number>(), channels: [] as FeedChannel[] };
   let viewerKeys = new Set<string>();
+  let size = FIRST_GROUP_VIEWERS;
   for (const [connectionId, channels] of byConnection) {
-    if (viewerKeys.size >= VIEWERS_PER_GROUP) {
+    if (viewerKeys.size >= size) {
+      size = Math.min(size * 2, LARGEST_GROUP_VIEWERS);
       groups.push(group);
       group = { connections: new Set(), channels: [] };
       viewerKeys = new Set();

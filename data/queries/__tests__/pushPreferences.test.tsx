@@ -7,9 +7,11 @@ import { usePushPreferences, useSavePushPreferences } from '../pushPreferences';
 const mockStored = { notices: true, messages: true, marks: true, attendance: true, calendar: true };
 const mockSave = jest.fn();
 
-jest.mock('../../../services/push/preferences', () => ({
-  getPushPreferences: async () => ({ success: true, data: { ...mockStored } }),
-  savePushPreferences: (change: object) => mockSave(change),
+jest.mock('../../../services/api', () => ({
+  SchoolApi: {
+    getPushPreferences: async () => ({ success: true, data: { ...mockStored } }),
+    savePushPreferences: (change: object) => mockSave(change),
+  },
 }));
 
 const caches: QueryClient[] = [];

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
+import { renderWithData } from '../../../jest/session';
 import * as mediaStore from '../../../services/mediaStore';
 import { NoticeMedia } from '../NoticeMedia';
 import { BOARD_RETRY_MS, BOARD_VIDEO_REFRESH_MS } from '../useSignedMedia';
@@ -28,7 +29,10 @@ function playerEvent(name: string): Listener {
 
 async function openBoardVideo() {
   store.getFileSignedUrl.mockResolvedValue({ success: true, url: 'https://media/v.mp4' });
-  render(<NoticeMedia mediaUrl="video/v.mp4" mediaType="video" tapToReload signing={SIGNING} />);
+  renderWithData(
+    <NoticeMedia mediaUrl="video/v.mp4" mediaType="video" tapToReload signing={SIGNING} />,
+    null,
+  );
   expect(await screen.findByTestId('notice-video')).toBeTruthy();
 }
 

@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
+import { renderWithData } from '../../../jest/session';
 import * as mediaStore from '../../../services/mediaStore';
 import { NoticeMedia } from '../NoticeMedia';
 import { BOARD_RETRY_MS, BOARD_VIDEO_REFRESH_MS } from '../useSignedMedia';
@@ -29,7 +30,7 @@ afterEach(() => jest.restoreAllMocks());
 it('a player whose code did not come down counts as a playback error, and the next try downloads it again', async () => {
   const store = jest.mocked(mediaStore);
   store.getFileSignedUrl.mockResolvedValue({ success: true, url: 'https://media/v.mp4' });
-  render(<NoticeMedia mediaUrl="video/v.mp4" mediaType="video" signing={SIGNING} />);
+  renderWithData(<NoticeMedia mediaUrl="video/v.mp4" mediaType="video" signing={SIGNING} />, null);
   expect(await screen.findByTestId('notice-video')).toBeTruthy();
   expect(mockPlayerDownloads).toBe(2);
   // The error's own retry: a fresh address, as for any playback error.

@@ -7,6 +7,9 @@ describe('the type an upload declares', () => {
     ['file:///p.heic', 'image/heic', 'file:///resized.jpg', 'image', 'image/jpeg'],
     ['file:///p.png', 'image/png', 'file:///p.png', 'image', 'image/png'],
     ['file:///p.webp', null, 'file:///p.webp', 'image', 'image/webp'],
+    // Standard names only, never "image/jpg" or "video/mov".
+    ['file:///p.JPG', null, 'file:///p.JPG', 'image', 'image/jpeg'],
+    ['file:///v.mov', null, 'file:///v.mov', 'video', 'video/quicktime'],
     ['file:///v.mov', 'video/quicktime', 'file:///out.mp4', 'video', 'video/mp4'],
     ['file:///v.3gp', null, 'file:///cache/out', 'video', 'video/mp4'],
     ['blob:http://app/1', 'video/webm', 'blob:http://app/1', 'video', 'video/webm'],

@@ -8,7 +8,7 @@ import {
 } from '../../../jest/session';
 import { NO_ACCESS_TEXT } from '../../../navigation/useNoAccessExit';
 import * as push from '../../../services/push';
-import * as preferences from '../../../services/push/preferences';
+import { SchoolApi } from '../../../services/api';
 import { keyValueStore, StorageKeys } from '../../../services/keyValueStore';
 import { screenProps } from '../../__tests__/harness';
 import NotificationSettingsScreen from '../NotificationSettingsScreen';
@@ -19,12 +19,11 @@ jest.mock('../../../services/push', () => ({
   isPushRegistered: jest.fn(),
   registerForPush: jest.fn(),
 }));
-jest.mock('../../../services/push/preferences', () => ({
-  getPushPreferences: jest.fn(),
-  savePushPreferences: jest.fn(),
-}));
 const device = jest.mocked(push);
-const kinds = jest.mocked(preferences);
+const kinds = {
+  getPushPreferences: jest.spyOn(SchoolApi, 'getPushPreferences'),
+  savePushPreferences: jest.spyOn(SchoolApi, 'savePushPreferences'),
+};
 
 const parent = parentSession({ id: 11, name: 'أحمد علي', grade: { id: 1, name: 'الأول' } });
 const teacher = teacherSession({
@@ -49,7 +48,11 @@ beforeEach(async () => {
   });
   await keyValueStore.removeItem(StorageKeys.pushOfferDone);
 });
-afterEach(() => jest.clearAllMocks());
+afterEach(() => {
+  kinds.getPushPreferences.mockClear();
+  kinds.savePushPreferences.mockClear();
+  jest.clearAllMocks();
+});
 
 async function openSettings(session = parent) {
   const { props, navigation } = screenProps('NotificationSettings', undefined);

@@ -7,7 +7,7 @@ import { closeAllFeeds } from '../../../data/feeds/feedHub';
 import { makeQueryClient } from '../../../data/queryClient';
 import { queryKeys } from '../../../data/queryKeys';
 import { arabicDay } from '../../../components/arabicDates';
-import { SubjectCatalogue } from '../../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../../data/subjectCatalogue';
 import { captureAlerts } from '../../../jest/alertSpy';
 import { mainMarksSheet } from '../../../jest/gradeSheets';
 import {

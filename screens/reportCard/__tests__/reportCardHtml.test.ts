@@ -1,8 +1,7 @@
 import { mainMarksSheet } from '../../../jest/gradeSheets';
-import type { SubjectWithGrades } from '../../../navigation/routes';
 import { emptySheet } from '../../../services/api/gradeSheet';
 import type { GradeSheet } from '../../../services/api/records';
-import { SubjectCatalogue } from '../../../components/subjectCatalogue';
+import { SubjectCatalogue, type SubjectWithGrades } from '../../../data/subjectCatalogue';
 import { makeReportCard, schoolYearNameOf } from '../reportCard';
 import { reportCardDocument } from '../reportCardHtml';
 

@@ -1,6 +1,6 @@
 import { mainMarksSheet } from '../../../jest/gradeSheets';
 import type { GradeRow, GradeSheet, Student } from '../../../services/api/records';
-import { SubjectCatalogue } from '../../../components/subjectCatalogue';
+import { SubjectCatalogue } from '../../../data/subjectCatalogue';
 import { planYearEnd } from '../yearEndPlan';
 
 const GRADES = [

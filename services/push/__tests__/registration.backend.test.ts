@@ -3,7 +3,7 @@ import { asAdmin, asParent } from '../../api/__tests__/backendSession';
 import { getBackend, setAccessToken } from '../../api/connection';
 import { keyValueStore, StorageKeys } from '../../keyValueStore';
 import { isPushRegistered, registerForPush, unregisterFromPush } from '..';
-import { getPushPreferences, savePushPreferences } from '../preferences';
+import { SchoolApi } from '../../api';
 
 // A push token needs the app's EAS project: the build's app.json names it.
 jest.mock('expo-constants', () => ({
@@ -95,15 +95,15 @@ describe('push registration on Android', () => {
 describe('push preferences', () => {
   it('start with every kind on and keep what the account turns off', async () => {
     await asParent('1005');
-    expect(await getPushPreferences()).toEqual({
+    expect(await SchoolApi.getPushPreferences()).toEqual({
       success: true,
       data: { notices: true, messages: true, marks: true, attendance: true, calendar: true },
     });
-    expect(await savePushPreferences({ marks: false })).toEqual({
+    expect(await SchoolApi.savePushPreferences({ marks: false })).toEqual({
       success: true,
       data: { notices: true, messages: true, marks: false, attendance: true, calendar: true },
     });
-    expect(await getPushPreferences()).toMatchObject({ data: { marks: false } });
-    await savePushPreferences({ marks: true });
+    expect(await SchoolApi.getPushPreferences()).toMatchObject({ data: { marks: false } });
+    await SchoolApi.savePushPreferences({ marks: true });
   });
 });

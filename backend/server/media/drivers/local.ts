@@ -119,6 +119,11 @@ export async function createLocalDriver(options: LocalDriverOptions): Promise<Me
 
   async function serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const key = checkSigned(url, getParts);
+    // The address is fixed until it ends, so the bytes may be kept as long (and shown offline).
+    const secondsLeft = Math.max(
+      0,
+      Math.floor(Number(url.searchParams.get('expires')) - now() / 1000),
+    );
     const file = objectPath(key);
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) throw new MediaError(404, 'not_found', 'no such object');
@@ -131,7 +136,7 @@ export async function createLocalDriver(options: LocalDriverOptions): Promise<Me
       'Content-Disposition',
       `attachment; filename="${key.slice(key.indexOf('/') + 1)}"`,
     );
-    res.setHeader('Cache-Control', 'private, max-age=3600');
+    res.setHeader('Cache-Control', `private, max-age=${secondsLeft}, immutable`);
     res.setHeader('Last-Modified', info.mtime.toUTCString());
     if (range === 'unsatisfiable') {
       res.setHeader('Content-Range', `bytes */${info.size}`);

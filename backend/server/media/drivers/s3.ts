@@ -57,6 +57,8 @@ export function createS3Driver(settings: MediaConfig['s3']): MediaDriver {
         Key: key,
         ResponseContentType: servedContentType(key),
         ResponseContentDisposition: `attachment; filename="${key.slice(key.indexOf('/') + 1)}"`,
+        // Kept by the device as long as the address lasts, so a picture seen once shows offline.
+        ResponseCacheControl: `private, max-age=${expiresIn}, immutable`,
       });
       return getSignedUrl(client, command, { expiresIn });
     },

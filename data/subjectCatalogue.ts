@@ -1,4 +1,4 @@
-import type { Subject } from '../services/api/records';
+import type { GradeSheet, Subject } from '../services/api/records';
 
 /** The school's eight subjects in display order; ids equal the backend's subject ids. */
 export const SubjectCatalogue: readonly Subject[] = [
@@ -11,3 +11,8 @@ export const SubjectCatalogue: readonly Subject[] = [
   { id: 7, name: 'الاحياء', icon: 'dna', color: '#8BC34A' },
   { id: 8, name: 'الحاسوب', icon: 'laptop-code', color: '#607D8B' },
 ];
+
+/** A catalogue subject together with the student's sheet in it. */
+export interface SubjectWithGrades extends Subject {
+  grades: GradeSheet;
+}

@@ -1,4 +1,4 @@
-import { contentTypeOf } from '../mediaStore';
+import { contentTypeOf } from '../mediaTypes';
 
 describe('contentTypeOf', () => {
   // Pickers report a MIME type, only the media kind, or nothing.

@@ -1,0 +1,5 @@
+/** A file the user picked, read whole. */
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
