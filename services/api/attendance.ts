@@ -70,12 +70,7 @@ export interface AttendanceStreak {
   student?: { name: string } | null;
 }
 
-export interface SchoolYear {
-  id: number;
-  name: string;
-  starts_on: string;
-  ends_on: string;
-}
+export type { SchoolYear } from './schoolYears';
 
 export const NOT_CLASS_TEACHER_TEXT = 'لم تعد تدرّس هذا القسم، فلم يُحفظ الحضور';
 export const ATTENDANCE_SAVE_FAILED = 'فشل في حفظ الحضور';
@@ -217,24 +212,5 @@ export async function excuseStudentDays(
     return { success: true, data };
   } catch (error) {
     return failedResult('Error in excuseStudentDays:', error);
-  }
-}
-
-/** The current school year. */
-export async function getCurrentSchoolYear(): Promise<DataResult<SchoolYear>> {
-  try {
-    const { data, error } = await getBackend()
-      .from('school_years')
-      .select('id, name, starts_on, ends_on')
-      .eq('is_current', true)
-      .single();
-    if (error) throw error;
-    const year = data as Partial<SchoolYear> | null;
-    if (typeof year?.starts_on !== 'string' || typeof year.ends_on !== 'string') {
-      throw new Error('no current school year');
-    }
-    return { success: true, data: year as SchoolYear };
-  } catch (error) {
-    return failedResult('Error in getCurrentSchoolYear:', error);
   }
 }

@@ -41,21 +41,6 @@ export interface SchoolEvent extends SchoolEventFields {
   updated_at: string;
 }
 
-/** The current school year's id (the one the everyday tables hold). */
-export async function getCurrentYearId(): Promise<DataResult<number | null>> {
-  try {
-    const { data, error } = await getBackend()
-      .from('school_years')
-      .select('id')
-      .eq('is_current', true)
-      .maybeSingle();
-    if (error) throw error;
-    return { success: true, data: (data as { id: number } | null)?.id ?? null };
-  } catch (error) {
-    return failedResult('Error in getCurrentYearId:', error);
-  }
-}
-
 /** The events of a school year the caller may see, by first day and time. */
 export async function getSchoolEvents(yearId: number): Promise<DataResult<SchoolEvent[]>> {
   try {

@@ -3,18 +3,11 @@ import {
   getAttendanceOfDay,
   getAttendanceStreaks,
   getClassAttendance,
-  getCurrentSchoolYear,
   getStudentAttendance,
   saveAttendance,
 } from './attendance';
 import { signIn } from './auth';
-import {
-  deleteSchoolEvent,
-  getCurrentYearId,
-  getSchoolEvents,
-  getSchoolTimeZone,
-  saveSchoolEvent,
-} from './calendar';
+import { deleteSchoolEvent, getSchoolEvents, getSchoolTimeZone, saveSchoolEvent } from './calendar';
 import { getClassTeachers } from './classTeachers';
 import { calculateTotalAverage, getStudentGrades, saveStudentGrades } from './grades';
 import { getGrades, getSections, getSubjects } from './lookups';
@@ -53,6 +46,8 @@ import {
 import {
   endSchoolYear,
   getAllCurrentGrades,
+  getCurrentSchoolYear,
+  getCurrentYearId,
   getOwnStudent,
   getPastGrades,
   getSchoolYears,

@@ -48,6 +48,8 @@ export interface YearUndoOutcome {
   sheets: number;
 }
 
+const NO_CURRENT_YEAR = 'لا يوجد عام دراسي حالي';
+
 /** Runs one read or call; every failure is logged under `label` and answered, never thrown. */
 async function answer<T>(
   label: string,
@@ -67,6 +69,27 @@ export function getSchoolYears(): Promise<DataResult<SchoolYear[]>> {
   return answer('Error fetching school years:', () =>
     getBackend().from('school_years').select('*').order('starts_on', { ascending: true }),
   );
+}
+
+function readCurrentYear(): Promise<DataResult<SchoolYear | null>> {
+  return answer('Error fetching the current school year:', () =>
+    getBackend().from('school_years').select('*').eq('is_current', true).maybeSingle(),
+  );
+}
+
+/** The current school year (its days decide the terms). */
+export async function getCurrentSchoolYear(): Promise<DataResult<SchoolYear>> {
+  const read = await readCurrentYear();
+  if (!read.success) return read;
+  return read.data
+    ? { success: true, data: read.data }
+    : { success: false, error: NO_CURRENT_YEAR };
+}
+
+/** The current school year's id (the one the everyday tables hold), or null without one. */
+export async function getCurrentYearId(): Promise<DataResult<number | null>> {
+  const read = await readCurrentYear();
+  return read.success ? { success: true, data: read.data?.id ?? null } : read;
 }
 
 /** A student's closed years, the latest first. */

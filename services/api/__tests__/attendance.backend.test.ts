@@ -5,10 +5,10 @@ import {
   NOT_CLASS_TEACHER_TEXT,
   getAttendanceOfDay,
   getClassAttendance,
-  getCurrentSchoolYear,
   getStudentAttendance,
   saveAttendance,
 } from '../attendance';
+import { getCurrentSchoolYear } from '../schoolYears';
 import type { Id } from '../records';
 import { createStudent } from '../students';
 import {

@@ -1,12 +1,12 @@
 import { useTestBackend } from '../../../jest/backendTestConfig';
 import {
   deleteSchoolEvent,
-  getCurrentYearId,
   getSchoolEvents,
   getSchoolTimeZone,
   saveSchoolEvent,
   type SchoolEventFields,
 } from '../calendar';
+import { getCurrentYearId } from '../schoolYears';
 import { asAdmin, asMathTeacher, asParent, uniqueName } from './backendSession';
 
 beforeAll(() => useTestBackend());
