@@ -14,7 +14,7 @@ import { makeReportCard, REPORT_CARD_TITLE, type ReportCard } from './reportCard
 import { mayOpenReportCard } from './reportCardAccess';
 import { reportCardDocument } from './reportCardHtml';
 import { ReportCardView } from './ReportCardView';
-import { ReportCardAttendance } from './ReportCardAttendance';
+import { useReportCardAttendance } from './useReportCardAttendance';
 import { PRINT_LABEL, printReportCard } from './printReportCard';
 import { useReportCardData } from './useReportCardData';
 
@@ -40,6 +40,7 @@ export default function ReportCardScreen({ navigation, route }: ScreenProps<'Rep
   // The card's date is that of the moment it was opened; a card from marks not fresh from
   // the backend carries the date they were read, and says so.
   const [madeAt] = useState(() => new Date());
+  const attendance = useReportCardAttendance(allowed ? studentId : undefined, yearId);
   const ready = data.state === 'ready' ? data : undefined;
   const card = useMemo(
     () =>
@@ -47,12 +48,13 @@ export default function ReportCardScreen({ navigation, route }: ScreenProps<'Rep
         ? makeReportCard(ready.student, ready.subjects, madeAt, {
             yearName: ready.yearName,
             savedAt: savedSince === undefined ? undefined : new Date(savedSince),
+            attendance,
           })
         : undefined,
     // The card changes with the student, the marks, the year or the copy's date, not with
     // every new state object.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [ready?.student, ready?.subjects, ready?.yearName, madeAt, savedSince],
+    [ready?.student, ready?.subjects, ready?.yearName, madeAt, savedSince, attendance],
   );
 
   if (data.state === 'offline') return <OfflineView />;
@@ -69,10 +71,7 @@ export default function ReportCardScreen({ navigation, route }: ScreenProps<'Rep
       </ScreenHeader>
       <OfflineBanner updatedAt={offlineSince} />
       {card ? (
-        <>
-          <ReportCardView card={card} />
-          <ReportCardAttendance studentId={studentId} />
-        </>
+        <ReportCardView card={card} />
       ) : (
         <View style={styles.failure} testID="report-card-failure">
           <Text style={styles.failureText}>{data.state === 'failed' ? data.reason : ''}</Text>

@@ -93,6 +93,16 @@ export function ReportCardView({ card }: { card: ReportCard }) {
         <Text style={styles.subject}>المعدل العام</Text>
         <OverallResult overall={card.overall} />
       </View>
+      {card.attendance && card.attendance.length > 0 && (
+        <View style={styles.attendance} testID="report-card-attendance">
+          <Text style={styles.subject}>الحضور</Text>
+          {card.attendance.map((line) => (
+            <Text key={line} style={styles.marks}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      )}
       <Text style={styles.made}>{`تاريخ الإصدار: ${card.madeOn}`}</Text>
     </View>
   );
@@ -115,6 +125,7 @@ const styles = StyleSheet.create({
   subject: { fontSize: 15, color: '#333', fontWeight: '600', flexShrink: 1 },
   average: { fontSize: 15, color: '#333', fontWeight: 'bold' },
   result: { flexShrink: 1 },
+  attendance: { marginTop: 10 },
   made: { fontSize: 12, color: '#666', marginTop: 12 },
   saved: {
     textAlign: 'center',

@@ -57,6 +57,8 @@ export interface ReportCard {
   madeOn: string;
   /** "نسخة محفوظة — آخر تحديث {time}" when the marks are not fresh from the backend. */
   savedCopy?: string;
+  /** The year's lessons absent and late, a line a term, once they have been read. */
+  attendance?: string[];
 }
 
 export interface ReportCardStudent {
@@ -106,7 +108,11 @@ export function makeReportCard(
   student: ReportCardStudent,
   subjects: readonly SubjectWithGrades[],
   madeAt: Date,
-  { yearName, savedAt }: { yearName?: string; savedAt?: Date } = {},
+  {
+    yearName,
+    savedAt,
+    attendance,
+  }: { yearName?: string; savedAt?: Date; attendance?: string[] } = {},
 ): ReportCard {
   const dated = savedAt ?? madeAt;
   const rows = subjects.map((subject) => ({
@@ -124,5 +130,6 @@ export function makeReportCard(
     overall: overallLineOf(subjects),
     madeOn: arabicDay(dated.toISOString()),
     ...(savedAt ? { savedCopy: savedCopyText(savedAt) } : {}),
+    ...(attendance ? { attendance } : {}),
   };
 }

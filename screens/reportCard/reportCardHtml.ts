@@ -72,6 +72,9 @@ export const REPORT_CARD_CSS = `
   padding: 3mm; border: 2px solid #00609E; border-radius: 3mm; font-size: 13pt;
 }
 .report-card .rc-overall-title { font-weight: bold; }
+.report-card .rc-attendance { margin: 3mm 0 0; font-size: 10.5pt; }
+.report-card .rc-attendance-title { font-weight: bold; }
+.report-card .rc-attendance p { margin: 1mm 0 0; }
 .report-card .rc-foot {
   display: flex; justify-content: space-between; align-items: flex-end; gap: 10mm; margin-top: 12mm;
 }
@@ -145,6 +148,17 @@ function overallBlock(overall: OverallLine): string {
   );
 }
 
+/** The year's attendance under the marks, when it has been read. */
+function attendanceBlock(lines: readonly string[] | undefined): string {
+  if (!lines || lines.length === 0) return '';
+  return (
+    '<section class="rc-attendance" data-testid="report-card-attendance">' +
+    '<span class="rc-attendance-title">الحضور</span>' +
+    lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('') +
+    '</section>'
+  );
+}
+
 /** The card itself, as one element that a page or a document can hold. */
 export function reportCardMarkup(card: ReportCard): string {
   const nameClass = card.studentName.length > LONG_NAME ? 'rc-name rc-long' : 'rc-name';
@@ -165,6 +179,7 @@ export function reportCardMarkup(card: ReportCard): string {
     `<tbody>${card.rows.map(subjectRow).join('')}</tbody>`,
     '</table>',
     overallBlock(card.overall),
+    attendanceBlock(card.attendance),
     '<footer class="rc-foot">',
     `<p class="rc-made">تاريخ الإصدار: ${escapeHtml(card.madeOn)}</p>`,
     '<div class="rc-signature"><div class="rc-signature-space"></div>',

@@ -51,6 +51,19 @@ describe('school year printed on the card', () => {
     expect(schoolYearNameOf(day)).toBe(years);
   });
 
+  it("prints the year's attendance under the marks, a line a term", () => {
+    const lines = ['الفصل الأول: الغياب: حصتان · التأخر: 0', 'الفصل الثاني: الغياب: 0 · التأخر: 0'];
+    const html = reportCardDocument(
+      makeReportCard(pupil, subjectsWith({}), madeAt, { attendance: lines }),
+    );
+    expect(html).toContain(
+      `<span class="rc-attendance-title">الحضور</span><p>${lines[0]}</p><p>${lines[1]}</p>`,
+    );
+    expect(reportCardDocument(makeReportCard(pupil, subjectsWith({}), madeAt))).not.toContain(
+      'rc-attendance"',
+    );
+  });
+
   it("prints the card's own year when it is given", () => {
     const card = makeReportCard(pupil, subjectsWith({}), madeAt, { yearName: '2025–2026' });
     expect(reportCardDocument(card)).toContain('العام الدراسي 2025–2026');
