@@ -1,4 +1,5 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useMemo } from 'react';
+import { usePrintCopy } from '../../components/usePrintCopy.web';
 import type { ReportCard } from './reportCard';
 import { REPORT_CARD_CSS, reportCardMarkup } from './reportCardHtml';
 
@@ -21,20 +22,7 @@ const PAGE_CSS = `
 export function ReportCardView({ card }: { card: ReportCard }) {
   const markup = useMemo(() => reportCardMarkup(card), [card]);
 
-  useLayoutEffect(() => {
-    const style = document.createElement('style');
-    style.textContent = REPORT_CARD_CSS + PAGE_CSS;
-    const printed = document.createElement('div');
-    printed.className = 'report-card-print';
-    printed.setAttribute('aria-hidden', 'true');
-    printed.innerHTML = markup;
-    document.head.appendChild(style);
-    document.body.appendChild(printed);
-    return () => {
-      style.remove();
-      printed.remove();
-    };
-  }, [markup]);
+  usePrintCopy(markup, REPORT_CARD_CSS + PAGE_CSS, 'report-card-print');
 
   return (
     <div

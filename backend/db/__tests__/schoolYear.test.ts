@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
-import { createScratchStore, type ScratchStore } from '../../testing/databases';
+import { createScratchStore } from '../../testing/databases';
 import { describeOnEachKind } from '../../testing/eachKind';
 import type { AdapterDatabase } from '../adapter';
 import type { Claims, Database, Queryable } from '../database';
 import { loadDemoSchool } from '../demo';
-import { migrate, MIGRATIONS_DIR } from '../migrate';
-import { openPglite } from '../pglite';
-import { openPostgres } from '../postgres';
+import { migrate } from '../migrate';
+import { migrationsBefore, openScratch } from './earlierSchema';
 import { claimsFor, demoTeachers } from './signInHelpers';
 import { describeOnEachBackend } from './testDatabases';
 
@@ -38,16 +36,6 @@ async function snapshot(db: Queryable): Promise<Record<string, string>> {
 
 const FIRST_YEAR_MIGRATION = '131_year_records.sql';
 
-/** The migrations from before sheets had years, in a folder of their own. */
-async function earlierMigrations(): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'school-migrations-'));
-  for (const name of await readdir(MIGRATIONS_DIR)) {
-    if (name < FIRST_YEAR_MIGRATION)
-      await cp(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
-  }
-  return dir;
-}
-
 /**
  * The demo school's script as it was before years: the statements that fill the year tables
  * left out. What a school running the earlier version has in its database.
@@ -60,11 +48,6 @@ function demoSchoolBeforeYears(): string {
     .join(';\n');
 }
 
-const openStore = (store: ScratchStore): Promise<AdapterDatabase> =>
-  store.databaseUrl
-    ? openPostgres(store.databaseUrl)
-    : openPglite(path.join(store.dataDir, 'pglite'));
-
 describeOnEachKind(
   'moving the stored school into school years',
   async (kind) => {
@@ -76,8 +59,8 @@ describeOnEachKind(
     let earlier: string;
 
     before(async () => {
-      earlier = await earlierMigrations();
-      db = await openStore(store());
+      earlier = await migrationsBefore(FIRST_YEAR_MIGRATION);
+      db = await openScratch(store());
       await migrate(db, earlier);
       // The demo school as it stood before years: its marks are this year's.
       await db.transaction((tx) => tx.exec(demoSchoolBeforeYears()));

@@ -1,31 +1,14 @@
 import assert from 'node:assert/strict';
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { after, before, it } from 'node:test';
-import { createScratchStore, type ScratchStore } from '../../testing/databases';
+import { createScratchStore } from '../../testing/databases';
 import { describeOnEachKind } from '../../testing/eachKind';
 import type { AdapterDatabase } from '../adapter';
-import { migrate, MIGRATIONS_DIR } from '../migrate';
-import { openPglite } from '../pglite';
-import { openPostgres } from '../postgres';
+import { migrate } from '../migrate';
+import { migrationsBefore, openScratch } from './earlierSchema';
 
 const FOLDING = '105_ascii_user_names.sql';
 const NFKC_FOLDING = '170_user_name_folding.sql';
-
-/** The migrations from before `migration`, in a folder of their own. */
-async function earlierMigrations(migration = FOLDING): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'school-migrations-'));
-  for (const name of await readdir(MIGRATIONS_DIR)) {
-    if (name < migration) await cp(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
-  }
-  return dir;
-}
-
-const open = (store: ScratchStore): Promise<AdapterDatabase> =>
-  store.databaseUrl
-    ? openPostgres(store.databaseUrl)
-    : openPglite(path.join(store.dataDir, 'pglite'));
 
 describeOnEachKind(
   'folding the user names already stored',
@@ -38,8 +21,8 @@ describeOnEachKind(
     let earlier: string;
 
     before(async () => {
-      earlier = await earlierMigrations();
-      db = await open(store());
+      earlier = await migrationsBefore(FOLDING);
+      db = await openScratch(store());
       await migrate(db, earlier);
       await db.query(
         `insert into teachers (id, username, password, name, subject_id) values
@@ -103,8 +86,8 @@ describeOnEachKind(
       ).rows.map((row) => row.username);
 
     before(async () => {
-      earlier = await earlierMigrations(NFKC_FOLDING);
-      db = await open(store());
+      earlier = await migrationsBefore(NFKC_FOLDING);
+      db = await openScratch(store());
       await migrate(db, earlier);
       await db.query(
         `insert into teachers (id, username, password, name, subject_id) values

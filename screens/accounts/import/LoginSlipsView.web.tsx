@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { usePrintCopy } from '../../../components/usePrintCopy.web';
 import { LOGIN_SLIPS_CSS } from './loginSlipsHtml';
 
 // On screen the pages fit the app's width; printed, the page holds only the slips' copy
@@ -18,21 +18,8 @@ const PAGE_CSS = `
 
 /** The sheet on the page, and a copy at the top of the document for the browser's print. */
 export function LoginSlipsView({ markup }: { markup: string }) {
-  useLayoutEffect(() => {
-    const style = document.createElement('style');
-    style.textContent = LOGIN_SLIPS_CSS + PAGE_CSS;
-    const printed = document.createElement('div');
-    printed.className = 'login-slips-print';
-    printed.setAttribute('aria-hidden', 'true');
-    printed.innerHTML = markup;
-    document.head.appendChild(style);
-    document.body.appendChild(printed);
-    return () => {
-      // The passwords leave the page with the sheet.
-      style.remove();
-      printed.remove();
-    };
-  }, [markup]);
+  // The passwords leave the page with the sheet.
+  usePrintCopy(markup, LOGIN_SLIPS_CSS + PAGE_CSS, 'login-slips-print');
 
   return (
     <div
