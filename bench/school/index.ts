@@ -18,6 +18,7 @@ import { loadConfig } from '../../backend/config';
 import { readConversations } from '../../data/queries/inboxRead';
 import { signInOverHttp } from '../../scripts/lib/sign-in';
 import { SchoolApi } from '../../services/api';
+import { NOTICES_PAGE } from '../../services/api/notices';
 import { loadBackend, resetBackendForTests, setAccessToken } from '../../services/api/connection';
 import { appConfig } from '../../services/config';
 import { SubjectCatalogue } from '../../data/subjectCatalogue';
@@ -83,7 +84,8 @@ const SCREENS: Screen[] = [
   {
     name: "the grade's notices",
     as: 'parent',
-    run: async ({ parent }) => ok(await SchoolApi.getClassNotifications(parent.gradeId)),
+    run: async ({ parent }) =>
+      ok(await SchoolApi.getClassNotifications(parent.gradeId, NOTICES_PAGE)),
   },
   {
     name: "teacher's home (the classes' pupils)",

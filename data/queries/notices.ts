@@ -1,7 +1,7 @@
 import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
 import { SchoolApi } from '../../services/api';
-import type { NoticeAuthor, NoticeToSend } from '../../services/api/notices';
+import { NOTICES_PAGE, type NoticeAuthor, type NoticeToSend } from '../../services/api/notices';
 import type { ClassNotification, ClassNotificationRow, Id } from '../../services/api/records';
 import { logger } from '../../services/logger';
 import { deleteFileFromR2 } from '../../services/mediaStore';
@@ -139,23 +139,37 @@ function applyChange(client: QueryClient, gradeId: Id, event: FeedEvent): void {
   storeRow(client, row);
 }
 
+/** How many of each grade's notices the lists have asked for, by grade. */
+const shownNotices = new Map<string, number>();
+
 /**
  * A grade's notices in the order asked for, kept live by the grade's channel: new,
- * edited and deleted notices reach every screen that shows them.
+ * edited and deleted notices reach every screen that shows them. Only the newest
+ * `NOTICES_PAGE` are read at first (a school's years of notices would otherwise come
+ * whole); `showOlder` reads a page more, and `hasOlder` says whether there are more.
  */
 export function useNotices(gradeId: Id | null | undefined, order: NoticeOrder) {
   const client = useQueryClient();
   const ready = hasId(gradeId);
   const key = queryKeys.notices(ready ? gradeId : '');
+  const limitOf = () => shownNotices.get(String(gradeId)) ?? NOTICES_PAGE;
   const query = useQuery({
     queryKey: key,
     queryFn: async () => {
       logger.info('Fetching notifications for class:', gradeId);
-      return unwrap(await SchoolApi.getClassNotifications(gradeId!));
+      return unwrap(await SchoolApi.getClassNotifications(gradeId!, limitOf()));
     },
     enabled: ready,
     select: NOTICE_ORDERS[order],
   });
+  // A full page may have more behind it; the next read says (a short one has none).
+  const hasOlder = (query.data?.length ?? 0) >= limitOf();
+  const showOlder = useCallback(() => {
+    if (!ready) return;
+    shownNotices.set(String(gradeId), limitOf() + NOTICES_PAGE);
+    void client.invalidateQueries({ queryKey: key, exact: true });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, ready, gradeId]);
   useFeed(
     ready ? noticesFeed(gradeId) : null,
     (event) => {
@@ -165,7 +179,7 @@ export function useNotices(gradeId: Id | null | undefined, order: NoticeOrder) {
     // Changes made while the channel was away are read again.
     () => void client.invalidateQueries({ queryKey: key, exact: true }),
   );
-  return query;
+  return Object.assign(query, { hasOlder, showOlder });
 }
 
 /**

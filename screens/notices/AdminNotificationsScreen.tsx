@@ -21,6 +21,7 @@ import { useNoticeEditing } from './useNoticeEditing';
 import { mediaStatusText, useMediaPost } from './useMediaPost';
 import { AdminNoticeCard } from './AdminNoticeCard';
 import { useBoardNotices } from './useBoardNotices';
+import { OlderNoticesButton } from './OlderNoticesButton';
 import { NewNoticesPill } from './NewNoticesPill';
 import { useNewNoticesPill } from './newNoticesPill';
 
@@ -100,6 +101,10 @@ export default function AdminNotificationsScreen({
           <AdminNoticeCard notice={item} onEdit={edits.startEdit} onDelete={edits.confirmDelete} />
         )}
         contentContainerStyle={styles.list}
+        // The list is inverted: its footer sits above the oldest notice shown.
+        ListFooterComponent={
+          board.hasOlderNotices ? <OlderNoticesButton onPress={board.showOlderNotices} /> : null
+        }
       />
     );
   } else {

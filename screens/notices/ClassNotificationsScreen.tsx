@@ -22,6 +22,7 @@ import { NoticeInputBar } from './NoticeInputBar';
 import { NOTICE_TEXTS, writeFailureText } from './noticeTexts';
 import { NoticeScreenFrame } from './NoticeScreenFrame';
 import { useClassNotices } from './useClassNotices';
+import { OlderNoticesButton } from './OlderNoticesButton';
 import { NewNoticesPill } from './NewNoticesPill';
 import { useNewNoticesPill } from './newNoticesPill';
 import { useIsOpen } from '../../components/useIsOpen';
@@ -123,7 +124,8 @@ function GradeNotices(props: {
 }) {
   const { classId, isTeacher, teacherId } = props;
   const isOpen = useIsOpen();
-  const { notices, loading, offline, offlineSince, saveMessage, remove } = useClassNotices(classId);
+  const { notices, loading, offline, offlineSince, hasOlder, showOlder, saveMessage, remove } =
+    useClassNotices(classId);
   const { mutateAsync: sendText, isPending: sending } = usePostNotice();
   const [draft, setDraft] = useState('');
   const draftKey = useDraftKey();
@@ -235,6 +237,7 @@ function GradeNotices(props: {
             />
           )}
           contentContainerStyle={notices.length === 0 ? styles.emptyContainer : styles.list}
+          ListHeaderComponent={hasOlder ? <OlderNoticesButton onPress={showOlder} /> : null}
           ListEmptyComponent={
             <View style={styles.empty}>
               <FontAwesome5 name="bell-slash" size={40} color="#bbb" />

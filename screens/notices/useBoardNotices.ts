@@ -40,6 +40,8 @@ export function useBoardNotices(allowed: boolean) {
     offline: isOfflineWithoutData(gradesRead) || (!!selected && isOfflineWithoutData(noticesRead)),
     offlineSince: useOfflineSince(gradesRead, selected ? noticesRead : undefined),
     notices: noticesRead.data ?? NO_NOTICES,
+    hasOlderNotices: noticesRead.hasOlder,
+    showOlderNotices: noticesRead.showOlder,
     select,
     saveMessage,
     remove,

@@ -18,6 +18,8 @@ export function useClassNotices(classId: Id | undefined) {
     loading: query.isLoading,
     offline: isOfflineWithoutData(query),
     offlineSince: useOfflineSince(query),
+    hasOlder: query.hasOlder,
+    showOlder: query.showOlder,
     saveMessage,
     remove,
   };

@@ -21,15 +21,25 @@ export interface NoticeToSend {
   client_key: string;
 }
 
-/** The grade's notices with their authors, newest first. */
-export async function getClassNotifications(classId: Id): Promise<DataResult<ClassNotification[]>> {
+/** How many of a grade's newest notices a list reads at first, and how many more each time. */
+export const NOTICES_PAGE = 50;
+
+/** The grade's notices with their authors, newest first; the newest `limit` when given. */
+export async function getClassNotifications(
+  classId: Id,
+  limit?: number,
+): Promise<DataResult<ClassNotification[]>> {
   try {
     logger.info('Getting notifications for class:', classId);
-    const { data, error } = await getBackend()
+    let query = getBackend()
       .from('class_notifications')
       .select(NOTICE_SELECT)
       .eq('class_id', classId)
-      .order('created_at', { ascending: false });
+      .order('created_at', { ascending: false })
+      // Notices of the same moment keep one order from page to page.
+      .order('id', { ascending: false });
+    if (limit !== undefined) query = query.limit(limit);
+    const { data, error } = await query;
     if (error) {
       logger.error('Error in getClassNotifications:', error);
       return { success: false, error: failureMessage(error) };

@@ -10,6 +10,7 @@ import { deferred, screenProps } from '../../__tests__/harness';
 import { captureFeeds } from './noticeFeed';
 import { administrator, listedIds, loaded, mathTeacher, row } from './noticeFixture';
 import AdminNotificationsScreen from '../AdminNotificationsScreen';
+import { NOTICES_PAGE } from '../../../services/api/notices';
 
 jest.mock('../../../services/mediaLibrary', () =>
   require('../../__tests__/noticeMocks').mediaLibraryMock(),
@@ -71,9 +72,26 @@ describe('notice board: the selected grade only', () => {
   it('selects the first grade and lists its notices newest first', async () => {
     const answer = heldLoads();
     await openBoard();
-    expect(SchoolApi.getClassNotifications).toHaveBeenCalledWith(1);
+    expect(SchoolApi.getClassNotifications).toHaveBeenCalledWith(1, NOTICES_PAGE);
     await answer(1, [loaded(ofGrade(1, 1, 10)), loaded(ofGrade(1, 2, 20))]);
     await waitFor(() => expect(listedIds(screen)).toEqual([2, 1]));
+    // All of them came: nothing older to read.
+    expect(screen.queryByTestId('older-notices')).toBeNull();
+  });
+
+  it('reads the newest page of a long board first, and a page more on "عرض التبليغات الأقدم"', async () => {
+    const answer = heldLoads();
+    await openBoard();
+    const page = Array.from({ length: NOTICES_PAGE }, (_, i) =>
+      loaded(ofGrade(1, 500 - i, 500 - i)),
+    );
+    await answer(1, page);
+    fireEvent.press(await screen.findByTestId('older-notices'));
+    await waitFor(() =>
+      expect(SchoolApi.getClassNotifications).toHaveBeenLastCalledWith(1, 2 * NOTICES_PAGE),
+    );
+    await answer(1, [...page, loaded(ofGrade(1, 1, 1))]);
+    await waitFor(() => expect(screen.queryByTestId('older-notices')).toBeNull());
   });
 
   it("shows a teacher's edit and deletion live", async () => {
