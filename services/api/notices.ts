@@ -22,7 +22,7 @@ export interface NoticeToSend {
 }
 
 /** How many of a grade's newest notices a list reads at first, and how many more each time. */
-export const NOTICES_PAGE = 50;
+export const NOTICES_PAGE = 20;
 
 /** The grade's notices with their authors, newest first; the newest `limit` when given. */
 export async function getClassNotifications(
