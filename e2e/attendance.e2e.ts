@@ -128,10 +128,13 @@ test.describe.serial('attendance', () => {
     // The report card counts the year's absences term by term.
     await parent.getByRole('button', { name: 'رجوع' }).click();
     await parent.getByLabel('طباعة الشهادة', { exact: true }).click();
-    await expect(parent.getByTestId('report-card-attendance')).toContainText(
-      'الفصل الأول: الغياب: حصتان',
-    );
-    await parent.getByTestId('report-card-attendance').scrollIntoViewIfNeeded();
+    await expect(
+      parent.getByTestId('report-card').getByTestId('report-card-attendance'),
+    ).toContainText('الفصل الأول: الغياب: حصتان');
+    await parent
+      .getByTestId('report-card')
+      .getByTestId('report-card-attendance')
+      .scrollIntoViewIfNeeded();
     await parent.screenshot({ path: testInfo.outputPath('report-card-phone.png') });
     await parent.getByRole('button', { name: 'رجوع' }).click();
     await parent.getByTestId('absence-count').click();

@@ -122,7 +122,7 @@ test.describe.serial('the production web app', () => {
     }) => {
       const refused = await watchPolicy(page);
       await signIn(page, demoAccounts.parent1001);
-      await page.getByLabel('معلمو الصف', { exact: true }).click();
+      await page.getByTestId('header-chalkboard-teacher').click();
       await page.getByText('سعد عبد الله', { exact: true }).click();
       const box = page.getByLabel('اكتب رسالة...', { exact: true });
       await expect(box).toBeVisible();

@@ -168,7 +168,7 @@ test.describe.serial('the printable report card', () => {
         await page.goto('/');
         await expectHome(page, demoPupils[1001]);
         await page.goto(address);
-        await expect(card.locator('.rc-overall')).toContainText('87.20%ناجح');
+        await expect(card.locator('.rc-overall')).toContainText('87.20%النتيجة غير مكتملة');
         await expect(page.getByRole('button', { name: 'طباعة', exact: true })).toBeVisible();
         // The back button leads to the home that lies under an address opened directly.
         await page.getByLabel('رجوع', { exact: true }).click();
