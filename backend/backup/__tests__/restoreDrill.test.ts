@@ -101,6 +101,8 @@ describeOnEachKind<Drill>(
           VAPID_PUBLIC_KEY: vapid.publicKey,
           VAPID_PRIVATE_KEY: vapid.privateKey,
           NODE_EXTRA_CA_CERTS: certificates.caFile,
+          // The receiver is the one loopback address the backend may post to.
+          PUSH_LOOPBACK_PORTS: new URL(receiver.origin).port,
           PUSH_LEASE_SECONDS: '2',
         },
       },

@@ -350,6 +350,7 @@ describeOnEachBackend('the school calendar', (fixture) => {
       notices: true,
       messages: true,
       marks: true,
+      attendance: true,
       calendar: false,
     });
     const next = await add('admin', {
