@@ -48,7 +48,6 @@ export const queryKeys = {
   attendanceOfDay: (day: string) => ['attendance', 'day', day] as const,
   attendanceStreaks: ['attendance', 'streaks'] as const,
   allAttendance: ['attendance'] as const,
-  schoolYear: ['schoolYear'] as const,
   /** Whether this device may show notifications and gets the account's. */
   pushDevice: ['pushDevice'] as const,
   /** Whether the home's one-time offer of notifications is done on this device. */

@@ -43,15 +43,6 @@ const streaksFeed: FeedChannel = {
   filter: 'days=gte.3',
 };
 
-/** The current school year (its terms decide what "this term" counts). */
-export function useSchoolYear() {
-  return useQuery({
-    queryKey: queryKeys.schoolYear,
-    queryFn: async () => unwrap(await SchoolApi.getCurrentSchoolYear()),
-    staleTime: 60 * 60 * 1000,
-  });
-}
-
 /** One class's lessons of a day, with what this device still waits to send. */
 export function useClassAttendance(gradeId: number, sectionId: number, day: string) {
   const client = useQueryClient();

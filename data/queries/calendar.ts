@@ -7,6 +7,7 @@ import { calendarFeed } from '../feeds/messageFeeds';
 import { useFeed } from '../feeds/useFeed';
 import { removeById, upsertById, writeFromFeed } from '../feeds/writeFromFeed';
 import { queryKeys } from '../queryKeys';
+import { currentYearIdOf } from './schoolYears';
 import { unwrap } from '../serviceQuery';
 
 export type {
@@ -33,8 +34,8 @@ export function byTime(a: SchoolEvent, b: SchoolEvent): number {
   );
 }
 
-async function readCalendar(): Promise<YearCalendar> {
-  const yearId = unwrap(await SchoolApi.getCurrentYearId());
+async function readCalendar(client: QueryClient): Promise<YearCalendar> {
+  const yearId = await currentYearIdOf(client);
   if (yearId === null) return { yearId, events: [] };
   return { yearId, events: unwrap(await SchoolApi.getSchoolEvents(yearId)) };
 }
@@ -75,7 +76,7 @@ function applyChange(client: QueryClient, event: FeedEvent): void {
 /** The current year's calendar, kept live: events added, moved or deleted anywhere show here. */
 export function useCalendar() {
   const client = useQueryClient();
-  const query = useQuery({ queryKey: queryKeys.calendar, queryFn: readCalendar });
+  const query = useQuery({ queryKey: queryKeys.calendar, queryFn: () => readCalendar(client) });
   useFeed(
     calendarFeed,
     (event) => applyChange(client, event),

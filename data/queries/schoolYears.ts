@@ -1,8 +1,9 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { SchoolApi } from '../../services/api';
 import { blankSheet } from '../../services/api/gradeSheet';
 import type { GradeRow, GradeSheet, Id, UserSession } from '../../services/api/records';
+import type { SchoolYear } from '../../services/api/schoolYears';
 import { logger } from '../../services/logger';
 import { SubjectCatalogue } from '../../data/subjectCatalogue';
 import { useFeed } from '../feeds/useFeed';
@@ -12,16 +13,34 @@ import { useSession } from '../session';
 
 /** Every school year, the oldest first. */
 export function useSchoolYears(enabled = true) {
-  return useQuery({
-    queryKey: queryKeys.schoolYears,
-    queryFn: async () => unwrap(await SchoolApi.getSchoolYears()),
-    enabled,
-  });
+  return useQuery({ ...schoolYearsQuery, enabled });
+}
+
+/**
+ * The school's years, read once an hour at most: they change only when a year is closed or
+ * the close undone, and the app reads everything again then (useFollowSchoolYear).
+ */
+const schoolYearsQuery = {
+  queryKey: queryKeys.schoolYears,
+  queryFn: async () => unwrap(await SchoolApi.getSchoolYears()),
+  staleTime: 60 * 60 * 1000,
+};
+
+const currentOf = (years: SchoolYear[]) => years.find((year) => year.is_current);
+
+/** The current year's id from the cached years (read when they are not there), null without one. */
+export async function currentYearIdOf(client: QueryClient): Promise<number | null> {
+  return currentOf(await client.fetchQuery(schoolYearsQuery))?.id ?? null;
+}
+
+/** The current school year (its days decide the terms), from the same read as the years. */
+export function useCurrentSchoolYear(enabled = true) {
+  return useQuery({ ...schoolYearsQuery, enabled, select: currentOf });
 }
 
 /** The current year's name, once the years are known. */
 export function useCurrentYearName(enabled = true): string | undefined {
-  return useSchoolYears(enabled).data?.find((year) => year.is_current)?.name;
+  return useCurrentSchoolYear(enabled).data?.name;
 }
 
 /** The current year and whether its opening close can be undone (administrator). */

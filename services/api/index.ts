@@ -46,8 +46,6 @@ import {
 import {
   endSchoolYear,
   getAllCurrentGrades,
-  getCurrentSchoolYear,
-  getCurrentYearId,
   getOwnStudent,
   getPastGrades,
   getSchoolYears,
@@ -119,8 +117,6 @@ export const SchoolApi = {
   getAttendanceOfDay,
   getAttendanceStreaks,
   excuseStudentDays,
-  getCurrentSchoolYear,
-  getCurrentYearId,
   getSchoolEvents,
   saveSchoolEvent,
   deleteSchoolEvent,

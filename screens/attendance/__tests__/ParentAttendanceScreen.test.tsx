@@ -35,15 +35,17 @@ const entry = (
 const clients: QueryClient[] = [];
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(SchoolApi, 'getCurrentSchoolYear').mockResolvedValue({
+  jest.spyOn(SchoolApi, 'getSchoolYears').mockResolvedValue({
     success: true,
-    data: {
-      id: 1,
-      name: '2026–2027',
-      starts_on: '2026-09-01',
-      ends_on: '2027-06-30',
-      is_current: true,
-    },
+    data: [
+      {
+        id: 1,
+        name: '2026–2027',
+        starts_on: '2026-09-01',
+        ends_on: '2027-06-30',
+        is_current: true,
+      },
+    ],
   });
   jest.spyOn(SchoolApi, 'getStudentAttendance').mockResolvedValue({
     success: true,

@@ -56,7 +56,18 @@ const EXAM = event({
 
 beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(SchoolApi, 'getCurrentYearId').mockResolvedValue({ success: true, data: 2 });
+  jest.spyOn(SchoolApi, 'getSchoolYears').mockResolvedValue({
+    success: true,
+    data: [
+      {
+        id: 2,
+        name: '2026–2027',
+        starts_on: '2026-09-01',
+        ends_on: '2027-06-30',
+        is_current: true,
+      },
+    ],
+  });
   jest.spyOn(SchoolApi, 'getSubjects').mockResolvedValue({ success: true, data: [MATHS] });
   jest
     .spyOn(SchoolApi, 'getGrades')
