@@ -151,7 +151,7 @@ async function main(): Promise<void> {
   const schools = GIVEN ? ['given'] : SCHOOLS;
   console.log(
     `backup and restore, ${ROUNDS} rounds each; the generated school: ${GENERATED.students} students ` +
-      `with parents, a sheet per subject, ${GENERATED.messagesPerStudent} messages each, ` +
+      `with parents, ${GENERATED.pastYears} past years of sheets, ${GENERATED.messages} messages, ` +
       `${GENERATED.notices} notices, ${GENERATED.mediaFiles} pictures of ${GENERATED.mediaBytes / 1000} KB`,
   );
   const rows: Row[] = [];
